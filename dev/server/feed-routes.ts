@@ -1,0 +1,3 @@
+import type { StandInRoute } from './types';
+
+export const routes: StandInRoute[] = [];

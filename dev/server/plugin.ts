@@ -1,0 +1,33 @@
+import type { Plugin } from 'vite';
+import { standInMiddleware } from './index';
+
+/**
+ * Serves the stand-in services from Vite's dev and preview servers, and adds the
+ * page's development-only script while serving in development.
+ */
+export function standInPlugin(): Plugin {
+  const use = (middlewares: { use(fn: (req: never, res: never, next: () => void) => void): void }): void => {
+    middlewares.use((req, res, next) => {
+      void standInMiddleware(req, res, next);
+    });
+  };
+  return {
+    name: 'tramelo-stand-in',
+    configureServer(server) {
+      use(server.middlewares as never);
+    },
+    configurePreviewServer(server) {
+      use(server.middlewares as never);
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html, ctx) {
+        if (!ctx.server) return html;
+        return html.replace(
+          '<script type="module" src="/main.ts"></script>',
+          '<script type="module" src="/dev-only.ts"></script>\n    <script type="module" src="/main.ts"></script>',
+        );
+      },
+    },
+  };
+}

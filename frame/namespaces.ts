@@ -1,0 +1,146 @@
+// The app's singleton namespaces. They live on `window` because the remote
+// hotfix script and the native shell reach them by name. Every module adds its
+// functions with Object.assign and declares their types by augmenting the
+// interfaces below (declaration merging), so calls always go through the
+// namespace object and a replaced function takes effect everywhere.
+
+
+export interface App {}
+
+export interface UtilsGroups {
+  text: UtilsText;
+  time: UtilsTime;
+  date: UtilsDate;
+  gps: UtilsGps;
+  transit: UtilsTransit;
+  tt: UtilsTt;
+  nextbus: UtilsNextbus;
+  bart: UtilsBart;
+  caltrain: UtilsCaltrain;
+  google: UtilsGoogle;
+  agencyAlerts: UtilsAgencyAlerts;
+  userReports: UtilsUserReports;
+  css: UtilsCss;
+  scrub: UtilsScrub;
+  events: UtilsEvents;
+  xhr: UtilsXhr;
+  units: UtilsUnits;
+  distance: UtilsDistance;
+  dataTypes: UtilsDataTypes;
+  internal: UtilsInternal;
+  private: UtilsPrivate;
+  scoot: UtilsScoot;
+  price: UtilsPrice;
+}
+export interface Utils extends UtilsGroups {}
+export interface UtilsText {}
+export interface UtilsTime {}
+export interface UtilsDate {}
+export interface UtilsGps {}
+export interface UtilsTransit {}
+export interface UtilsTt {}
+export interface UtilsNextbus {}
+export interface UtilsBart {}
+export interface UtilsCaltrain {}
+export interface UtilsGoogle {}
+export interface UtilsAgencyAlerts {}
+export interface UtilsUserReports {}
+export interface UtilsCss {}
+export interface UtilsScrub {}
+export interface UtilsEvents {}
+export interface UtilsXhr {}
+export interface UtilsUnits {}
+export interface UtilsDistance {}
+export interface UtilsDataTypes {}
+export interface UtilsInternal {}
+export interface UtilsPrivate {}
+export interface UtilsScoot {}
+export interface UtilsPrice {}
+
+export interface Templates {}
+export interface UiNamespace {}
+export interface Intervals {}
+export interface EventHandlers {}
+export interface Ajax {}
+export interface ApiHandlers {}
+export interface Update {}
+export interface SessionAnalyticsNamespace {}
+export interface NativeApiNamespace {}
+export interface Copy {}
+export interface UrlTable {}
+export interface Credentials {}
+
+declare global {
+  // The globals are the namespaces themselves; `Tramelo` and `Vaxel` alias `app`.
+  var app: App;
+  var Tramelo: App;
+  var Vaxel: App;
+  var utils: Utils;
+  var TEMPLATES: Templates;
+  var UI: UiNamespace;
+  var INTERVALS: Intervals;
+  var EVENT_HANDLERS: EventHandlers;
+  var AJAX: Ajax;
+  var API_HANDLERS: ApiHandlers;
+  var UPDATE: Update;
+  var SessionAnalytics: SessionAnalyticsNamespace;
+  // Absent in a desktop browser: callers test it before every call.
+  var NativeAPI: NativeApiNamespace | undefined;
+  var COPY: Copy;
+  var CREDENTIALS: Credentials;
+}
+
+type Globals = Record<string, unknown>;
+const g = globalThis as unknown as Globals;
+
+function ns<T>(name: string): T {
+  const existing = g[name];
+  if (existing !== null && typeof existing === 'object') return existing as T;
+  const created = {} as T;
+  g[name] = created;
+  return created;
+}
+
+export const app: App = ns<App>('app');
+g.Tramelo = app;
+g.Vaxel = app;
+
+const groupNames: (keyof UtilsGroups)[] = [
+  'text', 'time', 'date', 'gps', 'transit', 'tt', 'nextbus', 'bart', 'caltrain', 'google',
+  'agencyAlerts', 'userReports', 'css', 'scrub', 'events', 'xhr', 'units', 'distance',
+  'dataTypes', 'internal', 'private', 'scoot', 'price',
+];
+export const utils: Utils = ns<Utils>('utils');
+for (const name of groupNames) {
+  const u = utils as unknown as Globals;
+  if (u[name] === null || typeof u[name] !== 'object') u[name] = {};
+}
+
+export const TEMPLATES: Templates = ns<Templates>('TEMPLATES');
+export const UI: UiNamespace = ns<UiNamespace>('UI');
+export const INTERVALS: Intervals = ns<Intervals>('INTERVALS');
+export const EVENT_HANDLERS: EventHandlers = ns<EventHandlers>('EVENT_HANDLERS');
+export const AJAX: Ajax = ns<Ajax>('AJAX');
+export const API_HANDLERS: ApiHandlers = ns<ApiHandlers>('API_HANDLERS');
+export const UPDATE: Update = ns<Update>('UPDATE');
+export const SessionAnalytics: SessionAnalyticsNamespace = ns<SessionAnalyticsNamespace>('SessionAnalytics');
+export const COPY: Copy = ns<Copy>('COPY');
+export const CREDENTIALS: Credentials = ns<Credentials>('CREDENTIALS');
+// `URL` is also the browser's URL constructor, which the page still needs. The
+// endpoint keys are therefore set as own properties of that constructor:
+// `URL.fetchConfig` reads the table (for modules and for a hotfix script alike)
+// while `new URL(...)` keeps working. Modules import `URL` from here to get the
+// table's type.
+export const URL: UrlTable = (typeof g.URL === 'function' ? g.URL : ns('URL')) as unknown as UrlTable;
+
+/** Publishes named tables and constants on `window`, so a hotfix can reach them by name. */
+export function defineGlobals<T extends Globals>(values: T): T {
+  for (const [key, value] of Object.entries(values)) g[key] = value;
+  return values;
+}
+
+/** The native bridge, or undefined outside the shell. */
+export function nativeApi(): NativeApiNamespace | undefined {
+  const api = g.NativeAPI;
+  return api !== null && typeof api === 'object' ? (api as NativeApiNamespace) : undefined;
+}
