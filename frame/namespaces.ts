@@ -144,3 +144,14 @@ export function nativeApi(): NativeApiNamespace | undefined {
   const api = g.NativeAPI;
   return api !== null && typeof api === 'object' ? (api as NativeApiNamespace) : undefined;
 }
+
+/**
+ * Calls `ns[name](...args)` when some module has provided that operation, and
+ * answers undefined otherwise: the way to call an operation that a later part
+ * of the app adds, so that start-up and the timers run before it exists.
+ */
+export function callOptional(ns: object, name: string, ...args: unknown[]): unknown {
+  if (!Object.hasOwn(ns, name)) return undefined;
+  const fn = (ns as Record<string, unknown>)[name];
+  return typeof fn === 'function' ? (fn as (...a: unknown[]) => unknown).apply(ns, args) : undefined;
+}
