@@ -1,0 +1,39 @@
+// The device's key-value store (localStorage). Never throws: a missing,
+// blocked or full store answers null and stores nothing.
+
+function backing(): Storage | null {
+  try {
+    const s = globalThis.localStorage;
+    return s && typeof s.getItem === 'function' ? s : null;
+  } catch {
+    return null;
+  }
+}
+
+export const store = {
+  /** True when a key-value store can be reached at all. */
+  available(): boolean {
+    return backing() !== null;
+  },
+  get(key: string): string | null {
+    try {
+      return backing()?.getItem(key) ?? null;
+    } catch {
+      return null;
+    }
+  },
+  set(key: string, text: string): void {
+    try {
+      backing()?.setItem(key, text);
+    } catch {
+      /* full or blocked: nothing is stored */
+    }
+  },
+  remove(key: string): void {
+    try {
+      backing()?.removeItem(key);
+    } catch {
+      /* blocked: nothing to remove */
+    }
+  },
+};
