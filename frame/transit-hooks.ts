@@ -1,0 +1,238 @@
+// The small operations of `app` through which the transit features and the
+// frame meet: the current agency, the all-agency prediction refresh, the detail
+// screens' tabs and title, the stop marker, the map-load queue, the agency
+// lists, the home screen's nearby section, the stop detail render, the feed
+// redlists and the two countdown readers.
+import { AJAX, COPY, TEMPLATES, app, callOptional, utils } from './namespaces';
+import type { MaybeCallback, StopMarker } from './types';
+
+declare module './namespaces' {
+  interface App {
+    /** Functions waiting for the native map to load. */
+    onMapLoadQueue?: (() => void)[];
+    /** True from the native map's load until it is hidden. */
+    mapLoaded?: boolean;
+    hasEverRefreshedTransitPredictions?: boolean;
+    isStopsTabActive?: boolean;
+    cachedStopDetailHTML?: string;
+  }
+}
+
+type Rec = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Rec {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function typeName(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'array';
+  return typeof value;
+}
+
+function call(fn: MaybeCallback, ...args: unknown[]): void {
+  if (typeof fn === 'function') (fn as (...a: unknown[]) => void)(...args);
+}
+
+function report(message: string, details?: unknown): void {
+  callOptional(app, 'error', message, details);
+}
+
+function field(name: string): unknown {
+  return (app as unknown as Rec)[name];
+}
+
+function element(ref: string, selector: string): HTMLElement | null {
+  const el = field(ref);
+  if (el instanceof HTMLElement) return el;
+  return document.querySelector<HTMLElement>(selector);
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The two detail screens whose tabs switch together. */
+function detailScreens(): HTMLElement[] {
+  const screens = [
+    element('$routeDetailScreen', '#route-detail-screen'),
+    element('$stopDetailScreen', '#stop-detail-screen'),
+  ].filter((el): el is HTMLElement => el !== null);
+  return screens;
+}
+
+function within(selector: string): HTMLElement[] {
+  return detailScreens().flatMap((screen) => [...screen.querySelectorAll<HTMLElement>(selector)]);
+}
+
+function arrivingText(): string {
+  const copy = (COPY as unknown as Rec)['transit is arriving'];
+  return typeof copy === 'string' ? copy : '&lt;&nbsp;1';
+}
+
+/** The coming times of a prediction-times map, soonest first; the map is left as it is. */
+function comingTimes(times: unknown, name: string): number[] | undefined {
+  if (!isRecord(times)) {
+    report(`${name} called with non-object predictionsByTime of type: ${typeName(times)}`, times);
+    return undefined;
+  }
+  const now = Date.now();
+  return Object.keys(times)
+    .map((key) => Number(key))
+    .filter((t) => Number.isFinite(t) && t >= now)
+    .sort((a, b) => a - b);
+}
+
+const transitHooks = {
+  setCurrentAgency(agencyKey: unknown, callback?: MaybeCallback): void {
+    if (typeof agencyKey === 'string' && agencyKey.length > 0) {
+      if (!Array.isArray(app.supportedAgencies)) app.supportedAgencies = [];
+      if (app.supportedAgencies.includes(agencyKey)) app.currentAgencyKey = agencyKey;
+    } else if (agencyKey === false) {
+      app.currentAgencyKey = false;
+    }
+    call(callback);
+  },
+
+  refreshTransitPredictions(callback?: MaybeCallback): void {
+    const done = (succeeded: boolean): void => {
+      app.hasEverRefreshedTransitPredictions = true;
+      if (succeeded && app.currentScreenName !== 'home') callOptional(app, 'renderHome');
+      call(callback);
+    };
+    const transit = (AJAX as unknown as Rec).transit;
+    if (!isRecord(transit) || typeof transit.allPredictions !== 'function') {
+      done(false);
+      return;
+    }
+    callOptional(transit, 'allPredictions', () => done(true), () => done(false));
+  },
+
+  showStopsTab(): void {
+    app.isStopsTabActive = true;
+    for (const el of within('.tab-content-wrap.active')) el.classList.remove('active');
+    for (const el of within('.tab-content-wrap.stops-tab-content-wrap')) el.classList.add('active');
+    for (const el of within('.toggle-item.active')) el.classList.remove('active');
+    for (const el of within('.toggle-item.stops')) el.classList.add('active');
+  },
+
+  hideStopsTab(): void {
+    app.isStopsTabActive = false;
+    for (const el of within('.tab-content-wrap.active')) el.classList.remove('active');
+    for (const el of within('.tab-content-wrap.first-tab-content-wrap')) el.classList.add('active');
+  },
+
+  setTopBarTransitDetailTitle(): void {
+    const bar = element('$topBarTransitDetail', '#top-bar-transit-detail');
+    const line = bar?.querySelector<HTMLElement>('.line.one');
+    if (!line) return;
+    const name = callOptional(utils.internal, 'getCurrentRouteDisplayName');
+    line.textContent = typeof name === 'string' ? name : text(app.currentRouteKey);
+  },
+
+  getStopMarker(): StopMarker {
+    const agencyKey = app.currentAgencyKey;
+    const stopKey = app.currentStopKey;
+    const item = typeof agencyKey === 'string' && typeof stopKey === 'string'
+      && isRecord(app.agencyBrowsableListsByItemKey)
+      && Object.hasOwn(app.agencyBrowsableListsByItemKey, agencyKey)
+      && Object.hasOwn(app.agencyBrowsableListsByItemKey[agencyKey], stopKey)
+      ? (app.agencyBrowsableListsByItemKey[agencyKey][stopKey] as Rec)
+      : undefined;
+    const coordinate = (name: 'lat' | 'lon', getter: string): number | false => {
+      const viaUtils = callOptional(utils.transit, getter);
+      if (typeof viaUtils === 'number' || viaUtils === false) return viaUtils;
+      const v = isRecord(item) ? item[name] : undefined;
+      return typeof v === 'number' ? v : false;
+    };
+    const agencyName = callOptional(utils.transit, 'getCurrentAgencyDisplayName');
+    const stopName = callOptional(utils.transit, 'getCurrentStopDisplayName');
+    const config = typeof agencyKey === 'string' && isRecord(app.agencyConfigs) && Object.hasOwn(app.agencyConfigs, agencyKey)
+      ? (app.agencyConfigs[agencyKey] as Rec)
+      : undefined;
+    return [
+      typeof agencyKey === 'string' ? agencyKey : false,
+      coordinate('lat', 'getCurrentStopLat'),
+      coordinate('lon', 'getCurrentStopLon'),
+      typeof agencyName === 'string' ? agencyName : text(config?.displayName),
+      typeof stopName === 'string' ? stopName : text(isRecord(item) ? item.displayName : undefined),
+    ];
+  },
+
+  addToMapLoadQueue(fn: unknown): void {
+    if (typeof fn !== 'function') return;
+    if (!Array.isArray(app.onMapLoadQueue)) app.onMapLoadQueue = [];
+    if (app.mapLoaded === true) (fn as () => void)();
+    else app.onMapLoadQueue.push(fn as () => void);
+  },
+
+  renderBrowsableLists(): void {
+    const targets = [
+      element('$reportIssueScreen', '#report-issue-screen')?.querySelector<HTMLElement>('.add-agency'),
+      element('$transitAgenciesScreen', '#transit-agencies-screen')?.querySelector<HTMLElement>('.agencies-list'),
+    ];
+    for (const target of targets) {
+      if (!target) continue;
+      const html = callOptional(TEMPLATES, 'browsableAgencies');
+      target.innerHTML = typeof html === 'string' ? html : '';
+    }
+  },
+
+  getHomeNearbyTransitHTML(statusPanelKey: unknown): string {
+    if (typeof statusPanelKey === 'string' && statusPanelKey.length > 0) return '';
+    const agencies = Array.isArray(app.supportedAgencies) ? [...app.supportedAgencies] : [];
+    const html = callOptional(TEMPLATES, 'homeNearbyTransit', agencies, app.currentAgencyKey);
+    return typeof html === 'string' ? html : '';
+  },
+
+  renderStopDetail(): void {
+    if (field('animatingReportAction') === true) return;
+    const html = callOptional(
+      TEMPLATES, 'stopDetail', app.currentAgencyKey, app.currentStopKey, field('currentDestinationStopKey'),
+    );
+    if (typeof html !== 'string' || html === app.cachedStopDetailHTML) return;
+    const body = element('$stopDetailScreenInner', '#stop-detail-screen .inner-wrap');
+    if (!body) return;
+    body.innerHTML = html;
+    app.cachedStopDetailHTML = html;
+  },
+
+  resetRedlistedTransit(): void {
+    for (const group of ['tt', 'nextbus'] as const) {
+      const helpers = utils[group] as unknown as Rec;
+      if (typeof helpers.clearRedlistedTransit === 'function') {
+        callOptional(helpers, 'clearRedlistedTransit');
+      } else {
+        // Until the feed helpers are loaded, empty the lists they keep.
+        (app as unknown as Rec)[group] = { ...(isRecord(field(group)) ? (field(group) as Rec) : {}), redlistedRoutes: {}, redlistedStops: {} };
+      }
+    }
+  },
+
+  getStopPredictionTime(predictionsByTime: unknown): string {
+    const times = comingTimes(predictionsByTime, 'getStopPredictionTime');
+    if (!times || times.length === 0) return '';
+    const wait = times[0] - Date.now();
+    if (wait < 60000) return arrivingText();
+    const readable = callOptional(utils.text, 'getReadableTimeFromMilliseconds', wait);
+    if (typeof readable === 'string') return readable;
+    const seconds = Math.floor(wait / 1000);
+    return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+  },
+
+  getSecondStopPredictionTimeIfPresent(predictionsByTime: unknown): string {
+    const times = comingTimes(predictionsByTime, 'getSecondStopPredictionTimeIfPresent');
+    if (!times || times.length < 2) return '';
+    const wait = times[1] - Date.now();
+    if (wait < 60000) return arrivingText();
+    const viaUtils = callOptional(utils.units, 'toMinutesFromMilliseconds', wait);
+    const minutes = typeof viaUtils === 'number' && Number.isFinite(viaUtils) ? viaUtils : Math.ceil(wait / 60000);
+    return `&amp;&nbsp;${minutes}&nbsp;`;
+  },
+};
+
+type TransitHooks = typeof transitHooks;
+declare module './namespaces' {
+  interface App extends TransitHooks {}
+}
+Object.assign(app, transitHooks);

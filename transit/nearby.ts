@@ -1,0 +1,455 @@
+// Nearby transit: asks the maker's backend which agencies, routes and stations
+// serve a position, checks the answer and merges it into the per-agency tables
+// that the screens, the feeds and the advisories read. Also the closest-stops
+// request with which the route map finds a route's nearest stops.
+import { AJAX, API_HANDLERS, UPDATE, URL, app, callOptional, utils } from '../frame/namespaces';
+import type { BrowsableItem, MaybeCallback, NearbyRoute, NearbyRouteStop, NearbyStop } from '../frame/types';
+import { http, type HttpHandle } from '../platform/http';
+
+declare module '../frame/types' {
+  interface AgencyConfig {
+    class?: string;
+    realtimeProvider?: string;
+    displayName?: string;
+    predictionsWaitingPeriod?: number;
+    routeKeySource?: string;
+    'direction-0-label'?: string;
+    'direction-1-label'?: string;
+    supportsDirectionLabels?: boolean;
+    supportsOfficialAlerts?: boolean;
+    supportsRouteTagging?: unknown;
+    supportsNotifications?: unknown;
+    unitSystem?: string;
+    twitterUsername?: string;
+    browsableItemsLabel?: string;
+    routeServiceAlerts?: Record<string, string>;
+  }
+  interface NearbyRouteStop {
+    id?: string | number;
+    name?: string;
+    lat?: number;
+    lon?: number;
+    proximityInMeters?: number;
+    /** Added by the merge: whole walking minutes. */
+    proximityInMinutesWalking?: number;
+  }
+  interface NearbyRoute {
+    routeKey?: string;
+    shortName?: string;
+    id?: string | number;
+    displayName?: string;
+    vehicleKey?: string;
+    inboundStop?: NearbyRouteStop;
+    outboundStop?: NearbyRouteStop;
+    inboundHeadsigns?: string[];
+    outboundHeadsigns?: string[];
+    proximityInMeters?: number;
+    /** Written by the favourites card onto the records it shows. */
+    agencyKey?: string;
+  }
+  interface NearbyStop {
+    stopKey?: string;
+    displayName?: string;
+    proximityInMeters?: number;
+    proximityInMinutesWalking?: number;
+    agencyKey?: string;
+  }
+  interface BrowsableItem {
+    routeKey?: string;
+    stopKey?: string;
+    shortName?: string;
+    id?: string | number;
+    displayName?: string;
+    longName?: string;
+    type?: number | string;
+    lat?: number;
+    lon?: number;
+    /** Caltrain stations: "NB" and "SB" to the platform's 511 id. */
+    platforms?: Record<string, { stopId?: string }>;
+  }
+}
+
+/** One of a route's closest stops as the closest-stops endpoint gives it. */
+export interface ClosestStop {
+  lat?: number;
+  lon?: number;
+  name?: string;
+}
+export interface ClosestStops {
+  closestInboundStop?: ClosestStop;
+  closestOutboundStop?: ClosestStop;
+}
+
+declare module '../frame/namespaces' {
+  interface App {
+    agencyBrowsableLists: Record<string, BrowsableItem[]>;
+    agencyBrowsableListsByItemKey: Record<string, Record<string, BrowsableItem>>;
+    fetchNearbyTransitXhr?: HttpHandle | false;
+    fetchClosestStopsXhr?: HttpHandle | false;
+  }
+}
+
+/** Minutes a rider needs to walk one metre. */
+export const MINUTES_PER_WALKING_METER_FALLBACK = 0.01242745473;
+
+type Rec = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Rec {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function typeName(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'array';
+  return typeof value;
+}
+
+function isNonEmptyText(value: unknown): value is string {
+  return typeof value === 'string' && value.length > 0;
+}
+
+function call(fn: MaybeCallback, ...args: unknown[]): void {
+  if (typeof fn === 'function') (fn as (...a: unknown[]) => void)(...args);
+}
+
+function report(message: string, details?: unknown): void {
+  callOptional(app, 'error', message, details);
+}
+
+/** The banner line of requests and merges, then their inputs. */
+function banner(name: string, inputs: unknown): void {
+  callOptional(app, 'log', `----- ${name} -----`, inputs);
+}
+
+function setting(name: string): string | undefined {
+  const value = (URL as unknown as Rec)[name];
+  return typeof value === 'string' ? value : undefined;
+}
+
+function abortPending(handle: unknown): void {
+  if (!handle || typeof handle !== 'object') return;
+  if (typeof (utils.xhr as unknown as Rec).abort === 'function') {
+    callOptional(utils.xhr, 'abort', handle);
+    return;
+  }
+  const h = handle as HttpHandle;
+  if (h.readyState !== 4 && typeof h.abort === 'function') h.abort();
+}
+
+/**
+ * A coordinate as plain decimal degrees in its shortest exact form: what
+ * String() gives, but never in exponent notation (1e-7 becomes 0.0000001).
+ */
+function decimalDegrees(value: number): string {
+  const text = String(value);
+  const m = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (!m) return text;
+  const [, sign, lead, frac = '', expText] = m;
+  const exp = Number(expText);
+  const digits = lead + frac;
+  if (exp < 0) return `${sign}0.${'0'.repeat(-exp - 1)}${digits}`;
+  const intLen = 1 + exp;
+  if (digits.length <= intLen) return sign + digits + '0'.repeat(intLen - digits.length);
+  return `${sign}${digits.slice(0, intLen)}.${digits.slice(intLen)}`;
+}
+
+/** Each request gets its own stamp so that no cache answers it. */
+let lastStamp = 0;
+function cacheStamp(): number {
+  lastStamp = Math.max(Date.now(), lastStamp + 1);
+  return lastStamp;
+}
+
+function walkingMinutes(meters: number): number {
+  const viaUtils = callOptional(utils.distance, 'toMinutesWalkingFromMeters', meters);
+  if (typeof viaUtils === 'number' && Number.isFinite(viaUtils)) return viaUtils;
+  const perMeter = (globalThis as unknown as Rec).MINUTES_PER_WALKING_METER;
+  return Math.round(meters * (typeof perMeter === 'number' ? perMeter : MINUTES_PER_WALKING_METER_FALLBACK));
+}
+
+function addWalkingMinutes(place: unknown): void {
+  if (!isRecord(place)) return;
+  const meters = place.proximityInMeters;
+  if (typeof meters === 'number' && Number.isFinite(meters)) place.proximityInMinutesWalking = walkingMinutes(meters);
+}
+
+/** The first of routeKey, stopKey, shortName, id that is text on the item. */
+function browsableItemKeyName(item: unknown): string | false {
+  const viaUtils = callOptional(utils.transit, 'getBrowsableItemKeyName', item);
+  if (typeof viaUtils === 'string' && viaUtils.length > 0) return viaUtils;
+  if (viaUtils === false || viaUtils === '') return false;
+  if (!isRecord(item)) return false;
+  for (const name of ['routeKey', 'stopKey', 'shortName', 'id']) {
+    if (Object.hasOwn(item, name) && typeof item[name] === 'string') return name;
+  }
+  return false;
+}
+
+function keyText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
+}
+
+/** Indexes a list by a field; later items win; items without the field are left out. */
+function indexBy<T>(list: T[], field: string): Record<string, T> {
+  const index: Record<string, T> = {};
+  for (const item of list) {
+    if (!isRecord(item) || !Object.hasOwn(item, field)) continue;
+    const key = keyText(item[field]);
+    if (key === undefined || key === '') continue;
+    // defineProperty so that a key such as "__proto__" is an own entry, not the prototype.
+    Object.defineProperty(index, key, { value: item, enumerable: true, writable: true, configurable: true });
+  }
+  return index;
+}
+
+function ensureMap(name: string): Rec {
+  const a = app as unknown as Rec;
+  if (!isRecord(a[name])) a[name] = {};
+  return a[name] as Rec;
+}
+
+function setEntry(map: Rec, key: string, value: unknown): void {
+  Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
+const PER_AGENCY_MAPS = [
+  'agencyConfigs',
+  'agencyBrowsableLists',
+  'agencyBrowsableListsByItemKey',
+  'agencyNearbyRoutes',
+  'agencyNearbyRoutesByKey',
+  'agencyNearbyStops',
+  'agencyNearbyStopsByKey',
+] as const;
+
+const nearbyAjax = {
+  nearby(lat?: unknown, lon?: unknown, onSuccess?: MaybeCallback, onError?: MaybeCallback): void {
+    banner('AJAX.transit.nearby', { lat, lon, onSuccess, onError });
+    const here = app.currentLocation;
+    const latitude = typeof lat === 'number' ? lat : here ? here.lat : undefined;
+    const longitude = typeof lon === 'number' ? lon : here ? here.lon : undefined;
+    if (typeof latitude !== 'number' || !Number.isFinite(latitude)) return;
+    if (typeof longitude !== 'number' || !Number.isFinite(longitude)) return;
+    const base = setting('fetchNearbyTransit');
+    if (base === undefined) {
+      report('AJAX.transit.nearby encountered non-string URL.fetchNearbyTransit of type: undefined');
+      call(onError);
+      return;
+    }
+    const agencyKey = app.currentAgencyKey;
+    const routeKey = app.currentRouteKey;
+    const suffix = isNonEmptyText(agencyKey) && isNonEmptyText(routeKey)
+      ? `/${encodeURIComponent(agencyKey)}---${encodeURIComponent(routeKey)}`
+      : '';
+    abortPending(app.fetchNearbyTransitXhr);
+    const version = typeof app.version === 'string' ? app.version : String(app.version ?? '');
+    app.fetchNearbyTransitXhr = http.request({
+      url: `${base}${decimalDegrees(latitude)}/${decimalDegrees(longitude)}/${encodeURIComponent(version)}${suffix}`,
+      method: 'GET',
+      dataType: 'json',
+      timeout: 3000,
+      query: [['_', cacheStamp()]],
+      beforeSend: (h) => API_HANDLERS.onFetchNearbyTransitBeforeSend(h),
+      success: (reply) => API_HANDLERS.onFetchNearbyTransitSuccess(onSuccess, onError, reply),
+      error: () => API_HANDLERS.onFetchNearbyTransitError(onError),
+    });
+  },
+
+  closestStops(
+    agencyKey: unknown,
+    routeKey: unknown,
+    lat: unknown,
+    lon: unknown,
+    onSuccess?: MaybeCallback,
+    onError?: MaybeCallback,
+  ): void {
+    banner('AJAX.transit.closestStops', { agencyKey, routeKey, lat, lon });
+    if (!isNonEmptyText(agencyKey) || !isNonEmptyText(routeKey)
+      || typeof lat !== 'number' || !Number.isFinite(lat)
+      || typeof lon !== 'number' || !Number.isFinite(lon)) {
+      call(onError);
+      return;
+    }
+    const base = setting('fetchClosestStops');
+    if (base === undefined) {
+      report('AJAX.transit.closestStops encountered non-string URL.fetchClosestStops of type: undefined');
+      call(onError);
+      return;
+    }
+    abortPending(app.fetchClosestStopsXhr);
+    app.fetchClosestStopsXhr = http.request({
+      url: `${base}${encodeURIComponent(agencyKey)}/${encodeURIComponent(routeKey)}/${decimalDegrees(lat)}/${decimalDegrees(lon)}`,
+      method: 'GET',
+      dataType: 'json',
+      query: [['_', cacheStamp()]],
+      beforeSend: (h) => API_HANDLERS.onFetchClosestStopsBeforeSend(h),
+      success: (reply) => API_HANDLERS.onFetchClosestStopsSuccess(onSuccess, onError, reply),
+      error: () => API_HANDLERS.onFetchClosestStopsError(onError),
+    });
+  },
+};
+
+const nearbyHandlers = {
+  onFetchNearbyTransitBeforeSend(_request?: unknown): void {
+    // The backend needs no header for this request.
+  },
+
+  onFetchNearbyTransitSuccess(onSuccess: MaybeCallback, onError: MaybeCallback, reply: unknown): void {
+    banner('API_HANDLERS.onFetchNearbyTransitSuccess', reply);
+    if (reply === null || typeof reply !== 'object') {
+      call(onError);
+      return;
+    }
+    UPDATE.nearbyResults(reply);
+    call(onSuccess);
+  },
+
+  onFetchNearbyTransitError(onError: MaybeCallback): void {
+    call(onError);
+  },
+
+  onFetchClosestStopsBeforeSend(_request?: unknown): void {
+    // The backend needs no header for this request.
+  },
+
+  onFetchClosestStopsSuccess(onSuccess: MaybeCallback, onError: MaybeCallback, reply: unknown): void {
+    banner('API_HANDLERS.onFetchClosestStopsSuccess', reply);
+    if (isRecord(reply) && isRecord(reply.closestStops)) {
+      call(onSuccess, reply.closestStops as ClosestStops);
+      return;
+    }
+    call(onError);
+  },
+
+  onFetchClosestStopsError(onError: MaybeCallback): void {
+    call(onError);
+  },
+};
+
+function mergeAgencies(agencies: unknown[]): void {
+  app.supportedAgencies = agencies as string[];
+  if (agencies.length > 0) {
+    callOptional(app, 'refreshTransitAlerts');
+    callOptional(app, 'refreshUserReports');
+  }
+  const save = (): void => {
+    callOptional(app, 'saveCurrentAgencyKey');
+  };
+  if (agencies.length === 1) {
+    app.setCurrentAgency(agencies[0] as string, save);
+    return;
+  }
+  const current = app.currentAgencyKey;
+  if (typeof current === 'string' && !agencies.includes(current)) app.setCurrentAgency(false, save);
+}
+
+function mergeConfigs(configs: unknown): void {
+  const next: Rec = {};
+  if (isRecord(configs)) {
+    for (const [key, value] of Object.entries(configs)) if (isRecord(value)) setEntry(next, key, value);
+  }
+  app.agencyConfigs = next as typeof app.agencyConfigs;
+  callOptional(app, 'saveAgencyConfigs');
+}
+
+function mergeBrowsableLists(lists: unknown): void {
+  const byAgency = ensureMap('agencyBrowsableLists');
+  const indexes = ensureMap('agencyBrowsableListsByItemKey');
+  if (isRecord(lists)) {
+    for (const [agencyKey, list] of Object.entries(lists)) {
+      if (!Array.isArray(list)) continue;
+      setEntry(byAgency, agencyKey, list);
+      const field = list.length > 0 ? browsableItemKeyName(list[0]) : false;
+      const config = Object.hasOwn(app.agencyConfigs, agencyKey) ? (app.agencyConfigs[agencyKey] as Rec) : undefined;
+      const agencyClass = isRecord(config) ? config.class : undefined;
+      if (field && (agencyClass === 'route-centric' || agencyClass === 'stop-centric')) {
+        setEntry(indexes, agencyKey, indexBy(list as BrowsableItem[], field));
+      }
+    }
+  }
+  callOptional(app, 'renderBrowsableLists');
+}
+
+/** Any value but empty text, 0, false (and the absent ones). */
+function hasIndexValue(route: Rec, field: string): boolean {
+  if (!Object.hasOwn(route, field)) return false;
+  const v = route[field];
+  return v !== undefined && v !== null && v !== '' && v !== 0 && v !== false && !Number.isNaN(v);
+}
+
+function mergeRoutes(routes: Rec): void {
+  const byAgency = ensureMap('agencyNearbyRoutes');
+  const indexes = ensureMap('agencyNearbyRoutesByKey');
+  for (const [agencyKey, list] of Object.entries(routes)) {
+    if (!Array.isArray(list)) continue;
+    let field: string | undefined;
+    for (const route of list) {
+      if (!isRecord(route)) continue;
+      addWalkingMinutes(route.inboundStop);
+      addWalkingMinutes(route.outboundStop);
+      if (field === undefined) field = ['routeKey', 'shortName', 'id'].find((f) => hasIndexValue(route, f));
+    }
+    setEntry(byAgency, agencyKey, list);
+    setEntry(indexes, agencyKey, field === undefined ? {} : indexBy(list as NearbyRoute[], field));
+  }
+}
+
+function mergeStops(stops: Rec): void {
+  const byAgency = ensureMap('agencyNearbyStops');
+  const indexes = ensureMap('agencyNearbyStopsByKey');
+  for (const [agencyKey, list] of Object.entries(stops)) {
+    if (!Array.isArray(list)) continue;
+    for (const stop of list) addWalkingMinutes(stop);
+    setEntry(byAgency, agencyKey, list);
+    setEntry(indexes, agencyKey, indexBy(list as NearbyStop[], 'stopKey'));
+  }
+}
+
+const nearbyUpdate = {
+  nearbyResults(reply: unknown): void {
+    banner('UPDATE.nearbyResults', reply);
+    if (reply === null || typeof reply !== 'object') {
+      report(`UPDATE.nearbyResults called with non-object nearbyResults of type: ${typeName(reply)}`, reply);
+      return;
+    }
+    for (const name of PER_AGENCY_MAPS) ensureMap(name);
+    // An array is an object without any of the fields: it only stamps the time.
+    const r: Rec = Array.isArray(reply) ? {} : (reply as Rec);
+    const has = (field: string): boolean => Object.hasOwn(r, field);
+
+    if (has('agencies') && Array.isArray(r.agencies)) mergeAgencies(r.agencies);
+    if (has('agencyConfigs') && (r.agencyConfigs === null || isRecord(r.agencyConfigs))) mergeConfigs(r.agencyConfigs);
+    if (has('browsableLists') && (r.browsableLists === null || isRecord(r.browsableLists))) {
+      mergeBrowsableLists(r.browsableLists);
+    }
+    if (has('routes') && isRecord(r.routes) && Object.keys(r.routes).length > 0) mergeRoutes(r.routes);
+    if (has('stops') && isRecord(r.stops) && Object.keys(r.stops).length > 0) mergeStops(r.stops);
+
+    app.nearbyResultsTimestamp = Date.now();
+    app.refreshTransitPredictions();
+  },
+};
+
+export interface AjaxTransitNearby {
+  nearby: typeof nearbyAjax.nearby;
+  closestStops: typeof nearbyAjax.closestStops;
+}
+type NearbyHandlers = typeof nearbyHandlers;
+type NearbyUpdate = typeof nearbyUpdate;
+declare module '../frame/namespaces' {
+  interface AjaxTransit extends AjaxTransitNearby {}
+  interface Ajax {
+    transit: AjaxTransit;
+  }
+  interface ApiHandlers extends NearbyHandlers {}
+  interface Update extends NearbyUpdate {}
+}
+
+AJAX.transit ??= {} as typeof AJAX.transit;
+Object.assign(AJAX.transit, nearbyAjax);
+Object.assign(API_HANDLERS, nearbyHandlers);
+Object.assign(UPDATE, nearbyUpdate);
+
+export type { NearbyRouteStop };
