@@ -1,0 +1,37 @@
+// Small markup helpers shared by the frame's templates: escaping of outside
+// text and class names built from keys. Plain functions, not namespace
+// members: they are not part of the app's interface.
+import { utils } from './namespaces';
+
+/** Escapes text for element content and quoted attribute values. */
+export function esc(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return String(value).replace(/[&<>"'`]/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function ownSanitizer(text: string): string {
+  return text.replace(/\s+/g, '-').replace(/\/+/g, '-').replace(/'+/g, '').replace(/\.+/g, '-').toLowerCase();
+}
+
+/**
+ * A key made into a class name by the shared helper (its own rules when that
+ * helper is not loaded), then escaped, since keys come from feeds and backend.
+ */
+export function className(value: unknown): string {
+  if (typeof value !== 'string') return '';
+  const css = (utils as unknown as { css?: Record<string, unknown> }).css;
+  const fn = css && Object.hasOwn(css, 'getSanitizedClassName') ? css.getSanitizedClassName : undefined;
+  const sanitized = typeof fn === 'function' ? (fn as (t: string) => unknown)(value) : ownSanitizer(value);
+  return esc(typeof sanitized === 'string' ? sanitized : ownSanitizer(value));
+}
+
+/** True for a plain record (not a list, not null). */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** Reads an own property of a table, so names such as "constructor" find nothing. */
+export function own<T>(table: unknown, key: unknown): T | undefined {
+  if (table === null || typeof table !== 'object' || typeof key !== 'string') return undefined;
+  return Object.hasOwn(table, key) ? ((table as Record<string, unknown>)[key] as T) : undefined;
+}
