@@ -1,0 +1,82 @@
+// Small checks shared by the feed adapters and their helpers. They are plain
+// type guards and log shims, not operations of a namespace: the operations
+// themselves (app.error, app.log) are still looked up at every call, so a
+// hotfix that replaces them takes effect here too.
+import { app, callOptional } from '../frame/namespaces';
+
+export type Rec = Record<string, unknown>;
+
+export function isRecord(value: unknown): value is Rec {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+export function isText(value: unknown): value is string {
+  return typeof value === 'string';
+}
+
+export function isFilledText(value: unknown): value is string {
+  return typeof value === 'string' && value.length > 0;
+}
+
+/** The type name the error messages quote. */
+export function typeName(value: unknown): string {
+  return typeof value;
+}
+
+/**
+ * The feeds give a member that can repeat as a record when it occurs once and
+ * leave it out when it does not occur: both become lists here.
+ */
+export function asList(value: unknown): unknown[] {
+  if (Array.isArray(value)) return value;
+  if (value === undefined || value === null) return [];
+  return [value];
+}
+
+/** An own member of a table looked up by a name that came from outside. */
+export function own<T>(table: unknown, key: string): T | undefined {
+  if (table === null || typeof table !== 'object') return undefined;
+  return Object.hasOwn(table, key) ? ((table as Rec)[key] as T) : undefined;
+}
+
+export function reportError(message: string, details?: unknown): void {
+  callOptional(app, 'error', message, details);
+}
+
+export function logLine(message: string, details?: unknown): void {
+  if (details === undefined) callOptional(app, 'log', message);
+  else callOptional(app, 'log', message, details);
+}
+
+/** The log banner of requests and merges, then their inputs. */
+export function banner(name: string, ...inputs: unknown[]): void {
+  logLine(`----- ${name} -----`, inputs.length ? inputs : undefined);
+}
+
+export function callIf(fn: unknown, ...args: unknown[]): void {
+  if (typeof fn === 'function') (fn as (...a: unknown[]) => unknown)(...args);
+}
+
+/** The agency's configuration record, or undefined. */
+export function agencyConfig(agencyKey: string): Rec | undefined {
+  const cfg = own<unknown>((app as unknown as Rec).agencyConfigs, agencyKey);
+  return isRecord(cfg) ? cfg : undefined;
+}
+
+/** A per-agency (or per-anything) map of `app`, created where missing. */
+export function appMap(field: string): Rec {
+  const a = app as unknown as Rec;
+  if (!isRecord(a[field])) a[field] = {};
+  return a[field] as Rec;
+}
+
+/** A nested map below `root`, created level by level where missing. */
+export function subMap(root: Rec, ...keys: string[]): Rec {
+  let at = root;
+  for (const key of keys) {
+    const next = Object.hasOwn(at, key) ? at[key] : undefined;
+    if (!isRecord(next)) at[key] = {};
+    at = at[key] as Rec;
+  }
+  return at;
+}

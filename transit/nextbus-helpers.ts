@@ -1,0 +1,169 @@
+// NextBus feed helpers: the redlists of route tags and route-stop pairs that
+// the feed rejected, and the fold of an accepted predictions reply into the
+// agency's staging table and, when it holds anything, the live table.
+import { app, callOptional, UPDATE, utils } from '../frame/namespaces';
+import {
+  appMap, asList, banner, isFilledText, isRecord, isText, own, reportError, type Rec,
+} from './feed-util';
+import { listHolds, type FeedRedlists } from './tt-helpers';
+
+declare module '../frame/namespaces' {
+  interface App {
+    nextbus: FeedRedlists;
+  }
+}
+
+function redlists(): FeedRedlists {
+  const a = app as unknown as Rec;
+  if (!isRecord(a.nextbus)) a.nextbus = { redlistedRoutes: {}, redlistedStops: {} };
+  const lists = a.nextbus as unknown as FeedRedlists;
+  if (!isRecord(lists.redlistedRoutes)) lists.redlistedRoutes = {};
+  if (!isRecord(lists.redlistedStops)) lists.redlistedStops = {};
+  return lists;
+}
+
+function agencyList(map: Record<string, string[]>, agencyKey: string): string[] {
+  const list = own<unknown>(map, agencyKey);
+  if (Array.isArray(list)) return list as string[];
+  const created: string[] = [];
+  map[agencyKey] = created;
+  return created;
+}
+
+function checkTexts(name: string, args: [string, unknown][]): boolean {
+  for (const [argName, value] of args) {
+    if (!isText(value)) {
+      reportError(`${name} called with non-string ${argName} of type: ${typeof value}`);
+      return false;
+    }
+  }
+  return true;
+}
+
+/**
+ * The app's route key for a route tag of a reply: the nearby route whose
+ * NextBus tag it is. Routes whose tag differs from their key (the cable cars,
+ * the bus shuttle) are filed under the key the screens look up.
+ */
+function routeKeyForTag(agencyKey: string, routeTag: string): string {
+  const routes = own<unknown>((app as unknown as Rec).agencyNearbyRoutes, agencyKey);
+  if (!Array.isArray(routes)) return routeTag;
+  for (const route of routes) {
+    const routeKey = isRecord(route) ? route.routeKey : undefined;
+    if (!isFilledText(routeKey) || routeKey === routeTag) continue;
+    const tag = callOptional(utils.nextbus, 'getRouteKeyForNextbus', routeKey);
+    if (tag === routeTag) return routeKey;
+  }
+  return routeTag;
+}
+
+/** The feed marks schedule-based times with the text attribute isScheduleBased="true". */
+function withScheduleFlag(prediction: unknown): unknown {
+  if (!isRecord(prediction) || typeof prediction.scheduleBased === 'boolean') return prediction;
+  const flag = prediction.isScheduleBased ?? prediction.scheduleBased;
+  if (flag === 'true' || flag === true) return { ...prediction, scheduleBased: true };
+  return prediction;
+}
+
+const nextbusHelpers = {
+  redlistRoute(agencyKey: unknown, routeTag: unknown): boolean {
+    banner('utils.nextbus.redlistRoute', agencyKey, routeTag);
+    if (!checkTexts('utils.nextbus.redlistRoute', [['agencyKey', agencyKey], ['routeTag', routeTag]])) return false;
+    agencyList(redlists().redlistedRoutes, agencyKey as string).push(routeTag as string);
+    return true;
+  },
+
+  redlistStopForRoute(agencyKey: unknown, stopTag: unknown, routeTag: unknown): boolean {
+    banner('utils.nextbus.redlistStopForRoute', agencyKey, stopTag, routeTag);
+    if (!checkTexts('utils.nextbus.redlistStopForRoute', [
+      ['agencyKey', agencyKey], ['stopTag', stopTag], ['routeTag', routeTag],
+    ])) return false;
+    agencyList(redlists().redlistedStops, agencyKey as string).push(`${routeTag as string}|${stopTag as string}`);
+    return true;
+  },
+
+  isRouteRedlisted(agencyKey: unknown, routeTag: unknown): boolean {
+    if (!checkTexts('utils.nextbus.isRouteRedlisted', [['agencyKey', agencyKey], ['routeTag', routeTag]])) return true;
+    return listHolds(agencyList(redlists().redlistedRoutes, agencyKey as string), routeTag as string);
+  },
+
+  isStopRedlistedForRoute(agencyKey: unknown, routeTag: unknown, stopTag: unknown): boolean {
+    if (!checkTexts('utils.nextbus.isStopRedlistedForRoute', [
+      ['agencyKey', agencyKey], ['routeTag', routeTag], ['stopTag', stopTag],
+    ])) return true;
+    return listHolds(agencyList(redlists().redlistedStops, agencyKey as string), `${routeTag as string}|${stopTag as string}`);
+  },
+
+  agencyPredictionsApplyUpdate(agencyKey: unknown, serverPredictions: unknown): void {
+    const name = 'utils.nextbus.agencyPredictionsApplyUpdate';
+    if (!isText(agencyKey)) {
+      reportError(`${name} called with non-string agencyKey of type: ${typeof agencyKey}`);
+      return;
+    }
+    if (!Array.isArray(serverPredictions) && !isRecord(serverPredictions)) {
+      reportError(`${name} called with non-object serverPredictions of type: ${typeof serverPredictions}`, serverPredictions);
+      return;
+    }
+    const records = asList(serverPredictions);
+    if (records.length === 0) {
+      reportError(`${name} called, but serverPredictions was an empty array`);
+      return;
+    }
+    const staging = appMap('agencyPredictionsUpdate');
+    staging[agencyKey] = {};
+    for (const record of records) {
+      if (!isRecord(record)) {
+        reportError(`${name} encountered non-object prediction of type: ${typeof record}`, record);
+        continue;
+      }
+      if (!isText(record.routeTag)) {
+        reportError(`${name} encountered non-string routeTag of type: ${typeof record.routeTag}`, record);
+        continue;
+      }
+      if (!isText(record.stopTag)) {
+        reportError(`${name} encountered non-string stopTag of type: ${typeof record.stopTag}`, record);
+        continue;
+      }
+      const routeKey = routeKeyForTag(agencyKey, record.routeTag);
+      for (const direction of asList(record.direction)) {
+        utils.nextbus.updateRoutePrediction(agencyKey, routeKey, record.stopTag, direction);
+      }
+    }
+    const filled = staging[agencyKey];
+    if (isRecord(filled) && Object.keys(filled).length > 0) {
+      const live = JSON.parse(JSON.stringify(filled)) as unknown;
+      appMap('agencyPredictions')[agencyKey] = live;
+      callOptional((UPDATE as unknown as Rec).predictions ?? {}, 'byHeadSign', agencyKey, live);
+    }
+  },
+
+  updateRoutePrediction(agencyKey: unknown, routeTag: unknown, stopTag: unknown, direction: unknown): void {
+    const name = 'utils.nextbus.updateRoutePrediction';
+    if (!checkTexts(name, [['agencyKey', agencyKey], ['routeTag', routeTag]])) return;
+    if (!isFilledText(stopTag)) {
+      reportError(`${name} called with non-string stopTag of type: ${typeof stopTag}`);
+      return;
+    }
+    if (!isRecord(direction)) {
+      reportError(`${name} called with non-object direction of type: ${typeof direction}`, direction);
+      return;
+    }
+    if (!isText(direction.title)) {
+      reportError(`${name} encountered non-string direction.title of type: ${typeof direction.title}`, direction);
+      return;
+    }
+    if (!isRecord(direction.prediction) && !Array.isArray(direction.prediction)) {
+      reportError(`${name} encountered non-object direction.prediction of type: ${typeof direction.prediction}`, direction);
+      return;
+    }
+    for (const prediction of asList(direction.prediction)) {
+      callOptional(UPDATE, 'prediction', agencyKey, routeTag, stopTag, direction.title, withScheduleFlag(prediction));
+    }
+  },
+};
+
+type NextbusHelpers = typeof nextbusHelpers;
+declare module '../frame/namespaces' {
+  interface UtilsNextbus extends NextbusHelpers {}
+}
+Object.assign(utils.nextbus, nextbusHelpers);
