@@ -1,0 +1,41 @@
+// Ride-hailing estimate operations: the native side asks the ride-hailing
+// service and answers with its JSON text (also its error body). The
+// authorization value is never part of a message.
+
+import { answers, bridgeCall as b, NativeAPIObject, type BridgeCallback } from './native-api';
+
+type Cb = BridgeCallback | undefined;
+
+function estimate(name: string, authorizationValue: unknown, coordinates: unknown[], cb: unknown): void {
+  if (typeof authorizationValue !== 'string') {
+    b.report(`${name} called with non-string authorizationValue of type: ${typeof authorizationValue}`);
+    b.callEmpty(cb);
+    return;
+  }
+  if (coordinates.some((c) => b.missing(c))) {
+    b.report(`Native API ${name} called with invalid parameters`);
+    b.callEmpty(cb);
+    return;
+  }
+  b.send(name, [authorizationValue, ...coordinates.map((c) => b.text(c))], answers.J(name, cb));
+}
+
+const rideOperations = {
+  getUberProductTypes(authorizationValue?: unknown, latitude?: unknown, longitude?: unknown, cb?: Cb): void {
+    estimate('getUberProductTypes', authorizationValue, [latitude, longitude], cb);
+  },
+
+  getUberTimeEstimates(authorizationValue?: unknown, startLat?: unknown, startLon?: unknown, cb?: Cb): void {
+    estimate('getUberTimeEstimates', authorizationValue, [startLat, startLon], cb);
+  },
+
+  getUberPriceEstimates(authorizationValue?: unknown, startLat?: unknown, startLon?: unknown, endLat?: unknown, endLon?: unknown, cb?: Cb): void {
+    estimate('getUberPriceEstimates', authorizationValue, [startLat, startLon, endLat, endLon], cb);
+  },
+};
+
+type RideOperations = typeof rideOperations;
+declare module '../frame/namespaces' {
+  interface NativeApiNamespace extends RideOperations {}
+}
+Object.assign(NativeAPIObject, rideOperations);
