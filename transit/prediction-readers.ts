@@ -2,7 +2,7 @@
 // request and never delete from the live table: a table is replaced whole by
 // the next accepted reply, and a passed time is simply skipped. Wherever time
 // order matters, times are sorted as numbers rather than read in key order.
-import { app, callOptional, COPY, TEMPLATES, utils } from '../frame/namespaces';
+import { app, COPY, TEMPLATES, utils } from '../frame/namespaces';
 import { agencyConfig, ensureMap, isRecord, namedNumber, own, readTime, report, typeName } from './transit-helpers';
 
 function arrivingText(): string {
@@ -10,23 +10,8 @@ function arrivingText(): string {
   return typeof text === 'string' ? text : '&lt;&nbsp;1';
 }
 
-function arrivalTimeSpan(time: number): string {
-  const span = callOptional(TEMPLATES, 'getArrivalTimeSpan', time);
-  return typeof span === 'string'
-    ? span : `<span class="analytics-data-arrival-time" data-arrival-time="${time}"></span>`;
-}
-
-function countdown(remaining: number): string {
-  const text = callOptional(utils.text, 'getReadableTimeFromMilliseconds', remaining, false);
-  if (typeof text === 'string') return text;
-  const seconds = String(Math.floor(remaining / 1000) % 60).padStart(2, '0');
-  return `<span class="minutes-countdown">${Math.floor(remaining / 60000)}</span>`
-    + `<span class="seconds-countdown">:${seconds}</span>`;
-}
-
 function minutesUp(remaining: number): string {
-  const minutes = callOptional(utils.units, 'toMinutesFromMilliseconds', remaining);
-  return typeof minutes === 'number' || typeof minutes === 'string' ? String(minutes) : String(Math.ceil(remaining / 60000));
+  return String(utils.units.toMinutesFromMilliseconds(remaining));
 }
 
 const MINUTES_UNIT = '<span class="minutes-text"> min</span>';
@@ -105,14 +90,14 @@ const utilsRoot = {
     times.forEach((time, i) => {
       const remaining = time - now;
       if (i === 0) {
-        text += remaining < 60000 ? arrivingText() : countdown(remaining);
+        text += remaining < 60000 ? arrivingText() : utils.text.getReadableTimeFromMilliseconds(remaining, false);
         if (times.length === 1) text += MINUTES_UNIT;
       } else if (i < times.length - 1) {
         text += `, ${minutesUp(remaining)}`;
       } else {
         text += `${times.length === 2 ? ' & ' : ', & '}${minutesUp(remaining)}${MINUTES_UNIT}`;
       }
-      text += arrivalTimeSpan(time);
+      text += TEMPLATES.getArrivalTimeSpan(time);
     });
     return text;
   },

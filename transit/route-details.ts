@@ -1,7 +1,6 @@
 // Route details and vehicle positions: the merges that turn a feed's route
 // description into a `RouteDetails` record and its vehicle list into
 // `VehicleLocation` records, and the completions of a route-details request.
-import { encode } from '@googlemaps/polyline-codec';
 import { API_HANDLERS, app, callOptional, UI, UPDATE, utils } from '../frame/namespaces';
 import type { RouteDetails, RouteStop, VehicleLocation } from '../frame/types';
 import { ensureMap, isRecord, own, report, typeName } from './transit-helpers';
@@ -60,10 +59,6 @@ function given<T>(value: T): T | false {
   return value === undefined || value === null || value === 0 || value === '' ? false : value;
 }
 
-function polyline(points: [number, number][]): string {
-  const text = callOptional(utils.dataTypes, 'coordsToPolyline', points);
-  return typeof text === 'string' ? text : encode(points, 5);
-}
 
 /** One encoded polyline per shape; bad points are reported and left out. */
 function buildPaths(source: 'tt' | 'nextbus', shapes: unknown[], pointsField: 'locs' | 'point'): string[] {
@@ -89,7 +84,7 @@ function buildPaths(source: 'tt' | 'nextbus', shapes: unknown[], pointsField: 'l
       }
       pairs.push([lat, lon]);
     }
-    paths.push(polyline(pairs));
+    paths.push(utils.dataTypes.coordsToPolyline(pairs));
   }
   return paths;
 }
@@ -233,9 +228,7 @@ const update = {
       report(`UPDATE.routeDetails called with a non-object routeDetails of type: ${typeName(routeDetails)}`);
       return false;
     }
-    callOptional(app, 'log', '----- UPDATE.routeDetails -----');
-    callOptional(app, 'log', `${sourceKey as string} ${agencyKey as string} ${routeKey as string}`, routeDetails);
-    callOptional(app, 'log', '-----');
+    app.logBanner('UPDATE.routeDetails', sourceKey, agencyKey, routeKey, routeDetails);
     let details: RouteDetails;
     if (sourceKey === 'tt') {
       const built = fromTransitTime(routeDetails);
@@ -332,7 +325,7 @@ const handlers = {
   onFetchAgencyRouteDetailsSuccess(onSuccess?: unknown, _onError?: unknown): void {
     app.fetchingAgencyRouteDetails = false;
     if (app.currentScreenName === 'route-detail') {
-      callOptional(app, 'setTopBarTransitDetailTitle');
+      app.setTopBarTransitDetailTitle();
       const selector = own(UI, 'directionSelector');
       if (isRecord(selector)) callOptional(selector, 'refresh');
     }

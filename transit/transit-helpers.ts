@@ -1,7 +1,7 @@
 // Transit helpers of `utils`: agency-configuration readers with their
 // fall-backs, browsable-item and vehicle keys, the feeds' key forms, the owl
 // hours and the clearing of the feeds' redlists.
-import { app, callOptional, defineGlobals, utils } from '../frame/namespaces';
+import { app, defineGlobals, utils } from '../frame/namespaces';
 import type { AgencyConfig, NearbyStop } from '../frame/types';
 
 // ---- small private helpers shared by the transit table modules ----
@@ -24,7 +24,8 @@ export function typeName(value: unknown): string {
 
 /** Reports through the frame's error path (looked up at call time, so a hotfix applies). */
 export function report(message: string, details?: unknown): void {
-  callOptional(app, 'error', message, details);
+  if (details === undefined) app.error(message);
+  else app.error(message, details);
 }
 
 /** A named constant published on window by the frame, else its documented value. */

@@ -93,7 +93,7 @@ const transitNames = {
     const outbound = route.outboundStop;
     if (!isRecord(inbound) && !isRecord(outbound)) return [];
     const completion = (): void => {
-      callOptional(app, 'addToMapLoadQueue', () => {
+      app.addToMapLoadQueue(() => {
         const api = nativeApi();
         if (api) callOptional(api, 'showNearestStopsMarkers');
       });
