@@ -192,7 +192,7 @@ const errors = {
       return;
     }
     const api = nativeApi();
-    const nativeOpen = api ? (api as Record<string, unknown>).openUrl : undefined;
+    const nativeOpen = api ? (api as unknown as Record<string, unknown>).openUrl : undefined;
     if (typeof nativeOpen === 'function') {
       (nativeOpen as (u: string) => void).call(api, url);
       return;
