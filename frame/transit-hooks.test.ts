@@ -72,16 +72,6 @@ describe('app.refreshTransitPredictions', () => {
     expect(renderHome).toHaveBeenCalledTimes(renders);
     expect(callback).toHaveBeenCalledTimes(1);
   });
-
-  it('still marks the refresh and calls back while no feed can be asked', () => {
-    set({ hasEverRefreshedTransitPredictions: undefined });
-    stub(AJAX.transit, 'allPredictions');
-    delete (AJAX.transit as unknown as Rec).allPredictions;
-    const callback = vi.fn();
-    app.refreshTransitPredictions(callback);
-    expect(app.hasEverRefreshedTransitPredictions).toBe(true);
-    expect(callback).toHaveBeenCalledTimes(1);
-  });
 });
 
 describe('the detail screens\' tabs', () => {

@@ -35,7 +35,7 @@ function call(fn: MaybeCallback, ...args: unknown[]): void {
 }
 
 function report(message: string, details?: unknown): void {
-  callOptional(app, 'error', message, details);
+  app.error(message, details);
 }
 
 function field(name: string): unknown {
@@ -66,8 +66,7 @@ function within(selector: string): HTMLElement[] {
 }
 
 function arrivingText(): string {
-  const copy = (COPY as unknown as Rec)['transit is arriving'];
-  return typeof copy === 'string' ? copy : '&lt;&nbsp;1';
+  return text(COPY['transit is arriving']);
 }
 
 /** The coming times of a prediction-times map, soonest first; the map is left as it is. */
@@ -97,15 +96,10 @@ const transitHooks = {
   refreshTransitPredictions(callback?: MaybeCallback): void {
     const done = (succeeded: boolean): void => {
       app.hasEverRefreshedTransitPredictions = true;
-      if (succeeded && app.currentScreenName !== 'home') callOptional(app, 'renderHome');
+      if (succeeded && app.currentScreenName !== 'home') app.renderHome();
       call(callback);
     };
-    const transit = (AJAX as unknown as Rec).transit;
-    if (!isRecord(transit) || typeof transit.allPredictions !== 'function') {
-      done(false);
-      return;
-    }
-    callOptional(transit, 'allPredictions', () => done(true), () => done(false));
+    AJAX.transit.allPredictions(() => done(true), () => done(false));
   },
 
   showStopsTab(): void {
@@ -126,36 +120,17 @@ const transitHooks = {
     const bar = element('$topBarTransitDetail', '#top-bar-transit-detail');
     const line = bar?.querySelector<HTMLElement>('.line.one');
     if (!line) return;
-    const name = callOptional(utils.internal, 'getCurrentRouteDisplayName');
-    line.textContent = typeof name === 'string' ? name : text(app.currentRouteKey);
+    line.textContent = text(utils.internal.getCurrentRouteDisplayName());
   },
 
   getStopMarker(): StopMarker {
     const agencyKey = app.currentAgencyKey;
-    const stopKey = app.currentStopKey;
-    const item = typeof agencyKey === 'string' && typeof stopKey === 'string'
-      && isRecord(app.agencyBrowsableListsByItemKey)
-      && Object.hasOwn(app.agencyBrowsableListsByItemKey, agencyKey)
-      && Object.hasOwn(app.agencyBrowsableListsByItemKey[agencyKey], stopKey)
-      ? (app.agencyBrowsableListsByItemKey[agencyKey][stopKey] as Rec)
-      : undefined;
-    const coordinate = (name: 'lat' | 'lon', getter: string): number | false => {
-      const viaUtils = callOptional(utils.transit, getter);
-      if (typeof viaUtils === 'number' || viaUtils === false) return viaUtils;
-      const v = isRecord(item) ? item[name] : undefined;
-      return typeof v === 'number' ? v : false;
-    };
-    const agencyName = callOptional(utils.transit, 'getCurrentAgencyDisplayName');
-    const stopName = callOptional(utils.transit, 'getCurrentStopDisplayName');
-    const config = typeof agencyKey === 'string' && isRecord(app.agencyConfigs) && Object.hasOwn(app.agencyConfigs, agencyKey)
-      ? (app.agencyConfigs[agencyKey] as Rec)
-      : undefined;
     return [
       typeof agencyKey === 'string' ? agencyKey : false,
-      coordinate('lat', 'getCurrentStopLat'),
-      coordinate('lon', 'getCurrentStopLon'),
-      typeof agencyName === 'string' ? agencyName : text(config?.displayName),
-      typeof stopName === 'string' ? stopName : text(isRecord(item) ? item.displayName : undefined),
+      utils.transit.getCurrentStopLat(),
+      utils.transit.getCurrentStopLon(),
+      text(utils.transit.getCurrentAgencyDisplayName()),
+      text(utils.transit.getCurrentStopDisplayName()),
     ];
   },
 
@@ -173,16 +148,14 @@ const transitHooks = {
     ];
     for (const target of targets) {
       if (!target) continue;
-      const html = callOptional(TEMPLATES, 'browsableAgencies');
-      target.innerHTML = typeof html === 'string' ? html : '';
+      target.innerHTML = text(TEMPLATES.browsableAgencies());
     }
   },
 
   getHomeNearbyTransitHTML(statusPanelKey: unknown): string {
     if (typeof statusPanelKey === 'string' && statusPanelKey.length > 0) return '';
     const agencies = Array.isArray(app.supportedAgencies) ? [...app.supportedAgencies] : [];
-    const html = callOptional(TEMPLATES, 'homeNearbyTransit', agencies, app.currentAgencyKey);
-    return typeof html === 'string' ? html : '';
+    return text(TEMPLATES.homeNearbyTransit(agencies, app.currentAgencyKey));
   },
 
   renderStopDetail(): void {
@@ -198,15 +171,8 @@ const transitHooks = {
   },
 
   resetRedlistedTransit(): void {
-    for (const group of ['tt', 'nextbus'] as const) {
-      const helpers = utils[group] as unknown as Rec;
-      if (typeof helpers.clearRedlistedTransit === 'function') {
-        callOptional(helpers, 'clearRedlistedTransit');
-      } else {
-        // Until the feed helpers are loaded, empty the lists they keep.
-        (app as unknown as Rec)[group] = { ...(isRecord(field(group)) ? (field(group) as Rec) : {}), redlistedRoutes: {}, redlistedStops: {} };
-      }
-    }
+    utils.tt.clearRedlistedTransit();
+    utils.nextbus.clearRedlistedTransit();
   },
 
   getStopPredictionTime(predictionsByTime: unknown): string {
@@ -214,10 +180,7 @@ const transitHooks = {
     if (!times || times.length === 0) return '';
     const wait = times[0] - Date.now();
     if (wait < 60000) return arrivingText();
-    const readable = callOptional(utils.text, 'getReadableTimeFromMilliseconds', wait);
-    if (typeof readable === 'string') return readable;
-    const seconds = Math.floor(wait / 1000);
-    return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+    return text(utils.text.getReadableTimeFromMilliseconds(wait));
   },
 
   getSecondStopPredictionTimeIfPresent(predictionsByTime: unknown): string {
@@ -225,9 +188,7 @@ const transitHooks = {
     if (!times || times.length < 2) return '';
     const wait = times[1] - Date.now();
     if (wait < 60000) return arrivingText();
-    const viaUtils = callOptional(utils.units, 'toMinutesFromMilliseconds', wait);
-    const minutes = typeof viaUtils === 'number' && Number.isFinite(viaUtils) ? viaUtils : Math.ceil(wait / 60000);
-    return `&amp;&nbsp;${minutes}&nbsp;`;
+    return `&amp;&nbsp;${utils.units.toMinutesFromMilliseconds(wait)}&nbsp;`;
   },
 };
 

@@ -1,7 +1,7 @@
 // Which route is in view, the reset of every agency's cached transit and
 // advisory data when the place the app works around changes, and the removal
 // of an agency from the supported list.
-import { AJAX, app, callOptional, utils } from '../frame/namespaces';
+import { AJAX, app, utils } from '../frame/namespaces';
 import type { MaybeCallback } from '../frame/types';
 
 declare module '../frame/namespaces' {
@@ -103,11 +103,11 @@ const agencySelection = {
 const selectionUtils = {
   removeSupportedAgency(agencyKey: unknown): string[] | false {
     if (typeof agencyKey !== 'string') {
-      callOptional(app, 'error', `utils.transit.removeSupportedAgency called with non-string agencyKey of type: ${typeName(agencyKey)}`);
+      app.error(`utils.transit.removeSupportedAgency called with non-string agencyKey of type: ${typeName(agencyKey)}`);
       return false;
     }
     if (!Array.isArray(app.supportedAgencies)) {
-      callOptional(app, 'error', `utils.transit.removeSupportedAgency encountered non-array app.supportedAgencies of type: ${typeName(app.supportedAgencies)}`);
+      app.error(`utils.transit.removeSupportedAgency encountered non-array app.supportedAgencies of type: ${typeName(app.supportedAgencies)}`);
       return false;
     }
     const at = app.supportedAgencies.indexOf(agencyKey);

@@ -89,9 +89,6 @@ declare module '../frame/namespaces' {
   }
 }
 
-/** Minutes a rider needs to walk one metre. */
-export const MINUTES_PER_WALKING_METER_FALLBACK = 0.01242745473;
-
 type Rec = Record<string, unknown>;
 
 function isRecord(value: unknown): value is Rec {
@@ -113,12 +110,12 @@ function call(fn: MaybeCallback, ...args: unknown[]): void {
 }
 
 function report(message: string, details?: unknown): void {
-  callOptional(app, 'error', message, details);
+  app.error(message, details);
 }
 
 /** The banner line of requests and merges, then their inputs. */
-function banner(name: string, inputs: unknown): void {
-  callOptional(app, 'log', `----- ${name} -----`, inputs);
+function banner(name: string, ...inputs: unknown[]): void {
+  app.logBanner(name, ...inputs);
 }
 
 function setting(name: string): string | undefined {
@@ -127,13 +124,8 @@ function setting(name: string): string | undefined {
 }
 
 function abortPending(handle: unknown): void {
-  if (!handle || typeof handle !== 'object') return;
-  if (typeof (utils.xhr as unknown as Rec).abort === 'function') {
-    callOptional(utils.xhr, 'abort', handle);
-    return;
-  }
-  const h = handle as HttpHandle;
-  if (h.readyState !== 4 && typeof h.abort === 'function') h.abort();
+  // Aborts only a request still under way.
+  utils.xhr.abort(handle);
 }
 
 /**
@@ -160,29 +152,12 @@ function cacheStamp(): number {
   return lastStamp;
 }
 
-function walkingMinutes(meters: number): number {
-  const viaUtils = callOptional(utils.distance, 'toMinutesWalkingFromMeters', meters);
-  if (typeof viaUtils === 'number' && Number.isFinite(viaUtils)) return viaUtils;
-  const perMeter = (globalThis as unknown as Rec).MINUTES_PER_WALKING_METER;
-  return Math.round(meters * (typeof perMeter === 'number' ? perMeter : MINUTES_PER_WALKING_METER_FALLBACK));
-}
-
 function addWalkingMinutes(place: unknown): void {
   if (!isRecord(place)) return;
   const meters = place.proximityInMeters;
-  if (typeof meters === 'number' && Number.isFinite(meters)) place.proximityInMinutesWalking = walkingMinutes(meters);
-}
-
-/** The first of routeKey, stopKey, shortName, id that is text on the item. */
-function browsableItemKeyName(item: unknown): string | false {
-  const viaUtils = callOptional(utils.transit, 'getBrowsableItemKeyName', item);
-  if (typeof viaUtils === 'string' && viaUtils.length > 0) return viaUtils;
-  if (viaUtils === false || viaUtils === '') return false;
-  if (!isRecord(item)) return false;
-  for (const name of ['routeKey', 'stopKey', 'shortName', 'id']) {
-    if (Object.hasOwn(item, name) && typeof item[name] === 'string') return name;
-  }
-  return false;
+  if (typeof meters !== 'number' || !Number.isFinite(meters)) return;
+  const minutes = utils.distance.toMinutesWalkingFromMeters(meters);
+  if (typeof minutes === 'number') place.proximityInMinutesWalking = minutes;
 }
 
 function keyText(value: unknown): string | undefined {
@@ -226,7 +201,7 @@ const PER_AGENCY_MAPS = [
 
 const nearbyAjax = {
   nearby(lat?: unknown, lon?: unknown, onSuccess?: MaybeCallback, onError?: MaybeCallback): void {
-    banner('AJAX.transit.nearby', { lat, lon, onSuccess, onError });
+    banner('AJAX.transit.nearby', lat, lon, onSuccess, onError);
     const here = app.currentLocation;
     const latitude = typeof lat === 'number' ? lat : here ? here.lat : undefined;
     const longitude = typeof lon === 'number' ? lon : here ? here.lon : undefined;
@@ -265,7 +240,7 @@ const nearbyAjax = {
     onSuccess?: MaybeCallback,
     onError?: MaybeCallback,
   ): void {
-    banner('AJAX.transit.closestStops', { agencyKey, routeKey, lat, lon });
+    banner('AJAX.transit.closestStops', agencyKey, routeKey, lat, lon, onSuccess, onError);
     if (!isNonEmptyText(agencyKey) || !isNonEmptyText(routeKey)
       || typeof lat !== 'number' || !Number.isFinite(lat)
       || typeof lon !== 'number' || !Number.isFinite(lon)) {
@@ -334,9 +309,7 @@ function mergeAgencies(agencies: unknown[]): void {
     callOptional(app, 'refreshTransitAlerts');
     callOptional(app, 'refreshUserReports');
   }
-  const save = (): void => {
-    callOptional(app, 'saveCurrentAgencyKey');
-  };
+  const save = (): void => app.saveCurrentAgencyKey();
   if (agencies.length === 1) {
     app.setCurrentAgency(agencies[0] as string, save);
     return;
@@ -351,7 +324,7 @@ function mergeConfigs(configs: unknown): void {
     for (const [key, value] of Object.entries(configs)) if (isRecord(value)) setEntry(next, key, value);
   }
   app.agencyConfigs = next as typeof app.agencyConfigs;
-  callOptional(app, 'saveAgencyConfigs');
+  app.saveAgencyConfigs();
 }
 
 function mergeBrowsableLists(lists: unknown): void {
@@ -361,7 +334,7 @@ function mergeBrowsableLists(lists: unknown): void {
     for (const [agencyKey, list] of Object.entries(lists)) {
       if (!Array.isArray(list)) continue;
       setEntry(byAgency, agencyKey, list);
-      const field = list.length > 0 ? browsableItemKeyName(list[0]) : false;
+      const field = list.length > 0 ? utils.transit.getBrowsableItemKeyName(list[0]) : false;
       const config = Object.hasOwn(app.agencyConfigs, agencyKey) ? (app.agencyConfigs[agencyKey] as Rec) : undefined;
       const agencyClass = isRecord(config) ? config.class : undefined;
       if (field && (agencyClass === 'route-centric' || agencyClass === 'stop-centric')) {
@@ -369,7 +342,7 @@ function mergeBrowsableLists(lists: unknown): void {
       }
     }
   }
-  callOptional(app, 'renderBrowsableLists');
+  app.renderBrowsableLists();
 }
 
 /** Any value but empty text, 0, false (and the absent ones). */
