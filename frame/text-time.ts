@@ -170,7 +170,7 @@ const time = {
 
   getMinutesRoundedUpUntilFutureTime(value: unknown): number | '' {
     const t = readTime(value, 'getMinutesRoundedUpUntilFutureTime');
-    return t === null ? '' : Math.ceil(Math.round((t - Date.now()) / 1000) / 60);
+    return t === null ? '' : Math.ceil(Math.round((t - Date.now()) / 1000) / 60) + 0;
   },
 
   occuredWithinSecondsAgo(epochMilliseconds: unknown, seconds: unknown): boolean {
