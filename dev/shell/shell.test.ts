@@ -1,0 +1,342 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EVENT_HANDLERS } from '../../frame/namespaces';
+import { runtime } from '../../platform/runtime';
+import { dialogs } from '../../platform/dialogs';
+import { files } from '../../platform/files';
+import { installStandInShell, type StandInShell } from './shell';
+
+type Mutable = Record<string, unknown>;
+let shell: StandInShell | undefined;
+
+function exec(action: string, args: unknown[] = []): { success: ReturnType<typeof vi.fn>; failure: ReturnType<typeof vi.fn> } {
+  const success = vi.fn();
+  const failure = vi.fn();
+  runtime.exec(success, failure, 'NativeAPI', action, args);
+  return { success, failure };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  shell?.uninstall();
+  shell = undefined;
+  vi.useRealTimers();
+});
+
+describe('the hybrid runtime', () => {
+  it('presents the chosen platform, and an Android user agent with its version', () => {
+    shell = installStandInShell({ platform: 'android', androidVersion: '4.4.2' });
+    expect(runtime.present()).toBe(true);
+    expect(runtime.platformId()).toBe('android');
+    expect(navigator.userAgent).toMatch(/Android 4\.4\.2;/);
+    shell.uninstall();
+    expect(runtime.present()).toBe(false);
+    expect(navigator.userAgent).not.toMatch(/Android 4\.4\.2/);
+  });
+
+  it('fires "deviceready" in a later turn and still gives it to a late listener, once', async () => {
+    shell = installStandInShell({ platform: 'ios' });
+    const early = vi.fn();
+    runtime.onReady(early);
+    expect(early).not.toHaveBeenCalled();
+    await vi.runAllTimersAsync();
+    expect(early).toHaveBeenCalledTimes(1);
+    const late = vi.fn();
+    runtime.onReady(late);
+    const lateListener = vi.fn();
+    document.addEventListener('deviceready', lateListener);
+    expect(late).not.toHaveBeenCalled();
+    await vi.runAllTimersAsync();
+    expect(late).toHaveBeenCalledTimes(1);
+    expect(lateListener).toHaveBeenCalledTimes(1);
+    expect(early).toHaveBeenCalledTimes(1);
+  });
+
+  it('hands the Android buttons to the page and counts exit calls', async () => {
+    shell = installStandInShell({ platform: 'android' });
+    const back = vi.fn();
+    const menu = vi.fn();
+    runtime.onDeviceEvent('backbutton', back);
+    runtime.onDeviceEvent('menubutton', menu);
+    shell.pressBackButton();
+    shell.pressMenuButton();
+    await vi.runAllTimersAsync();
+    expect([back.mock.calls.length, menu.mock.calls.length]).toEqual([1, 1]);
+    runtime.exitApp();
+    expect(shell.exitCalls).toBe(1);
+    document.removeEventListener('backbutton', back);
+    document.removeEventListener('menubutton', menu);
+  });
+});
+
+describe('the native side', () => {
+  beforeEach(() => {
+    shell = installStandInShell({ platform: 'ios', mapLoadDelay: 100 });
+  });
+
+  it('answers once, in a later turn, with only a text, boolean, number or nothing', async () => {
+    const s = shell!;
+    s.script('openUrl', { kind: 'success', value: { a: 1 } });
+    const record = exec('openUrl', ['https://example.org']);
+    const flag = exec('areLocationServicesEnabled');
+    const nothing = exec('enableNotifications');
+    expect(record.success).not.toHaveBeenCalled();
+    await vi.runAllTimersAsync();
+    expect(record.success.mock.calls).toEqual([['{"a":1}']]);
+    expect(flag.success.mock.calls).toEqual([[true]]);
+    expect(nothing.success.mock.calls).toEqual([[]]);
+    expect(s.calls.map((c) => [c.service, c.action])).toEqual([
+      ['NativeAPI', 'openUrl'], ['NativeAPI', 'areLocationServicesEnabled'], ['NativeAPI', 'enableNotifications'],
+    ]);
+  });
+
+  it('fails an unknown service or action', async () => {
+    const success = vi.fn();
+    const failure = vi.fn();
+    runtime.exec(success, failure, 'Other', 'openUrl', []);
+    const unknown = exec('teleport');
+    await vi.runAllTimersAsync();
+    expect([success.mock.calls.length, failure.mock.calls.length]).toEqual([0, 1]);
+    expect(unknown.failure).toHaveBeenCalledTimes(1);
+  });
+
+  it('scripts no answer, or holds an answer until it is released', async () => {
+    const s = shell!;
+    s.script('isAppInstalled', { kind: 'none' });
+    s.script('firebaseGetInstanceId', { kind: 'hold' });
+    const silent = exec('isAppInstalled', ['uber://']);
+    const held = exec('firebaseGetInstanceId');
+    await vi.runAllTimersAsync();
+    expect([silent.success, silent.failure, held.success, held.failure].map((f) => f.mock.calls.length)).toEqual([0, 0, 0, 0]);
+    expect(s.release('firebaseGetInstanceId')).toBe(1);
+    await vi.runAllTimersAsync();
+    expect(held.success.mock.calls).toEqual([['stand-in-firebase-instance-id']]);
+    expect(s.release('firebaseGetInstanceId')).toBe(0);
+  });
+
+  it('answers the probes from its settings', async () => {
+    const s = shell!;
+    s.settings.installedApps = { 'uber://': false, 'fb://': true };
+    s.settings.notificationsEnabled = false;
+    const uber = exec('isAppInstalled', ['uber://']);
+    const fb = exec('isAppInstalled', ['fb://']);
+    const proto = exec('isAppInstalled', ['constructor']);
+    const before = exec('areNotificationsEnabled');
+    exec('firebaseGrantPermission');
+    await vi.runAllTimersAsync();
+    const after = exec('areNotificationsEnabled');
+    await vi.runAllTimersAsync();
+    expect([uber, fb, proto, before, after].map((c) => c.success.mock.calls[0][0])).toEqual(['false', 'true', 'false', 'false', 'true']);
+  });
+
+  it('records analytics, opened addresses, keyboard calls and the location settings', async () => {
+    const s = shell!;
+    exec('setFacebookAnalyticsEvent', ['app-start', '']);
+    exec('setGoogleAnalyticsEvent', ['app', 'start', 'ios', 'false']);
+    exec('setGoogleAnalyticsScreenName', ['home']);
+    exec('openUrl', ['scoot://']);
+    exec('showKeyboard');
+    exec('hideKeyboard');
+    exec('openLocationSettings');
+    await vi.runAllTimersAsync();
+    expect(s.analytics).toEqual([
+      { kind: 'facebook', args: ['app-start', ''] },
+      { kind: 'google-event', args: ['app', 'start', 'ios', 'false'] },
+      { kind: 'google-screen', args: ['home'] },
+    ]);
+    expect(s.openedUrls).toEqual(['scoot://']);
+    expect(s.keyboard).toEqual(['show', 'hide']);
+    expect(s.locationSettingsOpened).toBe(1);
+  });
+
+  it('answers the web-service operations with JSON text of their fixtures', async () => {
+    const actions = ['getGooglePlacesAutocompletePredictions', 'getGooglePlacesInfoById', 'getGoogleReverseGeocode',
+      'getGooglePublicTransitDirections', 'fetchGoogleBikingDirections', 'getGoogleWalkingDirections',
+      'getUberProductTypes', 'getUberTimeEstimates', 'getUberPriceEstimates'];
+    const answers = actions.map((a) => exec(a, ['key', '1', '2', '3', '4']));
+    await vi.runAllTimersAsync();
+    const parsed = answers.map((a) => JSON.parse(a.success.mock.calls[0][0] as string) as Mutable);
+    expect(parsed.slice(0, 6).map((p) => p.status)).toEqual(['OK', 'OK', 'OK', 'OK', 'OK', 'OK']);
+    expect(Object.keys(parsed[6])).toEqual(['products']);
+    expect(Object.keys(parsed[7])).toEqual(['times']);
+    expect(Object.keys(parsed[8])).toEqual(['prices']);
+  });
+
+  it('masks the key argument whenever a call is printed', async () => {
+    const s = shell!;
+    const print = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    s.uninstall();
+    shell = installStandInShell({ platform: 'ios', verbose: true });
+    exec('getGoogleReverseGeocode', ['secret-signing-key', '1', '2']);
+    exec('getUberTimeEstimates', ['Token secret-token', '1', '2']);
+    expect(print).toHaveBeenCalledTimes(2);
+    const printed = JSON.stringify(print.mock.calls);
+    expect(printed).not.toContain('secret');
+    expect(shell.describe(shell.calls[0])).toBe('NativeAPI.getGoogleReverseGeocode([key], "1", "2")');
+    await vi.runAllTimersAsync();
+  });
+});
+
+describe('the native map', () => {
+  beforeEach(() => {
+    shell = installStandInShell({ platform: 'ios', mapLoadDelay: 100 });
+  });
+
+  it('goes closed, open, loaded; hiding before the load fails the open', async () => {
+    const s = shell!;
+    const first = exec('showMap', ['64', '366']);
+    expect(s.map.state).toBe('open');
+    await vi.advanceTimersByTimeAsync(50);
+    const hide = exec('hideMap');
+    await vi.runAllTimersAsync();
+    expect(first.success).not.toHaveBeenCalled();
+    expect(first.failure).toHaveBeenCalledTimes(1);
+    expect(hide.success).toHaveBeenCalledTimes(1);
+    expect(s.map.state).toBe('closed');
+
+    const second = exec('showMap', ['50', '0']);
+    await vi.advanceTimersByTimeAsync(99);
+    expect(second.success).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(5);
+    expect(second.success.mock.calls).toEqual([[]]);
+    expect(s.map.state).toBe('loaded');
+    expect(s.map.margins).toEqual(['50', '0']);
+  });
+
+  it('keeps layers sent before the map opens; on Android shows them as they arrive; clearMap empties all', async () => {
+    const s = shell!;
+    exec('addRoutePaths', ['abc', 'def']);
+    exec('addInboundStops', [{ id: '1' }]);
+    exec('showInboundStops');
+    exec('setSelectedMarker', ['inbound']);
+    await vi.runAllTimersAsync();
+    expect(s.map.layers).toEqual({ routePaths: ['abc', 'def'], inboundStops: [{ id: '1' }] });
+    expect(s.map.shown).toEqual(['inboundStops']);
+    expect(s.map.selectedMarker).toBe('inbound');
+    exec('clearMap');
+    await vi.runAllTimersAsync();
+    expect([s.map.layers, s.map.shown, s.map.selectedMarker]).toEqual([{}, [], undefined]);
+
+    s.uninstall();
+    shell = installStandInShell({ platform: 'android' });
+    exec('addVehicleLocations', [{ id: 'v1' }]);
+    await vi.runAllTimersAsync();
+    expect(shell.map.shown).toEqual(['vehicles']);
+  });
+});
+
+describe('calls into the app', () => {
+  const hooks = [
+    ['appOpen', 'onAppOpen', []],
+    ['googleLocationUpdate', 'onGoogleLocationUpdate', [37.7, -122.4]],
+    ['appleLocationUpdate', 'onAppleLocationUpdate', [37.7, -122.4]],
+    ['locationServicesOffline', 'onLocationServicesOffline', []],
+    ['firebaseInstanceIdRefresh', 'onFirebaseInstanceIdRefresh', ['new-id']],
+    ['dragToDestination', 'onDragToDestination', [37.79, -122.39]],
+  ] as const;
+
+  it.each(hooks)('%s calls EVENT_HANDLERS.%s with its arguments, each call in its own turn', async (hook, handler, args) => {
+    shell = installStandInShell({ platform: 'ios', autoReady: false });
+    const handlers = EVENT_HANDLERS as unknown as Mutable;
+    const original = handlers[handler];
+    // A microtask queued by one call runs before the next call only when each call has its own turn.
+    const order: string[] = [];
+    const spy = vi.fn(() => {
+      order.push('call');
+      queueMicrotask(() => order.push('end of turn'));
+    });
+    handlers[handler] = spy;
+    try {
+      const fire = shell[hook] as (...a: unknown[]) => void;
+      fire(...args);
+      fire(...args);
+      expect(spy).not.toHaveBeenCalled();
+      await vi.runAllTimersAsync();
+      expect(spy.mock.calls).toEqual([args, args]);
+      expect(order).toEqual(['call', 'end of turn', 'call', 'end of turn']);
+    } finally {
+      handlers[handler] = original;
+    }
+  });
+});
+
+describe('the dialogs', () => {
+  it('shows the shell dialogs and answers the scripted 1-based button in a later turn', async () => {
+    shell = installStandInShell({ platform: 'ios', confirmAnswer: 2 });
+    const alerted = vi.fn();
+    const chosen = vi.fn();
+    dialogs.alert('Saved', 'Alert', 'Close', alerted);
+    dialogs.confirm('Enable?', 'Enable Notifications?', ['No', 'Yes'], chosen);
+    expect(chosen).not.toHaveBeenCalled();
+    await vi.runAllTimersAsync();
+    expect(alerted).toHaveBeenCalledTimes(1);
+    expect(chosen.mock.calls).toEqual([[2]]);
+    expect(shell.dialogs).toEqual([
+      { kind: 'alert', message: 'Saved', title: 'Alert', buttons: ['Close'] },
+      { kind: 'confirm', message: 'Enable?', title: 'Enable Notifications?', buttons: ['No', 'Yes'] },
+    ]);
+  });
+
+  it.each([[true, 1], [false, 2]])('without the shell, the browser confirm answering %s gives %i', (accepted, index) => {
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(accepted);
+    const chosen = vi.fn();
+    dialogs.confirm('Leave?', 'Leave', ['Yes', 'No'], chosen);
+    expect(confirm).toHaveBeenCalledWith('Leave?');
+    expect(chosen.mock.calls).toEqual([[index]]);
+  });
+});
+
+describe('the data-directory files', () => {
+  function write(name: string, text: string): Promise<unknown> {
+    return new Promise((resolve) => files.write(name, text, () => resolve('ok'), (err) => resolve(err)));
+  }
+  function read(name: string): Promise<unknown> {
+    return new Promise((resolve) => files.read(name, (text) => resolve(text), (err) => resolve(err)));
+  }
+
+  beforeEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('writes the whole content, replacing what was there, and reads it back', async () => {
+    shell = installStandInShell({ platform: 'android' });
+    expect(files.available()).toBe(true);
+    expect(await write('favorites.json', '{\n\t"a": 1,\n\t"b": 2\n}')).toBe('ok');
+    expect(await write('favorites.json', '{}')).toBe('ok');
+    expect(await read('favorites.json')).toBe('{}');
+    expect(shell.files.get('favorites.json')).toBe('{}');
+  });
+
+  it.each([
+    [undefined, 'missing.json', 'not found'],
+    [10, 'a.json', 'quota exceeded'],
+    [2, 'a.json', 'security'],
+    [9, 'a.json', 'invalid modification'],
+    [7, 'a.json', 'invalid state'],
+  ])('fails with file-service code %s and the kind is told apart', async (code, name, kind) => {
+    shell = installStandInShell({ platform: 'ios' });
+    shell.failFiles(code);
+    expect(files.errorKind(await read(name))).toBe(kind);
+  });
+
+  it.each(['../escape.json', 'dir/a.json', '', '.hidden'])('refuses the file name %j without touching the service', async (name) => {
+    shell = installStandInShell({ platform: 'ios' });
+    const err = await write(name, 'x');
+    expect(err).toBeInstanceOf(Error);
+    expect(files.errorKind(err)).toBeUndefined();
+    expect([...shell.files.keys()]).toEqual([]);
+  });
+
+  it('without the shell both fail in a later turn', async () => {
+    expect(files.available()).toBe(false);
+    let failedSync = false;
+    const pending = read('a.json');
+    files.write('a.json', 'x', () => undefined, () => {
+      failedSync = true;
+    });
+    expect(failedSync).toBe(false);
+    expect(await pending).toBeInstanceOf(Error);
+  });
+});
