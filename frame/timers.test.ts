@@ -207,7 +207,7 @@ describe('timers', () => {
       expect(update).toHaveBeenCalledWith([{ id: 2 }]);
     });
 
-    it.each([
+    it.each<[number | false, number]>([
       [false, 1],
       [60000, 0],
       [90000, 0],
