@@ -3,7 +3,7 @@
 // the next accepted reply, and a passed time is simply skipped. Wherever time
 // order matters, times are sorted as numbers rather than read in key order.
 import { app, COPY, TEMPLATES, utils } from '../frame/namespaces';
-import { agencyConfig, ensureMap, isRecord, namedNumber, own, readTime, report, typeName } from './transit-helpers';
+import { agencyConfig, childMap, ensureMap, isRecord, namedNumber, own, readTime, report, typeName } from './transit-helpers';
 
 function arrivingText(): string {
   const text = own(COPY, 'transit is arriving');
@@ -153,9 +153,7 @@ const transitReaders = {
       report(`utils.transit.hasPredictionsForAgency called with non-string agencyKey of type: ${typeName(agencyKey)}`);
       return false;
     }
-    const tables = ensureMap('agencyPredictions');
-    if (!isRecord(own(tables, agencyKey))) tables[agencyKey] = {};
-    return Object.keys(tables[agencyKey] as object).length > 0;
+    return Object.keys(childMap(ensureMap('agencyPredictions'), agencyKey)).length > 0;
   },
 };
 

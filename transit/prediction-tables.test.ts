@@ -163,6 +163,21 @@ describe('publication and the by-head-sign view', () => {
     expect(view['38']['5678'].outbound['Ocean Beach'][2].headSign).toBe('Ocean Beach');
   });
 
+  it('keys from the feed such as "__proto__" are stored as entries like any other', () => {
+    UPDATE.predictions.resetStaging('sfmta');
+    UPDATE.prediction('sfmta', '__proto__', 'constructor', '__proto__', { epochTime: T(4), dirTag: 'x_I_1' });
+    expect(UPDATE.predictions.publish('sfmta')).toBe(true);
+    const live = app.agencyPredictions.sfmta;
+    // Read through own properties only, as the app does.
+    const at = (map: unknown, ...keys: string[]): unknown =>
+      keys.reduce((m, k) => (Object.hasOwn(m as object, k) ? (m as Record<string, unknown>)[k] : undefined), map);
+    expect(Object.keys(live)).toEqual(['__proto__']);
+    expect(Object.getPrototypeOf(live)).toBe(Object.prototype);
+    expect(Object.keys(at(live, '__proto__', 'constructor', 'inbound') as object)).toEqual([String(NOW + 4 * 60000 - 30000)]);
+    const view = app.agencyPredictionsSortedByHeadSign.sfmta;
+    expect(at(view, '__proto__', 'constructor', 'inbound', '__proto__')).toHaveLength(1);
+  });
+
   it.each([
     ['an empty table', {}],
     ['a list', []],

@@ -4,7 +4,9 @@
 // it. The per-stop table holds the latest single-stop answer of a route.
 import { app, UPDATE, utils } from '../frame/namespaces';
 import type { Prediction, PredictionTable } from '../frame/types';
-import { agencyConfig, ensureMap, isRecord, namedNumber, own, readTime, report, typeName } from './transit-helpers';
+import {
+  agencyConfig, childMap, ensureMap, isRecord, namedNumber, own, readTime, report, setOwn, typeName,
+} from './transit-helpers';
 
 /** route key → stop id → direction key → head sign → predictions sorted by time */
 export type HeadSignPredictionTable = Record<string, Record<string, Record<string, Record<string, Prediction[]>>>>;
@@ -38,15 +40,10 @@ function present(value: unknown): boolean {
 }
 
 function perAgencyTable(field: 'agencyPredictions' | 'agencyPredictionsUpdate', agencyKey: string): PredictionTable {
-  const tables = ensureMap(field);
-  if (!isRecord(own(tables, agencyKey))) tables[agencyKey] = {};
-  return tables[agencyKey] as PredictionTable;
+  return childMap<PredictionTable>(ensureMap(field), agencyKey);
 }
 
-function child<T>(map: Record<string, unknown>, key: string): T {
-  if (!isRecord(own(map, key))) map[key] = {};
-  return map[key] as T;
-}
+const child = childMap;
 
 const helpers = {
   /** A feed time as epoch milliseconds in decimal text; false when it cannot be read. */
@@ -86,7 +83,7 @@ const predictions = {
       report(`UPDATE.predictions.resetStaging called with non-string agencyKey of type: ${typeName(agencyKey)}`);
       return;
     }
-    ensureMap('agencyPredictionsUpdate')[agencyKey] = {};
+    setOwn(ensureMap('agencyPredictionsUpdate'), agencyKey, {});
   },
 
   /**
@@ -101,8 +98,8 @@ const predictions = {
     }
     const staging = perAgencyTable('agencyPredictionsUpdate', agencyKey);
     if (Object.keys(staging).length === 0) return false;
-    ensureMap('agencyPredictions')[agencyKey] = deepCopy(staging);
-    UPDATE.predictions.byHeadSign(agencyKey, app.agencyPredictions[agencyKey]);
+    const live = setOwn(ensureMap('agencyPredictions'), agencyKey, deepCopy(staging));
+    UPDATE.predictions.byHeadSign(agencyKey, live);
     return true;
   },
 
@@ -127,8 +124,9 @@ const predictions = {
             if (!isRecord(prediction) || typeof prediction.headSign !== 'string') continue;
             const bySign = child<Record<string, Prediction[]>>(
               child<Record<string, unknown>>(child<Record<string, unknown>>(view, routeKey), stopId), directionKey);
-            if (!Object.hasOwn(bySign, prediction.headSign)) bySign[prediction.headSign] = [];
-            bySign[prediction.headSign].push(prediction as unknown as Prediction);
+            const list = own(bySign, prediction.headSign);
+            (Array.isArray(list) ? list : setOwn<Prediction[]>(bySign, prediction.headSign, []))
+              .push(prediction as unknown as Prediction);
           }
         }
       }
@@ -143,7 +141,7 @@ const predictions = {
         }
       }
     }
-    ensureMap('agencyPredictionsSortedByHeadSign')[agencyKey] = deepCopy(view);
+    setOwn(ensureMap('agencyPredictionsSortedByHeadSign'), agencyKey, deepCopy(view));
   },
 
   /** Rewrites the route and stop's entry of the per-stop table from a single-stop answer. */
@@ -167,7 +165,7 @@ const predictions = {
     const routes = child<Record<string, unknown>>(tables, agencyKey as string);
     const stops = child<Record<string, unknown>>(routes, routeKey as string);
     const entry = { inbound: [] as StopHeadsignPredictions[], outbound: [] as StopHeadsignPredictions[] };
-    stops[stopKey as string] = entry;
+    setOwn(stops, stopKey as string, entry);
     let appended = 0;
 
     if (sourceKey === 'tt') {
@@ -279,14 +277,14 @@ const update = {
     const staging = perAgencyTable('agencyPredictionsUpdate', agencyKey);
     const times = child<Record<string, Prediction>>(
       child<Record<string, unknown>>(child<Record<string, unknown>>(staging, routeKey), stop), directionKey);
-    times[time] = {
+    setOwn(times, time, {
       epochTime: time,
       headSign,
       tripTag: prediction.tripTag as string,
       block: prediction.block as string,
       vehicle: prediction.vehicle as string,
       isScheduled: typeof prediction.scheduleBased === 'boolean' ? prediction.scheduleBased : false,
-    };
+    } satisfies Prediction);
   },
 };
 

@@ -142,6 +142,16 @@ describe('UPDATE.routeDetails from NextBus', () => {
     expect(refresh).not.toHaveBeenCalled();
   });
 
+  it('a stop list of one, written as a bare record, is used as a list of one', () => {
+    const route = {
+      stop: { tag: '3000', stopId: '13000', title: 'Transit Center', lat: '37.7893', lon: '-122.3966' },
+      direction: [{ tag: '38___I_F00', name: 'Inbound', stop: { tag: '3000' } }],
+    };
+    expect(UPDATE.routeDetails('nextbus', 'sfmta', '__proto__', route)).toBe(true);
+    expect(Object.hasOwn(app.agencyRouteDetails.sfmta, '__proto__')).toBe(true);
+    expect(app.agencyRouteDetails.sfmta.__proto__.inboundStops?.map((s) => s.id)).toEqual(['13000']);
+  });
+
   it('a reply without directions and stops stores only the three names', () => {
     expect(UPDATE.routeDetails('nextbus', 'sfmta', '38', { tag: '38' })).toBe(true);
     expect(app.agencyRouteDetails.sfmta['38']).toEqual(

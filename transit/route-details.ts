@@ -3,7 +3,7 @@
 // `VehicleLocation` records, and the completions of a route-details request.
 import { API_HANDLERS, app, callOptional, UI, UPDATE, utils } from '../frame/namespaces';
 import type { RouteDetails, RouteStop, VehicleLocation } from '../frame/types';
-import { ensureMap, isRecord, own, report, typeName } from './transit-helpers';
+import { childMap, ensureMap, isRecord, own, report, setOwn, typeName } from './transit-helpers';
 
 declare module '../frame/types' {
   interface RouteStop {
@@ -146,9 +146,10 @@ function fromNextBus(record: Record<string, unknown>): RouteDetails {
   }
   if (directions !== undefined) {
     const stopsByTag: Record<string, Record<string, unknown>> = {};
-    if (Array.isArray(record.stop)) {
-      for (const stop of record.stop) {
-        if (isRecord(stop) && typeof stop.tag === 'string') stopsByTag[stop.tag] = stop;
+    // The feed writes a list of one as a bare record.
+    if (record.stop !== undefined) {
+      for (const stop of asList(record.stop)) {
+        if (isRecord(stop) && typeof stop.tag === 'string') setOwn(stopsByTag, stop.tag, stop);
       }
     }
     const lists: Record<'inbound' | 'outbound', RouteStop[]> = { inbound: [], outbound: [] };
@@ -162,8 +163,8 @@ function fromNextBus(record: Record<string, unknown>): RouteDetails {
         continue;
       }
       const list = lists[utils.internal.getDirectionKeyFromTag(entry.tag)];
-      if (!Array.isArray(entry.stop)) continue;
-      for (const reference of entry.stop) {
+      if (entry.stop === undefined) continue;
+      for (const reference of asList(entry.stop)) {
         if (!isRecord(reference) || typeof reference.tag !== 'string') continue;
         const stop = own(stopsByTag, reference.tag);
         if (!isRecord(stop)) continue;
@@ -193,7 +194,7 @@ function vehicleFromTransitTime(entry: Record<string, unknown>, loc: Record<stri
 }
 
 function vehicleFromNextBus(entry: Record<string, unknown>): VehicleLocation {
-  const kmh = typeof entry.speedKmHr === 'string' ? Number(entry.speedKmHr) : entry.speedKmHr;
+  const kmh = typeof entry.speedKmHr === 'string' ? Number.parseFloat(entry.speedKmHr) : entry.speedKmHr;
   return {
     direction: utils.internal.getDirectionKeyFromTag(entry.dirTag),
     lat: given(entry.lat) as string,
@@ -246,8 +247,7 @@ const update = {
       return false;
     }
     const tables = ensureMap('agencyRouteDetails');
-    if (!isRecord(own(tables, agencyKey as string))) tables[agencyKey as string] = {};
-    (tables[agencyKey as string] as Record<string, RouteDetails>)[routeKey as string] = details;
+    setOwn(childMap(tables, agencyKey as string), routeKey as string, details);
 
     // A reply for a route the rider has since left must not turn the direction in view.
     const inView = app.currentAgencyKey === agencyKey && app.currentRouteKey === routeKey;
@@ -310,11 +310,9 @@ const update = {
     const agency = agencyKey as string;
     const route = routeKey as string;
     const stamps = ensureMap('agencyVehicleLocationsLastSuccess');
-    if (!isRecord(own(stamps, agency))) stamps[agency] = {};
-    (stamps[agency] as Record<string, number>)[route] = Date.now();
+    setOwn(childMap(stamps, agency), route, Date.now());
     const lists = ensureMap('agencyVehicleLocations');
-    if (!isRecord(own(lists, agency))) lists[agency] = {};
-    (lists[agency] as Record<string, VehicleLocation[]>)[route] = vehicles;
+    setOwn(childMap(lists, agency), route, vehicles);
     call(onSuccess);
     return true;
   },

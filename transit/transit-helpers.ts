@@ -15,6 +15,21 @@ export function own(table: unknown, key: string): unknown {
   return isRecord(table) && Object.hasOwn(table, key) ? table[key] : undefined;
 }
 
+/**
+ * Writes `map[key]` as an own property, so a key from outside such as
+ * "__proto__" is stored like any other instead of changing the prototype.
+ */
+export function setOwn<T>(map: Record<string, unknown>, key: string, value: T): T {
+  Object.defineProperty(map, key, { value, writable: true, enumerable: true, configurable: true });
+  return value;
+}
+
+/** The own child map under `key`, created empty where it does not hold one. */
+export function childMap<T = Record<string, unknown>>(map: Record<string, unknown>, key: string): T {
+  const existing = own(map, key);
+  return (isRecord(existing) ? existing : setOwn(map, key, {})) as T;
+}
+
 /** The type named in error messages: null and lists named as such. */
 export function typeName(value: unknown): string {
   if (value === null) return 'null';

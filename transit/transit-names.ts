@@ -2,7 +2,7 @@
 // make of the transit tables' identifiers. Nothing here sends a request.
 import { app, callOptional, nativeApi, utils } from '../frame/namespaces';
 import type { NearestStopsMarkerSet } from '../frame/types';
-import { agencyConfig, ensureMap, isRecord, own, report, typeName } from './transit-helpers';
+import { agencyConfig, childMap, ensureMap, isRecord, own, report, typeName } from './transit-helpers';
 
 declare module '../frame/types' {
   /** The two markers of a route's nearest inbound and outbound stops, then a completion. */
@@ -38,10 +38,9 @@ const internalNames = {
     const routeKey = currentKey('currentRouteKey');
     if (agencyKey === '' || routeKey === '') return '';
     const details = ensureMap('agencyRouteDetails');
-    if (!isRecord(own(details, agencyKey))) details[agencyKey] = {};
-    const byKey = ensureMap('agencyBrowsableListsByItemKey');
-    if (!isRecord(own(byKey, agencyKey))) byKey[agencyKey] = {};
-    const name = own(own(details[agencyKey], routeKey), 'name');
+    const agencyDetails = childMap(details, agencyKey);
+    childMap(ensureMap('agencyBrowsableListsByItemKey'), agencyKey);
+    const name = own(own(agencyDetails, routeKey), 'name');
     if (typeof name === 'string' && name !== '') return name;
     const displayName = own(browsableItem(agencyKey, routeKey), 'displayName');
     if (typeof displayName === 'string' && displayName !== '') return displayName;
