@@ -75,6 +75,11 @@ describe('nearby transit in the browser', () => {
     expect(five?.inboundStop?.name).toBe('Fulton St & Divisadero St');
     expect(t.agencyNearbyStops).toEqual({});
 
+    // The merge re-rendered the browse screen's agency list.
+    expect(await page.locator('#transit-agencies-screen .agencies-list [data-agency-key]').evaluateAll(
+      (rows) => rows.map((r) => r.getAttribute('data-agency-key')),
+    )).toEqual(['sfmta']);
+
     await screenshot(page, 'nearby-vedurizu');
     await context.close();
   });
