@@ -43,8 +43,6 @@ function perAgencyTable(field: 'agencyPredictions' | 'agencyPredictionsUpdate', 
   return childMap<PredictionTable>(ensureMap(field), agencyKey);
 }
 
-const child = childMap;
-
 const helpers = {
   /** A feed time as epoch milliseconds in decimal text; false when it cannot be read. */
   adjustTime(agencyKey: unknown, time: unknown): string | false {
@@ -122,8 +120,8 @@ const predictions = {
           if (!isRecord(times) || Object.keys(times).length === 0) continue;
           for (const prediction of Object.values(times)) {
             if (!isRecord(prediction) || typeof prediction.headSign !== 'string') continue;
-            const bySign = child<Record<string, Prediction[]>>(
-              child<Record<string, unknown>>(child<Record<string, unknown>>(view, routeKey), stopId), directionKey);
+            const bySign = childMap<Record<string, Prediction[]>>(
+              childMap<Record<string, unknown>>(childMap<Record<string, unknown>>(view, routeKey), stopId), directionKey);
             const list = own(bySign, prediction.headSign);
             (Array.isArray(list) ? list : setOwn<Prediction[]>(bySign, prediction.headSign, []))
               .push(prediction as unknown as Prediction);
@@ -162,8 +160,8 @@ const predictions = {
       return;
     }
     const tables = ensureMap('agencyPredictionsAtStop');
-    const routes = child<Record<string, unknown>>(tables, agencyKey as string);
-    const stops = child<Record<string, unknown>>(routes, routeKey as string);
+    const routes = childMap<Record<string, unknown>>(tables, agencyKey as string);
+    const stops = childMap<Record<string, unknown>>(routes, routeKey as string);
     const entry = { inbound: [] as StopHeadsignPredictions[], outbound: [] as StopHeadsignPredictions[] };
     setOwn(stops, stopKey as string, entry);
     let appended = 0;
@@ -275,8 +273,8 @@ const update = {
     }
     const directionKey = utils.internal.getDirectionKeyFromTag(tag);
     const staging = perAgencyTable('agencyPredictionsUpdate', agencyKey);
-    const times = child<Record<string, Prediction>>(
-      child<Record<string, unknown>>(child<Record<string, unknown>>(staging, routeKey), stop), directionKey);
+    const times = childMap<Record<string, Prediction>>(
+      childMap<Record<string, unknown>>(childMap<Record<string, unknown>>(staging, routeKey), stop), directionKey);
     setOwn(times, time, {
       epochTime: time,
       headSign,
