@@ -29,6 +29,14 @@ export interface ShellCall {
   seq: number;
 }
 
+/** Calls and delivered answers in the order they happened. */
+export interface TimelineEntry {
+  type: 'call' | 'answer';
+  action: string;
+  seq: number;
+  outcome?: 'success' | 'failure';
+}
+
 export interface ShellSettings {
   /** Installed apps by URL scheme ("uber://" ...). */
   installedApps: Record<string, boolean>;
@@ -79,6 +87,7 @@ export interface DialogRecord {
 export interface StandInShell {
   readonly platform: ShellPlatform;
   readonly calls: ShellCall[];
+  readonly timeline: TimelineEntry[];
   readonly analytics: { kind: 'facebook' | 'google-event' | 'google-screen'; args: unknown[] }[];
   readonly openedUrls: string[];
   readonly keyboard: ('show' | 'hide')[];
@@ -176,6 +185,7 @@ export function installStandInShell(options: ShellOptions): StandInShell {
   if (options.settings?.installedApps) settings.installedApps = { ...options.settings.installedApps };
 
   const calls: ShellCall[] = [];
+  const timeline: TimelineEntry[] = [];
   const analytics: StandInShell['analytics'] = [];
   const openedUrls: string[] = [];
   const keyboard: ('show' | 'hide')[] = [];
@@ -211,19 +221,20 @@ export function installStandInShell(options: ShellOptions): StandInShell {
   }
 
   // Each answer is given once, in a later turn.
-  function once(success: Answer, failure: Answer): { ok: Answer; fail: Answer } {
+  function once(call: ShellCall, success: Answer, failure: Answer): { ok: Answer; fail: Answer } {
     let done = false;
+    const deliver = (outcome: 'success' | 'failure', handler: Answer, v: unknown): void => {
+      if (done) return;
+      done = true;
+      later(() => {
+        timeline.push({ type: 'answer', action: call.action, seq: call.seq, outcome });
+        if (v === undefined) handler();
+        else handler(nativeValue(v));
+      }, answerDelay);
+    };
     return {
-      ok: (v) => {
-        if (done) return;
-        done = true;
-        later(() => (v === undefined ? success() : success(nativeValue(v))), answerDelay);
-      },
-      fail: (v) => {
-        if (done) return;
-        done = true;
-        later(() => (v === undefined ? failure() : failure(nativeValue(v))), answerDelay);
-      },
+      ok: (v) => deliver('success', success, v),
+      fail: (v) => deliver('failure', failure, v),
     };
   }
 
@@ -404,8 +415,9 @@ export function installStandInShell(options: ShellOptions): StandInShell {
     const list = Array.isArray(args) ? [...args] : [];
     const call: ShellCall = { service: String(service), action: String(action), args: list, seq: ++seq };
     calls.push(call);
+    timeline.push({ type: 'call', action: call.action, seq: call.seq });
     if (verbose) console.log(`stand-in shell: ${describe(call)}`);
-    const { ok, fail } = once(s, f);
+    const { ok, fail } = once(call, s, f);
     if (call.service !== 'NativeAPI') {
       fail(`unknown service ${call.service}`);
       return;
@@ -624,6 +636,7 @@ export function installStandInShell(options: ShellOptions): StandInShell {
   const shell: StandInShell = {
     platform,
     calls,
+    timeline,
     analytics,
     openedUrls,
     keyboard,
@@ -680,6 +693,7 @@ export function installStandInShell(options: ShellOptions): StandInShell {
     dragToDestination: (lat, lon) => callApp('onDragToDestination', [lat, lon]),
     clearLog() {
       calls.length = 0;
+      timeline.length = 0;
       analytics.length = 0;
       openedUrls.length = 0;
       keyboard.length = 0;

@@ -1,0 +1,91 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launch, openApp, phone } from './harness';
+
+interface Timeline { type: 'call' | 'answer'; action: string; seq: number; outcome?: string }
+interface ShellView {
+  calls: { action: string; args: unknown[] }[];
+  timeline: Timeline[];
+  analytics: { kind: string; args: unknown[] }[];
+}
+
+type Win = { __standInShell?: ShellView; NativeAPI?: unknown; app?: Record<string, unknown>; CREDENTIALS?: Record<string, string> };
+
+const SCHEMES = ['uber://', 'scoot://', 'twitter://', 'fb://', 'instagram://'];
+
+async function shellView(page: Page): Promise<ShellView> {
+  return page.evaluate(() => {
+    const s = (window as unknown as Win).__standInShell;
+    if (!s) throw new Error('no stand-in shell');
+    return JSON.parse(JSON.stringify({ calls: s.calls, timeline: s.timeline, analytics: s.analytics })) as ShellView;
+  });
+}
+
+describe('the app on the stand-in native shell', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it.each([
+    ['ios', '', undefined],
+    ['android', '&android-version=4.4.2', 4.4],
+  ] as const)('starts on %s: platform, installed-app probes in turn, "app-start" to native analytics', async (platform, extra, version) => {
+    const { context, page } = await phone(browser);
+    const consoleText: string[] = [];
+    page.on('console', (m) => consoleText.push(m.text()));
+    await openApp(page, `?shell=${platform}${extra}`);
+    await page.waitForFunction((p) => document.body.getAttribute('platform') === p, platform);
+    expect(await page.evaluate(() => typeof (window as unknown as Win).NativeAPI)).toBe('object');
+    expect(await page.evaluate(() => (window as unknown as Win).app?.platformVersion)).toBe(version);
+
+    await page.waitForFunction(() => {
+      const t = (window as unknown as Win).__standInShell?.timeline ?? [];
+      return t.filter((e) => e.action === 'isAppInstalled' && e.type === 'answer').length === 5;
+    });
+    const view = await shellView(page);
+    // Each probe is sent only after the one before has answered.
+    const probes = view.timeline.filter((e) => e.action === 'isAppInstalled').map((e) => e.type);
+    expect(probes).toEqual(['call', 'answer', 'call', 'answer', 'call', 'answer', 'call', 'answer', 'call', 'answer']);
+    expect(view.calls.filter((c) => c.action === 'isAppInstalled').map((c) => c.args)).toEqual(SCHEMES.map((s) => [s]));
+    // The shell's default settings: uber, twitter and instagram installed.
+    await page.waitForFunction(() => (window as unknown as Win).app?.installedApps !== undefined);
+    expect(await page.evaluate(() => (window as unknown as Win).app?.installedApps)).toEqual({
+      uber: true, scoot: false, twitter: true, facebook: false, instagram: true,
+    });
+
+    expect(view.analytics.some((a) => a.kind === 'facebook' && a.args[0] === 'app-start')).toBe(true);
+    expect(view.analytics.some((a) => a.kind === 'google-event' && a.args.includes('app-start'))).toBe(true);
+
+    // Keys handed to the bridge never show up in what the page prints, also when a call is refused.
+    const secrets = await page.evaluate(() => {
+      const api = (window as unknown as Win).NativeAPI as Record<string, (...a: unknown[]) => void>;
+      const keys = (window as unknown as Win).CREDENTIALS ?? {};
+      api.getGoogleReverseGeocode(keys.googleCryptoKey, undefined, 1);
+      api.getGoogleWalkingDirections(keys.googleCryptoKey, 1, 2, 3, 0, () => undefined);
+      api.getUberPriceEstimates(keys.uberAuthorizationValue, 1, 2, 0, 4, () => undefined);
+      api.getGooglePlacesInfoById(keys.googlePlaceDetailsServerKey, '', () => undefined);
+      return [keys.googleCryptoKey, keys.uberAuthorizationValue, keys.googlePlaceDetailsServerKey].filter((k) => typeof k === 'string' && k !== '');
+    });
+    expect(secrets.length).toBeGreaterThan(0);
+    await page.waitForTimeout(100);
+    const printed = consoleText.join('\n');
+    expect(printed).toContain('Native API getGoogleReverseGeocode called with invalid lat parameter');
+    for (const secret of secrets) expect(printed).not.toContain(secret);
+    await context.close();
+  });
+
+  it('in a browser without the shell, the bridge is absent and start-up probes nothing', async () => {
+    const { context, page } = await phone(browser);
+    await openApp(page);
+    await page.waitForFunction(() => document.body.getAttribute('platform') === 'web');
+    expect(await page.evaluate(() => [typeof (window as unknown as Win).NativeAPI, typeof (window as unknown as Win).__standInShell])).toEqual(['undefined', 'undefined']);
+    expect(await page.evaluate(() => (window as unknown as Win).app?.installedApps)).toEqual({
+      uber: false, scoot: false, twitter: false, facebook: false, instagram: false,
+    });
+    await context.close();
+  });
+});
