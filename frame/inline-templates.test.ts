@@ -1,0 +1,90 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { app, TEMPLATES, utils } from './namespaces';
+
+type Rec = Record<string, unknown>;
+const state = app as unknown as Rec;
+
+function dom(html: string): HTMLElement {
+  const el = document.createElement('div');
+  el.innerHTML = html;
+  return el;
+}
+
+describe('arrival-time marker', () => {
+  it('holds the same decimal epoch milliseconds for a date and for the number', () => {
+    const at = Date.UTC(2026, 0, 5, 12, 34, 56, 789);
+    const html = TEMPLATES.getArrivalTimeSpan(new Date(at));
+    expect(html).toBe(TEMPLATES.getArrivalTimeSpan(at));
+    const span = dom(html).querySelector<HTMLElement>('.analytics-data-arrival-time');
+    expect(span?.dataset.arrivalTime).toBe(String(at));
+    expect(span?.textContent).toBe('');
+  });
+});
+
+describe('older advisories line', () => {
+  it.each([
+    ['sfmta', 'alert', 3, 'View 3 older alerts'],
+    ['sfmta', 'user report', 1, 'View 1 older user report'],
+    ['sfmta', 'alert', 2, 'View 2 older alerts'],
+    ['sfmta', 'alert', 0, ''],
+    ['sfmta', 'alert', '3', ''],
+    ['sfmta', 'alert', Number.NaN, ''],
+    [7, 'alert', 3, ''],
+  ])('%s, %s, %s reads "%s"', (agency, noun, count, expected) => {
+    const el = dom(TEMPLATES.showMoreAdvisoriesHTML(agency, noun, count)).querySelector<HTMLElement>('.show-more-advisories');
+    expect(el?.textContent ?? '').toBe(expected);
+    if (expected) expect(el?.dataset.agencyKey).toBe('sfmta');
+  });
+});
+
+describe('BART leg parts', () => {
+  it.each([
+    ['a train minutes away', { minutes: 7 }, '7\u00a0min'],
+    ['a leaving train', { minutes: Number.NaN }, ''],
+    ['minutes as text', { minutes: '7' }, ''],
+    ['no record', null, ''],
+  ])('live departure for %s', (_name, departure, expected) => {
+    expect(dom(TEMPLATES.bartRealtimeDepartureForLeg(departure)).querySelector('.realtime-prediction')?.textContent ?? '').toBe(expected);
+  });
+
+  describe('transfer line', () => {
+    let original: unknown;
+    beforeEach(() => {
+      original = (utils.transit as Rec).getStopDisplayName;
+      (utils.transit as Rec).getStopDisplayName = (_a: unknown, key: unknown) => (key === 'MCAR' ? 'MacArthur & <b>' : '');
+    });
+    afterEach(() => {
+      (utils.transit as Rec).getStopDisplayName = original;
+    });
+
+    it.each([
+      ['a transfer', { transfercode: 'N', destination: 'MCAR' }, 'Transfer at MacArthur & <b> Station'],
+      ['an empty transfer code', { transfercode: '', destination: 'MCAR' }, ''],
+      ['no destination', { transfercode: 'N', destination: '' }, ''],
+    ])('%s', (_name, leg, expected) => {
+      const el = dom(TEMPLATES.bartTransfer('bart', leg));
+      expect(el.querySelector('.leg-info.transfer')?.textContent ?? '').toBe(expected);
+      expect(el.querySelector('b')).toBeNull();
+    });
+  });
+});
+
+describe('bottom tray lists', () => {
+  beforeEach(() => {
+    state.agencyAlertsByTag = {};
+  });
+
+  it('give the empty alerts card for an agency whose alerts never came', () => {
+    const card = dom(TEMPLATES.routeAgencyAlerts('sfmta', 'N')).firstElementChild;
+    expect(card?.className).toBe('card recent-alerts route-detail-screen');
+    expect(card?.childElementCount).toBe(0);
+  });
+
+  it('give no rider reports for a route without any', () => {
+    expect(TEMPLATES.routeUserReports('sfmta', 'N')).toBe('');
+  });
+
+  it('leave the scheduled placeholder empty', () => {
+    expect(TEMPLATES.homeScreenScheduledPrediction()).toBe('');
+  });
+});
