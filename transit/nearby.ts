@@ -209,7 +209,7 @@ const nearbyAjax = {
     if (typeof longitude !== 'number' || !Number.isFinite(longitude)) return;
     const base = setting('fetchNearbyTransit');
     if (base === undefined) {
-      report('AJAX.transit.nearby encountered non-string URL.fetchNearbyTransit of type: undefined');
+      report(`AJAX.transit.nearby encountered non-string URL.fetchNearbyTransit of type: ${typeName((URL as unknown as Rec).fetchNearbyTransit)}`);
       call(onError);
       return;
     }
@@ -249,7 +249,7 @@ const nearbyAjax = {
     }
     const base = setting('fetchClosestStops');
     if (base === undefined) {
-      report('AJAX.transit.closestStops encountered non-string URL.fetchClosestStops of type: undefined');
+      report(`AJAX.transit.closestStops encountered non-string URL.fetchClosestStops of type: ${typeName((URL as unknown as Rec).fetchClosestStops)}`);
       call(onError);
       return;
     }
