@@ -35,8 +35,8 @@ export function asList(value: unknown): unknown[] {
 
 /** An own member of a table looked up by a name that came from outside. */
 export function own<T>(table: unknown, key: string): T | undefined {
-  if (table === null || typeof table !== 'object') return undefined;
-  return Object.hasOwn(table, key) ? ((table as Rec)[key] as T) : undefined;
+  if (table === null || (typeof table !== 'object' && typeof table !== 'function')) return undefined;
+  return Object.hasOwn(table as object, key) ? ((table as Rec)[key] as T) : undefined;
 }
 
 export function reportError(message: string, details?: unknown): void {
