@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { app, TEMPLATES, utils } from './namespaces';
 
 type Rec = Record<string, unknown>;
@@ -48,13 +48,9 @@ describe('BART leg parts', () => {
   });
 
   describe('transfer line', () => {
-    let original: unknown;
     beforeEach(() => {
-      original = (utils.transit as Rec).getStopDisplayName;
-      (utils.transit as Rec).getStopDisplayName = (_a: unknown, key: unknown) => (key === 'MCAR' ? 'MacArthur & <b>' : '');
-    });
-    afterEach(() => {
-      (utils.transit as Rec).getStopDisplayName = original;
+      vi.spyOn(utils.transit, 'getStopDisplayName').mockImplementation(((_a: unknown, key: unknown) =>
+        key === 'MCAR' ? 'MacArthur & <b>' : '') as never);
     });
 
     it.each([

@@ -245,10 +245,10 @@ describe('station rows', () => {
   describe('recent official alert line', () => {
     let age: unknown;
     beforeEach(() => {
-      (utils.agencyAlerts as Rec).getMillisecondsSinceAlert = () => age;
+      (utils.agencyAlerts as unknown as Rec).getMillisecondsSinceAlert = () => age;
     });
     afterEach(() => {
-      delete (utils.agencyAlerts as Rec).getMillisecondsSinceAlert;
+      delete (utils.agencyAlerts as unknown as Rec).getMillisecondsSinceAlert;
     });
 
     it.each([
