@@ -301,6 +301,6 @@ describe('TransitTime multi-stop reply: malformed answers', () => {
       ],
     });
     const live = (state.agencyPredictions as Record<string, Record<string, Record<string, Record<string, unknown>>>>).act;
-    expect(Object.keys(live.N['52'].inbound)).toEqual([String(NOW + 120000)]);
+    expect(Object.keys(live.N['52'].inbound as object)).toEqual([String(NOW + 120000)]);
   });
 });
