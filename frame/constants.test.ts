@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { CREDENTIALS } from './namespaces';
+import { CREDENTIALS, URL as TABLE } from './namespaces';
 
 describe('endpoint table', () => {
   it('keeps the browser URL constructor working beside the keys', () => {
     expect(new URL('https://tramelo.app/help').pathname).toBe('/help');
-    expect(window.URL.fetchConfig).toBe(URL.fetchConfig);
+    expect((window.URL as unknown as Record<string, unknown>).fetchConfig).toBe(TABLE.fetchConfig);
   });
 
   it.each([
@@ -26,17 +26,17 @@ describe('endpoint table', () => {
     ['trameloHelp', '/help'],
     ['agencyTransitMaps', '/transit-maps'],
   ] as const)('%s ends in %s', (key, path) => {
-    expect(URL[key].endsWith(path)).toBe(true);
+    expect(TABLE[key].endsWith(path)).toBe(true);
   });
 
   it('points the backend and the sessions at the stand-in in tests', () => {
-    expect(URL.fetchConfig).toBe('/stand-in/backend/config');
-    expect(URL.sessionCreate).toBe('/stand-in/session/api/v1/createSession');
-    expect(URL.sessionTestBase).toBe('/stand-in/session-test');
+    expect(TABLE.fetchConfig).toBe('/stand-in/backend/config');
+    expect(TABLE.sessionCreate).toBe('/stand-in/session/api/v1/createSession');
+    expect(TABLE.sessionTestBase).toBe('/stand-in/session-test');
   });
 
   it('opens the scooter sign-up page with its promotion and tracking query', () => {
-    const signup = new URL(URL.scootInstall);
+    const signup = new URL(TABLE.scootInstall);
     expect(signup.pathname).toBe('/registrations/new');
     expect([...signup.searchParams.keys()]).toEqual(['promo_code', 'utm_source', 'utm_medium', 'utm_campaign', 'utm_content']);
     expect(signup.searchParams.get('utm_campaign')).toBe('vaxel-app');

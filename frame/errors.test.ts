@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { app, CREDENTIALS } from './namespaces';
+import { app, CREDENTIALS, URL } from './namespaces';
 import { http, type HttpRequestOptions } from '../platform/http';
 import { UNSERIALIZABLE_DETAILS } from './errors';
 

@@ -106,7 +106,7 @@ describe('init', () => {
     app.isDevEnvironment = true;
     app.isNativeEnvironment = false;
     app.platform = 'web';
-    (app as AnyRecord).supportedAgencies = 'x';
+    (app as unknown as AnyRecord).supportedAgencies = 'x';
     document.body.style.display = 'none';
     app.init(() => calls.push('done'));
     expect(calls).toEqual([
@@ -195,7 +195,7 @@ describe('environment set-up', () => {
     const answers: Record<string, unknown> = { 'uber://': false, 'scoot://': true, 'twitter://': 'yes', 'fb://': undefined, 'instagram://': true };
     g.NativeAPI = { isAppInstalled: (scheme: string, cb: (v: unknown) => void) => { probed.push(scheme); setTimeout(() => cb(answers[scheme]), 0); } };
     restore.push(() => { g.NativeAPI = bridge; });
-    delete (app as AnyRecord).installedApps;
+    delete (app as unknown as AnyRecord).installedApps;
     app.initProductionSpecificCode();
     expect(app.installedApps).toEqual({ uber: true, scoot: false, twitter: false, facebook: false, instagram: false });
     expect(probed).toEqual(['uber://']);
