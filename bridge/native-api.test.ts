@@ -557,6 +557,20 @@ describe('the native map', () => {
     expect(failed.mock.calls).toEqual([['no map view']]);
     expect(state.mapActive).toBe(false);
   });
+
+  it('the failure of an older showMap leaves a newer opening alone', async () => {
+    shell.script('showMap', { kind: 'hold' });
+    state.mapActive = true;
+    api().showMap(64, 300);
+    // Closed and opened again before the first answer.
+    api().showMap(64, 300);
+    shell.release('showMap', { kind: 'failure' }, 1);
+    await settle();
+    expect(state.mapActive).toBe(true);
+    shell.release('showMap', { kind: 'failure' });
+    await settle();
+    expect(state.mapActive).toBe(false);
+  });
 });
 
 describe('outside the shell', () => {

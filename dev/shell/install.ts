@@ -1,25 +1,57 @@
 // Installs the stand-in native shell when the page asks for one
 // (?shell=ios or ?shell=android), before the app's script runs. Browser tests
-// reach it as window.__standInShell.
+// reach it as window.__standInShell, and may set window.__standInShellOptions
+// (page.addInitScript) to choose its settings before the app starts.
+//
+// Query options: android-version=9.0.1, map-load-delay=300 (ms),
+// installed=uber://,fb:// (the installed apps), notifications=on|off,
+// location-services=on|off.
 
-import { installStandInShell, type StandInShell } from './shell';
+import { installStandInShell, type ShellOptions, type StandInShell } from './shell';
 
 declare global {
   interface Window {
     __standInShell?: StandInShell;
+    __standInShellOptions?: Partial<ShellOptions>;
   }
 }
 
-const query = new URLSearchParams(typeof location === 'undefined' ? '' : location.search);
-const requested = query.get('shell');
-if (requested === 'ios' || requested === 'android') {
-  const androidVersion = query.get('android-version') ?? undefined;
-  const mapLoadDelay = Number(query.get('map-load-delay'));
-  window.__standInShell = installStandInShell({
-    platform: requested,
-    androidVersion,
-    mapLoadDelay: Number.isFinite(mapLoadDelay) && query.has('map-load-delay') ? mapLoadDelay : undefined,
-  });
+function onOff(value: string | null): boolean | undefined {
+  if (value === 'on') return true;
+  if (value === 'off') return false;
+  return undefined;
+}
+
+function fromQuery(query: URLSearchParams, platform: 'ios' | 'android'): ShellOptions {
+  const options: ShellOptions = { platform, settings: {} };
+  const version = query.get('android-version');
+  if (version) options.androidVersion = version;
+  const delay = Number(query.get('map-load-delay'));
+  if (query.has('map-load-delay') && Number.isFinite(delay)) options.mapLoadDelay = delay;
+  const settings = options.settings ?? {};
+  const installed = query.get('installed');
+  if (installed !== null) {
+    settings.installedApps = {};
+    for (const scheme of installed.split(',').filter(Boolean)) settings.installedApps[scheme] = true;
+  }
+  const notifications = onOff(query.get('notifications'));
+  if (notifications !== undefined) settings.notificationsEnabled = notifications;
+  const location = onOff(query.get('location-services'));
+  if (location !== undefined) settings.locationServicesEnabled = location;
+  return options;
+}
+
+if (typeof window !== 'undefined') {
+  const query = new URLSearchParams(window.location.search);
+  const requested = query.get('shell');
+  if (requested === 'ios' || requested === 'android') {
+    const base = fromQuery(query, requested);
+    const preset = window.__standInShellOptions;
+    const options: ShellOptions = preset !== null && typeof preset === 'object'
+      ? { ...base, ...preset, platform: requested, settings: { ...base.settings, ...preset.settings } }
+      : base;
+    window.__standInShell = installStandInShell(options);
+  }
 }
 
 export {};

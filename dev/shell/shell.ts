@@ -103,8 +103,8 @@ export interface StandInShell {
   describe(call: ShellCall): string;
   script(action: string, answer: ScriptedAnswer): void;
   clearScripts(): void;
-  /** Answers held calls of the action: with the scripted value, or by the default native behaviour. */
-  release(action: string, answer?: { kind: 'success' | 'failure'; value?: unknown }): number;
+  /** Answers held calls of the action, oldest first (at most `count`): with the given answer, or by the default native behaviour. */
+  release(action: string, answer?: { kind: 'success' | 'failure'; value?: unknown }, count?: number): number;
   /** Makes the file service fail with the file plugin's error code (1 not found ... 10 quota). */
   failFiles(code: number | undefined): void;
   setConfirmAnswer(buttonIndex: number): void;
@@ -658,9 +658,9 @@ export function installStandInShell(options: ShellOptions): StandInShell {
     clearScripts() {
       scripts.clear();
     },
-    release(action, answer) {
+    release(action, answer, limit = Infinity) {
       let count = 0;
-      for (let i = 0; i < held.length;) {
+      for (let i = 0; i < held.length && count < limit;) {
         const pending = held[i];
         if (pending.action !== action) {
           i += 1;

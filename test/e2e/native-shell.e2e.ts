@@ -30,10 +30,12 @@ describe('the app on the stand-in native shell', () => {
     await browser?.close();
   });
 
+  const DEFAULT_APPS = { uber: true, scoot: false, twitter: true, facebook: false, instagram: true };
+  const SCOOT_AND_FB = { uber: false, scoot: true, twitter: false, facebook: true, instagram: false };
   it.each([
-    ['ios', '', undefined],
-    ['android', '&android-version=4.4.2', 4.4],
-  ] as const)('starts on %s: platform, installed-app probes in turn, "app-start" to native analytics', async (platform, extra, version) => {
+    ['ios', '', undefined, DEFAULT_APPS],
+    ['android', '&android-version=4.4.2&installed=scoot://,fb://', 4.4, SCOOT_AND_FB],
+  ] as const)('starts on %s: platform, installed-app probes in turn, "app-start" to native analytics', async (platform, extra, version, apps) => {
     const { context, page } = await phone(browser);
     const consoleText: string[] = [];
     page.on('console', (m) => consoleText.push(m.text()));
@@ -51,11 +53,8 @@ describe('the app on the stand-in native shell', () => {
     const probes = view.timeline.filter((e) => e.action === 'isAppInstalled').map((e) => e.type);
     expect(probes).toEqual(['call', 'answer', 'call', 'answer', 'call', 'answer', 'call', 'answer', 'call', 'answer']);
     expect(view.calls.filter((c) => c.action === 'isAppInstalled').map((c) => c.args)).toEqual(SCHEMES.map((s) => [s]));
-    // The shell's default settings: uber, twitter and instagram installed.
-    await page.waitForFunction(() => (window as unknown as Win).app?.installedApps !== undefined);
-    expect(await page.evaluate(() => (window as unknown as Win).app?.installedApps)).toEqual({
-      uber: true, scoot: false, twitter: true, facebook: false, instagram: true,
-    });
+    // Each answer becomes the app's flag (the native default of uber is true).
+    expect(await page.evaluate(() => (window as unknown as Win).app?.installedApps)).toEqual(apps);
 
     expect(view.analytics.some((a) => a.kind === 'facebook' && a.args[0] === 'app-start')).toBe(true);
     expect(view.analytics.some((a) => a.kind === 'google-event' && a.args.includes('app-start'))).toBe(true);
