@@ -170,19 +170,17 @@ describe('every operation', () => {
 
     it('still sends without a callback and ignores the answer', async () => {
       state.platform = 'web';
-      const op = api() as unknown as Mutable;
-      const before = shell.calls.length;
-      // Call with the row's arguments but no callbacks.
-      row.call(new Proxy(op, {
-        get: (target, prop) => {
-          const value = target[prop as string];
-          if (typeof value === 'function') return (...args: unknown[]) => (value as Cb)(...args.filter((x) => typeof x !== 'function'));
-          if (prop === 'firebase') return { getInstanceId: () => (target.firebase as { getInstanceId: Cb }).getInstanceId(), grantPermission: () => (target.firebase as { grantPermission: Cb }).grantPermission() };
-          return value;
-        },
-      }) as unknown as NativeApiNamespace, vi.fn(), vi.fn());
-      expect(shell.calls.length).toBe(before + 1);
+      shell.script(row.action, { kind: 'success', value: 'not json' });
+      row.call(api(), undefined as unknown as Cb, undefined as unknown as Cb);
+      expect(shell.callsOf(row.action)).toHaveLength(1);
       await settle();
+      // Only the operations that parse for their own report speak up.
+      const own: Record<string, string> = {
+        getGooglePlacesAutocompletePredictions: 'getGooglePlacesAutocompletePredictions error parsing result',
+        getGooglePlacesInfoById: 'getGooglePlacesInfoById error parsing result',
+        areNotificationsEnabled: 'NativeAPI.areNotificationsEnabled error parsing result',
+      };
+      expect(errorSpy.mock.calls.map((c) => c[0])).toEqual(Object.hasOwn(own, row.action) ? [own[row.action]] : []);
     });
   });
 });
