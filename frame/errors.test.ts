@@ -87,12 +87,18 @@ describe('app.error', () => {
 
   it('never writes a service key or the Authorization flags to the log or the report', () => {
     const token = CREDENTIALS.uberAuthorizationValue.split(' ')[1];
-    app.error(`request to key ${CREDENTIALS.transitTimeClientId}x failed`, { header: TRAMELO_AUTHORIZATION_REQUEST_HEADER, token });
+    app.error(`request to /key/${CREDENTIALS.transitTimeClientId}/agency failed`, { header: TRAMELO_AUTHORIZATION_REQUEST_HEADER, token });
     const all = JSON.stringify(logged) + reportText();
     for (const secret of [CREDENTIALS.transitTimeClientId, TRAMELO_AUTHORIZATION_REQUEST_HEADER, token]) {
       expect(all).not.toContain(secret);
     }
-    expect(reportText()).toContain('[redacted]');
+    expect(reportText()).toContain('/key/[redacted]/agency');
+  });
+
+  it('leaves a key value that is only part of a longer number or word', () => {
+    const id = CREDENTIALS.transitTimeClientId;
+    app.error(`at 1${id}1 and x${id}`);
+    expect(reportText()).toContain(`at 1${id}1 and x${id}`);
   });
 });
 

@@ -67,6 +67,31 @@ function escapeForRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
+let cachedSecrets = '';
+let cachedPattern: RegExp | null = null;
+
+/** One pattern for every key value; a value only matches as a whole word, not inside a longer number or name. */
+function secretsPattern(): RegExp | null {
+  const secrets = new Set<string>();
+  const add = (value: unknown): void => {
+    if (typeof value === 'string' && value.length >= 6) secrets.add(value);
+  };
+  for (const value of Object.values(CREDENTIALS as unknown as Record<string, unknown>)) {
+    add(value);
+    // An authorization value is a scheme word and a token: the token alone is secret too.
+    if (typeof value === 'string' && value.includes(' ')) add(value.slice(value.indexOf(' ') + 1));
+  }
+  add(globalThis.TRAMELO_AUTHORIZATION_REQUEST_HEADER);
+  const key = [...secrets].sort((a, b) => b.length - a.length).join('\n');
+  if (key !== cachedSecrets) {
+    cachedSecrets = key;
+    cachedPattern = secrets.size === 0
+      ? null
+      : new RegExp(`(?<![A-Za-z0-9])(?:${key.split('\n').map(escapeForRegExp).join('|')})(?![A-Za-z0-9])`, 'g');
+  }
+  return cachedPattern;
+}
+
 const errors = {
   /**
    * Logs a failure and, in the native app, reports it to the backend once per
@@ -110,20 +135,9 @@ const errors = {
 
   /** Replaces every service key and the Authorization flag value in a text. */
   redactCredentials(text: string): string {
-    if (typeof text !== 'string' || text.length === 0) return typeof text === 'string' ? text : '';
-    const secrets = new Set<string>();
-    const add = (value: unknown): void => {
-      if (typeof value === 'string' && value.length >= 6) secrets.add(value);
-    };
-    for (const value of Object.values(CREDENTIALS as unknown as Record<string, unknown>)) {
-      add(value);
-      // An authorization value is a scheme word and a token: the token alone is secret too.
-      if (typeof value === 'string' && value.includes(' ')) add(value.slice(value.indexOf(' ') + 1));
-    }
-    add(globalThis.TRAMELO_AUTHORIZATION_REQUEST_HEADER);
-    if (secrets.size === 0) return text;
-    const longestFirst = [...secrets].sort((a, b) => b.length - a.length).map(escapeForRegExp);
-    return text.replace(new RegExp(longestFirst.join('|'), 'g'), REDACTED);
+    if (typeof text !== 'string') return '';
+    const pattern = secretsPattern();
+    return pattern && text.length > 0 ? text.replace(pattern, REDACTED) : text;
   },
 
   /** Writes one log line: the message, then the details when given. */
