@@ -2,6 +2,7 @@
 // dialog and link services that every feature uses.
 import { app, CREDENTIALS, URL, nativeApi } from './namespaces';
 import { http } from '../platform/http';
+import { dialogs } from '../platform/dialogs';
 import { hosts } from './constants';
 
 declare module './namespaces' {
@@ -21,16 +22,6 @@ const REDACTED = '[redacted]';
 const OPENABLE_SCHEMES = [
   'http:', 'https:', 'uber:', 'scoot:', 'twitter:', 'fb:', 'instagram:', 'itms-apps:', 'market:',
 ];
-
-interface NotificationDialogs {
-  alert?: (message: string, done: () => void, title: string, button: string) => void;
-  confirm?: (message: string, done: (index: number) => void, title: string, labels: string[]) => void;
-}
-
-function shellDialogs(): NotificationDialogs | undefined {
-  const n = (globalThis.navigator as unknown as { notification?: unknown } | undefined)?.notification;
-  return n !== null && typeof n === 'object' ? (n as NotificationDialogs) : undefined;
-}
 
 /** Elements, windows, events and request handles are not records to be written as JSON. */
 function isHostObject(value: object): boolean {
@@ -174,8 +165,7 @@ const errors = {
       if (typeof window !== 'undefined' && typeof window.alert === 'function') window.alert(message);
       return;
     }
-    const dialogs = shellDialogs();
-    if (dialogs && typeof dialogs.alert === 'function') dialogs.alert(message, () => {}, 'Alert', 'Close');
+    if (dialogs.hasShellAlert()) dialogs.alert(message, 'Alert', 'Close');
   },
 
   /** A confirmation dialog; calls back with the 1-based number of the chosen button. */
@@ -183,9 +173,8 @@ const errors = {
     const done = (index: number): void => {
       if (typeof callback === 'function') (callback as (i: number) => void)(index);
     };
-    const dialogs = shellDialogs();
-    if (dialogs && typeof dialogs.confirm === 'function') {
-      dialogs.confirm(message, done, title as string, buttonLabels as string[]);
+    if (dialogs.hasShellConfirm()) {
+      dialogs.confirm(message, title as string, buttonLabels as string[], done);
       return;
     }
     if (typeof window !== 'undefined' && typeof window.confirm === 'function') {
