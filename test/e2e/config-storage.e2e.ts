@@ -1,0 +1,118 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launch, openApp, phone, screenshot, standIn } from './harness';
+
+type Win = Record<string, unknown> & { app: Record<string, unknown> };
+
+async function started(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getElementById('loading-overlay')?.style.display === 'none');
+}
+
+describe('remote configuration, hotfixes and stored records', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    await standIn.reset();
+  });
+
+  it('runs the hotfix script that the configuration names exactly once', async () => {
+    const { context, page } = await phone(browser);
+    const pageErrors: string[] = [];
+    page.on('pageerror', (e) => pageErrors.push(e.message));
+    await openApp(page);
+    await started(page);
+    await page.waitForFunction(() => (window as unknown as Win).app.hotfixApplied === true);
+    // Several 3.25 s ticks later the script has still run once and been fetched once.
+    await page.waitForTimeout(7000);
+    const state = await page.evaluate(() => {
+      const w = window as unknown as Win;
+      return {
+        runs: w.__standInHotfixRuns,
+        version: w.app.hotfixVersion,
+        held: w.app.config,
+        stored: JSON.parse(localStorage.getItem('config') ?? 'null') as unknown,
+        scripts: [...document.querySelectorAll('script[src*="/hotfix/"]')].length,
+        // The development environment never loads the hotfix stylesheet.
+        stylesheets: [...document.querySelectorAll('link[href*="/hotfix/"]')].length,
+      };
+    });
+    expect(state.runs).toBe(1);
+    expect(state.version).toBe(1);
+    expect(state.held).toMatchObject({ success: true, hotfixVersion: 1 });
+    expect(state.stored).toEqual(state.held);
+    expect(state.scripts).toBe(1);
+    expect(state.stylesheets).toBe(0);
+    const backend = await standIn.log('backend');
+    expect(backend.filter((r) => r.path === '/hotfix/hotfix.js')).toHaveLength(1);
+    const config = backend.filter((r) => r.path === '/config');
+    expect(config).toHaveLength(1);
+    expect(config[0].query.map(([k]) => k)).toEqual(['version', '_']);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  it('on a reload with corrupted records the app still starts and repairs them', async () => {
+    const { context, page } = await phone(browser);
+    await openApp(page);
+    await started(page);
+    const first = await page.evaluate(() => (window as unknown as Win).app.userInfo as { generationId: string });
+    await page.evaluate((id) => {
+      localStorage.setItem('quickLinks', '{}');
+      // A record from an older version: no top modes, a partner option without its plan.
+      localStorage.setItem('userInfo', JSON.stringify({ generationId: id, testGroup: 'b', partnerOptions: { scoot: {} } }));
+      localStorage.setItem('favorites', '{"sfmta|K-T":');
+      localStorage.setItem('searchHistory', 'null');
+    }, first.generationId);
+    await page.reload();
+    await started(page);
+    const state = await page.evaluate(() => {
+      const a = (window as unknown as Win).app;
+      return {
+        screen: a.currentScreenName,
+        firstSession: a.isFirstSession,
+        userInfo: JSON.parse(localStorage.getItem('userInfo') ?? 'null') as Record<string, unknown>,
+        favorites: a.favorites,
+        searchHistory: a.searchHistory,
+        homeShown: document.getElementById('home-screen')?.classList.contains('current'),
+      };
+    });
+    expect(state.screen).toBe('home');
+    expect(state.homeShown).toBe(true);
+    expect(state.firstSession).toBe(false);
+    expect(state.userInfo).toMatchObject({
+      generationId: first.generationId,
+      testGroup: 'b',
+      topModes: { a: 'walking', b: 'biking', c: 'transit', d: 'uber', e: 'scoot' },
+      subscriptions: {},
+      hasEver: { clicked: {}, seenAd: {} },
+      partnerOptions: { scoot: { plan: 'pro' } },
+    });
+    expect(state.favorites).toEqual({});
+    expect(state.searchHistory).toEqual({ placeIds: {}, savedResults: [] });
+    await screenshot(page, 'config-storage-repaired-home');
+    await context.close();
+  });
+
+  it('a refused or late configuration answer falls back to the saved record', async () => {
+    const { context, page } = await phone(browser);
+    await openApp(page);
+    await started(page);
+    const saved = await page.evaluate(() => localStorage.getItem('config'));
+    expect(saved).not.toBeNull();
+
+    for (const script of [{ 'config.status': 500 }, { 'config.delayMs': 1500 }]) {
+      await standIn.reset();
+      await standIn.script(script);
+      await page.reload();
+      await started(page);
+      const held = await page.evaluate(() => (window as unknown as Win).app.config);
+      expect(held).toEqual(JSON.parse(saved ?? 'null'));
+    }
+    await context.close();
+  });
+});
