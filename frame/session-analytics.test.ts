@@ -261,6 +261,15 @@ describe('SessionAnalytics', () => {
     expect(sent('/api/v1/addSearchEvent')).toHaveLength(0);
   });
 
+  it('keeps search ids that name object fields as plain entries', async () => {
+    await openSession();
+    SessionAnalytics.addSearch({ uuid: '__proto__', startLat: 1, startLon: 2, endLat: 3, endLon: 4 });
+    expect(Object.hasOwn(SessionAnalytics.searches, '__proto__')).toBe(true);
+    expect(Object.getPrototypeOf(SessionAnalytics.searches)).toBe(Object.prototype);
+    SessionAnalytics.addSearchEvent({ name: 'travel-option-presented', meta: {}, search: 'constructor' });
+    expect(SessionAnalytics.queue.filter((e) => e.method === 'addSearchEvent')).toHaveLength(0);
+  });
+
   it('bounds the queue, dropping the oldest calls with one report', () => {
     SessionAnalytics.maxQueueLength = 3;
     for (const name of ['a', 'b', 'c', 'd', 'e']) SessionAnalytics.addSimpleEvent({ name });

@@ -113,6 +113,11 @@ function searchKey(search: unknown): string | undefined {
   return undefined;
 }
 
+/** Records a search as an own field, whatever its id. */
+function setSearch(id: string, record: SessionSearchRecord): void {
+  Object.defineProperty(SessionAnalytics.searches, id, { value: record, writable: true, enumerable: true, configurable: true });
+}
+
 /** Sends one attempt; an error answer spends an attempt and tries again while any are left. */
 function send(method: SessionMethod, url: string, query: Query, options: SessionCallOptions,
   onSuccess?: (answer: unknown) => void, onGiveUp?: () => void): void {
@@ -232,10 +237,10 @@ const operations = {
     if (kept === undefined) {
       const id = randomId(SEARCH_ID_LENGTH);
       SessionAnalytics.searchId = id;
-      SessionAnalytics.searches[id] = { saved: false };
+      setSearch(id, { saved: false });
       o.uuid = id;
     } else if (!Object.hasOwn(SessionAnalytics.searches, kept)) {
-      SessionAnalytics.searches[kept] = { saved: false };
+      setSearch(kept, { saved: false });
     }
     const uuid = o.uuid as string;
     if (!SessionAnalytics.meetsRequirements([SessionAnalytics.sessionId], { method: 'addSearch', options: o })) return;
@@ -252,9 +257,9 @@ const operations = {
       ['timestamp', valueText(o.timestamp)],
       ['uuid', uuid],
     ], o, () => {
-      SessionAnalytics.searches[uuid] = { saved: true };
+      setSearch(uuid, { saved: true });
     }, () => {
-      SessionAnalytics.searches[uuid] = { saved: false, failed: true };
+      setSearch(uuid, { saved: false, failed: true });
       dropSearchEventsOf(uuid);
     });
   },
