@@ -56,6 +56,21 @@ describe('remote configuration, hotfixes and stored records', () => {
     await context.close();
   });
 
+  it('in the native app loads the hotfix stylesheet once, which then declares its version', async () => {
+    const { context, page } = await phone(browser);
+    await openApp(page, '?shell=ios');
+    await started(page);
+    await page.waitForFunction(
+      () => getComputedStyle(document.getElementById('hotfix-css-version')!).lineHeight === '1px',
+    );
+    await page.waitForTimeout(4000);
+    const links = await page.evaluate(() => [...document.querySelectorAll('link[href*="/hotfix/"]')].map((l) => l.getAttribute('media')));
+    expect(links).toEqual(['all']);
+    const fetched = (await standIn.log('backend')).filter((r) => r.path === '/hotfix/hotfix.css');
+    expect(fetched).toHaveLength(1);
+    await context.close();
+  });
+
   it('on a reload with corrupted records the app still starts and repairs them', async () => {
     const { context, page } = await phone(browser);
     await openApp(page);
