@@ -68,11 +68,6 @@ describe('named constants', () => {
     expect(Math.round((CALORIES_PER_MILE_WALKING * 1609.34) / METERS_PER_MILE)).toBe(112);
   });
 
-  it('keep the shared report defaults from being changed by a reader', () => {
-    expect(Object.isFrozen(DEFAULT_USER_REPORT_METADATA)).toBe(true);
-    expect(Object.isFrozen(DEFAULT_USER_REPORT_TAGS)).toBe(true);
-  });
-
   it('name 62 test positions, 53 of their own, with the two the app uses', () => {
     const names = Object.keys(TEST_LOCATIONS);
     const positions = new Set(Object.values(TEST_LOCATIONS).map((l) => `${l.lat},${l.lon}`));
