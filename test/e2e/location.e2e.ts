@@ -15,7 +15,7 @@ async function waitForLog(service: string, path: string, count = 1, timeoutMs = 
   }
 }
 
-describe('the rider\'s position in a desktop browser', () => {
+describe('the rider\'s position and the return to the front', () => {
   let browser: Browser;
   beforeAll(async () => {
     browser = await launch();
@@ -27,7 +27,7 @@ describe('the rider\'s position in a desktop browser', () => {
     await standIn.reset();
   });
 
-  it('takes the start-up fix at the VeduRizu test position as the current location and reports it to the test service', async () => {
+  it('in a desktop browser takes the start-up fix at the VeduRizu test position as the current location and reports it to the test service', async () => {
     const { context, page } = await phone(browser);
     const pageErrors: string[] = [];
     page.on('pageerror', (e) => pageErrors.push(e.message));
@@ -73,7 +73,7 @@ describe('the rider\'s position in a desktop browser', () => {
     await context.close();
   });
 
-  it('follows a shell fix 25 m away and ignores one 15 m away', async () => {
+  it('in a desktop browser follows a fix 25 m away and ignores one 15 m away', async () => {
     const { context, page } = await phone(browser);
     await openApp(page);
     await page.waitForFunction(() => typeof (window as unknown as Win).app.currentLocation === 'object', undefined, { timeout: 15000 });
@@ -96,6 +96,52 @@ describe('the rider\'s position in a desktop browser', () => {
     expect(after25.lat).toBeGreaterThan(moves.start.lat);
     const located = await waitForLog('session-test', '/api/v1/addLocation', 2);
     expect(located).toHaveLength(2);
+    await context.close();
+  });
+
+  it('on the native shell follows the shell\'s fixes and returns to the front in place, then by a reload', async () => {
+    type Shell = { appleLocationUpdate(lat: number, lon: number): void; appOpen(): void };
+    const { context, page } = await phone(browser);
+    await openApp(page, '?shell=ios');
+    await page.waitForFunction(() => document.body.getAttribute('platform') === 'ios');
+    const spot = await page.evaluate(() => (window as unknown as Win).TEST_LOCATIONS['Ferry Building']);
+    await page.evaluate((p) => {
+      (window as unknown as { __standInShell: Shell }).__standInShell.appleLocationUpdate(p.lat, p.lon);
+    }, spot);
+    // Apple fixes are taken 250 ms after the last one, the logic 500 ms after that.
+    await page.waitForFunction(() => typeof (window as unknown as Win).app.currentLocation === 'object', undefined, { timeout: 15000 });
+    expect(await page.evaluate(() => (window as unknown as Win).app.currentLocation)).toEqual({ lat: spot.lat, lon: spot.lon });
+    const [located] = await waitForLog('session', '/api/v1/addLocation');
+    expect(located?.query.slice(0, 2)).toEqual([['lat', String(spot.lat)], ['lon', String(spot.lon)]]);
+    const [session] = await waitForLog('session', '/api/v1/createSession');
+    expect(param(session, 'platform')).toBe('ios');
+    expect(await standIn.log('session-test')).toEqual([]);
+
+    // A return to the front some minutes after start refreshes in place.
+    const configsBefore = (await standIn.log('backend')).filter((r) => r.path === '/config').length;
+    await page.evaluate(() => {
+      const w = window as unknown as Win & { __standInShell: Shell };
+      (w.app as { startedTimestamp: number }).startedTimestamp -= 10 * 60000;
+      (w as unknown as { stillHere: boolean }).stillHere = true;
+      w.__standInShell.appOpen();
+    });
+    await page.waitForFunction(() => typeof (window as unknown as Win).app.resumedTimestamp === 'number');
+    expect(await page.evaluate(() => (window as unknown as Win).app.previousLocation)).toBe(false);
+    const configs = await waitForLog('backend', '/config', configsBefore + 1);
+    expect(configs.length).toBeGreaterThan(configsBefore);
+
+    // One 31 minutes after the previous return reloads the page.
+    await page.waitForTimeout(400);
+    await Promise.all([
+      page.waitForEvent('load'),
+      page.evaluate(() => {
+        const w = window as unknown as Win & { __standInShell: Shell };
+        (w.app as { resumedTimestamp: number }).resumedTimestamp -= 31 * 60000;
+        w.__standInShell.appOpen();
+      }),
+    ]);
+    await page.waitForFunction(() => document.body.getAttribute('platform') === 'ios');
+    expect(await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere)).toBeUndefined();
     await context.close();
   });
 });
