@@ -57,6 +57,15 @@ describe('start', () => {
     expect(app.startedTimestamp).toBe(Date.now() - 100);
   });
 
+  it('reports app-start before init also when the request fails at once', () => {
+    answer = 'none';
+    stub((AJAX as unknown as { tramelo: object }).tramelo, 'config', ((_ok: never, fail: () => void) => fail()) as never);
+    stub(app, 'getSavedConfig', () => false);
+    app.start();
+    vi.runAllTimers();
+    expect(calls).toEqual(['track app-start', 'init']);
+  });
+
   it('applies the saved configuration on failure, then runs init', () => {
     answer = 'error';
     app.start();

@@ -137,11 +137,17 @@ const startup = {
       runInit();
     };
 
+    // "app-start" is reported before init, even when the request answers at once.
+    let sending = true;
+    const afterSending = (step: () => void) => (): void => {
+      if (sending) setTimeout(step, 0);
+      else step();
+    };
     const config = operation((AJAX as unknown as AnyRecord).tramelo, 'config');
     let sent = false;
     if (config) {
       try {
-        config.call((AJAX as unknown as AnyRecord).tramelo, runInit, onConfigError);
+        config.call((AJAX as unknown as AnyRecord).tramelo, afterSending(runInit), afterSending(onConfigError));
         sent = true;
       } catch (err) {
         app.error('start-up configuration request failed', err instanceof Error ? err.message : String(err));
@@ -149,6 +155,7 @@ const startup = {
     }
     // Without a configuration request start-up goes on as after a failed one, in a later turn.
     if (!sent) setTimeout(onConfigError, 0);
+    sending = false;
 
     safely('trackEvent', () => callOptional(app, 'trackEvent', 'app-start'));
   },
