@@ -59,7 +59,8 @@ const bartHeadSigns: [string, string[]][] = [
 ];
 
 function buildHeadSignMap(): Record<string, string> {
-  const map: Record<string, string> = {};
+  // No prototype: a head sign such as "constructor" finds nothing.
+  const map = Object.create(null) as Record<string, string>;
   for (const [abbr, signs] of bartHeadSigns) for (const sign of signs) map[sign] = abbr;
   return map;
 }

@@ -30,8 +30,3 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-/** Reads an own property of a table, so names such as "constructor" find nothing. */
-export function own<T>(table: unknown, key: unknown): T | undefined {
-  if (table === null || typeof table !== 'object' || typeof key !== 'string') return undefined;
-  return Object.hasOwn(table, key) ? ((table as Record<string, unknown>)[key] as T) : undefined;
-}

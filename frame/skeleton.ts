@@ -3,6 +3,9 @@
 // of the screens whose containers the renderers fill later.
 import { app, callOptional, COPY, TEMPLATES } from './namespaces';
 import { esc } from './markup';
+// The skeleton embeds COPY texts and the loaders when it is built, at load.
+import './copy';
+import './status-panels';
 
 /** Screen sections in page order: [id, screen name, own class]. */
 export const SCREENS: readonly (readonly [string, string, string])[] = [

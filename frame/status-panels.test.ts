@@ -64,6 +64,8 @@ describe('status panels', () => {
 
   it.each(['constructor', '__proto__', 'toString', '', 'no such panel', 7])('looks up %j as nothing', (key) => {
     expect(TEMPLATES.statusPanelHTML(key)).toBe('');
+    // Even a plain look-up of the table finds nothing inherited.
+    if (typeof key === 'string' && key !== '') expect((TEMPLATES.errors as Record<string, unknown>)[key]).toBeUndefined();
   });
 });
 
@@ -191,6 +193,6 @@ describe('texts', () => {
     expect([map.Millbrae, map['Millbrae/SFO'], map['SF Airport'], map["Oakland Int'l Airport"], map.Pleasanton])
       .toEqual(['MLBR', 'SFIA', 'SFIA', 'OAKL', 'DUBL']);
     expect(Object.hasOwn(map, 'millbrae')).toBe(false);
-    expect(Object.hasOwn(map, 'constructor')).toBe(false);
+    expect(map.constructor).toBeUndefined();
   });
 });

@@ -2,6 +2,8 @@
 // Builders return markup text and never touch the page.
 import { app, COPY, TEMPLATES, utils } from './namespaces';
 import { className, esc } from './markup';
+// The panels embed COPY texts when they are built, at load.
+import './copy';
 
 const RAQUO = '&raquo;';
 
@@ -27,7 +29,7 @@ function buildErrors(): Record<string, string> {
   const settings = `<div class="instructions">Settings ${RAQUO} ${name} ${RAQUO} Location</div>`;
   const refreshing = panel('loading', 'Refreshing', 'Updating real-time information...');
   const timeout = panel('error', copyText('api timeout header'), copyText('api timeout copy'), RETRY);
-  const table: Record<string, string> = {
+  const table: Record<string, string> = Object.assign(Object.create(null) as Record<string, string>, {
     'no connection': panel('error', 'No Network Connection', 'Attempting to reconnect...'),
     'no location services ios': panel(
       'error',
@@ -68,7 +70,8 @@ function buildErrors(): Record<string, string> {
       `We are unable to connect your agency's real-time transit data. ${copyText('api timeout copy')}`,
       RETRY,
     ),
-  };
+  });
+  // No prototype: a key from outside such as "constructor" finds no panel even without an own-property check.
   return table;
 }
 
