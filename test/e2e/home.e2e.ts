@@ -1,0 +1,185 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launch, openApp, phone, screenshot, standIn } from './harness';
+
+const UNION_SQUARE = { lat: 37.787994, lon: -122.407437 };
+
+/** A returning rider: a stored user record, so the app opens on home rather than onboarding. */
+async function returningRider(context: BrowserContext, extra: Record<string, unknown> = {}): Promise<void> {
+  await context.addInitScript((stored) => {
+    if (localStorage.getItem('userInfo') === null) {
+      localStorage.setItem('userInfo', JSON.stringify({
+        generationId: 'E2Ehomejourney000001',
+        subscriptions: {},
+        showFavoritesOnHome: true,
+        hasEver: { clicked: {}, seenAd: {} },
+        ...stored,
+      }));
+    }
+  }, extra);
+}
+
+async function started(page: Page): Promise<void> {
+  await page.waitForFunction(() => typeof window.app?.nearbyResultsTimestamp === 'number', undefined, { timeout: 15000 });
+}
+
+/** Moves the rider through the development location call and waits for the new nearby answer. */
+async function moveTo(page: Page, lat: number, lon: number): Promise<void> {
+  await page.evaluate(([la, lo]) => {
+    const a = window.app as unknown as Record<string, unknown>;
+    a.nearbyResultsTimestamp = false;
+    a.currentAgencyKey = false;
+    a.homeScreenAgencyKey = false;
+    const handlers = window.EVENT_HANDLERS as unknown as Record<string, (lat: number, lon: number) => void>;
+    handlers.onGoogleLocationUpdate(la, lo);
+  }, [lat, lon]);
+  await started(page);
+}
+
+/** The text of the first countdown's seconds on the home screen. */
+function firstSeconds(page: Page): Promise<string> {
+  return page.locator('#home-nearby-transit .arrival-times .seconds-countdown').first().innerText();
+}
+
+describe('the home screen', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('lists the agencies, shows stations and routes with live countdowns, and goes back with "Change"', async () => {
+    await standIn.reset();
+    const { context, page } = await phone(browser);
+    await returningRider(context);
+    await openApp(page);
+    await started(page);
+    expect(await page.evaluate(() => window.app.currentScreenName)).toBe('home');
+
+    await moveTo(page, UNION_SQUARE.lat, UNION_SQUARE.lon);
+    const chooser = page.locator('#home-nearby-transit .agencies-list .agency');
+    await page.waitForFunction(() => document.querySelectorAll('#home-nearby-transit .agencies-list .agency').length === 3);
+    expect(await chooser.evaluateAll((rows) => rows.map((r) => r.getAttribute('data-agency-key')))).toEqual([
+      'sfmta', 'ac-transit', 'bart',
+    ]);
+    expect(await page.locator('#home-nearby-transit .title-name').innerText()).toMatch(/nearby transit agencies/i);
+
+    // A stop-centric agency: its nearest stations with their departures.
+    await page.locator('#home-nearby-transit .agencies-list .agency[data-agency-key="bart"]').click();
+    await page.locator('#home-nearby-transit .nearby-stops .stop').first().waitFor({ timeout: 5000 });
+    expect(await page.evaluate(() => window.app.currentAgencyKey)).toBe('bart');
+    expect(await page.locator('#home-nearby-transit .nearby-stops .stop').count()).toBeLessThanOrEqual(2);
+    await page.locator('#home-nearby-transit .predictions.home-screen .prediction').first().waitFor({ timeout: 10000 });
+    await screenshot(page, 'home-bart-stations');
+
+    // "Change" goes back to the agency list and stores no agency.
+    await page.locator('#unselect-agency').click();
+    await chooser.first().waitFor({ timeout: 5000 });
+    expect(await page.evaluate(() => localStorage.getItem('currentAgencyKey'))).toBe('false');
+
+    // A route-centric agency: route rows whose countdown runs every second.
+    await page.locator('#home-nearby-transit .agencies-list .agency[data-agency-key="sfmta"]').click();
+    await page.locator('#home-nearby-transit .nearby-transit').waitFor({ timeout: 5000 });
+    await moveTo(page, 37.776971, -122.436975);
+    await page.evaluate(() => {
+      window.app.homeScreenAgencyKey = 'sfmta';
+      window.app.currentAgencyKey = 'sfmta';
+    });
+    await page.locator('#home-nearby-transit .active-routes .route .seconds-countdown').first().waitFor({ timeout: 15000 });
+    const before = await firstSeconds(page);
+    await page.waitForTimeout(1000);
+    const after = await firstSeconds(page);
+    expect(before).toMatch(/^:\d\d$/);
+    expect(after).not.toBe(before);
+    await screenshot(page, 'home-muni-routes');
+    await context.close();
+  });
+
+  it('shows "No Network Connection" first when the device goes offline', async () => {
+    const { context, page } = await phone(browser);
+    await returningRider(context);
+    await openApp(page);
+    await started(page);
+    await context.setOffline(true);
+    await page.waitForFunction(
+      () => document.querySelector('#home-alert .major-error .name')?.textContent === 'No Network Connection',
+      undefined,
+      { timeout: 5000 },
+    );
+    expect(await page.locator('#home-alert .major-error .name').innerText()).toBe('No Network Connection');
+    expect(await page.locator('#home-nearby-transit').innerHTML()).toBe('');
+    await screenshot(page, 'home-offline');
+    await context.setOffline(false);
+    await context.close();
+  });
+
+  it('shows stored favourites with HIDE and SHOW, and outside names as text', async () => {
+    const { context, page } = await phone(browser);
+    await returningRider(context);
+    await context.addInitScript(() => localStorage.setItem('favorites', JSON.stringify({ 'bart|MONT': true })));
+    await openApp(page);
+    await started(page);
+    await moveTo(page, UNION_SQUARE.lat, UNION_SQUARE.lon);
+    const favorite = page.locator('#home-favorites .nearby-favorites .stop[data-stop-key="MONT"]');
+    await favorite.waitFor({ timeout: 5000 });
+    const toggle = page.locator('#home-favorites .toggle-nearby-transit .title-link');
+    expect(await toggle.innerText()).toBe('HIDE');
+    await toggle.click();
+    await page.locator('#home-favorites .show-nearby-transit-button').waitFor({ timeout: 3000 });
+    expect(await toggle.innerText()).toBe('SHOW');
+    expect(JSON.parse(String(await page.evaluate(() => localStorage.getItem('userInfo')))).showFavoritesOnHome).toBe(false);
+    await page.locator('#home-favorites .show-nearby-transit-button').click();
+    await favorite.waitFor({ timeout: 3000 });
+
+    const hostile = '<img src=x onerror="window.__pwned=1">';
+    await page.evaluate((name) => {
+      const configs = window.app.agencyConfigs as unknown as Record<string, Record<string, unknown>>;
+      configs.bart.displayName = name;
+      window.app.renderHome();
+    }, hostile);
+    const names = await page.locator('#home-nearby-transit .agencies-list .agency-name').allInnerTexts();
+    expect(names).toContain(hostile);
+    expect(await page.locator('#home-nearby-transit img').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as Record<string, unknown>).__pwned)).toBeUndefined();
+    await context.close();
+  });
+
+  it('sends the subscription set: at start of a returning rider in a browser, and on each change on Android', async () => {
+    await standIn.reset();
+    const web = await phone(browser);
+    await returningRider(web.context, { subscriptions: { 'sfmta|n': true } });
+    await openApp(web.page);
+    await started(web.page);
+    await web.page.evaluate(() => window.app.toggleSubscription('SFMTA', 'KT'));
+    const webSyncs = (await standIn.log('backend')).filter((r) => r.method === 'POST' && r.path === '/user');
+    expect(webSyncs).toHaveLength(1);
+    expect(webSyncs[0].form).toEqual([
+      ['trameloInstanceId', 'E2Ehomejourney000001'],
+      ['firebaseInstanceId', 'debug'],
+      ['subscriptions[]', 'sfmta|n'],
+    ]);
+    expect(JSON.parse(String(await web.page.evaluate(() => localStorage.getItem('userInfo')))).subscriptions).toEqual({
+      'sfmta|n': true, 'sfmta|kt': true,
+    });
+    await web.context.close();
+
+    await standIn.reset();
+    const android = await phone(browser);
+    await returningRider(android.context, { firebaseInstanceId: 'fcm-e2e' });
+    await openApp(android.page, '?shell=android');
+    await android.page.waitForFunction(() => document.body.getAttribute('platform') === 'android' && !!window.app?.userInfo);
+    await android.page.waitForTimeout(1000);
+    await standIn.reset();
+    await android.page.evaluate(() => window.app.toggleSubscription('sfmta', '38'));
+    await android.page.waitForTimeout(500);
+    const syncs = (await standIn.log('backend')).filter((r) => r.method === 'POST' && r.path === '/user');
+    expect(syncs.at(-1)?.form).toEqual([
+      ['trameloInstanceId', 'E2Ehomejourney000001'],
+      ['firebaseInstanceId', 'fcm-e2e'],
+      ['subscriptions[]', 'sfmta|38'],
+    ]);
+    await android.context.close();
+  });
+});
