@@ -282,11 +282,11 @@ function openSearch(): void {
     };
     if (typeof flow === 'function') {
       (flow as (...args: unknown[]) => unknown).call(ui, {
-        screenName: 'search',
-        screenTransition: 'fade',
-        topBarName: 'search',
-        topBarTransition: 'instant',
-        complete: focus,
+        screenTransitionName: 'fade',
+        $screenToShow: state.$searchScreen ?? byId('search-screen'),
+        topBarTransitionName: 'instant',
+        $topBarToShow: state.$topBarSearch ?? byId('top-bar-search'),
+        onComplete: focus,
       });
     }
   };
