@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { COPY, TEMPLATES } from './namespaces';
+import { COPY, EVENT_HANDLERS, TEMPLATES } from './namespaces';
 
 function fragment(markup: string): HTMLElement {
   const holder = document.createElement('div');
@@ -59,7 +59,26 @@ describe('status panels', () => {
   it('holds exactly the 13 keys and emphasises "Turning on wifi"', () => {
     expect(Object.keys(TEMPLATES.errors)).toHaveLength(13);
     expect(text(fragment(TEMPLATES.errors['location intermittent']), '.message b')).toBe('Turning on wifi');
-    expect(fragment(TEMPLATES.errors['no location services android']).querySelector('.instructions a')).not.toBeNull();
+  });
+
+  it('a tap on the Android settings link opens the location settings through the bridge', () => {
+    const open = vi.fn();
+    const g = globalThis as unknown as { NativeAPI?: unknown };
+    const before = g.NativeAPI;
+    g.NativeAPI = { openLocationSettings: open };
+    try {
+      const link = fragment(TEMPLATES.errors['no location services android']).querySelector('.instructions a.open-location-settings');
+      expect(link?.textContent).toBe('Settings \u00bb Personal \u00bb Location');
+      const tap = new MouseEvent('click', { cancelable: true });
+      EVENT_HANDLERS.onOpenLocationSettingsClick(tap);
+      expect(open).toHaveBeenCalledTimes(1);
+      expect(tap.defaultPrevented).toBe(true);
+      delete g.NativeAPI;
+      expect(() => EVENT_HANDLERS.onOpenLocationSettingsClick(tap)).not.toThrow();
+    } finally {
+      if (before === undefined) delete g.NativeAPI;
+      else g.NativeAPI = before;
+    }
   });
 
   it.each(['constructor', '__proto__', 'toString', '', 'no such panel', 7])('looks up %j as nothing', (key) => {

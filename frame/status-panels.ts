@@ -1,6 +1,6 @@
 // Status panels, the one-line error message, loaders and the circular icons.
 // Builders return markup text and never touch the page.
-import { app, COPY, TEMPLATES, utils } from './namespaces';
+import { app, COPY, EVENT_HANDLERS, nativeApi, TEMPLATES, utils } from './namespaces';
 import { className, esc } from './markup';
 // The panels embed COPY texts when they are built, at load.
 import './copy';
@@ -172,8 +172,22 @@ const statusPanels = {
   },
 };
 
+// The tap on the settings link of the Android panel (class
+// "open-location-settings"), for the delegated binding of the home screen.
+const panelHandlers = {
+  onOpenLocationSettingsClick(event?: unknown): void {
+    if (event instanceof Event) event.preventDefault();
+    const api = nativeApi() as Record<string, unknown> | undefined;
+    const open = api ? api.openLocationSettings : undefined;
+    if (typeof open === 'function') (open as () => void).call(api);
+  },
+};
+
 type StatusPanels = typeof statusPanels;
+type PanelHandlers = typeof panelHandlers;
 declare module './namespaces' {
   interface Templates extends StatusPanels {}
+  interface EventHandlers extends PanelHandlers {}
 }
 Object.assign(TEMPLATES, statusPanels);
+Object.assign(EVENT_HANDLERS, panelHandlers);

@@ -15,7 +15,8 @@ declare module './types' {
     lastOpenTime: number;
     topModes: Partial<Record<TopModeSlot, string>>;
     subscriptions: Record<string, true>;
-    testGroup: 'a' | 'b';
+    /** "a" or "b"; a stored record may hold other text, which is kept. */
+    testGroup: string;
     hasEver: { clicked: Record<string, boolean>; seenAd: Record<string, boolean> };
     partnerOptions: { scoot?: { plan: string } } & Record<string, unknown>;
     firebaseInstanceId?: string;
