@@ -274,7 +274,7 @@ describe('browse lists', () => {
     });
     const rows = [...dom(TEMPLATES.browsableAgencies()).querySelectorAll<HTMLElement>('.agency')];
     expect(rows.map((r) => [r.dataset.agencyKey, seen(r)])).toEqual([['sfmta', 'Muni'], ['ac transit', 'ac transit']]);
-    expect(rows[1].querySelector('.agency-icon')?.className).toBe('circle-icon agency-icon ac-transit');
+    expect(rows[1].querySelector('.agency-icon')?.className).toBe('circle-icon agency-icon ac-transit agency-ac-transit');
   });
 
   it('writes one agency browse list with the item kind and a class-safe key', () => {
@@ -282,7 +282,7 @@ describe('browse lists', () => {
     state.$transitAgencyInner = inner;
     Object.assign(state, {
       agencyConfigs: { sfmta: { class: 'route-centric' } },
-      agencyBrowsableLists: { sfmta: [{ routeKey: 'KT Owl/Night', displayName: 'K-T Owl', type: '3' }, { id: 'x" onclick="y', displayName: '<b>x</b>' }] },
+      agencyBrowsableLists: { sfmta: [{ routeKey: 'KT Owl/Night', displayName: 'K-T Owl', type: '3' }, { id: 'x"onclick="alert(1)', displayName: '<b>x</b>' }] },
     });
     app.renderSelectTransitAgencyRoute('sfmta');
     const rows = [...inner.querySelectorAll<HTMLElement>('.browsable-item')];
@@ -290,7 +290,8 @@ describe('browse lists', () => {
     expect(rows[0].dataset.routeKey).toBe('KT Owl/Night');
     expect(rows[0].querySelector('.route-icon')?.classList.contains('vehicle-bus')).toBe(true);
     expect(rows[1].getAttribute('onclick')).toBeNull();
-    expect(rows[1].dataset.routeKey).toBe('x" onclick="y');
+    expect(rows[1].classList).toHaveLength(3);
+    expect(rows[1].dataset.routeKey).toBe('x"onclick="alert(1)');
     expect(inner.querySelector('b')).toBeNull();
   });
 });

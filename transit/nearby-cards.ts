@@ -47,9 +47,10 @@ function config(agencyKey: string): Rec | undefined {
   return isRec(c) ? c : undefined;
 }
 
+/** An outside text made into a class name, escaped since the helper keeps quotes and angle brackets. */
 function classSafe(v: unknown): string {
   const out = callOptional(utils.css, 'getSanitizedClassName', v);
-  if (typeof out === 'string') return out;
+  if (typeof out === 'string') return esc(out);
   // Same rule as the frame's helper, for the moment before it loads.
   return typeof v === 'string'
     ? v.replace(/\s+|\/+|\.+/g, '-').replace(/'/g, '').replace(/[^A-Za-z0-9_-]/g, '').toLowerCase()
@@ -440,7 +441,7 @@ const cards = {
     for (const key of keys) {
       const name = callOptional(utils.transit, 'getAgencyDisplayNameFromKey', key);
       out +=
-        `<div class="agency" data-agency-key="${esc(key)}"><div class="circle-icon agency-icon ${classSafe(key)}"></div>` +
+        `<div class="agency" data-agency-key="${esc(key)}"><div class="circle-icon agency-icon ${classSafe(key)} agency-${classSafe(key)}"></div>` +
         `<div class="agency-name">${esc(typeof name === 'string' ? name : key)}</div>${FORWARD_ARROW}</div>`;
     }
     return out;

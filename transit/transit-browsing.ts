@@ -55,12 +55,11 @@ function dataKey(event: unknown, name: string): string | undefined {
   return typeof v === 'string' ? v : undefined;
 }
 
+/** The agency icon; its classes carry the key itself (class-safe) and the frame's agency- form. */
 function agencyIcon(agencyKey: string): string {
-  const icons = (TEMPLATES as unknown as Rec).icons;
-  const out = isRec(icons) ? callOptional(icons, 'agencyCircle', agencyKey) : undefined;
-  if (typeof out === 'string') return out;
-  const cls = callOptional(utils.css, 'getSanitizedClassName', agencyKey);
-  return `<div class="circle-icon agency-icon agency-${typeof cls === 'string' ? cls : ''}"></div>`;
+  const out = callOptional(utils.css, 'getSanitizedClassName', agencyKey);
+  const cls = esc(typeof out === 'string' ? out : '');
+  return `<div class="circle-icon agency-icon ${cls} agency-${cls}"></div>`;
 }
 
 /** The change-agency tip, from the onboarding module when it is loaded, else built by the same rule. */
