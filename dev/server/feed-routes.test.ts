@@ -1,0 +1,70 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { standInFeeds, type FakeRequest } from './fixtures/feeds-http-fake';
+import { reset, setScripted } from './state';
+
+const NOW = Date.UTC(2026, 11, 28, 18, 0, 0);
+
+function ask(path: string, query: [string, string][]): { status: number; body: string } {
+  const request = { method: 'GET', path, query } as unknown as FakeRequest;
+  return standInFeeds(request) ?? { status: 0, body: '' };
+}
+const json = (path: string, query: [string, string][]): Record<string, unknown> => JSON.parse(ask(path, query).body) as Record<string, unknown>;
+const NB = '/stand-in/nextbus/service/publicJSONFeed';
+const TT = '/stand-in/transittime/api/v1/key/00000000/agency/ac-transit/command/';
+
+afterEach(() => {
+  vi.useRealTimers();
+  reset();
+});
+
+describe('stand-in feeds', () => {
+  it('count predictions down and renew them as time passes', () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: NOW });
+    const times = (): number[] => {
+      const reply = json(`${TT}predictions`, [['rs', 'F|55898']]) as { predictions: { destinations: { predictions: { epochTime: number }[] }[] }[] };
+      return reply.predictions[0].destinations[0].predictions.map((p) => p.epochTime);
+    };
+    const first = times();
+    expect(first).toHaveLength(3);
+    expect(first[0]).toBeGreaterThan(NOW);
+    vi.setSystemTime(first[0] + 1000);
+    const later = times();
+    expect(later[0]).toBe(first[1]);
+    expect(later[2]).toBeGreaterThan(first[2]);
+  });
+
+  it('move vehicles along their route', () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: NOW });
+    const where = (): unknown => (json(NB, [['command', 'vehicleLocations'], ['a', 'sf-muni'], ['r', '5'], ['t', '0']]).vehicle as { lat: string }[])[0];
+    const before = where();
+    vi.setSystemTime(NOW + 120000);
+    expect(where()).not.toEqual(before);
+  });
+
+  it('give a lone NextBus record as a record, not a list of one', () => {
+    const reply = json(NB, [['command', 'predictionsForMultiStops'], ['a', 'sf-muni'], ['stops', '5|14295']]);
+    expect(Array.isArray(reply.predictions)).toBe(false);
+    expect(reply.predictions).toMatchObject({ routeTag: '5', stopTag: '14295' });
+  });
+
+  it.each([
+    ['a TransitTime route', `${TT}predictions`, [['rs', 'ZZ|1']], 'Route ZZ not valid'],
+    ['a TransitTime stop', `${TT}predictions`, [['rs', 'F|999']], 'Stop 999 not valid'],
+  ] as [string, string, [string, string][], string][])('reject %s in plain text', (_name, path, query, body) => {
+    expect(ask(path, query)).toEqual({ status: 400, body });
+  });
+
+  it.each([
+    ['a NextBus route', [['stops', 'ZZ|1']], 'route r=ZZ'],
+    ['a NextBus stop', [['stops', '5|999']], 'stop s=999 on r=5'],
+  ] as [string, [string, string][], string][])('reject %s with an Error answer', (_name, stops, content) => {
+    const reply = json(NB, [['command', 'predictionsForMultiStops'], ['a', 'sf-muni'], ...stops]) as { Error: { content: string } };
+    expect(reply.Error.content).toContain(content);
+  });
+
+  it('answer BART departures as XML, and the outage message when scripted', () => {
+    expect(ask('/stand-in/bart/api/etd.aspx', [['cmd', 'etd'], ['orig', 'POWL']]).body).toMatch(/<station><name>Powell St\.<\/name><abbr>POWL<\/abbr><etd>/);
+    setScripted({ 'bart.unavailable': true });
+    expect(ask('/stand-in/bart/api/etd.aspx', [['cmd', 'etd'], ['orig', 'POWL']]).body).toContain('<error>Updates are temporarily unavailable.</error>');
+  });
+});
