@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, openApp, phone, screenshot, standIn } from './harness';
+import { baseUrl, launch, openApp, phone, screenshot, standIn } from './harness';
 
 type Win = Record<string, unknown> & { app: Record<string, unknown> };
 
@@ -53,6 +53,26 @@ describe('remote configuration, hotfixes and stored records', () => {
     expect(config).toHaveLength(1);
     expect(config[0].query.map(([k]) => k)).toEqual(['version', '_']);
     expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  it('a hotfix script that fails to load is removed and tried again on three later ticks only', async () => {
+    await standIn.script({
+      'config.answer': { success: true, hotfixVersion: 2, jsHotfixUrl: `${baseUrl()}/stand-in/backend/hotfix/missing.js` },
+    });
+    const { context, page } = await phone(browser);
+    await openApp(page);
+    await started(page);
+    const tries = async (): Promise<number> =>
+      (await standIn.log('backend')).filter((r) => r.path === '/hotfix/missing.js').length;
+    // The first try and three retries on later 3.25 s ticks...
+    for (let waited = 0; (await tries()) < 4 && waited < 40000; waited += 500) await page.waitForTimeout(500);
+    expect(await tries()).toBe(4);
+    // ...and none on the ticks after them.
+    await page.waitForTimeout(7000);
+    expect(await tries()).toBe(4);
+    expect(await page.evaluate(() => document.querySelectorAll('script[src*="/hotfix/"]').length)).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as Win).app.hotfixApplied)).toBeUndefined();
     await context.close();
   });
 
