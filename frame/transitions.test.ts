@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { AJAX, UPDATE } from './namespaces';
 
 describe('TRANSITIONS', () => {
   // name → [hiding property, its start, its end], [showing property, its start, its end]
@@ -25,5 +26,17 @@ describe('TRANSITIONS', () => {
     expect(TRANSITIONS.fade.toHide.properties.left).toEqual([0, 0]);
     expect(TRANSITIONS.fade.toShow.properties.left).toEqual([0, 0]);
     expect(Object.keys(TRANSITIONS)).not.toContain('instant');
+  });
+});
+
+describe('request, answer and merge namespaces', () => {
+  it('hold every group as a record', () => {
+    const ajax = AJAX as unknown as Record<string, unknown>;
+    for (const name of ['tramelo', 'transit', 'tt', 'nextbus', 'bart', 'caltrain', 'uber', 'scoot', 'google']) {
+      expect(typeof ajax[name]).toBe('object');
+    }
+    const update = UPDATE as unknown as { predictions: { helpers: unknown }; tt: unknown };
+    expect(typeof update.predictions.helpers).toBe('object');
+    expect(typeof update.tt).toBe('object');
   });
 });

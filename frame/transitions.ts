@@ -1,6 +1,7 @@
-// The named screen transitions that navigation plays, and the configuration
-// request's pending flag at load.
-import { app, defineGlobals } from './namespaces';
+// The named screen transitions that navigation plays, the configuration
+// request's pending flag at load, and the groups of the request, answer and
+// merge namespaces.
+import { AJAX, app, defineGlobals, UPDATE } from './namespaces';
 
 /** An animated property: [end value, start value]; "100%" is one container width or height. */
 export type TransitionValue = [number | string, number | string];
@@ -45,3 +46,17 @@ defineGlobals({ TRANSITIONS });
 
 // No configuration request is under way when the script loads.
 if (typeof app.fetchingConfig !== 'boolean') app.fetchingConfig = false;
+
+// Groups are created only where missing, so a later script can extend them.
+type Groups = Record<string, unknown>;
+function group(parent: unknown, name: string): Groups {
+  const holder = parent as Groups;
+  const existing = holder[name];
+  if (existing !== null && typeof existing === 'object') return existing as Groups;
+  const created: Groups = {};
+  holder[name] = created;
+  return created;
+}
+for (const name of ['tramelo', 'transit', 'tt', 'nextbus', 'bart', 'caltrain', 'uber', 'scoot', 'google']) group(AJAX, name);
+group(group(UPDATE, 'predictions'), 'helpers');
+group(UPDATE, 'tt');
