@@ -192,6 +192,8 @@ const TAP_DELEGATIONS: [string, string, string][] = [
   ['home-screen', '#home-favorites .stop', 'onStopClick'],
   ['home-screen', '#change-agency-onboarding .got-it-button', 'onChangeAgencyOnboardingGotItClick'],
   ['home-screen', '.browse-all-stops', 'onBrowseAllStopsClick'],
+  // The settings link of the Android location panel, shown in the home status section.
+  ['home-screen', '#home-alert .open-location-settings', 'onOpenLocationSettingsClick'],
 
   ['search-screen', '.search-result-row', 'onSearchResultClick'],
   ['vaxel-report-detail-screen', '.comment-action-wrap', 'onReportCommentActionClick'],
