@@ -237,6 +237,19 @@ describe('BART schedules and fares', () => {
     expect(route).toEqual(expected);
   });
 
+  it.each([
+    ['null', null, 'onFetchBartFareSuccess called with non-object serverResponse'],
+    ['a text', '2.40', 'onFetchBartFareSuccess called with non-object serverResponse'],
+    ['an HTML page', xml('<html><body>500</body></html>'), undefined],
+    ['a fare that is not a number', xml('<root><trip><fare>free</fare></trip></root>'), undefined],
+  ])('a malformed fare reply (%s) leaves the route unchanged', (_name, reply, message) => {
+    const route: Record<string, unknown> = { bartFare: 1.5 };
+    const report = vi.spyOn(app, 'error');
+    expect(() => API_HANDLERS.onFetchBartFareSuccess(route, reply)).not.toThrow();
+    expect(route).toEqual({ bartFare: 1.5 });
+    expect(report.mock.calls[0]?.[0]).toBe(message);
+  });
+
   it('fare guards report and send nothing', () => {
     const report = vi.spyOn(app, 'error');
     AJAX.bart.price(null, 'CIVC', 'SFIA');

@@ -5,7 +5,7 @@ import { AJAX, API_HANDLERS, callOptional, CREDENTIALS, UPDATE, URL, utils } fro
 import type { MaybeCallback } from '../frame/types';
 import { http } from '../platform/http';
 import {
-  appMap, asList, banner, callIf, isFilledText, isRecord, isText, own, reportError, subMap, type Rec,
+  appMap, asList, banner, callIf, isFilledText, isRecord, isText, own, reportError, subMap, type Rec, setOwn,
 } from './feed-util';
 import type { BartScheduleLeg } from './bart-helpers';
 
@@ -152,7 +152,7 @@ const bartRequests = {
       (pending.abort as () => void).call(pending);
     }
     let fresh = false;
-    slot[station] = http.request({
+    setOwn(slot, station, http.request({
       url: commandUrl('/etd.aspx'),
       query: [['key', apiKey()], ['cmd', 'etd'], ['orig', station], ['_', Date.now()]],
       dataType: 'xml',
@@ -162,7 +162,7 @@ const bartRequests = {
         if (status === 'success' && fresh) callIf(onSuccess);
         else callIf(onError);
       },
-    });
+    }));
   },
 
   departureSchedule(originKey: unknown, destinationKey: unknown, onSuccess?: MaybeCallback, onError?: MaybeCallback): void {
@@ -182,7 +182,7 @@ const bartRequests = {
     if (isRecord(pending) && pending.readyState !== 4 && typeof pending.abort === 'function') {
       (pending.abort as () => void).call(pending);
     }
-    slot[scheduleKey] = http.request({
+    setOwn(slot, scheduleKey, http.request({
       url: commandUrl('/sched.aspx'),
       query: [
         ['key', apiKey()], ['cmd', 'depart'], ['orig', originKey], ['dest', destinationKey],
@@ -191,7 +191,7 @@ const bartRequests = {
       dataType: 'xml',
       success: (reply) => API_HANDLERS.onFetchBartDepartureScheduleSuccess(originKey, destinationKey, onSuccess, onError, reply),
       error: () => API_HANDLERS.onFetchBartDepartureScheduleError(onError),
-    });
+    }));
   },
 
   price(route: unknown, departureKey: unknown, arrivalKey: unknown): void {
@@ -271,8 +271,8 @@ const bartHandlers = {
 
     const etds: Record<string, unknown> = {};
     const lists: { NB: BartArrivalPrediction[]; SB: BartArrivalPrediction[] } = { NB: [], SB: [] };
-    subMap(appMap('agencyPredictions'), 'bart')[stationKey] = etds;
-    subMap(appMap('agencyPredictionsByArrival'), 'bart')[stationKey] = lists;
+    setOwn(subMap(appMap('agencyPredictions'), 'bart'), stationKey, etds);
+    setOwn(subMap(appMap('agencyPredictionsByArrival'), 'bart'), stationKey, lists);
     appMap('agencyPredictionsSortedByHeadSign').bart = {};
 
     for (const etd of asList(station.etd)) {

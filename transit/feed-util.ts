@@ -70,13 +70,21 @@ export function appMap(field: string): Rec {
   return a[field] as Rec;
 }
 
+/**
+ * Writes an own member: keys come from outside (agency, route and stop keys),
+ * and "__proto__" must stay a plain member rather than replace a prototype.
+ */
+export function setOwn<T>(map: Rec, key: string, value: T): T {
+  Object.defineProperty(map, key, { value, writable: true, enumerable: true, configurable: true });
+  return value;
+}
+
 /** A nested map below `root`, created level by level where missing. */
 export function subMap(root: Rec, ...keys: string[]): Rec {
   let at = root;
   for (const key of keys) {
     const next = Object.hasOwn(at, key) ? at[key] : undefined;
-    if (!isRecord(next)) at[key] = {};
-    at = at[key] as Rec;
+    at = isRecord(next) ? next : setOwn<Rec>(at, key, {});
   }
   return at;
 }

@@ -3,7 +3,7 @@
 // agency's staging table and, when it holds anything, the live table.
 import { app, callOptional, UPDATE, utils } from '../frame/namespaces';
 import {
-  appMap, asList, banner, isFilledText, isRecord, isText, own, reportError, type Rec,
+  appMap, asList, banner, isFilledText, isRecord, isText, own, reportError, type Rec, setOwn,
 } from './feed-util';
 import { listHolds, type FeedRedlists } from './tt-helpers';
 
@@ -26,7 +26,7 @@ function agencyList(map: Record<string, string[]>, agencyKey: string): string[] 
   const list = own<unknown>(map, agencyKey);
   if (Array.isArray(list)) return list as string[];
   const created: string[] = [];
-  map[agencyKey] = created;
+  setOwn(map, agencyKey, created);
   return created;
 }
 
@@ -110,7 +110,7 @@ const nextbusHelpers = {
       return;
     }
     const staging = appMap('agencyPredictionsUpdate');
-    staging[agencyKey] = {};
+    setOwn(staging, agencyKey, {});
     for (const record of records) {
       if (!isRecord(record)) {
         reportError(`${name} encountered non-object prediction of type: ${typeof record}`, record);
@@ -132,7 +132,7 @@ const nextbusHelpers = {
     const filled = staging[agencyKey];
     if (isRecord(filled) && Object.keys(filled).length > 0) {
       const live = JSON.parse(JSON.stringify(filled)) as unknown;
-      appMap('agencyPredictions')[agencyKey] = live;
+      setOwn(appMap('agencyPredictions'), agencyKey, live);
       callOptional((UPDATE as unknown as Rec).predictions ?? {}, 'byHeadSign', agencyKey, live);
     }
   },

@@ -244,3 +244,31 @@ describe('NextBus vehicles, single stop and route configuration', () => {
     expect(route.path[0].point.length).toBeGreaterThan(1);
   });
 });
+
+describe('NextBus single-stop and route-configuration replies: malformed answers', () => {
+  const handlers: [string, string, (reply: unknown, onError: () => void) => void, () => unknown][] = [
+    ['onNextbusPredictionsAtStopSuccess', 'predictions',
+      (reply, onError) => API_HANDLERS.onNextbusPredictionsAtStopSuccess('sfmta', '5', '14295', undefined, onError, reply),
+      () => vi.spyOn(UPDATE.predictions, 'atStop')],
+    ['onNextbusRouteConfigSuccess', 'route',
+      (reply, onError) => API_HANDLERS.onNextbusRouteConfigSuccess('sfmta', '5', undefined, onError, reply),
+      () => vi.spyOn(UPDATE, 'routeDetails')],
+  ];
+  describe.each(handlers)('%s', (name, field, handle, mergeSpy) => {
+    it.each([
+      ['null', null, 'serverResponse of type: object'],
+      ['a text', '<html>500</html>', 'serverResponse of type: string'],
+      ['the member missing', {}, `serverResponse.${field} of type: undefined`],
+      ['the member as a text', { [field]: 'none' }, `serverResponse.${field} of type: string`],
+      ['an Error answer', { Error: { content: 'Could not get route for route r=5' } }, `serverResponse.${field} of type: undefined`],
+    ])('%s: reported, onError, nothing merged', (_case, reply, tail) => {
+      const merge = mergeSpy();
+      const report = vi.spyOn(app, 'error');
+      const onError = vi.fn();
+      expect(() => handle(reply, onError)).not.toThrow();
+      expect(onError).toHaveBeenCalledTimes(1);
+      expect(merge).not.toHaveBeenCalled();
+      expect(report.mock.calls[0][0]).toBe(`${name} called with non-object ${tail}`);
+    });
+  });
+});

@@ -6,7 +6,7 @@ import { API_HANDLERS, AJAX, app, callOptional, UPDATE, URL, utils } from '../fr
 import type { MaybeCallback } from '../frame/types';
 import { http, type HttpHandle } from '../platform/http';
 import {
-  appMap, asList, banner, callIf, isRecord, isText, logLine, own, reportError, subMap, type Rec,
+  appMap, asList, banner, callIf, isRecord, isText, logLine, own, reportError, subMap, type Rec, setOwn,
 } from './feed-util';
 import { MAX_REJECTION_RESENDS } from './transittime';
 
@@ -149,7 +149,7 @@ const nextbusRequests = {
       error: (h, kind) => API_HANDLERS.onNextBusPredictionsForMultiStopsError(agency, onSuccess, onError, h, kind),
     });
     sentByRequest.set(request, { pairs, resends });
-    slot[agency] = request;
+    setOwn(slot, agency, request);
   },
 
   predictionsAtStop(
@@ -171,13 +171,13 @@ const nextbusRequests = {
     }
     const slot = subMap(appMap('nextbusPredictionsAtStopXhrs'), a, r);
     abortPending(slot, s);
-    slot[s] = http.request({
+    setOwn(slot, s, http.request({
       url: feedUrl(),
       query: [['command', 'predictions'], ['a', agencyTag(a)], ['stopId', s], ['routeTag', tag], ['_', Date.now()]],
       dataType: 'json',
       success: (reply) => API_HANDLERS.onNextbusPredictionsAtStopSuccess(a, r, s, onSuccess, onError, reply),
       error: (h, kind) => API_HANDLERS.onNextbusPredictionsAtStopError(a, r, s, onSuccess, onError, h, kind),
-    });
+    }));
   },
 
   vehicleLocations(agencyKey: unknown, routeKey: unknown, onSuccess?: MaybeCallback, onError?: MaybeCallback): void {
@@ -222,13 +222,13 @@ const nextbusRequests = {
     }
     const slot = subMap(appMap('nextBusRouteConfigXhr'), agency);
     abortPending(slot, route);
-    slot[route] = http.request({
+    setOwn(slot, route, http.request({
       url: feedUrl(),
       query: [['command', 'routeConfig'], ['a', agencyTag(agency)], ['r', tag], ['_', Date.now()]],
       dataType: 'json',
       success: (reply) => API_HANDLERS.onNextbusRouteConfigSuccess(agency, route, onSuccess, onError, reply),
       error: (h, kind) => API_HANDLERS.onNextBusRouteConfigError(agency, route, onSuccess, onError, h, kind),
-    });
+    }));
   },
 };
 
@@ -258,7 +258,7 @@ const nextbusHandlers = {
       callIf(onError);
       return;
     }
-    appMap('agencyPredictionsLastSuccess')[agencyKey] = Date.now();
+    setOwn(appMap('agencyPredictionsLastSuccess'), agencyKey, Date.now());
     utils.nextbus.agencyPredictionsApplyUpdate(agencyKey, predictions);
     callIf(onSuccess);
   },

@@ -217,3 +217,15 @@ describe('single-stop flag and route-details loader', () => {
     expect(onError).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('keys from outside stay plain members', () => {
+  it('a stop or agency named "__proto__" is filed as its own entry', () => {
+    (state.agencyConfigs as Record<string, unknown>)['__proto__x'] = { realtimeProvider: 'tt' };
+    AJAX.transit.predictionsAtStop('sfmta', '__proto__', '__proto__');
+    const flags = state.fetchedAgencySingleStopPredictions as Record<string, Record<string, Record<string, boolean>>>;
+    expect(Object.hasOwn(flags.sfmta, '__proto__')).toBe(true);
+    expect(Object.hasOwn(flags.sfmta.__proto__, '__proto__')).toBe(true);
+    expect(({} as Record<string, unknown>).__proto__).toBe(Object.prototype);
+    expect(Object.keys(Object.prototype)).toEqual([]);
+  });
+});

@@ -4,7 +4,7 @@
 // the agency's configuration names (`realtimeProvider`).
 import { AJAX, API_HANDLERS, app } from '../frame/namespaces';
 import type { MaybeCallback } from '../frame/types';
-import { agencyConfig, appMap, callIf, isText, own, reportError, subMap, type Rec } from './feed-util';
+import { agencyConfig, appMap, callIf, isText, own, reportError, subMap, type Rec, setOwn } from './feed-util';
 
 type Provider = 'tt' | 'nextbus' | 'bart' | 'caltrain' | 'fiveEleven' | string;
 
@@ -145,13 +145,13 @@ const transitRequests = {
     const route = routeKey as string;
     const stop = stopKey as string;
     const flags = subMap(appMap('fetchedAgencySingleStopPredictions'), agency, route);
-    flags[stop] = false;
+    setOwn(flags, stop, false);
     if (provider !== 'tt' && provider !== 'nextbus') {
       refuseUnknown(name, agency, provider, onError);
       return;
     }
     const finish = (outcome: MaybeCallback) => (...args: unknown[]): void => {
-      subMap(appMap('fetchedAgencySingleStopPredictions'), agency, route)[stop] = true;
+      setOwn(subMap(appMap('fetchedAgencySingleStopPredictions'), agency, route), stop, true);
       callIf(outcome, ...args);
     };
     send(provider, 'predictionsAtStop', finish(onError), agency, route, stop, finish(onSuccess), finish(onError));

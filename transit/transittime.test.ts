@@ -304,3 +304,34 @@ describe('TransitTime multi-stop reply: malformed answers', () => {
     expect(Object.keys(live.N['52'].inbound as object)).toEqual([String(NOW + 120000)]);
   });
 });
+
+describe('TransitTime vehicle, route-details and single-stop replies: malformed answers', () => {
+  // [handler, reply member, call, merge spy, whether an empty member is malformed]
+  const handlers: [string, string, (reply: unknown, onError: () => void) => void, () => unknown, boolean][] = [
+    ['onTransitTimeVehicleLocationsSuccess', 'vehicles',
+      (reply, onError) => API_HANDLERS.onTransitTimeVehicleLocationsSuccess('act', 'N', undefined, onError, reply),
+      () => vi.spyOn(UPDATE, 'vehicleLocations'), false],
+    ['onTransitTimeRouteDetailsSuccess', 'routes',
+      (reply, onError) => API_HANDLERS.onTransitTimeRouteDetailsSuccess('act', 'N', undefined, onError, reply),
+      () => vi.spyOn(UPDATE, 'routeDetails'), true],
+    ['onTransitTimePredictionsAtStopSuccess', 'predictions',
+      (reply, onError) => API_HANDLERS.onTransitTimePredictionsAtStopSuccess('act', 'N', '52', undefined, onError, reply),
+      () => vi.spyOn(UPDATE.predictions, 'atStop'), true],
+  ];
+  describe.each(handlers)('%s', (name, field, handle, mergeSpy, emptyIsMalformed) => {
+    const cases: [string, unknown][] = [
+      ['null', null], ['a list', []], ['a text', '<html>500</html>'], ['a number', 7],
+      ['the member missing', {}], ['the member as a text', { [field]: 'none' }],
+      ...(emptyIsMalformed ? [['the member empty', { [field]: [] }] as [string, unknown]] : []),
+    ];
+    it.each(cases)('%s: reported, onError, nothing merged', (_case, reply) => {
+      const merge = mergeSpy();
+      const report = vi.spyOn(app, 'error');
+      const onError = vi.fn();
+      expect(() => handle(reply, onError)).not.toThrow();
+      expect(onError).toHaveBeenCalledTimes(1);
+      expect(merge).not.toHaveBeenCalled();
+      expect(String(report.mock.calls[0][0]).startsWith(`${name} called with`)).toBe(true);
+    });
+  });
+});

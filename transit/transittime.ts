@@ -6,7 +6,7 @@ import { API_HANDLERS, AJAX, callOptional, CREDENTIALS, UPDATE, URL, utils } fro
 import type { MaybeCallback } from '../frame/types';
 import { http, type HttpHandle } from '../platform/http';
 import {
-  appMap, asList, banner, callIf, isFilledText, isRecord, isText, logLine, own, reportError, subMap, type Rec,
+  appMap, asList, banner, callIf, isFilledText, isRecord, isText, logLine, own, reportError, subMap, type Rec, setOwn,
 } from './feed-util';
 
 /** How often one refresh may resend a rejected request before it gives up. */
@@ -129,7 +129,7 @@ const ttRequests = {
       error: (h) => API_HANDLERS.onTransitTimePredictionsError(agencyKey, onSuccess, onError, h),
     });
     sentByRequest.set(request, { pairs, resends });
-    slot[agencyKey] = request;
+    setOwn(slot, agencyKey, request);
   },
 
   predictionsAtStop(
@@ -155,14 +155,14 @@ const ttRequests = {
     }
     const slot = subMap(appMap('ttPredictionsAtStopXhrs'), agency, route);
     abortPending(slot, stop);
-    slot[stop] = http.request({
+    setOwn(slot, stop, http.request({
       url: commandUrl(agency, 'predictions'),
       query: [['rs', `${feedRoute}|${stop}`], ['_', Date.now()]],
       dataType: 'json',
       beforeSend: (h) => API_HANDLERS.onTransitTimePredictionsAtStopBeforeSend(h),
       success: (reply) => API_HANDLERS.onTransitTimePredictionsAtStopSuccess(agency, route, stop, onSuccess, onError, reply),
       error: (h, kind) => API_HANDLERS.onTransitTimePredictionsAtStopError(agency, route, stop, onSuccess, onError, h, kind),
-    });
+    }));
   },
 
   vehicleLocations(agencyKey: unknown, routeKey: unknown, onSuccess?: MaybeCallback, onError?: MaybeCallback): void {
@@ -187,14 +187,14 @@ const ttRequests = {
     }
     const slot = subMap(appMap('ttVehicleLocationXhrs'), agencyKey);
     abortPending(slot, routeKey);
-    slot[routeKey] = http.request({
+    setOwn(slot, routeKey, http.request({
       url: commandUrl(agencyKey, 'vehicles'),
       query: [['r', feedRoute], ['_', Date.now()]],
       dataType: 'json',
       beforeSend: (h) => API_HANDLERS.onTransitTimeVehicleLocationsBeforeSend(h),
       success: (reply) => API_HANDLERS.onTransitTimeVehicleLocationsSuccess(agencyKey, routeKey, onSuccess, onError, reply),
       error: (h, kind) => API_HANDLERS.onTransitTimeVehicleLocationsError(agencyKey, routeKey, onError, h, kind),
-    });
+    }));
   },
 
   routeDetails(agencyKey: unknown, routeKey: unknown, onSuccess?: MaybeCallback, onError?: MaybeCallback): void {
@@ -214,14 +214,14 @@ const ttRequests = {
     }
     const slot = subMap(appMap('ttRouteDetailsXhrs'), agencyKey);
     abortPending(slot, routeKey);
-    slot[routeKey] = http.request({
+    setOwn(slot, routeKey, http.request({
       url: commandUrl(agencyKey, 'routesDetails'),
       query: [['r', feedRoute], ['_', Date.now()]],
       dataType: 'json',
       beforeSend: (h) => API_HANDLERS.onTransitTimeRouteDetailsBeforeSend(h),
       success: (reply) => API_HANDLERS.onTransitTimeRouteDetailsSuccess(agencyKey, routeKey, onSuccess, onError, reply),
       error: (h, kind) => API_HANDLERS.onTransitTimeRouteDetailsError(agencyKey, routeKey, onError, h, kind),
-    });
+    }));
   },
 };
 
@@ -274,7 +274,7 @@ const ttHandlers = {
       if (!isRecord(stop) || stop.id === undefined || stop.id === null || String(stop.id) !== stopId) continue;
       kept.push(record);
     }
-    appMap('agencyPredictionsLastSuccess')[agencyKey] = Date.now();
+    setOwn(appMap('agencyPredictionsLastSuccess'), agencyKey, Date.now());
     UPDATE.tt.agencyPredictionsApplyUpdate(agencyKey, kept);
     callIf(onSuccess);
   },
@@ -448,7 +448,7 @@ const ttMerge = {
       return;
     }
     const staging = appMap('agencyPredictionsUpdate');
-    staging[agencyKey] = {};
+    setOwn(staging, agencyKey, {});
     for (const record of records) {
       if (!isRecord(record) || !isText(record.routeShortName) || !isText(record.stopId)) {
         reportError(`${name} encountered a stop record without a string routeShortName and stopId`, record);
@@ -465,7 +465,7 @@ const ttMerge = {
     const filled = staging[agencyKey];
     if (isRecord(filled) && Object.keys(filled).length > 0) {
       const live = JSON.parse(JSON.stringify(filled)) as unknown;
-      appMap('agencyPredictions')[agencyKey] = live;
+      setOwn(appMap('agencyPredictions'), agencyKey, live);
       callOptional((UPDATE as unknown as Rec).predictions ?? {}, 'byHeadSign', agencyKey, live);
     }
   },

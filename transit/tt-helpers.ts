@@ -2,7 +2,7 @@
 // single-direction test, and the redlists of routes and stops that the feed
 // rejected (memory only, cleared every 180 s by the frame).
 import { app, utils } from '../frame/namespaces';
-import { agencyConfig, isFilledText, isRecord, isText, own, reportError, type Rec } from './feed-util';
+import { agencyConfig, isFilledText, isRecord, isText, own, reportError, type Rec, setOwn } from './feed-util';
 
 export interface FeedRedlists {
   redlistedRoutes: Record<string, string[]>;
@@ -28,7 +28,7 @@ function agencyList(map: Record<string, string[]>, agencyKey: string): string[] 
   const list = own<unknown>(map, agencyKey);
   if (Array.isArray(list)) return list as string[];
   const created: string[] = [];
-  map[agencyKey] = created;
+  setOwn(map, agencyKey, created);
   return created;
 }
 
