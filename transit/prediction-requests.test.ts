@@ -62,6 +62,23 @@ describe('all-agency predictions', () => {
     expect(onError).not.toHaveBeenCalled();
   });
 
+  it('waits for an agency that does not answer until the next refresh aborts it, then ends once', async () => {
+    state.supportedAgencies = ['sfmta', 'muni'];
+    (state.agencyNearbyRoutes as Record<string, unknown>).muni = [{ routeKey: '38', inboundStop: { id: '1' } }];
+    const onSuccess = vi.fn();
+    const onError = vi.fn();
+    AJAX.transit.allPredictions(onSuccess, onError);
+    fake.to('/command/predictions')[0].respond({ status: 200, body: '{"predictions":[]}' });
+    await flush();
+    expect(onSuccess).not.toHaveBeenCalled();
+    // The next tick's refresh aborts the pending NextBus request (TransitTime is fresh by now).
+    AJAX.transit.allPredictions();
+    await flush();
+    expect(fake.to('/publicJSONFeed').map((r) => r.aborted)).toEqual([true, false]);
+    expect(onSuccess).toHaveBeenCalledTimes(1);
+    expect(onError).not.toHaveBeenCalled();
+  });
+
   it('ends in error, sending nothing, when every agency is fresh', () => {
     state.agencyPredictionsLastSuccess = { sfmta: NOW - 1000, bart: NOW - 1000 };
     const onSuccess = vi.fn();
