@@ -4,6 +4,7 @@
 // content are delegated to the screen containers, which are never replaced.
 import { debounce } from 'lodash-es';
 import { app, callOptional } from './namespaces';
+import { runtime } from '../platform/runtime';
 
 type Rec = Record<string, unknown>;
 type Handler = (this: Element, event: Event) => unknown;
@@ -324,10 +325,9 @@ const eventBinding = {
       document.addEventListener('scroll', release, true);
 
       if (state.platform === 'android') {
-        document.addEventListener('backbutton', (e) => runNamed('EVENT_HANDLERS.onPhysicalBackButtonClick', document.body, e));
-        const nav = (navigator as unknown as { app?: { overrideButton?: (b: string, on: boolean) => void } }).app;
-        if (nav && typeof nav.overrideButton === 'function') nav.overrideButton('menubutton', true);
-        document.addEventListener('menubutton', (e) => runNamed('EVENT_HANDLERS.onPhysicalMenuButtonClick', document.body, e));
+        runtime.onDeviceEvent('backbutton', (e) => runNamed('EVENT_HANDLERS.onPhysicalBackButtonClick', document.body, e));
+        // The runtime first asks the shell to hand the menu button to the page.
+        runtime.onDeviceEvent('menubutton', (e) => runNamed('EVENT_HANDLERS.onPhysicalMenuButtonClick', document.body, e));
       }
 
       for (const id of ONBOARDING_SCREENS) {
