@@ -156,7 +156,7 @@ const bartRequests = {
       url: commandUrl('/etd.aspx'),
       query: [['key', apiKey()], ['cmd', 'etd'], ['orig', station], ['_', Date.now()]],
       dataType: 'xml',
-      success: (reply) => { fresh = API_HANDLERS.onFetchBartPredictionSuccess(station, reply); },
+      success: (reply) => { fresh = API_HANDLERS.onFetchBartPredictionSuccess(station, reply) !== false; },
       error: (h, kind) => API_HANDLERS.onFetchBartPredictionError(h, kind),
       complete: (_h, status) => {
         if (status === 'success' && fresh) callIf(onSuccess);

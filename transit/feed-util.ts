@@ -48,9 +48,10 @@ export function logLine(message: string, details?: unknown): void {
   else callOptional(app, 'log', message, details);
 }
 
-/** The log banner of requests and merges, then their inputs. */
+/** The log banner of requests and merges, then their inputs (the frame's logBanner). */
 export function banner(name: string, ...inputs: unknown[]): void {
-  logLine(`----- ${name} -----`, inputs.length ? inputs : undefined);
+  if (typeof own<unknown>(app, 'logBanner') === 'function') callOptional(app, 'logBanner', name, ...inputs);
+  else logLine(`----- ${name} -----`, inputs.length ? inputs : undefined);
 }
 
 export function callIf(fn: unknown, ...args: unknown[]): void {
