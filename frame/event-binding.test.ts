@@ -171,3 +171,14 @@ describe('touch state', () => {
     expect(state.isTouched).toBe(false);
   });
 });
+
+describe('device buttons', () => {
+  it('on iOS have no listener', () => {
+    const back = spyHandler('onPhysicalBackButtonClick');
+    const menu = spyHandler('onPhysicalMenuButtonClick');
+    document.dispatchEvent(new Event('backbutton'));
+    document.dispatchEvent(new Event('menubutton'));
+    expect(back).not.toHaveBeenCalled();
+    expect(menu).not.toHaveBeenCalled();
+  });
+});
