@@ -217,7 +217,7 @@ describe('environment set-up', () => {
 describe('UI.loading.hide', () => {
   beforeEach(() => {
     document.body.innerHTML = '<div id="home-screen" class="current" data-screen-name="home"></div>'
-      + '<div id="onboarding-screen-1" data-screen-name="onboarding-one"></div>'
+      + '<div id="onboarding-screen-1" data-screen-name="onboarding-one"><div class="onboarding"></div></div>'
       + '<div id="loading-overlay"></div><div class="arrow left"></div>';
     app.$loadingOverlay = document.getElementById('loading-overlay') as HTMLElement;
     app.$homeScreen = document.getElementById('home-screen') as HTMLElement;
@@ -260,6 +260,18 @@ describe('UI.loading.hide', () => {
     expect(app.currentScreenName).toBe(onboarding ? 'onboarding-one' : 'home');
     const arrow = app.$onboardingNavigationArrowLeft.style;
     expect([arrow.display, arrow.opacity]).toEqual(onboarding ? ['none', '0'] : ['', '']);
+  });
+
+  it('stays on home while the onboarding screens have no content', () => {
+    app.isFirstSession = true;
+    app.initializedQuickLinksThisSession = true;
+    app.$onboardingOneScreen.innerHTML = '';
+    const flow = vi.fn();
+    stub(UI, 'flow', flow as never);
+    UI.loading.hide();
+    expect(flow).not.toHaveBeenCalled();
+    expect(app.currentScreenName).toBe('home');
+    expect(app.$homeScreen.classList.contains('current')).toBe(true);
   });
 
   it('shows onboarding at once without the navigation engine', () => {

@@ -316,7 +316,9 @@ function hideOnboardingLeftArrow(): void {
 /** The first onboarding screen, shown at once; through the navigation engine when it is there. */
 function startOnboarding(): void {
   const screen = app.$onboardingOneScreen;
-  if (!screen) return;
+  // Until the onboarding screens have their content, a first session opens on
+  // home rather than on an empty page.
+  if (!screen || screen.childElementCount === 0) return;
   const flow = operation(UI, 'flow');
   if (flow) {
     flow.call(UI, { screenTransitionName: 'instant', $screenToShow: screen, onStart: hideOnboardingLeftArrow });

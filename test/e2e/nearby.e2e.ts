@@ -113,7 +113,7 @@ describe('nearby transit in the browser', () => {
     await moveTo(37.5, -123.3);
     t = await readTables(page);
     expect(t.supportedAgencies).toEqual([]);
-    // A first session starts on the onboarding screens, so the home screen is built here rather than by the 1 s tick.
+    // Built here at once rather than waiting for the 1 s tick.
     await page.evaluate(() => window.app.renderHome());
     await page.waitForSelector('#home-alert .city-not-supported', { state: 'attached', timeout: 5000 });
     expect(await page.locator('#home-nearby-transit').innerHTML()).toBe('');

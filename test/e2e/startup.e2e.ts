@@ -16,7 +16,7 @@ describe('start-up of a new user', () => {
     await standIn.reset();
   });
 
-  it('starts in the browser with its defaults, fades the overlay and opens onboarding', async () => {
+  it('starts in the browser with its defaults, fades the overlay and opens on home', async () => {
     const { context, page } = await phone(browser);
     const pageErrors: string[] = [];
     page.on('pageerror', (e) => pageErrors.push(e.message));
@@ -63,8 +63,8 @@ describe('start-up of a new user', () => {
       clickEvent: 'click',
       digits: 13,
       started: 'number',
-      // No stored user record and no quick links: the first onboarding screen comes first.
-      screen: 'onboarding-one',
+      // A first session: the onboarding screens have no content yet, so home comes first.
+      screen: 'home',
     });
     expect(pageErrors).toEqual([]);
 
