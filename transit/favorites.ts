@@ -170,12 +170,16 @@ const favorites = {
     const keys = Object.keys(userInfo.subscriptions as Rec);
     if (keys.length > 0) form.subscriptions = keys;
 
+    const url = (URL as unknown as Rec).notificationsSyncUser;
+    if (!nonEmpty(url)) {
+      report(`syncWithNotificationsServer encountered non-string URL.notificationsSyncUser of type: ${typeName(url)}`);
+      return;
+    }
     // One sync at a time: a newer set supersedes the one still on its way.
     const pending = state.syncWithNotificationsServerXhr as HttpHandle | false | undefined;
     if (pending && typeof pending.abort === 'function' && pending.readyState !== 4) pending.abort();
-    const url = (URL as unknown as Rec).notificationsSyncUser;
     state.syncWithNotificationsServerXhr = http.request({
-      url: typeof url === 'string' ? url : '',
+      url,
       method: 'POST',
       dataType: 'json',
       form,
