@@ -250,12 +250,19 @@ describe('TransitTime single stop, vehicles and route details', () => {
 
   it.each([
     ['timeout', false], ['abort', false], ['error', false], ['parsererror', true],
-  ])('a %s failure of a single-stop request ends in onError (reported: %s)', (status, reported) => {
+  ])('a %s failure of a single-stop, vehicle or route-details request ends in onError (reported: %s)', (status, reported) => {
     const error = vi.spyOn(app, 'error');
     const onError = vi.fn();
     API_HANDLERS.onTransitTimePredictionsAtStopError('act', 'N', '52', undefined, onError, {}, status);
-    expect(onError).toHaveBeenCalledTimes(1);
-    expect(error.mock.calls.some(([m]) => m === `onTransitTimePredictionsAtStopError encountered unexpected errorName: ${status}`)).toBe(reported);
+    API_HANDLERS.onTransitTimeVehicleLocationsError('act', 'N', onError, {}, status);
+    API_HANDLERS.onTransitTimeRouteDetailsError('act', 'N', onError, {}, status);
+    expect(onError).toHaveBeenCalledTimes(3);
+    const unexpected = error.mock.calls.map(([m]) => String(m)).filter((m) => m.endsWith(`encountered unexpected errorName: ${status}`));
+    expect(unexpected).toEqual(reported ? [
+      `onTransitTimePredictionsAtStopError encountered unexpected errorName: ${status}`,
+      `onTransitTimeVehicleLocationsError encountered unexpected errorName: ${status}`,
+      `onTransitTimeRouteDetailsError encountered unexpected errorName: ${status}`,
+    ] : []);
   });
 });
 

@@ -225,6 +225,24 @@ const ttRequests = {
   },
 };
 
+/** The failure path of the single-stop, vehicle and route-details requests: always onError, once. */
+function failure(name: string, agencyKey: unknown, routeKey: unknown, onError: MaybeCallback, request: unknown, status: unknown): void {
+  for (const [argName, value] of [['agencyKey', agencyKey], ['routeKey', routeKey], ['errorName', status]] as const) {
+    if (!isText(value)) {
+      reportError(`${name} called with non-string ${argName} of type: ${typeof value}`);
+      callIf(onError);
+      return;
+    }
+  }
+  if (!isRecord(request)) {
+    reportError(`${name} called with non-object request of type: ${typeof request}`);
+    callIf(onError);
+    return;
+  }
+  callIf(onError);
+  unexpectedStatus(name, status);
+}
+
 /** The rejected key of a failure body: "Route X not valid" or "Stop X not valid". */
 function rejectedKey(body: string, prefix: 'Route ' | 'Stop '): string {
   if (!body.startsWith(prefix)) return '';
@@ -365,20 +383,7 @@ const ttHandlers = {
   ): void {
     const name = 'onTransitTimePredictionsAtStopError';
     banner(name, agencyKey, routeKey, stopKey, status);
-    for (const [argName, value] of [['agencyKey', agencyKey], ['routeKey', routeKey], ['errorName', status]] as const) {
-      if (!isText(value)) {
-        reportError(`${name} called with non-string ${argName} of type: ${typeof value}`);
-        callIf(onError);
-        return;
-      }
-    }
-    if (!isRecord(request)) {
-      reportError(`${name} called with non-object request of type: ${typeof request}`);
-      callIf(onError);
-      return;
-    }
-    callIf(onError);
-    unexpectedStatus(name, status);
+    failure(name, agencyKey, routeKey, onError, request, status);
   },
 
   onTransitTimeVehicleLocationsSuccess(
@@ -401,8 +406,7 @@ const ttHandlers = {
   onTransitTimeVehicleLocationsError(agencyKey: unknown, routeKey: unknown, onError: MaybeCallback, request: unknown, status: unknown): void {
     const name = 'onTransitTimeVehicleLocationsError';
     banner(name, agencyKey, routeKey, status);
-    callIf(onError);
-    if (isRecord(request)) unexpectedStatus(name, status);
+    failure(name, agencyKey, routeKey, onError, request, status);
   },
 
   onTransitTimeRouteDetailsSuccess(
@@ -425,8 +429,7 @@ const ttHandlers = {
   onTransitTimeRouteDetailsError(agencyKey: unknown, routeKey: unknown, onError: MaybeCallback, request: unknown, status: unknown): void {
     const name = 'onTransitTimeRouteDetailsError';
     banner(name, agencyKey, routeKey, status);
-    callIf(onError);
-    if (isRecord(request)) unexpectedStatus(name, status);
+    failure(name, agencyKey, routeKey, onError, request, status);
   },
 };
 
