@@ -2,6 +2,7 @@
 // permission, links, probes, analytics, location settings and the keyboard.
 
 import { answers, bridgeCall as b, NativeAPIObject, type BridgeCallback, type ProbeCallback } from './native-api';
+import { isRecord } from '../frame/records';
 
 type Cb = BridgeCallback | undefined;
 
@@ -14,10 +15,6 @@ const firebase = {
     b.send('firebaseGrantPermission', [], answers.P(onSuccess, onError));
   },
 };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 const deviceOperations = {
   firebase,

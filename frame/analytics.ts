@@ -2,6 +2,7 @@
 // sinks: session analytics, and the native Facebook and Google Analytics calls.
 // A sink that is missing (no bridge, or no such bridge operation) is skipped.
 import { SessionAnalytics, app, callOptional, nativeApi } from './namespaces';
+import { isRecord } from './records';
 
 /** Options of `trackEvent`; the defaults are written into the caller's record. */
 export interface TrackEventOptions {
@@ -12,10 +13,6 @@ export interface TrackEventOptions {
 }
 
 type AnyRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is AnyRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** The caller's record with its missing fields filled, or a new record. */
 function withDefaults(options: unknown): TrackEventOptions & AnyRecord {

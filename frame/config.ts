@@ -5,7 +5,7 @@ import type { AjaxTramelo } from './namespaces';
 import { http, type HttpHandle } from '../platform/http';
 import { store } from '../platform/store';
 import type { RemoteConfig } from './types';
-import { isRecord } from './markup';
+import { isRecord, typeName } from './records';
 
 declare module './types' {
   interface RemoteConfig {
@@ -47,10 +47,6 @@ declare module './namespaces' {
 
 /** A failed hotfix file is tried again on later ticks, at most this many times. */
 export const HOTFIX_RETRIES = 3;
-
-function typeName(value: unknown): string {
-  return value === null ? 'null' : Array.isArray(value) ? 'array' : typeof value;
-}
 
 function call(fn: unknown, ...args: unknown[]): void {
   if (typeof fn === 'function') (fn as (...a: unknown[]) => void)(...args);

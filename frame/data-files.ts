@@ -3,10 +3,7 @@
 // operations fail at once through their error callbacks.
 import { app, EVENT_HANDLERS } from './namespaces';
 import { files, type FileErrorKind } from '../platform/files';
-
-function typeName(value: unknown): string {
-  return value === null ? 'null' : Array.isArray(value) ? 'array' : typeof value;
-}
+import { typeName } from './records';
 
 function call(fn: unknown, ...args: unknown[]): void {
   if (typeof fn === 'function') (fn as (...a: unknown[]) => void)(...args);

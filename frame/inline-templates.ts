@@ -4,24 +4,13 @@
 // departure, a BART transfer line and the home screen's scheduled placeholder.
 // They answer text, read state and never touch the page.
 import { app, callOptional, TEMPLATES, utils } from './namespaces';
+import { esc } from './markup';
+import { isRecord, text } from './records';
 
 type Rec = Record<string, unknown>;
 
-function isRec(v: unknown): v is Rec {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
-
-/** Escapes outside text for use in element content and quoted attribute values. */
-function esc(v: unknown): string {
-  return String(v ?? '').replace(/[&<>"'`]/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
 function ownList(table: unknown, key: string): unknown[] | undefined {
-  if (!isRec(table) || !Object.hasOwn(table, key)) return undefined;
+  if (!isRecord(table) || !Object.hasOwn(table, key)) return undefined;
   const v = table[key];
   return Array.isArray(v) ? v : undefined;
 }
@@ -44,7 +33,7 @@ const inlineTemplates = {
     let rows = '';
     if (typeof agencyKey === 'string' && typeof routeKey === 'string') {
       const byTag = (app as unknown as Rec).agencyAlertsByTag;
-      const agencyTags = isRec(byTag) && Object.hasOwn(byTag, agencyKey) ? byTag[agencyKey] : undefined;
+      const agencyTags = isRecord(byTag) && Object.hasOwn(byTag, agencyKey) ? byTag[agencyKey] : undefined;
       const alerts = ownList(agencyTags, routeKey) ?? [];
       for (const alert of alerts) rows += text(callOptional(TEMPLATES, 'agencyAlert', agencyKey, alert));
     }
@@ -58,20 +47,20 @@ const inlineTemplates = {
     const group = (TEMPLATES as unknown as Rec).userReport;
     let out = '';
     for (const report of reports) {
-      out += isRec(group) ? text(callOptional(group, 'generic', agencyKey, report)) : '';
+      out += isRecord(group) ? text(callOptional(group, 'generic', agencyKey, report)) : '';
     }
     return out;
   },
 
   bartRealtimeDepartureForLeg(departure: unknown): string {
-    if (!isRec(departure)) return '';
+    if (!isRecord(departure)) return '';
     const minutes = departure.minutes;
     if (typeof minutes !== 'number' || !Number.isFinite(minutes)) return '';
     return `<div class="realtime-prediction">${minutes}<span class="minutes-text">&nbsp;min</span></div>`;
   },
 
   bartTransfer(agencyKey: unknown, leg: unknown): string {
-    if (!isRec(leg)) return '';
+    if (!isRecord(leg)) return '';
     const code = leg.transfercode;
     const destination = leg.destination;
     if (typeof code !== 'string' || code === '' || typeof destination !== 'string' || destination === '') return '';

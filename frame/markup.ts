@@ -25,8 +25,3 @@ export function className(value: unknown): string {
   return esc(typeof sanitized === 'string' ? sanitized : ownSanitizer(value));
 }
 
-/** True for a plain record (not a list, not null). */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-

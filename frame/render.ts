@@ -2,6 +2,7 @@
 // screen shows) the current screen is rebuilt from state. Renderers write a
 // container only when its markup differs from what they wrote last.
 import { app, callOptional, TEMPLATES, UI } from './namespaces';
+import { typeName } from './records';
 
 /** Screen name → the renderer of `app` that the dispatch runs for it. */
 export const SCREEN_RENDERERS: Readonly<Record<string, string>> = Object.freeze({
@@ -12,10 +13,6 @@ export const SCREEN_RENDERERS: Readonly<Record<string, string>> = Object.freeze(
   'stop-detail': 'renderStopDetail',
   social: 'renderSocial',
 });
-
-function typeName(value: unknown): string {
-  return value === null ? 'null' : Array.isArray(value) ? 'array' : typeof value;
-}
 
 type Rec = Record<string, unknown>;
 

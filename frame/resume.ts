@@ -3,6 +3,7 @@
 // reloads the page so the app starts afresh.
 import { debounce, type DebouncedFunc } from 'lodash-es';
 import { AJAX, EVENT_HANDLERS, SessionAnalytics, UI, app, callOptional } from './namespaces';
+import { isRecord } from './records';
 
 declare module './namespaces' {
   interface App {
@@ -22,10 +23,6 @@ export const RESUME_DEBOUNCE = {
   onConnectivityChangeOnline: { wait: 100, maxWait: 300, leading: true, trailing: false },
   onConnectivityChangeOffline: { wait: 100, maxWait: 300, leading: true, trailing: false },
 } as const;
-
-function isRecord(value: unknown): value is AnyRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function isNumber(value: unknown): value is number {
   return typeof value === 'number' && !Number.isNaN(value);

@@ -7,6 +7,7 @@
 // attempts in all.
 import { SessionAnalytics, URL, app, callOptional, utils } from './namespaces';
 import { http } from '../platform/http';
+import { isRecord } from './records';
 
 export type SessionMethod = 'createSession' | 'addSimpleEvent' | 'addLocation' | 'addSearch' | 'addSearchEvent';
 
@@ -63,12 +64,7 @@ const SNAPSHOT_ATTRIBUTES = [
   'travel-mode', 'travel-price-surge', 'travel-price', 'travel-product', 'travel-provider', 'travel-time', 'chosen',
 ];
 
-type AnyRecord = Record<string, unknown>;
 type Query = [string, string][];
-
-function isRecord(value: unknown): value is AnyRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function isFiniteNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);

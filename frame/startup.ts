@@ -9,6 +9,7 @@ import {
 import type { InstalledApps } from './types';
 import { runtime } from '../platform/runtime';
 import { animation } from '../platform/animation';
+import { isRecord } from './records';
 
 type AnyRecord = Record<string, unknown>;
 
@@ -26,10 +27,6 @@ declare module './namespaces' {
 
 interface LoadingOverlay {
   hide(done?: unknown): void;
-}
-
-function isRecord(value: unknown): value is AnyRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function callIf(callback: unknown): void {

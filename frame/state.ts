@@ -7,6 +7,7 @@ import type {
 } from './types';
 import { app } from './namespaces';
 import { runtime } from '../platform/runtime';
+import { isRecord } from './records';
 
 type PerAgency<T> = Record<string, T>;
 /** A pending request handle (see platform/http). */
@@ -203,10 +204,6 @@ declare module './namespaces' {
 // Defaults. Identity and switches are set when the script loads; the rest by
 // initVariables at start-up.
 type AnyRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is AnyRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** Writes an own entry, so that an agency key such as "__proto__" stays a plain key. */
 function setEntry(map: AnyRecord, key: string, value: unknown): void {

@@ -4,6 +4,7 @@ import { app, COPY, EVENT_HANDLERS, nativeApi, TEMPLATES, utils } from './namesp
 import { className, esc } from './markup';
 // The panels embed COPY texts when they are built, at load.
 import './copy';
+import { nonEmpty } from './records';
 
 const RAQUO = '&raquo;';
 
@@ -99,10 +100,6 @@ function vehicleKey(routeType: string): string {
     if (typeof key === 'string') return key;
   }
   return Object.hasOwn(ROUTE_TYPE_VEHICLES, routeType) ? ROUTE_TYPE_VEHICLES[routeType] : 'default';
-}
-
-function nonEmpty(value: unknown): value is string {
-  return typeof value === 'string' && value.length > 0;
 }
 
 const icons = {

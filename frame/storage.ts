@@ -4,7 +4,7 @@
 import { app, callOptional, utils } from './namespaces';
 import { store } from '../platform/store';
 import type { SavedPlace, SearchHistory, UserInfo } from './types';
-import { isRecord } from './markup';
+import { isRecord, typeName } from './records';
 
 export type TopModeSlot = 'a' | 'b' | 'c' | 'd' | 'e';
 
@@ -40,10 +40,6 @@ declare module './namespaces' {
 }
 
 type Rec = Record<string, unknown>;
-
-function typeName(value: unknown): string {
-  return value === null ? 'null' : Array.isArray(value) ? 'array' : typeof value;
-}
 
 /** True when the store can be used; otherwise reports for the named function. */
 function storeReady(fn: string): boolean {

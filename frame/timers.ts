@@ -2,6 +2,7 @@
 // that other parts of the app provide are called through their namespaces
 // and skipped while they are absent, so the timers run from the first build on.
 import { AJAX, INTERVALS, app, callOptional, nativeApi, EVENT_HANDLERS } from './namespaces';
+import { isRecord, nonEmpty, own } from './records';
 
 type Handle = ReturnType<typeof setInterval>;
 type AnyRecord = Record<string, unknown>;
@@ -27,14 +28,6 @@ export const TICK_SCHEDULE = [
 
 const TRIP_OPTIONS_MAX_AGE_MS = 90000;
 
-function isRecord(value: unknown): value is AnyRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function isText(value: unknown): value is string {
-  return typeof value === 'string' && value.length > 0;
-}
-
 /** A field of `app` that another part of the app owns and declares. */
 function field(name: string): unknown {
   return (app as unknown as AnyRecord)[name];
@@ -43,10 +36,6 @@ function field(name: string): unknown {
 function group(name: string): object {
   const g = (AJAX as unknown as AnyRecord)[name];
   return isRecord(g) ? g : {};
-}
-
-function ownEntry(table: unknown, key: string): unknown {
-  return isRecord(table) && Object.hasOwn(table, key) ? table[key] : undefined;
 }
 
 /** The whole number at the start of the marker element's computed line height, or NaN. */
@@ -81,11 +70,11 @@ const ticks = {
     if (!isRecord(config)) {
       callOptional(group('tramelo'), 'config');
     } else {
-      if (isText(config.jsHotfixUrl) && field('hotfixApplied') !== true) {
+      if (nonEmpty(config.jsHotfixUrl) && field('hotfixApplied') !== true) {
         callOptional(app, 'loadHotfixJs', config.jsHotfixUrl);
       }
       const inForce = hotfixCssVersionInForce();
-      if (isText(config.cssHotfixUrl) && typeof config.hotfixVersion === 'number' && config.hotfixVersion > inForce) {
+      if (nonEmpty(config.cssHotfixUrl) && typeof config.hotfixVersion === 'number' && config.hotfixVersion > inForce) {
         callOptional(app, 'loadHotfixCss', config.cssHotfixUrl);
       }
     }
@@ -103,7 +92,7 @@ const ticks = {
       if (isRecord(comments)) {
         for (const key of Object.keys(comments)) {
           const comment = comments[key];
-          if (!isRecord(comment) || !isRecord(comment.meta) || !isText(comment.generationId)) continue;
+          if (!isRecord(comment) || !isRecord(comment.meta) || !nonEmpty(comment.generationId)) continue;
           const meta = comment.meta;
           const id = comment.generationId;
           const confirm = meta.confirmationsSyncDifferential;
@@ -120,17 +109,17 @@ const ticks = {
 
     // Per screen.
     const screen = app.currentScreenName;
-    if (isText(screen)) {
+    if (nonEmpty(screen)) {
       if (screen === 'route-detail') {
         const agencyKey = app.currentAgencyKey;
         const routeKey = app.currentRouteKey;
-        if (field('mapActive') === true && isText(agencyKey) && isText(routeKey)) {
+        if (field('mapActive') === true && nonEmpty(agencyKey) && nonEmpty(routeKey)) {
           callOptional(group('transit'), 'vehicleLocations', agencyKey, routeKey, () => {
             const api = nativeApi();
             const nowAgency = app.currentAgencyKey;
             const nowRoute = app.currentRouteKey;
-            if (!api || !isText(nowAgency) || !isText(nowRoute)) return;
-            const vehicles = ownEntry(ownEntry(app.agencyVehicleLocations, nowAgency), nowRoute);
+            if (!api || !nonEmpty(nowAgency) || !nonEmpty(nowRoute)) return;
+            const vehicles = own(own(app.agencyVehicleLocations, nowAgency), nowRoute);
             callOptional(api, 'updateVehicleLocations', vehicles);
           });
         }

@@ -5,6 +5,7 @@
 // redlists and the two countdown readers.
 import { AJAX, COPY, TEMPLATES, app, callOptional, utils } from './namespaces';
 import type { MaybeCallback, StopMarker } from './types';
+import { isRecord, text, typeName } from './records';
 
 declare module './namespaces' {
   interface App {
@@ -19,16 +20,6 @@ declare module './namespaces' {
 }
 
 type Rec = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Rec {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function typeName(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'array';
-  return typeof value;
-}
 
 function call(fn: MaybeCallback, ...args: unknown[]): void {
   if (typeof fn === 'function') (fn as (...a: unknown[]) => void)(...args);
@@ -46,10 +37,6 @@ function element(ref: string, selector: string): HTMLElement | null {
   const el = field(ref);
   if (el instanceof HTMLElement) return el;
   return document.querySelector<HTMLElement>(selector);
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 /** The two detail screens whose tabs switch together. */

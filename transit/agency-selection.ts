@@ -3,6 +3,7 @@
 // of an agency from the supported list.
 import { AJAX, app, utils } from '../frame/namespaces';
 import type { MaybeCallback } from '../frame/types';
+import { isRecord, typeName } from '../frame/records';
 
 declare module '../frame/namespaces' {
   interface App {
@@ -11,16 +12,6 @@ declare module '../frame/namespaces' {
 }
 
 type Rec = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Rec {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function typeName(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'array';
-  return typeof value;
-}
 
 function call(fn: MaybeCallback): void {
   if (typeof fn === 'function') (fn as () => void)();

@@ -4,7 +4,7 @@
 // Caltrain station and direction of a 511 platform id. Also the two constant
 // BART tables, published on window for the hotfix script.
 import { app, callOptional, COPY, defineGlobals, TEMPLATES, utils } from '../frame/namespaces';
-import { isFilledText, isRecord, isText, own, reportError, type Rec } from './feed-util';
+import { nonEmpty, isRecord, isText, own, reportError, type Rec } from './feed-util';
 
 export interface BartRoute {
   stops: string[];
@@ -112,6 +112,7 @@ export interface BartScheduleLeg {
   [attribute: string]: unknown;
 }
 
+// Not the frame's `esc`: this one writes named entities and leaves the backtick as is.
 function escapeMarkup(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
     .replace(/"/g, '&quot;').replace(/'/g, '&#39;');
@@ -128,14 +129,14 @@ function transitRecord(step: unknown): Rec | undefined {
 function stopName(step: unknown, which: 'departure_stop' | 'arrival_stop'): string {
   const stop = transitRecord(step)?.[which];
   const name = isRecord(stop) ? stop.name : undefined;
-  return isFilledText(name) ? name : '';
+  return nonEmpty(name) ? name : '';
 }
 
 function bartStationFromStep(step: unknown, which: 'departure_stop' | 'arrival_stop'): string {
   const name = stopName(step, which);
   if (!name) return '';
   const key = own<unknown>(globalThis.BART_STATIONS_FULL_NAME_TO_ABBR_MAP, name);
-  return isFilledText(key) ? key : '';
+  return nonEmpty(key) ? key : '';
 }
 
 function caltrainStations(): unknown[] | undefined {
@@ -156,7 +157,7 @@ function caltrainStationFromStep(step: unknown, which: 'departure_stop' | 'arriv
   for (const station of stations) {
     if (!isRecord(station)) continue;
     const { displayName, stopKey } = station;
-    if (isFilledText(displayName) && displayName.toLowerCase() === wanted && isFilledText(stopKey)) return stopKey;
+    if (nonEmpty(displayName) && displayName.toLowerCase() === wanted && nonEmpty(stopKey)) return stopKey;
   }
   return '';
 }
@@ -240,13 +241,13 @@ const bartHelpers = {
 
   getTransitPredictionHTML(stationName: unknown, headSign: unknown): string {
     const stationKey = isText(stationName) ? own<unknown>(globalThis.BART_STATIONS_FULL_NAME_TO_ABBR_MAP, stationName) : undefined;
-    if (!isFilledText(stationKey)) {
+    if (!nonEmpty(stationKey)) {
       reportError(`Why did we think stopName: '${String(stationName)}' was a valid when it is not in our data structure?`);
       return '';
     }
     const headSigns = (globalThis as unknown as Rec).BART_READABLE_HEADSIGN_TO_ABBR_MAP;
     const destination = isText(headSign) ? own<unknown>(headSigns, headSign) : undefined;
-    if (!isFilledText(destination)) {
+    if (!nonEmpty(destination)) {
       reportError(`Why did we think headSign: '${String(headSign)}' was a valid when it is not in our data structure?`);
       return '';
     }
@@ -284,7 +285,7 @@ const bartHelpers = {
   getMinutesFromBartScheduleLeg(leg: unknown): number | '...' {
     if (!isRecord(leg)) return '...';
     const { origTimeDate, origTimeMin, destTimeDate, destTimeMin } = leg;
-    if (!isFilledText(origTimeDate) || !isFilledText(origTimeMin) || !isFilledText(destTimeDate) || !isFilledText(destTimeMin)) {
+    if (!nonEmpty(origTimeDate) || !nonEmpty(origTimeMin) || !nonEmpty(destTimeDate) || !nonEmpty(destTimeMin)) {
       return '...';
     }
     const departs = parseBartMoment(origTimeDate, origTimeMin);
@@ -305,7 +306,7 @@ const bartHelpers = {
   getNumStopsFromBartScheduleLeg(leg: unknown): string {
     if (!isRecord(leg)) return '';
     const { origin, destination, line } = leg;
-    if (!isFilledText(origin) || !isFilledText(destination) || !isFilledText(line)) return '';
+    if (!nonEmpty(origin) || !nonEmpty(destination) || !nonEmpty(line)) return '';
     const lower = line.trim().toLowerCase();
     if (!lower.includes('route ')) return '';
     const parts = lower.split('route ');
@@ -339,7 +340,7 @@ const caltrainHelpers = {
     if (!stations) return false;
     const wanted = id.toLowerCase();
     for (const station of stations) {
-      if (!isRecord(station) || !isFilledText(station.stopKey) || !isRecord(station.platforms)) continue;
+      if (!isRecord(station) || !nonEmpty(station.stopKey) || !isRecord(station.platforms)) continue;
       for (const platform of Object.values(station.platforms)) {
         if (isRecord(platform) && isText(platform.stopId) && platform.stopId.toLowerCase() === wanted) return station.stopKey;
       }

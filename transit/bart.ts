@@ -5,7 +5,7 @@ import { AJAX, API_HANDLERS, callOptional, CREDENTIALS, UPDATE, URL, utils } fro
 import type { MaybeCallback } from '../frame/types';
 import { http } from '../platform/http';
 import {
-  appMap, asList, banner, callIf, isFilledText, isRecord, isText, own, reportError, subMap, type Rec, setOwn,
+  appMap, asList, banner, callIf, nonEmpty, isRecord, isText, own, reportError, subMap, type Rec, setOwn,
 } from './feed-util';
 import type { BartScheduleLeg } from './bart-helpers';
 
@@ -168,11 +168,11 @@ const bartRequests = {
   departureSchedule(originKey: unknown, destinationKey: unknown, onSuccess?: MaybeCallback, onError?: MaybeCallback): void {
     const name = 'AJAX.bart.departureSchedule';
     banner(name, originKey, destinationKey);
-    if (!isFilledText(originKey)) {
+    if (!nonEmpty(originKey)) {
       reportError(`${name} called with non-string originKey of type: ${typeof originKey}`);
       return;
     }
-    if (!isFilledText(destinationKey)) {
+    if (!nonEmpty(destinationKey)) {
       reportError(`${name} called with non-string destinationKey of type: ${typeof destinationKey}`);
       return;
     }
@@ -355,7 +355,7 @@ const bartMerge = {
     originKey: unknown, destinationKey: unknown, onSuccess: MaybeCallback, onError: MaybeCallback, converted: unknown,
   ): void {
     banner('UPDATE.bartScheduledDeparture', originKey, destinationKey);
-    if (!isFilledText(originKey) || !isFilledText(destinationKey)) {
+    if (!nonEmpty(originKey) || !nonEmpty(destinationKey)) {
       callIf(onError);
       return;
     }

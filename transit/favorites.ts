@@ -2,25 +2,12 @@
 // to the notifications service. Every change is saved at once.
 import { app, callOptional, nativeApi, URL, utils } from '../frame/namespaces';
 import { http, type HttpHandle } from '../platform/http';
+import { isRecord, nonEmpty, typeName } from '../frame/records';
 
 type Rec = Record<string, unknown>;
 
-function isRec(v: unknown): v is Rec {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
-function typeName(v: unknown): string {
-  if (v === null) return 'null';
-  if (Array.isArray(v)) return 'array';
-  return typeof v;
-}
-
 function report(message: string, details?: unknown): void {
   callOptional(app, 'error', message, details);
-}
-
-function nonEmpty(v: unknown): v is string {
-  return typeof v === 'string' && v.length > 0;
 }
 
 /** The app fields this module touches that other modules declare. */
@@ -29,7 +16,7 @@ const state = app as unknown as Rec;
 type Bridge = Rec & { firebase?: Rec };
 
 function bridgeFn(container: unknown, name: string): ((...args: unknown[]) => unknown) | undefined {
-  if (!isRec(container) || !Object.hasOwn(container, name)) return undefined;
+  if (!isRecord(container) || !Object.hasOwn(container, name)) return undefined;
   const fn = container[name];
   return typeof fn === 'function' ? (fn as (...args: unknown[]) => unknown).bind(container) : undefined;
 }
@@ -64,7 +51,7 @@ const favorites = {
       report(`toggleFavorite called with non-string itemKey of type: ${typeName(itemKey)}`);
       return;
     }
-    if (!isRec(state.favorites)) state.favorites = {};
+    if (!isRecord(state.favorites)) state.favorites = {};
     const map = state.favorites as Record<string, true>;
     const key = app.getFavoriteKey(agencyKey, itemKey);
     if (Object.hasOwn(map, key)) delete map[key];
@@ -84,11 +71,11 @@ const favorites = {
     }
     const key = app.getSubscriptionKey(agencyKey, routeKey);
     const userInfo = state.userInfo;
-    if (!isRec(userInfo)) {
+    if (!isRecord(userInfo)) {
       report(`toggleSubscription encountered non-object app.userInfo of type: ${typeName(userInfo)}`);
       return;
     }
-    if (!isRec(userInfo.subscriptions)) userInfo.subscriptions = {};
+    if (!isRecord(userInfo.subscriptions)) userInfo.subscriptions = {};
     const present = Object.hasOwn(userInfo.subscriptions as Rec, key);
 
     if (app.platform === 'web' || app.platform === 'android') {
@@ -137,7 +124,7 @@ const favorites = {
 
   syncWithNotificationsServer(): void {
     const userInfo = state.userInfo;
-    if (!isRec(userInfo)) {
+    if (!isRecord(userInfo)) {
       report(`syncWithNotificationsServer encountered non-object app.userInfo of type: ${typeName(userInfo)}`);
       return;
     }
@@ -161,7 +148,7 @@ const favorites = {
       }
       userInfo.firebaseInstanceId = 'debug';
     }
-    if (!isRec(userInfo.subscriptions)) userInfo.subscriptions = {};
+    if (!isRecord(userInfo.subscriptions)) userInfo.subscriptions = {};
 
     const form: Rec = {
       trameloInstanceId: userInfo.generationId,
@@ -188,7 +175,7 @@ const favorites = {
 
   normalizeSavedAgencyRouteObject(stored: unknown): Record<string, true> {
     const out: Record<string, true> = {};
-    if (!isRec(stored)) {
+    if (!isRecord(stored)) {
       report(`normalizeSavedAgencyRouteObject called with non-object favorites of type: ${typeName(stored)}`);
       return out;
     }

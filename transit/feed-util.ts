@@ -3,25 +3,9 @@
 // themselves (app.error, app.log) are still looked up at every call, so a
 // hotfix that replaces them takes effect here too.
 import { app, callOptional } from '../frame/namespaces';
+import { isRecord, type Rec } from '../frame/records';
 
-export type Rec = Record<string, unknown>;
-
-export function isRecord(value: unknown): value is Rec {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-export function isText(value: unknown): value is string {
-  return typeof value === 'string';
-}
-
-export function isFilledText(value: unknown): value is string {
-  return typeof value === 'string' && value.length > 0;
-}
-
-/** The type name the error messages quote. */
-export function typeName(value: unknown): string {
-  return typeof value;
-}
+export { isRecord, isText, nonEmpty, type Rec } from '../frame/records';
 
 /**
  * The feeds give a member that can repeat as a record when it occurs once and
@@ -33,7 +17,10 @@ export function asList(value: unknown): unknown[] {
   return [value];
 }
 
-/** An own member of a table looked up by a name that came from outside. */
+/**
+ * An own member of a table looked up by a name that came from outside. Unlike
+ * the frame's `own`, it also reads lists and functions.
+ */
 export function own<T>(table: unknown, key: string): T | undefined {
   if (table === null || (typeof table !== 'object' && typeof table !== 'function')) return undefined;
   return Object.hasOwn(table as object, key) ? ((table as Rec)[key] as T) : undefined;

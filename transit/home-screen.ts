@@ -2,26 +2,9 @@
 // panel, the nearby favourites and the nearby transit. A status panel always
 // stands alone. Home is rebuilt and written every second without comparing.
 import { app, callOptional, TEMPLATES } from '../frame/namespaces';
+import { isRecord, own, text, typeName } from '../frame/records';
 
 type Rec = Record<string, unknown>;
-
-function isRec(v: unknown): v is Rec {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
-function typeName(v: unknown): string {
-  if (v === null) return 'null';
-  if (Array.isArray(v)) return 'array';
-  return typeof v;
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
-
-function own(table: unknown, key: string): unknown {
-  return isRec(table) && Object.hasOwn(table, key) ? table[key] : undefined;
-}
 
 const state = app as unknown as Rec;
 
@@ -91,12 +74,12 @@ const homeScreen = {
 
   getHomeFavoritesHTML(key: unknown): string {
     if (typeof key === 'string' && key !== '') return '';
-    if (!isRec(state.userInfo)) state.userInfo = {};
+    if (!isRecord(state.userInfo)) state.userInfo = {};
     const userInfo = state.userInfo as Rec;
     if (typeof userInfo.showFavoritesOnHome !== 'boolean') userInfo.showFavoritesOnHome = true;
 
     const favorites = state.favorites;
-    if (!isRec(favorites)) {
+    if (!isRecord(favorites)) {
       callOptional(app, 'error', `app.getHomeFavoritesHTML encountered non-object app.favorites of type: ${typeName(favorites)}`);
       state.favorites = {};
       return '';
@@ -119,7 +102,7 @@ const homeScreen = {
         const table = cls === 'route-centric' ? state.agencyNearbyRoutesByKey
           : cls === 'stop-centric' ? state.agencyNearbyStopsByKey : undefined;
         const record = own(own(table, agencyKey), itemKey);
-        if (!isRec(record)) return;
+        if (!isRecord(record)) return;
         found.push({ agencyKey, cls, record: { ...record, agencyKey }, order });
       });
       const distance = (f: Found): number => {

@@ -4,47 +4,20 @@
 // the list of browsable agencies and one agency's browse list.
 // Every text from the backend or a feed is escaped before it enters markup.
 import { app, callOptional, COPY, TEMPLATES, utils } from '../frame/namespaces';
+import { esc } from '../frame/markup';
+import { isRecord, nonEmpty, own, text, typeName } from '../frame/records';
 
 type Rec = Record<string, unknown>;
 
-function isRec(v: unknown): v is Rec {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
-function typeName(v: unknown): string {
-  if (v === null) return 'null';
-  if (Array.isArray(v)) return 'array';
-  return typeof v;
-}
-
-function nonEmpty(v: unknown): v is string {
-  return typeof v === 'string' && v.length > 0;
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
-
 function report(message: string): void {
   callOptional(app, 'error', message);
-}
-
-/** Escapes outside text for element content and quoted attribute values. */
-export function escapeMarkup(v: unknown): string {
-  return String(v ?? '').replace(/[&<>"'`]/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-const esc = escapeMarkup;
-
-/** A table entry by a key that comes from outside: own properties only. */
-function own(table: unknown, key: string): unknown {
-  return isRec(table) && Object.hasOwn(table, key) ? table[key] : undefined;
 }
 
 const state = app as unknown as Rec;
 
 function config(agencyKey: string): Rec | undefined {
   const c = own(state.agencyConfigs, agencyKey);
-  return isRec(c) ? c : undefined;
+  return isRecord(c) ? c : undefined;
 }
 
 /** An outside text made into a class name, escaped since the helper keeps quotes and angle brackets. */
@@ -76,7 +49,7 @@ function statusPanel(key: string): string {
 
 function icon(name: string, ...args: unknown[]): string {
   const icons = (TEMPLATES as unknown as Rec).icons;
-  return isRec(icons) ? text(callOptional(icons, name, ...args)) : '';
+  return isRecord(icons) ? text(callOptional(icons, name, ...args)) : '';
 }
 
 export const FORWARD_ARROW =
@@ -109,7 +82,7 @@ function walkMinutesText(v: unknown): string {
 function bartValue(v: unknown): string {
   if (typeof v === 'string') return v;
   if (typeof v === 'number') return String(v);
-  if (isRec(v) && typeof v['#text'] === 'string') return v['#text'];
+  if (isRecord(v) && typeof v['#text'] === 'string') return v['#text'];
   return '';
 }
 
@@ -127,7 +100,7 @@ function hoursOr1(hours: unknown): number {
 type DepartureOptions = { numResultsToReturn?: number; showAllResults?: boolean; showTrainDetails?: boolean };
 
 function departuresOf(agencyKey: unknown, stopKey: unknown, side: 'NB' | 'SB', options: unknown): string {
-  const o: DepartureOptions = isRec(options) ? (options as DepartureOptions) : {};
+  const o: DepartureOptions = isRecord(options) ? (options as DepartureOptions) : {};
   const num = typeof o.numResultsToReturn === 'number' ? o.numResultsToReturn : 1;
   const showAll = o.showAllResults === true;
   const details = o.showTrainDetails === true;
@@ -164,7 +137,7 @@ const nearbyTransitHTML = {
         for (const route of routes as unknown[]) {
           active += TEMPLATES.nearbyTransitHTML.genericAgencyRoute(agencyKey, route, false);
         }
-        if (!isRec(state.agencyShowInactiveRoutes)) state.agencyShowInactiveRoutes = {};
+        if (!isRecord(state.agencyShowInactiveRoutes)) state.agencyShowInactiveRoutes = {};
         const flags = state.agencyShowInactiveRoutes as Record<string, boolean>;
         if (active === '' && !Object.hasOwn(flags, agencyKey)) {
           // First answer without any live route: the inactive routes open from the next render.
@@ -187,7 +160,7 @@ const nearbyTransitHTML = {
       report(`genericAgencyRoute called with non-string agencyKey of type: ${typeName(agencyKey)}`);
       return '';
     }
-    if (!isRec(route)) {
+    if (!isRecord(route)) {
       report(`genericAgencyRoute called with non-object route of type: ${typeName(route)}`);
       return '';
     }
@@ -198,17 +171,17 @@ const nearbyTransitHTML = {
 
     for (const direction of ['inbound', 'outbound'] as const) {
       const stop = route[direction === 'inbound' ? 'inboundStop' : 'outboundStop'];
-      const stopRec = isRec(stop) ? stop : {};
+      const stopRec = isRecord(stop) ? stop : {};
       const suffix = nonEmpty(stopRec.name) ? `&nbsp;&bull;&nbsp;${esc(stopRec.name)}` : '';
       const walk = walkMinutesText(stopRec.proximityInMinutesWalking);
-      if (!isRec(byStop)) continue;
+      if (!isRecord(byStop)) continue;
       for (const stopId of Object.keys(byStop)) {
         const headSigns = own(byStop[stopId], direction);
-        if (!isRec(headSigns)) continue;
+        if (!isRecord(headSigns)) continue;
         for (const headSign of Object.keys(headSigns)) {
           const list = headSigns[headSign];
           const first = callOptional(utils.nextbus, 'getValidPredictionAtIndex', list, 0);
-          if (!isRec(first)) continue;
+          if (!isRecord(first)) continue;
           const second = callOptional(utils.nextbus, 'getValidPredictionAtIndex', list, 1);
           const firstText = text(
             callOptional(
@@ -220,7 +193,7 @@ const nearbyTransitHTML = {
           );
           if (firstText === '') continue;
           let secondText = '';
-          if (isRec(second)) {
+          if (isRecord(second)) {
             const minutes = callOptional(
               utils.text,
               'getReadableMinutesRemainingFromFutureEpochMilliseconds',
@@ -242,8 +215,8 @@ const nearbyTransitHTML = {
     if (isInactive === hasPrediction) return '';
     const routesGroup = (TEMPLATES as unknown as Rec).agencyAlerts;
     const reportsGroup = (TEMPLATES as unknown as Rec).userReport;
-    const alertLine = isRec(routesGroup) ? text(callOptional(routesGroup, 'mostRecentForRoute', agencyKey, routeKey, 1)) : '';
-    const reportLine = isRec(reportsGroup) ? text(callOptional(reportsGroup, 'mostRecentForRoute', agencyKey, routeKey, 1)) : '';
+    const alertLine = isRecord(routesGroup) ? text(callOptional(routesGroup, 'mostRecentForRoute', agencyKey, routeKey, 1)) : '';
+    const reportLine = isRecord(reportsGroup) ? text(callOptional(reportsGroup, 'mostRecentForRoute', agencyKey, routeKey, 1)) : '';
     const name = text(route.displayName);
     const vehicle = route.vehicleKey;
     const classes = isInactive ? 'route generic-route inactive' : 'route generic-route';
@@ -314,7 +287,7 @@ const cards = {
   },
 
   genericStop(agencyKey: unknown, station: unknown): string {
-    if (!nonEmpty(agencyKey) || !isRec(station)) return '';
+    if (!nonEmpty(agencyKey) || !isRecord(station)) return '';
     const { displayName, proximityInMeters, proximityInMinutesWalking } = station;
     if (typeof displayName !== 'string' || typeof proximityInMeters !== 'number') return '';
     if (typeof proximityInMinutesWalking !== 'number') return '';
@@ -360,7 +333,7 @@ const cards = {
     const h = hoursOr1(hours);
     if (!nonEmpty(agencyKey) || !nonEmpty(stopKey)) return '';
     const details = callOptional(utils.userReports, 'getMostRecentDetails', agencyKey, stopKey);
-    if (!isRec(details)) return '';
+    if (!isRecord(details)) return '';
     const age = details.milliseconds;
     if (typeof age !== 'number' || !Number.isFinite(age) || age >= h * ONE_HOUR) return '';
     const minutes = callOptional(utils.units, 'toMinutesFromMilliseconds', age);
@@ -398,12 +371,12 @@ const cards = {
   },
 
   stopPredictionHTMLGenerator(agencyKey: unknown, entry: unknown, showTrainDetails: unknown): string {
-    if (!nonEmpty(agencyKey) || !isRec(entry)) return '';
+    if (!nonEmpty(agencyKey) || !isRecord(entry)) return '';
     const headSign = text(entry.headsign);
     let color = '';
     let minutes = '';
     let details = '';
-    if (isRec(entry.estimate)) {
+    if (isRecord(entry.estimate)) {
       const est = entry.estimate;
       color = bartValue(est.hexcolor);
       const m = bartValue(est.minutes);
@@ -432,7 +405,7 @@ const cards = {
 
   browsableAgencies(): string {
     const lists = state.agencyBrowsableLists;
-    const keys = isRec(lists) ? Object.keys(lists) : [];
+    const keys = isRecord(lists) ? Object.keys(lists) : [];
     if (keys.length === 0) {
       const loaders = (TEMPLATES as unknown as Rec).loaders;
       return text(own(loaders, 'threeDots'));
@@ -476,7 +449,7 @@ const browseList = {
     const kind = cls === 'route-centric' ? 'route' : cls === 'stop-centric' ? 'stop' : '';
     let rows = '';
     for (const item of Array.isArray(list) ? list : []) {
-      if (!isRec(item)) continue;
+      if (!isRecord(item)) continue;
       const [, key] = browsableKeyOf(item);
       const iconMarkup =
         kind === 'route'
@@ -512,7 +485,7 @@ declare module '../frame/namespaces' {
 }
 
 const templates = TEMPLATES as unknown as Rec;
-if (!isRec(templates.nearbyTransitHTML)) templates.nearbyTransitHTML = {};
+if (!isRecord(templates.nearbyTransitHTML)) templates.nearbyTransitHTML = {};
 Object.assign(templates.nearbyTransitHTML as Rec, nearbyTransitHTML);
 Object.assign(TEMPLATES, cards);
 Object.assign(app, browseList);

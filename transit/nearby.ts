@@ -5,6 +5,7 @@
 import { AJAX, API_HANDLERS, UPDATE, URL, app, callOptional, utils } from '../frame/namespaces';
 import type { BrowsableItem, MaybeCallback, NearbyRoute, NearbyRouteStop, NearbyStop } from '../frame/types';
 import { http, type HttpHandle } from '../platform/http';
+import { isRecord, typeName } from '../frame/records';
 
 declare module '../frame/types' {
   interface AgencyConfig {
@@ -90,16 +91,6 @@ declare module '../frame/namespaces' {
 }
 
 type Rec = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Rec {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function typeName(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'array';
-  return typeof value;
-}
 
 function isNonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value.length > 0;

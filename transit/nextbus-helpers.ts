@@ -3,7 +3,7 @@
 // agency's staging table and, when it holds anything, the live table.
 import { app, callOptional, UPDATE, utils } from '../frame/namespaces';
 import {
-  appMap, asList, banner, isFilledText, isRecord, isText, own, reportError, type Rec, setOwn,
+  appMap, asList, banner, nonEmpty, isRecord, isText, own, reportError, type Rec, setOwn,
 } from './feed-util';
 import { listHolds, type FeedRedlists } from './tt-helpers';
 
@@ -50,7 +50,7 @@ function routeKeyForTag(agencyKey: string, routeTag: string): string {
   if (!Array.isArray(routes)) return routeTag;
   for (const route of routes) {
     const routeKey = isRecord(route) ? route.routeKey : undefined;
-    if (!isFilledText(routeKey) || routeKey === routeTag) continue;
+    if (!nonEmpty(routeKey) || routeKey === routeTag) continue;
     const tag = callOptional(utils.nextbus, 'getRouteKeyForNextbus', routeKey);
     if (tag === routeTag) return routeKey;
   }
@@ -140,7 +140,7 @@ const nextbusHelpers = {
   updateRoutePrediction(agencyKey: unknown, routeTag: unknown, stopTag: unknown, direction: unknown): void {
     const name = 'utils.nextbus.updateRoutePrediction';
     if (!checkTexts(name, [['agencyKey', agencyKey], ['routeTag', routeTag]])) return;
-    if (!isFilledText(stopTag)) {
+    if (!nonEmpty(stopTag)) {
       reportError(`${name} called with non-string stopTag of type: ${typeof stopTag}`);
       return;
     }

@@ -4,30 +4,14 @@
 // home agency, the inactive-routes and show/hide toggles, and the
 // change-agency tip.
 import { app, callOptional, EVENT_HANDLERS, TEMPLATES, utils } from '../frame/namespaces';
-import { escapeMarkup as esc, FORWARD_ARROW } from './nearby-cards';
+import { FORWARD_ARROW } from './nearby-cards';
+import { esc } from '../frame/markup';
+import { isRecord, own, text, typeName } from '../frame/records';
 
 type Rec = Record<string, unknown>;
 
-function isRec(v: unknown): v is Rec {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
-function typeName(v: unknown): string {
-  if (v === null) return 'null';
-  if (Array.isArray(v)) return 'array';
-  return typeof v;
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
-
 function report(message: string): void {
   callOptional(app, 'error', message);
-}
-
-function own(table: unknown, key: string): unknown {
-  return isRec(table) && Object.hasOwn(table, key) ? table[key] : undefined;
 }
 
 const state = app as unknown as Rec;
@@ -137,7 +121,7 @@ const browsingTemplates = {
 };
 
 function ensureUserInfo(): Rec {
-  if (!isRec(state.userInfo)) state.userInfo = {};
+  if (!isRecord(state.userInfo)) state.userInfo = {};
   const userInfo = state.userInfo as Rec;
   if (typeof userInfo.showFavoritesOnHome !== 'boolean') userInfo.showFavoritesOnHome = true;
   return userInfo;
@@ -187,7 +171,7 @@ const browsingHandlers = {
       report(`onToggleInactiveRoutesClick encountered non-string agencyKey of type: ${typeName(agencyKey)}`);
       return;
     }
-    if (!isRec(state.agencyShowInactiveRoutes)) state.agencyShowInactiveRoutes = {};
+    if (!isRecord(state.agencyShowInactiveRoutes)) state.agencyShowInactiveRoutes = {};
     const flags = state.agencyShowInactiveRoutes as Record<string, boolean>;
     flags[agencyKey] = !(Object.hasOwn(flags, agencyKey) && flags[agencyKey] === true);
     app.renderHome();
@@ -205,7 +189,7 @@ const browsingHandlers = {
       userInfo.showFavoritesOnHome = !userInfo.showFavoritesOnHome;
       callOptional(app, 'saveUserInfo');
     } else {
-      if (!isRec(state.agencyShowInNearbyTransit)) state.agencyShowInNearbyTransit = {};
+      if (!isRecord(state.agencyShowInNearbyTransit)) state.agencyShowInNearbyTransit = {};
       const flags = state.agencyShowInNearbyTransit as Record<string, boolean>;
       // An agency without an entry is shown.
       flags[agencyKey] = Object.hasOwn(flags, agencyKey) ? !flags[agencyKey] : false;
@@ -217,9 +201,9 @@ const browsingHandlers = {
   onChangeAgencyOnboardingGotItClick(event: Event): void {
     if (!acceptTap(event)) return;
     const userInfo = ensureUserInfo();
-    if (!isRec(userInfo.hasEver)) userInfo.hasEver = {};
+    if (!isRecord(userInfo.hasEver)) userInfo.hasEver = {};
     const hasEver = userInfo.hasEver as Rec;
-    if (!isRec(hasEver.clicked)) hasEver.clicked = {};
+    if (!isRecord(hasEver.clicked)) hasEver.clicked = {};
     (hasEver.clicked as Rec).changeAgencyOnboarding = true;
     callOptional(app, 'saveUserInfo');
     document.getElementById('change-agency-onboarding')?.remove();

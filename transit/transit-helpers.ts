@@ -3,17 +3,11 @@
 // hours and the clearing of the feeds' redlists.
 import { app, defineGlobals, utils } from '../frame/namespaces';
 import type { AgencyConfig, NearbyStop } from '../frame/types';
+import { isRecord, own, typeName } from '../frame/records';
 
 // ---- small private helpers shared by the transit table modules ----
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-/** A map read through its own properties only, so "constructor" finds nothing. */
-export function own(table: unknown, key: string): unknown {
-  return isRecord(table) && Object.hasOwn(table, key) ? table[key] : undefined;
-}
+export { isRecord, own, typeName } from '../frame/records';
 
 /**
  * Writes `map[key]` as an own property, so a key from outside such as
@@ -28,13 +22,6 @@ export function setOwn<T>(map: Record<string, unknown>, key: string, value: T): 
 export function childMap<T = Record<string, unknown>>(map: Record<string, unknown>, key: string): T {
   const existing = own(map, key);
   return (isRecord(existing) ? existing : setOwn(map, key, {})) as T;
-}
-
-/** The type named in error messages: null and lists named as such. */
-export function typeName(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'array';
-  return typeof value;
 }
 
 /** Reports through the frame's error path (looked up at call time, so a hotfix applies). */

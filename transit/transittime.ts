@@ -6,7 +6,7 @@ import { API_HANDLERS, AJAX, callOptional, CREDENTIALS, UPDATE, URL, utils } fro
 import type { MaybeCallback } from '../frame/types';
 import { http, type HttpHandle } from '../platform/http';
 import {
-  appMap, asList, banner, callIf, isFilledText, isRecord, isText, logLine, own, reportError, subMap, type Rec, setOwn,
+  appMap, asList, banner, callIf, nonEmpty, isRecord, isText, logLine, own, reportError, subMap, type Rec, setOwn,
 } from './feed-util';
 
 /** How often one refresh may resend a rejected request before it gives up. */
@@ -310,8 +310,8 @@ const ttHandlers = {
       callIf(onError);
       return;
     }
-    const body = isFilledText(request.responseText) ? request.responseText
-      : isFilledText(request.response) ? request.response : undefined;
+    const body = nonEmpty(request.responseText) ? request.responseText
+      : nonEmpty(request.response) ? request.response : undefined;
     if (body === undefined) {
       callIf(onError);
       return;
@@ -480,7 +480,7 @@ const ttMerge = {
       reportError(`${name} called with non-string ${argName} of type: ${typeof value}`);
       return;
     }
-    if (!isFilledText(stopId)) {
+    if (!nonEmpty(stopId)) {
       reportError(`${name} called with non-string stopId of type: ${typeof stopId}`);
       return;
     }
@@ -493,7 +493,7 @@ const ttMerge = {
     if (Object.keys(predictions).length === 0) return;
     let tag: string;
     if (isText(destination.dir)) tag = destination.dir;
-    else if (isFilledText(destination.directionId)) {
+    else if (nonEmpty(destination.directionId)) {
       tag = destination.directionId;
       destination.dir = tag;
     } else return;

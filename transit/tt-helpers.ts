@@ -2,7 +2,7 @@
 // single-direction test, and the redlists of routes and stops that the feed
 // rejected (memory only, cleared every 180 s by the frame).
 import { app, utils } from '../frame/namespaces';
-import { agencyConfig, isFilledText, isRecord, isText, own, reportError, type Rec, setOwn } from './feed-util';
+import { agencyConfig, nonEmpty, isRecord, isText, own, reportError, type Rec, setOwn } from './feed-util';
 
 export interface FeedRedlists {
   redlistedRoutes: Record<string, string[]>;
@@ -50,7 +50,7 @@ const ttHelpers = {
   getDirectionKeyIfSingleDirection(agencyKey: unknown, routeKey: unknown): 'inbound' | 'outbound' | '' {
     const agency = typeof agencyKey === 'number' ? String(agencyKey) : agencyKey;
     const route = typeof routeKey === 'number' ? String(routeKey) : routeKey;
-    if (!isFilledText(agency) || !isFilledText(route)) return '';
+    if (!nonEmpty(agency) || !nonEmpty(route)) return '';
     const a = app as unknown as Rec;
     if (!isRecord(a.agencyPredictions)) a.agencyPredictions = {};
     const stops = own<unknown>(own<unknown>(a.agencyPredictions, agency), route);

@@ -1,0 +1,35 @@
+// Small checks of outside values shared across the folders: plain functions,
+// not namespace members, since they are not part of the app's interface.
+
+export type Rec = Record<string, unknown>;
+
+/** True for a plain record (not a list, not null). */
+export function isRecord(value: unknown): value is Rec {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The type named in error messages: typeof, with null and lists named as such. */
+export function typeName(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'array';
+  return typeof value;
+}
+
+/** A record's own member, so a key from outside such as "constructor" finds nothing. */
+export function own(table: unknown, key: string): unknown {
+  return isRecord(table) && Object.hasOwn(table, key) ? table[key] : undefined;
+}
+
+export function isText(value: unknown): value is string {
+  return typeof value === 'string';
+}
+
+/** The value when it is text, else empty text. */
+export function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** True for text with at least one character. */
+export function nonEmpty(value: unknown): value is string {
+  return typeof value === 'string' && value.length > 0;
+}
