@@ -48,6 +48,28 @@ function ttRouteKey(agencyKey: string, routeKey: string): string {
   return isText(key) ? key : routeKey;
 }
 
+/** Reports the first argument that is not text and calls onError; true when every one is text. */
+function textArguments(name: string, args: readonly (readonly [string, unknown])[], onError: MaybeCallback): boolean {
+  for (const [argName, value] of args) {
+    if (!isText(value)) {
+      reportError(`${name} called with non-string ${argName} of type: ${typeof value}`);
+      callIf(onError);
+      return false;
+    }
+  }
+  return true;
+}
+
+/** The feed's key of a route; where it is empty, reports and calls onError. */
+function feedRouteKey(name: string, agencyKey: string, routeKey: string, onError: MaybeCallback): string {
+  const feedRoute = ttRouteKey(agencyKey, routeKey);
+  if (feedRoute === '') {
+    reportError(`${name} encountered empty TransitTime route key for routeKey: ${routeKey}`);
+    callIf(onError);
+  }
+  return feedRoute;
+}
+
 function throttleMs(name: string, fallback: number): number {
   const value = (globalThis as unknown as Rec)[name];
   return typeof value === 'number' ? value : fallback;
@@ -137,22 +159,12 @@ const ttRequests = {
   ): void {
     const name = 'AJAX.tt.predictionsAtStop';
     banner(name, agencyKey, routeKey, stopKey);
-    for (const [argName, value] of [['agencyKey', agencyKey], ['routeKey', routeKey], ['stopKey', stopKey]] as const) {
-      if (!isText(value)) {
-        reportError(`${name} called with non-string ${argName} of type: ${typeof value}`);
-        callIf(onError);
-        return;
-      }
-    }
+    if (!textArguments(name, [['agencyKey', agencyKey], ['routeKey', routeKey], ['stopKey', stopKey]], onError)) return;
     const agency = agencyKey as string;
     const route = routeKey as string;
     const stop = stopKey as string;
-    const feedRoute = ttRouteKey(agency, route);
-    if (feedRoute === '') {
-      reportError(`${name} encountered empty TransitTime route key for routeKey: ${route}`);
-      callIf(onError);
-      return;
-    }
+    const feedRoute = feedRouteKey(name, agency, route, onError);
+    if (feedRoute === '') return;
     const slot = subMap(appMap('ttPredictionsAtStopXhrs'), agency, route);
     abortPending(slot, stop);
     setOwn(slot, stop, http.request({
@@ -168,72 +180,52 @@ const ttRequests = {
   vehicleLocations(agencyKey: unknown, routeKey: unknown, onSuccess?: MaybeCallback, onError?: MaybeCallback): void {
     const name = 'AJAX.tt.vehicleLocations';
     banner(name, agencyKey, routeKey);
-    if (!isText(agencyKey) || !isText(routeKey)) {
-      const [argName, value] = isText(agencyKey) ? ['routeKey', routeKey] : ['agencyKey', agencyKey];
-      reportError(`${name} called with non-string ${argName} of type: ${typeof value}`);
-      callIf(onError);
-      return;
-    }
-    const last = own<unknown>(own<unknown>(appMap('agencyVehicleLocationsLastSuccess'), agencyKey), routeKey);
+    if (!textArguments(name, [['agencyKey', agencyKey], ['routeKey', routeKey]], onError)) return;
+    const agency = agencyKey as string;
+    const route = routeKey as string;
+    const last = own<unknown>(own<unknown>(appMap('agencyVehicleLocationsLastSuccess'), agency), route);
     if (typeof last === 'number' && Date.now() - last < throttleMs('TT_MILLISECONDS_VEHICLE_LOCATIONS_THROTTLE', 15000)) {
       callIf(onError);
       return;
     }
-    const feedRoute = ttRouteKey(agencyKey, routeKey);
-    if (feedRoute === '') {
-      reportError(`${name} encountered empty TransitTime route key for routeKey: ${routeKey}`);
-      callIf(onError);
-      return;
-    }
-    const slot = subMap(appMap('ttVehicleLocationXhrs'), agencyKey);
-    abortPending(slot, routeKey);
-    setOwn(slot, routeKey, http.request({
-      url: commandUrl(agencyKey, 'vehicles'),
+    const feedRoute = feedRouteKey(name, agency, route, onError);
+    if (feedRoute === '') return;
+    const slot = subMap(appMap('ttVehicleLocationXhrs'), agency);
+    abortPending(slot, route);
+    setOwn(slot, route, http.request({
+      url: commandUrl(agency, 'vehicles'),
       query: [['r', feedRoute], ['_', Date.now()]],
       dataType: 'json',
       beforeSend: (h) => API_HANDLERS.onTransitTimeVehicleLocationsBeforeSend(h),
-      success: (reply) => API_HANDLERS.onTransitTimeVehicleLocationsSuccess(agencyKey, routeKey, onSuccess, onError, reply),
-      error: (h, kind) => API_HANDLERS.onTransitTimeVehicleLocationsError(agencyKey, routeKey, onError, h, kind),
+      success: (reply) => API_HANDLERS.onTransitTimeVehicleLocationsSuccess(agency, route, onSuccess, onError, reply),
+      error: (h, kind) => API_HANDLERS.onTransitTimeVehicleLocationsError(agency, route, onError, h, kind),
     }));
   },
 
   routeDetails(agencyKey: unknown, routeKey: unknown, onSuccess?: MaybeCallback, onError?: MaybeCallback): void {
     const name = 'AJAX.tt.routeDetails';
     banner(name, agencyKey, routeKey);
-    if (!isText(agencyKey) || !isText(routeKey)) {
-      const [argName, value] = isText(agencyKey) ? ['routeKey', routeKey] : ['agencyKey', agencyKey];
-      reportError(`${name} called with non-string ${argName} of type: ${typeof value}`);
-      callIf(onError);
-      return;
-    }
-    const feedRoute = ttRouteKey(agencyKey, routeKey);
-    if (feedRoute === '') {
-      reportError(`${name} encountered empty TransitTime route key for routeKey: ${routeKey}`);
-      callIf(onError);
-      return;
-    }
-    const slot = subMap(appMap('ttRouteDetailsXhrs'), agencyKey);
-    abortPending(slot, routeKey);
-    setOwn(slot, routeKey, http.request({
-      url: commandUrl(agencyKey, 'routesDetails'),
+    if (!textArguments(name, [['agencyKey', agencyKey], ['routeKey', routeKey]], onError)) return;
+    const agency = agencyKey as string;
+    const route = routeKey as string;
+    const feedRoute = feedRouteKey(name, agency, route, onError);
+    if (feedRoute === '') return;
+    const slot = subMap(appMap('ttRouteDetailsXhrs'), agency);
+    abortPending(slot, route);
+    setOwn(slot, route, http.request({
+      url: commandUrl(agency, 'routesDetails'),
       query: [['r', feedRoute], ['_', Date.now()]],
       dataType: 'json',
       beforeSend: (h) => API_HANDLERS.onTransitTimeRouteDetailsBeforeSend(h),
-      success: (reply) => API_HANDLERS.onTransitTimeRouteDetailsSuccess(agencyKey, routeKey, onSuccess, onError, reply),
-      error: (h, kind) => API_HANDLERS.onTransitTimeRouteDetailsError(agencyKey, routeKey, onError, h, kind),
+      success: (reply) => API_HANDLERS.onTransitTimeRouteDetailsSuccess(agency, route, onSuccess, onError, reply),
+      error: (h, kind) => API_HANDLERS.onTransitTimeRouteDetailsError(agency, route, onError, h, kind),
     }));
   },
 };
 
 /** The failure path of the single-stop, vehicle and route-details requests: always onError, once. */
 function failure(name: string, agencyKey: unknown, routeKey: unknown, onError: MaybeCallback, request: unknown, status: unknown): void {
-  for (const [argName, value] of [['agencyKey', agencyKey], ['routeKey', routeKey], ['errorName', status]] as const) {
-    if (!isText(value)) {
-      reportError(`${name} called with non-string ${argName} of type: ${typeof value}`);
-      callIf(onError);
-      return;
-    }
-  }
+  if (!textArguments(name, [['agencyKey', agencyKey], ['routeKey', routeKey], ['errorName', status]], onError)) return;
   if (!isRecord(request)) {
     reportError(`${name} called with non-object request of type: ${typeof request}`);
     callIf(onError);
