@@ -2,7 +2,7 @@
 // type guards and log shims, not operations of a namespace: the operations
 // themselves (app.error, app.log) are still looked up at every call, so a
 // hotfix that replaces them takes effect here too.
-import { app, callOptional } from '../frame/namespaces';
+import { app, callOptional, UPDATE } from '../frame/namespaces';
 import { isRecord, type Rec } from '../frame/records';
 
 export { isRecord, isText, nonEmpty, type Rec } from '../frame/records';
@@ -75,4 +75,31 @@ export function subMap(root: Rec, ...keys: string[]): Rec {
     at = isRecord(next) ? next : setOwn<Rec>(at, key, {});
   }
   return at;
+}
+
+/**
+ * The records of a predictions reply for a merge: the reply as a list, or
+ * undefined (reported) when it is neither a record nor a non-empty list.
+ */
+export function replyRecords(name: string, serverPredictions: unknown): unknown[] | undefined {
+  if (!Array.isArray(serverPredictions) && !isRecord(serverPredictions)) {
+    reportError(`${name} called with non-object serverPredictions of type: ${typeof serverPredictions}`, serverPredictions);
+    return undefined;
+  }
+  const records = asList(serverPredictions);
+  if (records.length === 0) {
+    reportError(`${name} called, but serverPredictions was an empty array`);
+    return undefined;
+  }
+  return records;
+}
+
+/** Publishes a copy of the agency's staging table as its live table when it holds anything, with the by-head-sign view. */
+export function publishStaging(staging: Rec, agencyKey: string): void {
+  const filled = staging[agencyKey];
+  if (isRecord(filled) && Object.keys(filled).length > 0) {
+    const live = JSON.parse(JSON.stringify(filled)) as unknown;
+    setOwn(appMap('agencyPredictions'), agencyKey, live);
+    callOptional((UPDATE as unknown as Rec).predictions ?? {}, 'byHeadSign', agencyKey, live);
+  }
 }

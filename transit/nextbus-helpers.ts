@@ -3,9 +3,9 @@
 // agency's staging table and, when it holds anything, the live table.
 import { app, callOptional, UPDATE, utils } from '../frame/namespaces';
 import {
-  appMap, asList, banner, nonEmpty, isRecord, isText, own, reportError, type Rec, setOwn,
+  appMap, asList, banner, nonEmpty, isRecord, isText, own, publishStaging, replyRecords, reportError, type Rec, setOwn,
 } from './feed-util';
-import { listHolds, type FeedRedlists } from './tt-helpers';
+import { agencyList, feedRedlists, listHolds, type FeedRedlists } from './tt-helpers';
 
 declare module '../frame/namespaces' {
   interface App {
@@ -14,20 +14,7 @@ declare module '../frame/namespaces' {
 }
 
 function redlists(): FeedRedlists {
-  const a = app as unknown as Rec;
-  if (!isRecord(a.nextbus)) a.nextbus = { redlistedRoutes: {}, redlistedStops: {} };
-  const lists = a.nextbus as unknown as FeedRedlists;
-  if (!isRecord(lists.redlistedRoutes)) lists.redlistedRoutes = {};
-  if (!isRecord(lists.redlistedStops)) lists.redlistedStops = {};
-  return lists;
-}
-
-function agencyList(map: Record<string, string[]>, agencyKey: string): string[] {
-  const list = own<unknown>(map, agencyKey);
-  if (Array.isArray(list)) return list as string[];
-  const created: string[] = [];
-  setOwn(map, agencyKey, created);
-  return created;
+  return feedRedlists('nextbus');
 }
 
 function checkTexts(name: string, args: [string, unknown][]): boolean {
@@ -100,15 +87,8 @@ const nextbusHelpers = {
       reportError(`${name} called with non-string agencyKey of type: ${typeof agencyKey}`);
       return;
     }
-    if (!Array.isArray(serverPredictions) && !isRecord(serverPredictions)) {
-      reportError(`${name} called with non-object serverPredictions of type: ${typeof serverPredictions}`, serverPredictions);
-      return;
-    }
-    const records = asList(serverPredictions);
-    if (records.length === 0) {
-      reportError(`${name} called, but serverPredictions was an empty array`);
-      return;
-    }
+    const records = replyRecords(name, serverPredictions);
+    if (records === undefined) return;
     const staging = appMap('agencyPredictionsUpdate');
     setOwn(staging, agencyKey, {});
     for (const record of records) {
@@ -129,12 +109,7 @@ const nextbusHelpers = {
         utils.nextbus.updateRoutePrediction(agencyKey, routeKey, record.stopTag, direction);
       }
     }
-    const filled = staging[agencyKey];
-    if (isRecord(filled) && Object.keys(filled).length > 0) {
-      const live = JSON.parse(JSON.stringify(filled)) as unknown;
-      setOwn(appMap('agencyPredictions'), agencyKey, live);
-      callOptional((UPDATE as unknown as Rec).predictions ?? {}, 'byHeadSign', agencyKey, live);
-    }
+    publishStaging(staging, agencyKey);
   },
 
   updateRoutePrediction(agencyKey: unknown, routeTag: unknown, stopTag: unknown, direction: unknown): void {

@@ -6,7 +6,7 @@ import { API_HANDLERS, AJAX, callOptional, CREDENTIALS, UPDATE, URL, utils } fro
 import type { MaybeCallback } from '../frame/types';
 import { http, type HttpHandle } from '../platform/http';
 import {
-  appMap, asList, banner, callIf, nonEmpty, isRecord, isText, logLine, own, reportError, subMap, type Rec, setOwn,
+  appMap, asList, banner, callIf, nonEmpty, isRecord, isText, logLine, own, publishStaging, replyRecords, reportError, subMap, type Rec, setOwn,
 } from './feed-util';
 
 /** How often one refresh may resend a rejected request before it gives up. */
@@ -433,15 +433,8 @@ const ttMerge = {
       reportError(`${name} called with non-string agencyKey of type: ${typeof agencyKey}`);
       return;
     }
-    if (!Array.isArray(stopRecords) && !isRecord(stopRecords)) {
-      reportError(`${name} called with non-object serverPredictions of type: ${typeof stopRecords}`, stopRecords);
-      return;
-    }
-    const records = asList(stopRecords);
-    if (records.length === 0) {
-      reportError(`${name} called, but serverPredictions was an empty array`);
-      return;
-    }
+    const records = replyRecords(name, stopRecords);
+    if (records === undefined) return;
     const staging = appMap('agencyPredictionsUpdate');
     setOwn(staging, agencyKey, {});
     for (const record of records) {
@@ -457,12 +450,7 @@ const ttMerge = {
         UPDATE.tt.updateRoutePrediction(agencyKey, routeKey, record.stopId, destination);
       }
     }
-    const filled = staging[agencyKey];
-    if (isRecord(filled) && Object.keys(filled).length > 0) {
-      const live = JSON.parse(JSON.stringify(filled)) as unknown;
-      setOwn(appMap('agencyPredictions'), agencyKey, live);
-      callOptional((UPDATE as unknown as Rec).predictions ?? {}, 'byHeadSign', agencyKey, live);
-    }
+    publishStaging(staging, agencyKey);
   },
 
   updateRoutePrediction(agencyKey: unknown, routeKey: unknown, stopId: unknown, destination: unknown): void {

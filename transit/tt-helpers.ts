@@ -15,16 +15,22 @@ declare module '../frame/namespaces' {
   }
 }
 
-function redlists(): FeedRedlists {
+/** A feed's redlists (`app.tt`, `app.nextbus`), repaired or created where missing. */
+export function feedRedlists(field: 'tt' | 'nextbus'): FeedRedlists {
   const a = app as unknown as Rec;
-  if (!isRecord(a.tt)) a.tt = { redlistedRoutes: {}, redlistedStops: {} };
-  const lists = a.tt as unknown as FeedRedlists;
+  if (!isRecord(a[field])) a[field] = { redlistedRoutes: {}, redlistedStops: {} };
+  const lists = a[field] as unknown as FeedRedlists;
   if (!isRecord(lists.redlistedRoutes)) lists.redlistedRoutes = {};
   if (!isRecord(lists.redlistedStops)) lists.redlistedStops = {};
   return lists;
 }
 
-function agencyList(map: Record<string, string[]>, agencyKey: string): string[] {
+function redlists(): FeedRedlists {
+  return feedRedlists('tt');
+}
+
+/** The agency's own list in a redlist map, created empty where missing. */
+export function agencyList(map: Record<string, string[]>, agencyKey: string): string[] {
   const list = own<unknown>(map, agencyKey);
   if (Array.isArray(list)) return list as string[];
   const created: string[] = [];
