@@ -17,12 +17,7 @@ function directions(name: string, cryptoKey: unknown, coordinates: unknown[], cb
     b.callEmpty(cb);
     return;
   }
-  if (coordinates.some((c) => b.missing(c))) {
-    b.report(`Native API ${name} called with invalid parameters`);
-    b.callEmpty(cb);
-    return;
-  }
-  b.send(name, [cryptoKey, ...coordinates.map((c) => b.text(c))], answers.J(name, cb));
+  b.sendWithCoordinates(name, cryptoKey, coordinates, cb);
 }
 
 const googleOperations = {

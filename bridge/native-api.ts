@@ -164,6 +164,19 @@ export const bridgeCall = {
     return !value;
   },
 
+  /**
+   * A web-service operation with a key and coordinates: with any coordinate
+   * missing, a report and the empty answer; else the key, then the coordinates as text.
+   */
+  sendWithCoordinates(name: string, key: string, coordinates: unknown[], cb: unknown): void {
+    if (coordinates.some((c) => bridgeCall.missing(c))) {
+      report(`Native API ${name} called with invalid parameters`);
+      callEmpty(cb);
+      return;
+    }
+    bridgeCall.send(name, [key, ...coordinates.map((c) => bridgeCall.text(c))], answers.J(name, cb));
+  },
+
   isNonEmptyText(value: unknown): value is string {
     return typeof value === 'string' && value !== '';
   },

@@ -2,7 +2,7 @@
 // service and answers with its JSON text (also its error body). The
 // authorization value is never part of a message.
 
-import { answers, bridgeCall as b, NativeAPIObject, type BridgeCallback } from './native-api';
+import { bridgeCall as b, NativeAPIObject, type BridgeCallback } from './native-api';
 
 type Cb = BridgeCallback | undefined;
 
@@ -12,12 +12,7 @@ function estimate(name: string, authorizationValue: unknown, coordinates: unknow
     b.callEmpty(cb);
     return;
   }
-  if (coordinates.some((c) => b.missing(c))) {
-    b.report(`Native API ${name} called with invalid parameters`);
-    b.callEmpty(cb);
-    return;
-  }
-  b.send(name, [authorizationValue, ...coordinates.map((c) => b.text(c))], answers.J(name, cb));
+  b.sendWithCoordinates(name, authorizationValue, coordinates, cb);
 }
 
 const rideOperations = {
