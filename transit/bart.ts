@@ -5,7 +5,7 @@ import { AJAX, API_HANDLERS, callOptional, CREDENTIALS, UPDATE, URL, utils } fro
 import type { MaybeCallback } from '../frame/types';
 import { http } from '../platform/http';
 import {
-  appMap, asList, banner, callIf, nonEmpty, isRecord, isText, own, reportError, subMap, type Rec, setOwn,
+  abortPending, appMap, asList, banner, callIf, nonEmpty, isRecord, isText, own, reportError, subMap, type Rec, setOwn,
 } from './feed-util';
 import type { BartScheduleLeg } from './bart-helpers';
 
@@ -147,10 +147,7 @@ const bartRequests = {
       return;
     }
     const slot = subMap(appMap('fetchAgencyPredictionsXhrs'), 'bart');
-    const pending = own<unknown>(slot, station);
-    if (isRecord(pending) && pending.readyState !== 4 && typeof pending.abort === 'function') {
-      (pending.abort as () => void).call(pending);
-    }
+    abortPending(slot, station);
     let fresh = false;
     setOwn(slot, station, http.request({
       url: commandUrl('/etd.aspx'),
@@ -178,10 +175,7 @@ const bartRequests = {
     }
     const scheduleKey = `${originKey}|${destinationKey}`;
     const slot = subMap(appMap('fetchAgencyDepartureScheduleXhrs'), 'bart');
-    const pending = own<unknown>(slot, scheduleKey);
-    if (isRecord(pending) && pending.readyState !== 4 && typeof pending.abort === 'function') {
-      (pending.abort as () => void).call(pending);
-    }
+    abortPending(slot, scheduleKey);
     setOwn(slot, scheduleKey, http.request({
       url: commandUrl('/sched.aspx'),
       query: [

@@ -3,7 +3,7 @@
 // themselves (app.error, app.log) are still looked up at every call, so a
 // hotfix that replaces them takes effect here too.
 import { app, callOptional, UPDATE } from '../frame/namespaces';
-import { isRecord, type Rec } from '../frame/records';
+import { isRecord, isText, type Rec } from '../frame/records';
 
 export { isRecord, isText, nonEmpty, type Rec } from '../frame/records';
 
@@ -39,6 +39,28 @@ export function logLine(message: string, details?: unknown): void {
 export function banner(name: string, ...inputs: unknown[]): void {
   if (typeof own<unknown>(app, 'logBanner') === 'function') callOptional(app, 'logBanner', name, ...inputs);
   else logLine(`----- ${name} -----`, inputs.length ? inputs : undefined);
+}
+
+/** Reports the first argument that is not text and calls onError (when given); true when every one is text. */
+export function textArguments(
+  name: string, args: readonly (readonly [string, unknown])[], onError?: unknown,
+): boolean {
+  for (const [argName, value] of args) {
+    if (!isText(value)) {
+      reportError(`${name} called with non-string ${argName} of type: ${typeof value}`);
+      callIf(onError);
+      return false;
+    }
+  }
+  return true;
+}
+
+/** Aborts the slot's request under `key` while it is still under way. */
+export function abortPending(slot: Rec, key: string): void {
+  const pending = own<unknown>(slot, key);
+  if (isRecord(pending) && pending.readyState !== 4 && typeof pending.abort === 'function') {
+    (pending.abort as () => void).call(pending);
+  }
 }
 
 export function callIf(fn: unknown, ...args: unknown[]): void {

@@ -4,6 +4,7 @@
 import { app, callOptional, UPDATE, utils } from '../frame/namespaces';
 import {
   appMap, asList, banner, nonEmpty, isRecord, isText, own, publishStaging, replyRecords, reportError, type Rec, setOwn,
+  textArguments,
 } from './feed-util';
 import { agencyList, feedRedlists, listHolds, type FeedRedlists } from './tt-helpers';
 
@@ -15,16 +16,6 @@ declare module '../frame/namespaces' {
 
 function redlists(): FeedRedlists {
   return feedRedlists('nextbus');
-}
-
-function checkTexts(name: string, args: [string, unknown][]): boolean {
-  for (const [argName, value] of args) {
-    if (!isText(value)) {
-      reportError(`${name} called with non-string ${argName} of type: ${typeof value}`);
-      return false;
-    }
-  }
-  return true;
 }
 
 /**
@@ -55,14 +46,14 @@ function withScheduleFlag(prediction: unknown): unknown {
 const nextbusHelpers = {
   redlistRoute(agencyKey: unknown, routeTag: unknown): boolean {
     banner('utils.nextbus.redlistRoute', agencyKey, routeTag);
-    if (!checkTexts('utils.nextbus.redlistRoute', [['agencyKey', agencyKey], ['routeTag', routeTag]])) return false;
+    if (!textArguments('utils.nextbus.redlistRoute', [['agencyKey', agencyKey], ['routeTag', routeTag]])) return false;
     agencyList(redlists().redlistedRoutes, agencyKey as string).push(routeTag as string);
     return true;
   },
 
   redlistStopForRoute(agencyKey: unknown, stopTag: unknown, routeTag: unknown): boolean {
     banner('utils.nextbus.redlistStopForRoute', agencyKey, stopTag, routeTag);
-    if (!checkTexts('utils.nextbus.redlistStopForRoute', [
+    if (!textArguments('utils.nextbus.redlistStopForRoute', [
       ['agencyKey', agencyKey], ['stopTag', stopTag], ['routeTag', routeTag],
     ])) return false;
     agencyList(redlists().redlistedStops, agencyKey as string).push(`${routeTag as string}|${stopTag as string}`);
@@ -70,12 +61,12 @@ const nextbusHelpers = {
   },
 
   isRouteRedlisted(agencyKey: unknown, routeTag: unknown): boolean {
-    if (!checkTexts('utils.nextbus.isRouteRedlisted', [['agencyKey', agencyKey], ['routeTag', routeTag]])) return true;
+    if (!textArguments('utils.nextbus.isRouteRedlisted', [['agencyKey', agencyKey], ['routeTag', routeTag]])) return true;
     return listHolds(agencyList(redlists().redlistedRoutes, agencyKey as string), routeTag as string);
   },
 
   isStopRedlistedForRoute(agencyKey: unknown, routeTag: unknown, stopTag: unknown): boolean {
-    if (!checkTexts('utils.nextbus.isStopRedlistedForRoute', [
+    if (!textArguments('utils.nextbus.isStopRedlistedForRoute', [
       ['agencyKey', agencyKey], ['routeTag', routeTag], ['stopTag', stopTag],
     ])) return true;
     return listHolds(agencyList(redlists().redlistedStops, agencyKey as string), `${routeTag as string}|${stopTag as string}`);
@@ -114,7 +105,7 @@ const nextbusHelpers = {
 
   updateRoutePrediction(agencyKey: unknown, routeTag: unknown, stopTag: unknown, direction: unknown): void {
     const name = 'utils.nextbus.updateRoutePrediction';
-    if (!checkTexts(name, [['agencyKey', agencyKey], ['routeTag', routeTag]])) return;
+    if (!textArguments(name, [['agencyKey', agencyKey], ['routeTag', routeTag]])) return;
     if (!nonEmpty(stopTag)) {
       reportError(`${name} called with non-string stopTag of type: ${typeof stopTag}`);
       return;

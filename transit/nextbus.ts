@@ -6,7 +6,8 @@ import { API_HANDLERS, AJAX, app, callOptional, UPDATE, URL, utils } from '../fr
 import type { MaybeCallback } from '../frame/types';
 import { http, type HttpHandle } from '../platform/http';
 import {
-  appMap, asList, banner, callIf, isRecord, isText, logLine, own, reportError, subMap, type Rec, setOwn,
+  abortPending, appMap, asList, banner, callIf, isRecord, isText, logLine, own, reportError, subMap, type Rec, setOwn,
+  textArguments,
 } from './feed-util';
 import { MAX_REJECTION_RESENDS } from './transittime';
 
@@ -49,13 +50,6 @@ function routeTag(routeKey: unknown): string | false {
   return isText(routeKey) ? routeKey.trim() : false;
 }
 
-function abortPending(slot: Rec, key: string): void {
-  const pending = own<unknown>(slot, key);
-  if (isRecord(pending) && pending.readyState !== 4 && typeof pending.abort === 'function') {
-    (pending.abort as () => void).call(pending);
-  }
-}
-
 function idText(value: unknown): string {
   if (typeof value === 'number') return String(value);
   return isText(value) ? value : '';
@@ -70,17 +64,6 @@ function wordAfter(text: string, marker: string): string | undefined {
   const at = text.indexOf(marker);
   if (at === -1) return undefined;
   return text.slice(at + marker.length).split(/\s/)[0];
-}
-
-function checkTexts(name: string, args: [string, unknown][], onError: MaybeCallback): boolean {
-  for (const [argName, value] of args) {
-    if (!isText(value)) {
-      reportError(`${name} called with non-string ${argName} of type: ${typeof value}`);
-      callIf(onError);
-      return false;
-    }
-  }
-  return true;
 }
 
 /** A route configuration with its repeating members as lists. */
@@ -99,7 +82,7 @@ const nextbusRequests = {
     const resends = resendDepth ?? 0;
     resendDepth = undefined;
     banner('AJAX.nextbus.predictionsForMultiStops', agencyKey);
-    if (!checkTexts(name, [['agencyKey', agencyKey]], onError)) return;
+    if (!textArguments(name, [['agencyKey', agencyKey]], onError)) return;
     const agency = agencyKey as string;
     if (callOptional(utils.transit, 'hasFreshPredictionsForAgency', agency) === true) {
       callIf(onError);
@@ -160,7 +143,7 @@ const nextbusRequests = {
     const route = typeof routeKey === 'number' ? String(routeKey) : routeKey;
     const stop = typeof stopKey === 'number' ? String(stopKey) : stopKey;
     banner(name, agency, route, stop);
-    if (!checkTexts(name, [['agencyKey', agency], ['routeKey', route], ['stopKey', stop]], onError)) return;
+    if (!textArguments(name, [['agencyKey', agency], ['routeKey', route], ['stopKey', stop]], onError)) return;
     const a = agency as string;
     const r = route as string;
     const s = stop as string;
@@ -183,7 +166,7 @@ const nextbusRequests = {
   vehicleLocations(agencyKey: unknown, routeKey: unknown, onSuccess?: MaybeCallback, onError?: MaybeCallback): void {
     const name = 'AJAX.nextbus.vehicleLocations';
     banner(name, agencyKey, routeKey);
-    if (!checkTexts(name, [['agencyKey', agencyKey], ['routeKey', routeKey]], onError)) return;
+    if (!textArguments(name, [['agencyKey', agencyKey], ['routeKey', routeKey]], onError)) return;
     const agency = agencyKey as string;
     const route = routeKey as string;
     const last = own<unknown>(own<unknown>(appMap('agencyVehicleLocationsLastSuccess'), agency), route);
@@ -212,7 +195,7 @@ const nextbusRequests = {
   routeDetails(agencyKey: unknown, routeKey: unknown, onSuccess?: MaybeCallback, onError?: MaybeCallback): void {
     const name = 'AJAX.nextbus.routeDetails';
     banner(name, agencyKey, routeKey);
-    if (!checkTexts(name, [['agencyKey', agencyKey], ['routeKey', routeKey]], onError)) return;
+    if (!textArguments(name, [['agencyKey', agencyKey], ['routeKey', routeKey]], onError)) return;
     const agency = agencyKey as string;
     const route = routeKey as string;
     const tag = routeTag(route);

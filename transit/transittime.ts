@@ -6,7 +6,8 @@ import { API_HANDLERS, AJAX, callOptional, CREDENTIALS, UPDATE, URL, utils } fro
 import type { MaybeCallback } from '../frame/types';
 import { http, type HttpHandle } from '../platform/http';
 import {
-  appMap, asList, banner, callIf, nonEmpty, isRecord, isText, logLine, own, publishStaging, replyRecords, reportError, subMap, type Rec, setOwn,
+  abortPending, appMap, asList, banner, callIf, nonEmpty, isRecord, isText, logLine, own, publishStaging, replyRecords,
+  reportError, subMap, type Rec, setOwn, textArguments,
 } from './feed-util';
 
 /** How often one refresh may resend a rejected request before it gives up. */
@@ -36,28 +37,9 @@ function commandUrl(agencyKey: string, command: string): string {
   return `${isText(base) ? base : ''}${encodeURIComponent(isText(key) ? key : '')}/agency/${encodeURIComponent(agencyKey)}/command/${command}`;
 }
 
-function abortPending(slot: Rec, key: string): void {
-  const pending = own<unknown>(slot, key);
-  if (isRecord(pending) && pending.readyState !== 4 && typeof pending.abort === 'function') {
-    (pending.abort as () => void).call(pending);
-  }
-}
-
 function ttRouteKey(agencyKey: string, routeKey: string): string {
   const key = callOptional(utils.tt, 'getNormalizedRouteKey', agencyKey, routeKey);
   return isText(key) ? key : routeKey;
-}
-
-/** Reports the first argument that is not text and calls onError; true when every one is text. */
-function textArguments(name: string, args: readonly (readonly [string, unknown])[], onError: MaybeCallback): boolean {
-  for (const [argName, value] of args) {
-    if (!isText(value)) {
-      reportError(`${name} called with non-string ${argName} of type: ${typeof value}`);
-      callIf(onError);
-      return false;
-    }
-  }
-  return true;
 }
 
 /** The feed's key of a route; where it is empty, reports and calls onError. */
