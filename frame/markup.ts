@@ -1,12 +1,18 @@
 // Small markup helpers shared by the frame's templates: escaping of outside
-// text and class names built from keys. Plain functions, not namespace
+// text, COPY texts and class names built from keys. Plain functions, not namespace
 // members: they are not part of the app's interface.
-import { utils } from './namespaces';
+import { COPY, utils } from './namespaces';
 
 /** Escapes text for element content and quoted attribute values. */
 export function esc(value: unknown): string {
   if (value === null || value === undefined) return '';
   return String(value).replace(/[&<>"'`]/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** A COPY text as it stands (it may hold markup), or empty text where it is absent or not text. */
+export function copyText(key: keyof typeof COPY): string {
+  const value = Object.hasOwn(COPY, key) ? COPY[key] : '';
+  return typeof value === 'string' ? value : '';
 }
 
 function ownSanitizer(text: string): string {

@@ -1,8 +1,8 @@
 // The page skeleton: every screen section, the eight top bars and the shared
 // chrome, appended to the body once at start; and the static inner structure
 // of the screens whose containers the renderers fill later.
-import { app, callOptional, COPY, TEMPLATES } from './namespaces';
-import { esc } from './markup';
+import { app, callOptional, TEMPLATES } from './namespaces';
+import { copyText, esc } from './markup';
 // The skeleton embeds COPY texts and the loaders when it is built, at load.
 import './copy';
 import './status-panels';
@@ -28,11 +28,6 @@ export const SCREENS: readonly (readonly [string, string, string])[] = [
   ['social-screen', 'social', 'social'],
   ['vaxel-report-detail-screen', 'report-detail', 'vaxel-report-detail'],
 ];
-
-function copyText(key: keyof typeof COPY): string {
-  const value = Object.hasOwn(COPY, key) ? COPY[key] : '';
-  return typeof value === 'string' ? value : '';
-}
 
 function displayName(): string {
   return esc(typeof app.displayName === 'string' ? app.displayName : 'Tramelo');

@@ -1,7 +1,7 @@
 // Status panels, the one-line error message, loaders and the circular icons.
 // Builders return markup text and never touch the page.
-import { app, COPY, EVENT_HANDLERS, nativeApi, TEMPLATES, utils } from './namespaces';
-import { className, esc } from './markup';
+import { app, EVENT_HANDLERS, nativeApi, TEMPLATES, utils } from './namespaces';
+import { className, copyText, esc } from './markup';
 // The panels embed COPY texts when they are built, at load.
 import './copy';
 import { nonEmpty } from './records';
@@ -10,11 +10,6 @@ const RAQUO = '&raquo;';
 
 function displayName(): string {
   return esc(typeof app.displayName === 'string' ? app.displayName : 'Tramelo');
-}
-
-function copyText(key: keyof typeof COPY): string {
-  const value = Object.hasOwn(COPY, key) ? COPY[key] : '';
-  return typeof value === 'string' ? value : '';
 }
 
 function panel(icon: 'error' | 'loading', title: string, message: string, more = ''): string {
