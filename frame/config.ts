@@ -5,7 +5,7 @@ import type { AjaxTramelo } from './namespaces';
 import { http, type HttpHandle } from '../platform/http';
 import { store } from '../platform/store';
 import type { RemoteConfig } from './types';
-import { isRecord, typeName } from './records';
+import { callIf, isRecord, typeName } from './records';
 
 declare module './types' {
   interface RemoteConfig {
@@ -47,10 +47,6 @@ declare module './namespaces' {
 
 /** A failed hotfix file is tried again on later ticks, at most this many times. */
 export const HOTFIX_RETRIES = 3;
-
-function call(fn: unknown, ...args: unknown[]): void {
-  if (typeof fn === 'function') (fn as (...a: unknown[]) => void)(...args);
-}
 
 /** The host names that hotfix files may come from (a build setting, comma separated). */
 export function hotfixHosts(): string[] {
@@ -139,7 +135,7 @@ const configApi = {
     } catch {
       app.error('applyConfig could not write the configuration as JSON');
     }
-    call(callback);
+    callIf(callback);
   },
 
   loadHotfixJs(url?: unknown): void {
@@ -236,7 +232,7 @@ function beginLoad(loads: Record<string, HotfixLoad>, fn: string, version: unkno
 const tramelo = {
   config(onSuccess?: unknown, onError?: unknown): void {
     if (app.fetchingConfig === true) {
-      call(onError);
+      callIf(onError);
       return;
     }
     utils.xhr.abort(app.fetchConfigXhr);
@@ -265,22 +261,22 @@ const handlers = {
     app.logBanner('onFetchConfigSuccess', answer);
     if (!isRecord(answer)) {
       app.error(`onFetchConfigSuccess encountered non-object answer of type: ${typeName(answer)}`, answer);
-      call(onError);
+      callIf(onError);
       return;
     }
     if (answer.success !== true) {
       app.error('onFetchConfigSuccess encountered non-true answer.success', answer.success);
-      call(onError);
+      callIf(onError);
       return;
     }
     app.applyConfig(answer);
-    call(onSuccess);
+    callIf(onSuccess);
   },
 
   onFetchConfigError(onError?: unknown, _request?: unknown, errorName?: unknown, errorText?: unknown): void {
     app.fetchingConfig = false;
     app.logBanner('onFetchConfigError', errorName, errorText);
-    call(onError);
+    callIf(onError);
   },
 };
 

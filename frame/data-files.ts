@@ -3,11 +3,7 @@
 // operations fail at once through their error callbacks.
 import { app, EVENT_HANDLERS } from './namespaces';
 import { files, type FileErrorKind } from '../platform/files';
-import { typeName } from './records';
-
-function call(fn: unknown, ...args: unknown[]): void {
-  if (typeof fn === 'function') (fn as (...a: unknown[]) => void)(...args);
-}
+import { callIf, typeName } from './records';
 
 const KIND_MESSAGES: Record<FileErrorKind, string> = {
   'quota exceeded': 'Storage quota exceeded',
@@ -41,12 +37,12 @@ const dataFiles = {
   readFile(fileName?: unknown, onSuccess?: unknown, onError?: unknown): void {
     if (typeof fileName !== 'string') {
       app.error(`readFile called with non-string fileName of type: ${typeName(fileName)}`);
-      call(onError);
+      callIf(onError);
       return;
     }
     if (!files.available()) {
       app.error('readFile encountered non-object native file service of type: undefined', fileName);
-      call(onError);
+      callIf(onError);
       return;
     }
     files.read(fileName, (text) => {
@@ -55,32 +51,32 @@ const dataFiles = {
         value = JSON.parse(text);
       } catch {
         app.error(`readFile error parsing the text of ${fileName}`, text);
-        call(onError);
+        callIf(onError);
         return;
       }
-      call(onSuccess, value);
+      callIf(onSuccess, value);
     }, (err) => EVENT_HANDLERS.onFileError(fileName, onError, err));
   },
 
   writeFile(fileName?: unknown, value?: unknown, onSuccess?: unknown, onError?: unknown): void {
     if (typeof fileName !== 'string') {
       app.error(`writeFile called with non-string fileName of type: ${typeName(fileName)}`);
-      call(onError);
+      callIf(onError);
       return;
     }
     if (value === null || typeof value !== 'object') {
       app.error(`writeFile called with non-object value of type: ${typeName(value)}`, fileName);
-      call(onError);
+      callIf(onError);
       return;
     }
     if (!files.hasResolver()) {
-      call(onError);
+      callIf(onError);
       // A desktop browser has no file service; only the native app reports its lack.
       if (app.isDevEnvironment !== true) app.error('writeFile encountered non-function resolveLocalFileSystemURL of type: undefined');
       return;
     }
     if (!files.available()) {
-      call(onError);
+      callIf(onError);
       app.error('writeFile encountered non-string data directory of type: undefined');
       return;
     }
@@ -88,16 +84,16 @@ const dataFiles = {
     try {
       text = JSON.stringify(value, null, '\t');
     } catch (err) {
-      call(onError);
+      callIf(onError);
       app.error(`writeFile could not write ${fileName} as JSON`, errorText(err));
       return;
     }
-    files.write(fileName, text, () => call(onSuccess), (err) => {
+    files.write(fileName, text, () => callIf(onSuccess), (err) => {
       if (kindOf(err) !== undefined) {
         EVENT_HANDLERS.onFileError(fileName, onError, err);
         return;
       }
-      call(onError);
+      callIf(onError);
       app.error(`Write failed: ${errorText(err)}`);
     });
   },
@@ -105,7 +101,7 @@ const dataFiles = {
 
 const fileHandlers = {
   onFileError(fileName?: unknown, onError?: unknown, fileError?: unknown): void {
-    call(onError);
+    callIf(onError);
     const kind = kindOf(fileError);
     if (kind === undefined) return;
     const message = `onFileReadError (${String(fileName)}): ${KIND_MESSAGES[kind]}`;

@@ -3,6 +3,7 @@
 import { app, utils } from './namespaces';
 import type { Location } from './types';
 import { roundToDecimals } from './helpers-data';
+import { isNumber } from './records';
 
 const EARTH_RADIUS_KM = 6371;
 const MOVE_RADIUS_M = 6378137;
@@ -12,10 +13,6 @@ function coord(value: unknown): number {
   if (typeof value === 'number') return value;
   if (typeof value === 'string') return parseFloat(value);
   return NaN;
-}
-
-function isNumber(value: unknown): value is number {
-  return typeof value === 'number' && !Number.isNaN(value);
 }
 
 function constant(name: string): unknown {

@@ -6,7 +6,7 @@
 import { debounce, type DebouncedFunc } from 'lodash-es';
 import { AJAX, EVENT_HANDLERS, SessionAnalytics, app, callOptional, utils } from './namespaces';
 import type { Location } from './types';
-import { isRecord } from './records';
+import { isNumber, isRecord } from './records';
 
 declare module './namespaces' {
   interface App {
@@ -35,10 +35,6 @@ export const LOCATION_DEBOUNCE = {
   onLocationLogicRefresh: { wait: 500, maxWait: 1000, leading: false, trailing: true },
   onSignificantLocationChange: { wait: 250, maxWait: 1000, leading: true, trailing: false },
 } as const;
-
-function isNumber(value: unknown): value is number {
-  return typeof value === 'number' && !Number.isNaN(value);
-}
 
 function debounced<A extends unknown[]>(name: keyof typeof LOCATION_DEBOUNCE, fn: (...args: A) => void): DebouncedFunc<(...args: A) => void> {
   const { wait, maxWait, leading, trailing } = LOCATION_DEBOUNCE[name];

@@ -33,3 +33,13 @@ export function text(value: unknown): string {
 export function nonEmpty(value: unknown): value is string {
   return typeof value === 'string' && value.length > 0;
 }
+
+/** A number that is not NaN (infinities count). */
+export function isNumber(value: unknown): value is number {
+  return typeof value === 'number' && !Number.isNaN(value);
+}
+
+/** Calls a callback from outside with the arguments when it is a function; anything else is passed over. */
+export function callIf(fn: unknown, ...args: unknown[]): void {
+  if (typeof fn === 'function') (fn as (...a: unknown[]) => unknown)(...args);
+}

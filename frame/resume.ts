@@ -3,7 +3,7 @@
 // reloads the page so the app starts afresh.
 import { debounce, type DebouncedFunc } from 'lodash-es';
 import { AJAX, EVENT_HANDLERS, SessionAnalytics, UI, app, callOptional } from './namespaces';
-import { isRecord } from './records';
+import { isNumber, isRecord } from './records';
 
 declare module './namespaces' {
   interface App {
@@ -23,10 +23,6 @@ export const RESUME_DEBOUNCE = {
   onConnectivityChangeOnline: { wait: 100, maxWait: 300, leading: true, trailing: false },
   onConnectivityChangeOffline: { wait: 100, maxWait: 300, leading: true, trailing: false },
 } as const;
-
-function isNumber(value: unknown): value is number {
-  return typeof value === 'number' && !Number.isNaN(value);
-}
 
 function debounced(name: keyof typeof RESUME_DEBOUNCE, fn: () => void): DebouncedFunc<() => void> {
   const { wait, maxWait, leading, trailing } = RESUME_DEBOUNCE[name];

@@ -9,7 +9,7 @@ import {
 import type { InstalledApps } from './types';
 import { runtime } from '../platform/runtime';
 import { animation } from '../platform/animation';
-import { isRecord } from './records';
+import { callIf, isRecord } from './records';
 
 type AnyRecord = Record<string, unknown>;
 
@@ -27,10 +27,6 @@ declare module './namespaces' {
 
 interface LoadingOverlay {
   hide(done?: unknown): void;
-}
-
-function callIf(callback: unknown): void {
-  if (typeof callback === 'function') (callback as () => void)();
 }
 
 /** Runs one step of start-up; a step that throws is reported and start-up goes on. */

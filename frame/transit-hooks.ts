@@ -5,7 +5,7 @@
 // redlists and the two countdown readers.
 import { AJAX, COPY, TEMPLATES, app, callOptional, utils } from './namespaces';
 import type { MaybeCallback, StopMarker } from './types';
-import { isRecord, text, typeName } from './records';
+import { callIf, isRecord, text, typeName } from './records';
 
 declare module './namespaces' {
   interface App {
@@ -20,10 +20,6 @@ declare module './namespaces' {
 }
 
 type Rec = Record<string, unknown>;
-
-function call(fn: MaybeCallback, ...args: unknown[]): void {
-  if (typeof fn === 'function') (fn as (...a: unknown[]) => void)(...args);
-}
 
 function report(message: string, details?: unknown): void {
   app.error(message, details);
@@ -77,14 +73,14 @@ const transitHooks = {
     } else if (agencyKey === false) {
       app.currentAgencyKey = false;
     }
-    call(callback);
+    callIf(callback);
   },
 
   refreshTransitPredictions(callback?: MaybeCallback): void {
     const done = (succeeded: boolean): void => {
       app.hasEverRefreshedTransitPredictions = true;
       if (succeeded && app.currentScreenName !== 'home') app.renderHome();
-      call(callback);
+      callIf(callback);
     };
     AJAX.transit.allPredictions(() => done(true), () => done(false));
   },

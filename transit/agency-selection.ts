@@ -3,7 +3,7 @@
 // of an agency from the supported list.
 import { AJAX, app, utils } from '../frame/namespaces';
 import type { MaybeCallback } from '../frame/types';
-import { isRecord, typeName } from '../frame/records';
+import { callIf, isRecord, typeName } from '../frame/records';
 
 declare module '../frame/namespaces' {
   interface App {
@@ -12,10 +12,6 @@ declare module '../frame/namespaces' {
 }
 
 type Rec = Record<string, unknown>;
-
-function call(fn: MaybeCallback): void {
-  if (typeof fn === 'function') (fn as () => void)();
-}
 
 function setEntry(map: Rec, key: string, value: unknown): void {
   Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
@@ -71,7 +67,7 @@ const agencySelection = {
   setCurrentRoute(routeKey: unknown, agencyKey?: unknown, completion?: MaybeCallback): void {
     if (typeof routeKey !== 'string' || routeKey.length === 0) {
       if (routeKey === false) app.currentRouteKey = false;
-      call(completion);
+      callIf(completion);
       return;
     }
     app.currentRouteKey = routeKey;
@@ -80,14 +76,14 @@ const agencySelection = {
         ? app.agencyNearbyRoutesByKey[agencyKey]
         : undefined;
       if (isRecord(byKey) && Object.hasOwn(byKey, routeKey)) {
-        call(completion);
+        callIf(completion);
         return;
       }
       if (!isRecord(app.agencyPredictionsLastSuccess)) app.agencyPredictionsLastSuccess = {};
       setEntry(app.agencyPredictionsLastSuccess, agencyKey, false);
       AJAX.transit.nearby();
     }
-    call(completion);
+    callIf(completion);
   },
 };
 

@@ -3,9 +3,9 @@
 // themselves (app.error, app.log) are still looked up at every call, so a
 // hotfix that replaces them takes effect here too.
 import { app, callOptional, UPDATE } from '../frame/namespaces';
-import { isRecord, isText, type Rec } from '../frame/records';
+import { callIf, isRecord, isText, type Rec } from '../frame/records';
 
-export { isRecord, isText, nonEmpty, type Rec } from '../frame/records';
+export { callIf, isRecord, isText, nonEmpty, type Rec } from '../frame/records';
 
 /**
  * The feeds give a member that can repeat as a record when it occurs once and
@@ -61,10 +61,6 @@ export function abortPending(slot: Rec, key: string): void {
   if (isRecord(pending) && pending.readyState !== 4 && typeof pending.abort === 'function') {
     (pending.abort as () => void).call(pending);
   }
-}
-
-export function callIf(fn: unknown, ...args: unknown[]): void {
-  if (typeof fn === 'function') (fn as (...a: unknown[]) => unknown)(...args);
 }
 
 /** The agency's configuration record, or undefined. */

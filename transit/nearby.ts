@@ -5,7 +5,7 @@
 import { AJAX, API_HANDLERS, UPDATE, URL, app, callOptional, utils } from '../frame/namespaces';
 import type { BrowsableItem, MaybeCallback, NearbyRoute, NearbyRouteStop, NearbyStop } from '../frame/types';
 import { http, type HttpHandle } from '../platform/http';
-import { isRecord, typeName } from '../frame/records';
+import { callIf, isRecord, typeName } from '../frame/records';
 
 declare module '../frame/types' {
   interface AgencyConfig {
@@ -94,10 +94,6 @@ type Rec = Record<string, unknown>;
 
 function isNonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value.length > 0;
-}
-
-function call(fn: MaybeCallback, ...args: unknown[]): void {
-  if (typeof fn === 'function') (fn as (...a: unknown[]) => void)(...args);
 }
 
 function report(message: string, details?: unknown): void {
@@ -201,7 +197,7 @@ const nearbyAjax = {
     const base = setting('fetchNearbyTransit');
     if (base === undefined) {
       report(`AJAX.transit.nearby encountered non-string URL.fetchNearbyTransit of type: ${typeName((URL as unknown as Rec).fetchNearbyTransit)}`);
-      call(onError);
+      callIf(onError);
       return;
     }
     const agencyKey = app.currentAgencyKey;
@@ -235,13 +231,13 @@ const nearbyAjax = {
     if (!isNonEmptyText(agencyKey) || !isNonEmptyText(routeKey)
       || typeof lat !== 'number' || !Number.isFinite(lat)
       || typeof lon !== 'number' || !Number.isFinite(lon)) {
-      call(onError);
+      callIf(onError);
       return;
     }
     const base = setting('fetchClosestStops');
     if (base === undefined) {
       report(`AJAX.transit.closestStops encountered non-string URL.fetchClosestStops of type: ${typeName((URL as unknown as Rec).fetchClosestStops)}`);
-      call(onError);
+      callIf(onError);
       return;
     }
     abortPending(app.fetchClosestStopsXhr);
@@ -265,15 +261,15 @@ const nearbyHandlers = {
   onFetchNearbyTransitSuccess(onSuccess: MaybeCallback, onError: MaybeCallback, reply: unknown): void {
     banner('API_HANDLERS.onFetchNearbyTransitSuccess', reply);
     if (reply === null || typeof reply !== 'object') {
-      call(onError);
+      callIf(onError);
       return;
     }
     UPDATE.nearbyResults(reply);
-    call(onSuccess);
+    callIf(onSuccess);
   },
 
   onFetchNearbyTransitError(onError: MaybeCallback): void {
-    call(onError);
+    callIf(onError);
   },
 
   onFetchClosestStopsBeforeSend(_request?: unknown): void {
@@ -283,14 +279,14 @@ const nearbyHandlers = {
   onFetchClosestStopsSuccess(onSuccess: MaybeCallback, onError: MaybeCallback, reply: unknown): void {
     banner('API_HANDLERS.onFetchClosestStopsSuccess', reply);
     if (isRecord(reply) && isRecord(reply.closestStops)) {
-      call(onSuccess, reply.closestStops as ClosestStops);
+      callIf(onSuccess, reply.closestStops as ClosestStops);
       return;
     }
-    call(onError);
+    callIf(onError);
   },
 
   onFetchClosestStopsError(onError: MaybeCallback): void {
-    call(onError);
+    callIf(onError);
   },
 };
 

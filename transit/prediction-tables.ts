@@ -7,6 +7,7 @@ import type { Prediction, PredictionTable } from '../frame/types';
 import {
   agencyConfig, childMap, ensureMap, isRecord, namedNumber, own, readTime, report, setOwn, typeName,
 } from './transit-helpers';
+import { callIf } from '../frame/records';
 
 /** route key → stop id → direction key → head sign → predictions sorted by time */
 export type HeadSignPredictionTable = Record<string, Record<string, Record<string, Record<string, Prediction[]>>>>;
@@ -23,11 +24,6 @@ declare module '../frame/namespaces' {
   interface App {
     agencyPredictionsAtStop: Record<string, StopPredictionTable>;
   }
-}
-
-type Callback = (...args: unknown[]) => void;
-function call(callback: unknown, ...args: unknown[]): void {
-  if (typeof callback === 'function') (callback as Callback)(...args);
 }
 
 function deepCopy<T>(value: T): T {
@@ -150,13 +146,13 @@ const predictions = {
     for (const [value, name] of checks) {
       if (typeof value !== 'string') {
         report(`UPDATE.predictions.atStop called with non-string ${name} of type: ${typeName(value)}`);
-        call(onError);
+        callIf(onError);
         return;
       }
     }
     if (!isRecord(stopRecord)) {
       report(`UPDATE.predictions.atStop called with non-object stopRecord of type: ${typeName(stopRecord)}`);
-      call(onError);
+      callIf(onError);
       return;
     }
     const tables = ensureMap('agencyPredictionsAtStop');
@@ -170,7 +166,7 @@ const predictions = {
       const destinations = stopRecord.destinations;
       if (destinations === null || typeof destinations !== 'object') {
         report(`UPDATE.predictions.atStop tt encountered non-object destinations of type: ${typeName(destinations)}`);
-        call(onError);
+        callIf(onError);
         return;
       }
       for (const destination of Array.isArray(destinations) ? destinations : [destinations]) {
@@ -188,13 +184,13 @@ const predictions = {
       }
       if (appended === 0) {
         report('UPDATE.predictions.atStop tt made no updates from predictions:', destinations);
-        call(onError);
+        callIf(onError);
         return;
       }
     } else if (sourceKey === 'nextbus') {
       const directions = stopRecord.direction;
       if (directions === null || typeof directions !== 'object') {
-        call(onError);
+        callIf(onError);
         return;
       }
       for (const direction of Array.isArray(directions) ? directions : [directions]) {
@@ -215,15 +211,15 @@ const predictions = {
       }
       if (appended === 0) {
         report('UPDATE.predictions.atStop nextbus made no updates from predictions:', directions);
-        call(onError);
+        callIf(onError);
         return;
       }
     } else {
       report(`UPDATE.predictions.atStop called with unrecognized sourceKey: ${sourceKey as string}`);
-      call(onError);
+      callIf(onError);
       return;
     }
-    call(onSuccess);
+    callIf(onSuccess);
   },
 };
 

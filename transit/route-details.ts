@@ -4,6 +4,7 @@
 import { API_HANDLERS, app, callOptional, UI, UPDATE, utils } from '../frame/namespaces';
 import type { RouteDetails, RouteStop, VehicleLocation } from '../frame/types';
 import { childMap, ensureMap, isRecord, own, report, setOwn, typeName } from './transit-helpers';
+import { callIf } from '../frame/records';
 
 declare module '../frame/types' {
   interface RouteStop {
@@ -43,11 +44,6 @@ declare module '../frame/namespaces' {
     agencyVehicleLocationsLastSuccess: Record<string, Record<string, number>>;
     fetchingAgencyRouteDetails: boolean;
   }
-}
-
-type Callback = (...args: unknown[]) => void;
-function call(callback: unknown, ...args: unknown[]): void {
-  if (typeof callback === 'function') (callback as Callback)(...args);
 }
 
 function asList(value: unknown): unknown[] {
@@ -211,7 +207,7 @@ function checkArguments(merge: string, sourceKey: unknown, agencyKey: unknown, r
   const checks: [unknown, string][] = [[sourceKey, 'sourceKey'], [agencyKey, 'agencyKey'], [routeKey, 'routeKey']];
   for (const [value, name] of checks) {
     if (typeof value !== 'string') {
-      call(onError);
+      callIf(onError);
       report(`${merge} called with a non-string ${name} of type: ${typeName(value)}`);
       return false;
     }
@@ -225,7 +221,7 @@ const update = {
     onSuccess?: unknown, onError?: unknown): boolean {
     if (!checkArguments('UPDATE.routeDetails', sourceKey, agencyKey, routeKey, onError)) return false;
     if (!isRecord(routeDetails)) {
-      call(onError);
+      callIf(onError);
       report(`UPDATE.routeDetails called with a non-object routeDetails of type: ${typeName(routeDetails)}`);
       return false;
     }
@@ -235,7 +231,7 @@ const update = {
       const built = fromTransitTime(routeDetails);
       if (typeof built === 'string') {
         report(built, routeDetails);
-        call(onError);
+        callIf(onError);
         return false;
       }
       details = built;
@@ -243,7 +239,7 @@ const update = {
       details = fromNextBus(routeDetails);
     } else {
       report(`UPDATE.routeDetails called with unrecognized sourceKey: ${sourceKey as string}`);
-      call(onError);
+      callIf(onError);
       return false;
     }
     const tables = ensureMap('agencyRouteDetails');
@@ -263,7 +259,7 @@ const update = {
         if (isRecord(selector)) callOptional(selector, 'refresh');
       }
     }
-    call(onSuccess);
+    callIf(onSuccess);
     return true;
   },
 
@@ -272,13 +268,13 @@ const update = {
     onSuccess?: unknown, onError?: unknown): boolean {
     if (!checkArguments('UPDATE.vehicleLocations', sourceKey, agencyKey, routeKey, onError)) return false;
     if (!Array.isArray(vehicleLocations)) {
-      call(onError);
+      callIf(onError);
       report(`UPDATE.vehicleLocations called with a non-array vehicleLocations of type: ${typeName(vehicleLocations)}`);
       return false;
     }
     if (sourceKey !== 'tt' && sourceKey !== 'nextbus') {
       report(`UPDATE.vehicleLocations called with unrecognized sourceKey: ${sourceKey as string}`);
-      call(onError);
+      callIf(onError);
       return false;
     }
     const vehicles: VehicleLocation[] = [];
@@ -313,7 +309,7 @@ const update = {
     setOwn(childMap(stamps, agency), route, Date.now());
     const lists = ensureMap('agencyVehicleLocations');
     setOwn(childMap(lists, agency), route, vehicles);
-    call(onSuccess);
+    callIf(onSuccess);
     return true;
   },
 };
@@ -327,11 +323,11 @@ const handlers = {
       const selector = own(UI, 'directionSelector');
       if (isRecord(selector)) callOptional(selector, 'refresh');
     }
-    call(onSuccess);
+    callIf(onSuccess);
   },
   onFetchAgencyRouteDetailsError(onError?: unknown): void {
     app.fetchingAgencyRouteDetails = false;
-    call(onError);
+    callIf(onError);
   },
 };
 
