@@ -1,6 +1,7 @@
 // Type checks, state-path defaults, class names, display scrubbing, tap events
 // and the test-group draw of the helper namespace.
 import { utils } from './namespaces';
+import { setOwn } from './records';
 
 type AnyRecord = Record<string, unknown>;
 
@@ -13,10 +14,6 @@ function isContainer(value: unknown): value is AnyRecord {
 function safePath(path: string): string[] | null {
   const parts = path.split('.');
   return parts.some((p) => p === '__proto__' || p === 'prototype' || p === 'constructor') ? null : parts;
-}
-
-function setOwn(target: AnyRecord, key: string, value: unknown): void {
-  Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
 }
 
 /** Walks `parts` from `root`, making every field that is not a record or list a new empty record. */

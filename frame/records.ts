@@ -43,3 +43,12 @@ export function isNumber(value: unknown): value is number {
 export function callIf(fn: unknown, ...args: unknown[]): void {
   if (typeof fn === 'function') (fn as (...a: unknown[]) => unknown)(...args);
 }
+
+/**
+ * Writes `map[key]` as an own member, so a key from outside such as
+ * "__proto__" is stored like any other instead of changing the prototype.
+ */
+export function setOwn<T>(map: Rec, key: string, value: T): T {
+  Object.defineProperty(map, key, { value, writable: true, enumerable: true, configurable: true });
+  return value;
+}

@@ -7,7 +7,7 @@ import type {
 } from './types';
 import { app } from './namespaces';
 import { runtime } from '../platform/runtime';
-import { isRecord } from './records';
+import { isRecord, setOwn } from './records';
 
 type PerAgency<T> = Record<string, T>;
 /** A pending request handle (see platform/http). */
@@ -205,11 +205,6 @@ declare module './namespaces' {
 // initVariables at start-up.
 type AnyRecord = Record<string, unknown>;
 
-/** Writes an own entry, so that an agency key such as "__proto__" stays a plain key. */
-function setEntry(map: AnyRecord, key: string, value: unknown): void {
-  Object.defineProperty(map, key, { value, writable: true, enumerable: true, configurable: true });
-}
-
 function hasEntry(map: AnyRecord, key: string): boolean {
   return Object.hasOwn(map, key);
 }
@@ -301,7 +296,7 @@ const stateDefaults = {
     const agencies: unknown[] = Array.isArray(app.supportedAgencies) ? app.supportedAgencies : [];
     const map = (name: (typeof PER_AGENCY_MAPS)[number]): AnyRecord => a[name] as AnyRecord;
     const unlessSet = (name: (typeof PER_AGENCY_MAPS)[number], key: string, make: () => unknown): void => {
-      if (!hasEntry(map(name), key)) setEntry(map(name), key, make());
+      if (!hasEntry(map(name), key)) setOwn(map(name), key, make());
     };
     for (const key of agencies) {
       if (typeof key !== 'string') continue;
@@ -311,12 +306,12 @@ const stateDefaults = {
         if (typeof app.muniOwlLinesActive !== 'boolean') app.muniOwlLinesActive = true;
       }
       if (key === 'bart') {
-        if (!isRecord(map('fetchAgencyPredictionsXhrs')[key])) setEntry(map('fetchAgencyPredictionsXhrs'), key, {});
-        setEntry(map('showAllNorthboundDepartures'), key, false);
-        setEntry(map('showAllSouthboundDepartures'), key, false);
+        if (!isRecord(map('fetchAgencyPredictionsXhrs')[key])) setOwn(map('fetchAgencyPredictionsXhrs'), key, {});
+        setOwn(map('showAllNorthboundDepartures'), key, false);
+        setOwn(map('showAllSouthboundDepartures'), key, false);
       }
       const shown = hasEntry(map('agencyShowInNearbyTransit'), key) ? map('agencyShowInNearbyTransit')[key] : undefined;
-      if (typeof shown !== 'boolean') setEntry(map('agencyShowInNearbyTransit'), key, true);
+      if (typeof shown !== 'boolean') setOwn(map('agencyShowInNearbyTransit'), key, true);
       unlessSet('agencyPredictionsLastSuccess', key, () => false);
       unlessSet('agencyAlertsLastSuccess', key, () => false);
       unlessSet('agencyUserReportsLastSuccess', key, () => false);
@@ -328,7 +323,7 @@ const stateDefaults = {
       unlessSet('agencyPredictionsByArrival', key, () => []);
       unlessSet('agencyAlerts', key, () => []);
       unlessSet('agencyUserReports', key, () => []);
-      setEntry(map('agencyVehicleLocations'), key, {});
+      setOwn(map('agencyVehicleLocations'), key, {});
       unlessSet('agencyShowAllUserReports', key, () => false);
     }
   },

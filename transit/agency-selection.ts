@@ -3,7 +3,7 @@
 // of an agency from the supported list.
 import { AJAX, app, utils } from '../frame/namespaces';
 import type { MaybeCallback } from '../frame/types';
-import { callIf, isRecord, typeName } from '../frame/records';
+import { callIf, isRecord, setOwn, typeName } from '../frame/records';
 
 declare module '../frame/namespaces' {
   interface App {
@@ -12,10 +12,6 @@ declare module '../frame/namespaces' {
 }
 
 type Rec = Record<string, unknown>;
-
-function setEntry(map: Rec, key: string, value: unknown): void {
-  Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
-}
 
 /** The per-agency maps the reset empties, with the value each agency gets. */
 const RESET_TABLE: [string, () => unknown][] = [
@@ -55,12 +51,12 @@ const agencySelection = {
         if (typeof app.muniOwlEndHour !== 'number') app.muniOwlEndHour = 9;
       } else if (agencyKey === 'bart') {
         // Pending station and fare requests are forgotten, not aborted: a late answer still lands.
-        setEntry(map('fetchAgencyPredictionsXhrs'), agencyKey, {});
-        setEntry(map('fetchAgencyFareXhrs'), agencyKey, {});
-        setEntry(map('showAllNorthboundDepartures'), agencyKey, false);
-        setEntry(map('showAllSouthboundDepartures'), agencyKey, false);
+        setOwn(map('fetchAgencyPredictionsXhrs'), agencyKey, {});
+        setOwn(map('fetchAgencyFareXhrs'), agencyKey, {});
+        setOwn(map('showAllNorthboundDepartures'), agencyKey, false);
+        setOwn(map('showAllSouthboundDepartures'), agencyKey, false);
       }
-      for (const [name, empty] of RESET_TABLE) setEntry(map(name), agencyKey, empty());
+      for (const [name, empty] of RESET_TABLE) setOwn(map(name), agencyKey, empty());
     }
   },
 
@@ -80,7 +76,7 @@ const agencySelection = {
         return;
       }
       if (!isRecord(app.agencyPredictionsLastSuccess)) app.agencyPredictionsLastSuccess = {};
-      setEntry(app.agencyPredictionsLastSuccess, agencyKey, false);
+      setOwn(app.agencyPredictionsLastSuccess, agencyKey, false);
       AJAX.transit.nearby();
     }
     callIf(completion);

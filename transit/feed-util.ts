@@ -3,9 +3,9 @@
 // themselves (app.error, app.log) are still looked up at every call, so a
 // hotfix that replaces them takes effect here too.
 import { app, callOptional, UPDATE } from '../frame/namespaces';
-import { callIf, isRecord, isText, type Rec } from '../frame/records';
+import { callIf, isRecord, isText, setOwn, type Rec } from '../frame/records';
 
-export { callIf, isRecord, isText, nonEmpty, type Rec } from '../frame/records';
+export { callIf, isRecord, isText, nonEmpty, setOwn, type Rec } from '../frame/records';
 
 /**
  * The feeds give a member that can repeat as a record when it occurs once and
@@ -74,15 +74,6 @@ export function appMap(field: string): Rec {
   const a = app as unknown as Rec;
   if (!isRecord(a[field])) a[field] = {};
   return a[field] as Rec;
-}
-
-/**
- * Writes an own member: keys come from outside (agency, route and stop keys),
- * and "__proto__" must stay a plain member rather than replace a prototype.
- */
-export function setOwn<T>(map: Rec, key: string, value: T): T {
-  Object.defineProperty(map, key, { value, writable: true, enumerable: true, configurable: true });
-  return value;
 }
 
 /** A nested map below `root`, created level by level where missing. */

@@ -5,7 +5,7 @@
 import { AJAX, API_HANDLERS, UPDATE, URL, app, callOptional, utils } from '../frame/namespaces';
 import type { BrowsableItem, MaybeCallback, NearbyRoute, NearbyRouteStop, NearbyStop } from '../frame/types';
 import { http, type HttpHandle } from '../platform/http';
-import { callIf, isRecord, typeName } from '../frame/records';
+import { callIf, isRecord, setOwn, typeName } from '../frame/records';
 
 declare module '../frame/types' {
   interface AgencyConfig {
@@ -172,10 +172,6 @@ function ensureMap(name: string): Rec {
   return a[name] as Rec;
 }
 
-function setEntry(map: Rec, key: string, value: unknown): void {
-  Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
-}
-
 const PER_AGENCY_MAPS = [
   'agencyConfigs',
   'agencyBrowsableLists',
@@ -308,7 +304,7 @@ function mergeAgencies(agencies: unknown[]): void {
 function mergeConfigs(configs: unknown): void {
   const next: Rec = {};
   if (isRecord(configs)) {
-    for (const [key, value] of Object.entries(configs)) if (isRecord(value)) setEntry(next, key, value);
+    for (const [key, value] of Object.entries(configs)) if (isRecord(value)) setOwn(next, key, value);
   }
   app.agencyConfigs = next as typeof app.agencyConfigs;
   app.saveAgencyConfigs();
@@ -320,12 +316,12 @@ function mergeBrowsableLists(lists: unknown): void {
   if (isRecord(lists)) {
     for (const [agencyKey, list] of Object.entries(lists)) {
       if (!Array.isArray(list)) continue;
-      setEntry(byAgency, agencyKey, list);
+      setOwn(byAgency, agencyKey, list);
       const field = list.length > 0 ? utils.transit.getBrowsableItemKeyName(list[0]) : false;
       const config = Object.hasOwn(app.agencyConfigs, agencyKey) ? (app.agencyConfigs[agencyKey] as Rec) : undefined;
       const agencyClass = isRecord(config) ? config.class : undefined;
       if (field && (agencyClass === 'route-centric' || agencyClass === 'stop-centric')) {
-        setEntry(indexes, agencyKey, indexBy(list as BrowsableItem[], field));
+        setOwn(indexes, agencyKey, indexBy(list as BrowsableItem[], field));
       }
     }
   }
@@ -351,8 +347,8 @@ function mergeRoutes(routes: Rec): void {
       addWalkingMinutes(route.outboundStop);
       if (field === undefined) field = ['routeKey', 'shortName', 'id'].find((f) => hasIndexValue(route, f));
     }
-    setEntry(byAgency, agencyKey, list);
-    setEntry(indexes, agencyKey, field === undefined ? {} : indexBy(list as NearbyRoute[], field));
+    setOwn(byAgency, agencyKey, list);
+    setOwn(indexes, agencyKey, field === undefined ? {} : indexBy(list as NearbyRoute[], field));
   }
 }
 
@@ -362,8 +358,8 @@ function mergeStops(stops: Rec): void {
   for (const [agencyKey, list] of Object.entries(stops)) {
     if (!Array.isArray(list)) continue;
     for (const stop of list) addWalkingMinutes(stop);
-    setEntry(byAgency, agencyKey, list);
-    setEntry(indexes, agencyKey, indexBy(list as NearbyStop[], 'stopKey'));
+    setOwn(byAgency, agencyKey, list);
+    setOwn(indexes, agencyKey, indexBy(list as NearbyStop[], 'stopKey'));
   }
 }
 

@@ -3,20 +3,11 @@
 // hours and the clearing of the feeds' redlists.
 import { app, defineGlobals, utils } from '../frame/namespaces';
 import type { AgencyConfig, NearbyStop } from '../frame/types';
-import { isRecord, own, typeName } from '../frame/records';
+import { isRecord, own, setOwn, typeName } from '../frame/records';
 
 // ---- small private helpers shared by the transit table modules ----
 
-export { isRecord, own, typeName } from '../frame/records';
-
-/**
- * Writes `map[key]` as an own property, so a key from outside such as
- * "__proto__" is stored like any other instead of changing the prototype.
- */
-export function setOwn<T>(map: Record<string, unknown>, key: string, value: T): T {
-  Object.defineProperty(map, key, { value, writable: true, enumerable: true, configurable: true });
-  return value;
-}
+export { isRecord, own, setOwn, typeName } from '../frame/records';
 
 /** The own child map under `key`, created empty where it does not hold one. */
 export function childMap<T = Record<string, unknown>>(map: Record<string, unknown>, key: string): T {
