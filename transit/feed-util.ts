@@ -76,6 +76,17 @@ export function appMap(field: string): Rec {
   return a[field] as Rec;
 }
 
+/**
+ * True while a route's vehicles were fetched less than the throttle ago: the
+ * named window constant when it is a number, else the fall-back.
+ */
+export function vehiclesFetchedRecently(agencyKey: string, routeKey: string, throttleName: string, fallbackMs: number): boolean {
+  const last = own<unknown>(own<unknown>(appMap('agencyVehicleLocationsLastSuccess'), agencyKey), routeKey);
+  if (typeof last !== 'number') return false;
+  const throttle = (globalThis as unknown as Rec)[throttleName];
+  return Date.now() - last < (typeof throttle === 'number' ? throttle : fallbackMs);
+}
+
 /** A nested map below `root`, created level by level where missing. */
 export function subMap(root: Rec, ...keys: string[]): Rec {
   let at = root;

@@ -7,7 +7,7 @@ import type { MaybeCallback } from '../frame/types';
 import { http, type HttpHandle } from '../platform/http';
 import {
   abortPending, appMap, asList, banner, callIf, isRecord, isText, logLine, own, reportError, subMap, type Rec, setOwn,
-  textArguments,
+  textArguments, vehiclesFetchedRecently,
 } from './feed-util';
 import { MAX_REJECTION_RESENDS } from './transittime';
 
@@ -169,9 +169,7 @@ const nextbusRequests = {
     if (!textArguments(name, [['agencyKey', agencyKey], ['routeKey', routeKey]], onError)) return;
     const agency = agencyKey as string;
     const route = routeKey as string;
-    const last = own<unknown>(own<unknown>(appMap('agencyVehicleLocationsLastSuccess'), agency), route);
-    const throttle = (globalThis as unknown as Rec).NEXTBUS_MILLISECONDS_VEHICLE_LOCATIONS_THROTTLE;
-    if (typeof last === 'number' && Date.now() - last < (typeof throttle === 'number' ? throttle : 10000)) {
+    if (vehiclesFetchedRecently(agency, route, 'NEXTBUS_MILLISECONDS_VEHICLE_LOCATIONS_THROTTLE', 10000)) {
       callIf(onError);
       return;
     }

@@ -7,7 +7,7 @@ import type { MaybeCallback } from '../frame/types';
 import { http, type HttpHandle } from '../platform/http';
 import {
   abortPending, appMap, asList, banner, callIf, nonEmpty, isRecord, isText, logLine, own, publishStaging, replyRecords,
-  reportError, subMap, type Rec, setOwn, textArguments,
+  reportError, subMap, type Rec, setOwn, textArguments, vehiclesFetchedRecently,
 } from './feed-util';
 
 /** How often one refresh may resend a rejected request before it gives up. */
@@ -50,11 +50,6 @@ function feedRouteKey(name: string, agencyKey: string, routeKey: string, onError
     callIf(onError);
   }
   return feedRoute;
-}
-
-function throttleMs(name: string, fallback: number): number {
-  const value = (globalThis as unknown as Rec)[name];
-  return typeof value === 'number' ? value : fallback;
 }
 
 function unexpectedStatus(name: string, status: unknown): void {
@@ -165,8 +160,7 @@ const ttRequests = {
     if (!textArguments(name, [['agencyKey', agencyKey], ['routeKey', routeKey]], onError)) return;
     const agency = agencyKey as string;
     const route = routeKey as string;
-    const last = own<unknown>(own<unknown>(appMap('agencyVehicleLocationsLastSuccess'), agency), route);
-    if (typeof last === 'number' && Date.now() - last < throttleMs('TT_MILLISECONDS_VEHICLE_LOCATIONS_THROTTLE', 15000)) {
+    if (vehiclesFetchedRecently(agency, route, 'TT_MILLISECONDS_VEHICLE_LOCATIONS_THROTTLE', 15000)) {
       callIf(onError);
       return;
     }
