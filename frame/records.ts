@@ -1,5 +1,7 @@
-// Small checks of outside values shared across the folders: plain functions,
-// not namespace members, since they are not part of the app's interface.
+// Small helpers for values from outside, shared across the folders: type
+// checks, own-member reads and writes, and the call of an optional callback.
+// Plain functions, not namespace members: they are not part of the app's
+// interface.
 
 export type Rec = Record<string, unknown>;
 
