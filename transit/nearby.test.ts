@@ -15,12 +15,15 @@ class FakeXhr implements XhrLike {
   method = '';
   url = '';
   aborted = false;
+  headers: [string, string][] = [];
   open(method: string, url: string): void {
     this.method = method;
     this.url = url;
     this.readyState = 1;
   }
-  setRequestHeader(): void {}
+  setRequestHeader(name: string, value: string): void {
+    this.headers.push([name, value]);
+  }
   send(): void {
     FakeXhr.sent.push(this);
   }
@@ -118,12 +121,15 @@ describe('AJAX.transit.nearby', () => {
     expect(FakeXhr.sent[0].path).toBe(path);
   });
 
-  it('defeats caches with a stamp that differs per request', () => {
+  it('defeats caches with a stamp that differs per request, and sends no header', () => {
     AJAX.transit.nearby();
     AJAX.transit.nearby();
+    AJAX.transit.closestStops('sfmta', 'N', 1, 2);
     const [a, b] = FakeXhr.sent.map((x) => x.query.get('_'));
     expect(a).toMatch(/^\d+$/);
     expect(b).not.toBe(a);
+    // The backend's authorization flags belong to other reads, not to these two.
+    expect(FakeXhr.sent.map((x) => x.headers)).toEqual([[], [], []]);
   });
 
   it('sends nothing and calls back nothing without a position', () => {
@@ -161,7 +167,7 @@ describe('AJAX.transit.nearby', () => {
   });
 });
 
-describe('nearby answers as they arrive', () => {
+describe('answers as they arrive', () => {
   const before = {
     agencies: ['sfmta'],
     agencyConfigs: { sfmta: { class: 'route-centric' } },
@@ -173,27 +179,43 @@ describe('nearby answers as they arrive', () => {
     a: app.supportedAgencies, c: app.agencyConfigs, b: app.agencyBrowsableLists, bi: app.agencyBrowsableListsByItemKey,
     r: app.agencyNearbyRoutes, ri: app.agencyNearbyRoutesByKey, s: app.agencyNearbyStops, si: app.agencyNearbyStopsByKey,
   }));
+  const wrongTypes = JSON.stringify({
+    agencies: 'sfmta', agencyConfigs: [1], browsableLists: 5, routes: 'x', stops: [{ stopKey: 'y' }], closestStops: 'x',
+  });
+  const send = {
+    nearby: (ok: () => void, fail: () => void) => AJAX.transit.nearby(1, 1, ok, fail),
+    closestStops: (ok: () => void, fail: () => void) => AJAX.transit.closestStops('sfmta', 'N', 1, 2, ok, fail),
+  };
 
-  it.each([
-    ['null', 'null', 'error'],
-    ['a text', '"sfmta"', 'error'],
-    ['a number', '42', 'error'],
-    ['truncated JSON', '{"agencies": ["sf', 'error'],
-    ['a server failure', 'oops', 'error', 500],
-    ['a list', '["sfmta"]', 'success'],
-    ['a record of the wrong types', JSON.stringify({
-      agencies: 'sfmta', agencyConfigs: [1], browsableLists: 5, routes: 'x', stops: [{ stopKey: 'y' }],
-    }), 'success'],
-  ])('%s keeps the tables and ends in its callback', async (_name, body, outcome, status = 200) => {
-    UPDATE.nearbyResults(JSON.parse(JSON.stringify(before)));
-    const kept = tables();
-    const onSuccess = vi.fn();
-    const onError = vi.fn();
-    AJAX.transit.nearby(1, 1, onSuccess, onError);
-    expect(() => FakeXhr.sent[0].respond(status, body)).not.toThrow();
-    await vi.waitFor(() => expect(onSuccess.mock.calls.length + onError.mock.calls.length).toBe(1));
-    expect(outcome === 'success' ? onSuccess : onError).toHaveBeenCalledTimes(1);
-    expect(tables()).toEqual(kept);
+  // One table of bad answers for both endpoints; the outcome is the callback each one ends in.
+  describe.each([
+    ['null', 'null', 200, 'error', 'error'],
+    ['a text', '"sfmta"', 200, 'error', 'error'],
+    ['a number', '42', 200, 'error', 'error'],
+    ['truncated JSON', '{"agencies": ["sf', 200, 'error', 'error'],
+    ['an empty body', '', 200, 'error', 'error'],
+    ['a server failure', '{"agencies": ["other"], "closestStops": {}}', 500, 'error', 'error'],
+    ['a list', '[{"closestStops": {}}]', 200, 'success', 'error'],
+    ['a record of the wrong types', wrongTypes, 200, 'success', 'error'],
+    ['a null closestStops', '{"closestStops": null}', 200, 'success', 'error'],
+  ] as const)('%s', (_name, body, status, nearbyEnd, closestEnd) => {
+    it.each([
+      ['nearby', nearbyEnd],
+      ['closestStops', closestEnd],
+    ] as const)('to %s keeps the tables and ends in its callback', async (endpoint, outcome) => {
+      UPDATE.nearbyResults(JSON.parse(JSON.stringify(before)));
+      const kept = tables();
+      errors.mockClear();
+      const onSuccess = vi.fn();
+      const onError = vi.fn();
+      send[endpoint](onSuccess, onError);
+      expect(() => FakeXhr.sent[0].respond(status, body)).not.toThrow();
+      await vi.waitFor(() => expect(onSuccess.mock.calls.length + onError.mock.calls.length).toBe(1));
+      expect(outcome === 'success' ? onSuccess : onError).toHaveBeenCalledTimes(1);
+      expect(tables()).toEqual(kept);
+      // These answers are the callers' business: nothing is reported on the way.
+      expect(errors).not.toHaveBeenCalled();
+    });
   });
 
   it('merges a good answer and then calls the success callback', async () => {
@@ -201,6 +223,16 @@ describe('nearby answers as they arrive', () => {
     AJAX.transit.nearby(1, 1, onSuccess);
     FakeXhr.sent[0].respond(200, JSON.stringify({ agencies: ['bart'] }));
     await vi.waitFor(() => expect(onSuccess).toHaveBeenCalledTimes(1));
+  });
+
+  it('hands the error handlers the request and the error name after the caller\'s callback', () => {
+    vi.useFakeTimers();
+    const nearbyError = stub(API_HANDLERS, 'onFetchNearbyTransitError');
+    const onError = vi.fn();
+    AJAX.transit.nearby(1, 1, undefined, onError);
+    vi.advanceTimersByTime(3000);
+    vi.runOnlyPendingTimers();
+    expect(nearbyError).toHaveBeenCalledWith(onError, expect.objectContaining({ abort: expect.any(Function) }), 'timeout', expect.any(String));
   });
 });
 
@@ -390,22 +422,6 @@ describe('AJAX.transit.closestStops', () => {
     expect(FakeXhr.sent[0].aborted).toBe(true);
     expect(FakeXhr.sent[1].path).toBe('/stand-in/backend/closestStops/ac%20transit/F%2FX/37.787994/-122.407437');
     expect(FakeXhr.sent[1].query.get('_')).toMatch(/^\d+$/);
-  });
-
-  it.each([
-    ['null', 'null'],
-    ['a list', '[{"closestStops": {}}]'],
-    ['a text', '"stops"'],
-    ['no closestStops record', '{"closestStops": "x"}'],
-    ['a null closestStops', '{"closestStops": null}'],
-    ['truncated JSON', '{"closestStops": {'],
-  ])('ends %s in the error callback', async (_name, body) => {
-    const onSuccess = vi.fn();
-    const onError = vi.fn();
-    AJAX.transit.closestStops('sfmta', 'N', 1, 2, onSuccess, onError);
-    FakeXhr.sent[0].respond(200, body);
-    await vi.waitFor(() => expect(onError).toHaveBeenCalledTimes(1));
-    expect(onSuccess).not.toHaveBeenCalled();
   });
 
   it('hands the closestStops record to the success callback', () => {

@@ -209,9 +209,10 @@ const nearbyAjax = {
       dataType: 'json',
       timeout: 3000,
       query: [['_', cacheStamp()]],
+      // Handlers get the request's own values first, then what the HTTP client gives.
       beforeSend: (h) => API_HANDLERS.onFetchNearbyTransitBeforeSend(h),
-      success: (reply) => API_HANDLERS.onFetchNearbyTransitSuccess(onSuccess, onError, reply),
-      error: () => API_HANDLERS.onFetchNearbyTransitError(onError),
+      success: (reply, status, h) => API_HANDLERS.onFetchNearbyTransitSuccess(onSuccess, onError, reply, status, h),
+      error: (h, kind, text) => API_HANDLERS.onFetchNearbyTransitError(onError, h, kind, text),
     });
   },
 
@@ -243,8 +244,8 @@ const nearbyAjax = {
       dataType: 'json',
       query: [['_', cacheStamp()]],
       beforeSend: (h) => API_HANDLERS.onFetchClosestStopsBeforeSend(h),
-      success: (reply) => API_HANDLERS.onFetchClosestStopsSuccess(onSuccess, onError, reply),
-      error: () => API_HANDLERS.onFetchClosestStopsError(onError),
+      success: (reply, status, h) => API_HANDLERS.onFetchClosestStopsSuccess(onSuccess, onError, reply, status, h),
+      error: (h, kind, text) => API_HANDLERS.onFetchClosestStopsError(onError, h, kind, text),
     });
   },
 };
@@ -254,7 +255,13 @@ const nearbyHandlers = {
     // The backend needs no header for this request.
   },
 
-  onFetchNearbyTransitSuccess(onSuccess: MaybeCallback, onError: MaybeCallback, reply: unknown): void {
+  onFetchNearbyTransitSuccess(
+    onSuccess: MaybeCallback,
+    onError: MaybeCallback,
+    reply: unknown,
+    _status?: string,
+    _request?: HttpHandle,
+  ): void {
     banner('API_HANDLERS.onFetchNearbyTransitSuccess', reply);
     if (reply === null || typeof reply !== 'object') {
       callIf(onError);
@@ -264,7 +271,8 @@ const nearbyHandlers = {
     callIf(onSuccess);
   },
 
-  onFetchNearbyTransitError(onError: MaybeCallback): void {
+  onFetchNearbyTransitError(onError: MaybeCallback, _request?: HttpHandle, _errorName?: string, _errorText?: string): void {
+    // Failure, time-out and abort alike: the caller decides.
     callIf(onError);
   },
 
@@ -272,7 +280,13 @@ const nearbyHandlers = {
     // The backend needs no header for this request.
   },
 
-  onFetchClosestStopsSuccess(onSuccess: MaybeCallback, onError: MaybeCallback, reply: unknown): void {
+  onFetchClosestStopsSuccess(
+    onSuccess: MaybeCallback,
+    onError: MaybeCallback,
+    reply: unknown,
+    _status?: string,
+    _request?: HttpHandle,
+  ): void {
     banner('API_HANDLERS.onFetchClosestStopsSuccess', reply);
     if (isRecord(reply) && isRecord(reply.closestStops)) {
       callIf(onSuccess, reply.closestStops as ClosestStops);
@@ -281,7 +295,7 @@ const nearbyHandlers = {
     callIf(onError);
   },
 
-  onFetchClosestStopsError(onError: MaybeCallback): void {
+  onFetchClosestStopsError(onError: MaybeCallback, _request?: HttpHandle, _errorName?: string, _errorText?: string): void {
     callIf(onError);
   },
 };
