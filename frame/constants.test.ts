@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CREDENTIALS, URL as TABLE } from './namespaces';
 
 describe('endpoint table', () => {
@@ -58,13 +58,31 @@ describe('service keys', () => {
 });
 
 describe('named constants', () => {
-  it('are globals of the page with their values', () => {
-    const w = window as unknown as Record<string, unknown>;
-    expect(w.TRAMELO_AUTHORIZATION_REQUEST_HEADER).toBe('qkrpjyqyn,pyxkj-gg,pbcxm-mhnc-thgel,zlset-slhfizikk');
-    expect(w.DEFAULT_PREDICTIONS_WAITING_PERIOD).toBe(20000);
-    expect(w.DEFAULT_USER_REPORT_METADATA).toEqual({ confirmations: 0, clears: 0 });
-    expect(w.DEFAULT_USER_REPORT_TAGS).toEqual(['other']);
-    expect(w.AS_THE_CROW_FLIES_COEFFICENT).toBe(1.38);
+  it.each([
+    ['TRAMELO_AUTHORIZATION_REQUEST_HEADER', 'qkrpjyqyn,pyxkj-gg,pbcxm-mhnc-thgel,zlset-slhfizikk'],
+    ['SWIPE_EVENT_MINIMUM_CHANGE', 50],
+    ['DEFAULT_PREDICTIONS_WAITING_PERIOD', 20000],
+    ['DEFAULT_USER_REPORT_METADATA', { confirmations: 0, clears: 0 }],
+    ['DEFAULT_USER_REPORT_TAGS', ['other']],
+    ['TT_MILLISECONDS_VEHICLE_LOCATIONS_THROTTLE', 15000],
+    ['NEXTBUS_MILLISECONDS_VEHICLE_LOCATIONS_THROTTLE', 10000],
+    ['NEXTBUS_MILLISECONDS_TO_SUBTRACT_FROM_ALL_PREDICTIONS', 30000],
+    ['MILLISECONDS_GRACE_PERIOD_UNTIL_PREDICTION_EXPIRATION', 45000],
+    ['METERS_PER_MILE', 1609.34],
+    ['CALORIES_PER_MILE_WALKING', 112],
+    ['CALORIES_PER_MILE_BIKING', 45],
+    ['MAXIMUM_KILOMETERS_TO_SHOW_WALKING', 10],
+    ['MAXIMUM_KILOMETERS_TO_SHOW_BIKING', 20],
+    ['NEAR_QUICK_LINK_METERS', 200],
+    ['MINUTES_PER_WALKING_MILE', 20],
+    ['MINUTES_PER_WALKING_METER', 0.01242745473],
+    ['MILES_PER_METER', 0.000621371],
+    ['AS_THE_CROW_FLIES_COEFFICENT', 1.38],
+  ])('%s is a global of the page holding %j', (name, value) => {
+    expect((window as unknown as Record<string, unknown>)[name]).toEqual(value);
+  });
+
+  it('walking calories for one mile of metres are 112', () => {
     expect(Math.round((CALORIES_PER_MILE_WALKING * 1609.34) / METERS_PER_MILE)).toBe(112);
   });
 
@@ -74,6 +92,22 @@ describe('named constants', () => {
     expect([names.length, positions.size]).toEqual([62, 53]);
     expect(TEST_LOCATIONS['San Francisco']).toEqual({ lat: 37.787994, lon: -122.407437 });
     expect(TEST_LOCATIONS.VeduRizu).toEqual({ lat: 37.776971, lon: -122.436975 });
+    expect(TEST_LOCATIONS['San Francisco']).toEqual(TEST_LOCATIONS['Union Square']);
     for (const alias of ['New York', 'LA', 'Toronto', 'Washington, DC']) expect(names).toContain(alias);
+  });
+
+  it('extend a test-position table that is already on the page instead of replacing it', async () => {
+    const before = globalThis.TEST_LOCATIONS;
+    const existing = { 'Hotfix Spot': { lat: 1, lon: 2 } };
+    globalThis.TEST_LOCATIONS = existing;
+    try {
+      vi.resetModules();
+      await import('./constants');
+      expect(globalThis.TEST_LOCATIONS).toBe(existing);
+      expect(Object.keys(existing)).toHaveLength(63);
+      expect(existing['Hotfix Spot']).toEqual({ lat: 1, lon: 2 });
+    } finally {
+      globalThis.TEST_LOCATIONS = before;
+    }
   });
 });

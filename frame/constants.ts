@@ -18,8 +18,6 @@ export const hosts = {
   session: setting(env.VITE_SESSION_HOST, 'https://sessions.tramelo.app'),
   sessionTest: setting(env.VITE_SESSION_TEST_HOST, 'https://sessions-test.tramelo.app'),
   transitTime: setting(env.VITE_TRANSITTIME_HOST, 'http://feeds.transittime.net'),
-  nextbusFeed: setting(env.VITE_NEXTBUS_BASE, 'https://retro.umoiq.com/service/publicJSONFeed'),
-  bartApi: setting(env.VITE_BART_BASE, 'https://api.bart.gov/api'),
   website: setting(env.VITE_WEBSITE_HOST, 'https://tramelo.app'),
   helpDesk: setting(env.VITE_HELP_DESK_HOST, 'https://help.tramelo.app'),
   scootDirectionsHost: setting(env.VITE_SCOOT_DIRECTIONS_HOST, 'https://api.mapbox.com'),
@@ -54,9 +52,6 @@ const urls = {
   /** The session-analytics test service that the development set-up reports to. */
   sessionTestBase: hosts.sessionTest,
   ttBaseUrl: `${hosts.transitTime}/api/v1/key/`,
-  /** NextBus public JSON feed and BART API bases (their requests add command and query). */
-  nextbusFeed: hosts.nextbusFeed,
-  bartApi: hosts.bartApi,
   scootDirectionsBase: `${hosts.scootDirectionsHost}/v3/${encodeURIComponent(hosts.scootMapId)}/directions/driving`,
   scootInstall:
     `${hosts.scootSignup}/registrations/new?promo_code=${encodeURIComponent(hosts.scootPromoCode)}` +
@@ -98,8 +93,15 @@ declare module './namespaces' {
 }
 Object.assign(CREDENTIALS, credentials);
 
-/** The built-in Authorization flag list: the default of its setting and the fall-back of the header setter. */
-export const DEFAULT_TRAMELO_AUTHORIZATION = 'qkrpjyqyn,pyxkj-gg,pbcxm-mhnc-thgel,zlset-slhfizikk';
+/**
+ * The Authorization flag list: a setting whose default is the shipped list. It
+ * is the constant below and the header setter's fall-back when a hotfix has
+ * emptied that constant.
+ */
+export const TRAMELO_AUTHORIZATION_SETTING = setting(
+  env.VITE_TRAMELO_AUTHORIZATION,
+  'qkrpjyqyn,pyxkj-gg,pbcxm-mhnc-thgel,zlset-slhfizikk',
+);
 
 // Named test positions: 53 places of their own and 9 aliases.
 const ownPlaces: [string, number, number][] = [
@@ -183,7 +185,7 @@ function buildTestLocations(): Record<string, Location> {
 }
 
 const constants = {
-  TRAMELO_AUTHORIZATION_REQUEST_HEADER: setting(env.VITE_TRAMELO_AUTHORIZATION, DEFAULT_TRAMELO_AUTHORIZATION),
+  TRAMELO_AUTHORIZATION_REQUEST_HEADER: TRAMELO_AUTHORIZATION_SETTING,
   SWIPE_EVENT_MINIMUM_CHANGE: 50,
   DEFAULT_PREDICTIONS_WAITING_PERIOD: 20000,
   DEFAULT_USER_REPORT_METADATA: { confirmations: 0, clears: 0 },

@@ -66,6 +66,17 @@ describe('app.error', () => {
     expect(logged[0]).toEqual(['m', expected]);
   });
 
+  it('never throws when the state that the report names cannot be written', () => {
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    app.currentLocation = cyclic as never;
+    app.error('state first');
+    expect(reportText()).toContain('Location: false\n\n');
+    app.currentScreenName = { toString() { throw new Error('no name'); } } as never;
+    expect(() => app.error('state second')).not.toThrow();
+    expect(logged.map(([m]) => m)).toEqual(['state first', 'state second']);
+  });
+
   it('replaces a message that is not text', () => {
     app.error(12);
     expect(reportText()).toContain('Message:\n\nNo message provided\n\n');

@@ -101,15 +101,15 @@ const errors = {
     }
     if (Object.hasOwn(app.pastErrors, msg)) return;
     app.pastErrors[msg] = true;
-    const report = app.redactCredentials(app.buildErrorReport(msg, det, Date.now()));
-    const table = URL as unknown as Record<string, unknown>;
-    const address = Object.hasOwn(table, 'trameloError') && typeof table.trameloError === 'string'
-      ? table.trameloError
-      : `${hosts.backend}/api/analytics/error`;
     try {
+      const report = app.redactCredentials(app.buildErrorReport(msg, det, Date.now()));
+      const table = URL as unknown as Record<string, unknown>;
+      const address = Object.hasOwn(table, 'trameloError') && typeof table.trameloError === 'string'
+        ? table.trameloError
+        : `${hosts.backend}/api/analytics/error`;
       http.request({ url: address, method: 'POST', form: { message: report }, dataType: 'text' });
     } catch {
-      /* the report is best effort and never reported again */
+      /* the report is best effort (state a hotfix left unreadable included) and never reported again */
     }
   },
 

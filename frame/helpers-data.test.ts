@@ -43,6 +43,8 @@ describe('generateRandomStringOfCharacters', () => {
     [0, 20],
     [36, 36],
     [-3, 0],
+    // More than the random source gives in one call.
+    [40000, 40000],
   ])('with length %j gives %i characters of A-Z, a-z and 0-9', (length, size) => {
     const id = utils.text.generateRandomStringOfCharacters(length);
     expect(id).toMatch(new RegExp(`^[A-Za-z0-9]{${size}}$`));
@@ -54,6 +56,12 @@ describe('generateRandomStringOfCharacters', () => {
     expect(spy).toHaveBeenCalled();
     expect(seen.size).toBe(62);
   });
+});
+
+it('names the weekdays in calendar order, Sunday first, on utils and on the page', () => {
+  expect(utils.weekDays[new Date(2026, 11, 28).getDay()]).toBe('monday');
+  expect(utils.weekDays).toEqual(['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday']);
+  expect((window as unknown as { weekDays: unknown }).weekDays).toBe(utils.weekDays);
 });
 
 describe('xmlToJson', () => {

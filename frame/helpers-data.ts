@@ -1,7 +1,7 @@
 // Unit conversions, XML and polyline data conversions and the random ids of
 // the helper namespace.
 import { encode } from '@googlemaps/polyline-codec';
-import { utils } from './namespaces';
+import { defineGlobals, utils } from './namespaces';
 
 /** A number of decimals: a whole number from 0 to 100; anything else counts as 0. */
 export function decimalsOf(decimals: unknown): number {
@@ -34,6 +34,9 @@ function constant(name: string, fallback: number): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
 }
 
+/** Lower-case weekday names in calendar order, Sunday first (the index of Date.getDay). */
+const weekDays = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
+
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 const text = {
@@ -43,7 +46,8 @@ const text = {
     if (n <= 0) return '';
     let out = '';
     // 248 = 4 × 62: bytes at or above it are drawn again so every character is equally likely.
-    const buffer = new Uint8Array(Math.max(16, n * 2));
+    // The random source fills at most 65536 bytes per call.
+    const buffer = new Uint8Array(Math.min(65536, Math.max(16, n * 2)));
     while (n > 0) {
       crypto.getRandomValues(buffer);
       for (let i = 0; i < buffer.length && n > 0; i++) {
@@ -137,11 +141,19 @@ type Units = typeof units;
 type Distance = typeof distance;
 type DataTypes = typeof dataTypes;
 declare module './namespaces' {
+  interface Utils {
+    weekDays: string[];
+  }
   interface UtilsText extends Text {}
   interface UtilsUnits extends Units {}
   interface UtilsDistance extends Distance {}
   interface UtilsDataTypes extends DataTypes {}
 }
+declare global {
+  var weekDays: string[];
+}
+utils.weekDays = weekDays;
+defineGlobals({ weekDays });
 Object.assign(utils.text, text);
 Object.assign(utils.units, units);
 Object.assign(utils.distance, distance);

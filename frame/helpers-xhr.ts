@@ -1,7 +1,7 @@
 // Request-handle helpers: the one-request-per-slot abort and the backend's
 // Authorization flag header.
 import { utils } from './namespaces';
-import { DEFAULT_TRAMELO_AUTHORIZATION } from './constants';
+import { TRAMELO_AUTHORIZATION_SETTING } from './constants';
 
 interface HandleLike {
   readyState?: unknown;
@@ -24,7 +24,7 @@ const xhr = {
     const h = request as HandleLike;
     if (typeof h.setRequestHeader !== 'function') return;
     const flags = globalThis.TRAMELO_AUTHORIZATION_REQUEST_HEADER;
-    h.setRequestHeader('Authorization', typeof flags === 'string' && flags.length > 0 ? flags : DEFAULT_TRAMELO_AUTHORIZATION);
+    h.setRequestHeader('Authorization', typeof flags === 'string' && flags.length > 0 ? flags : TRAMELO_AUTHORIZATION_SETTING);
   },
 };
 
