@@ -31,6 +31,7 @@ beforeEach(() => {
     agencyVehicleLocationsLastSuccess: {},
     fetchedAgencySingleStopPredictions: {},
     fetchingAgencyRouteDetails: false,
+    agencyPredictionsNearbySignature: {},
     fetchAgencyPredictionsXhrs: {},
     ttPredictionXhrs: {},
     favorites: {},
@@ -87,6 +88,35 @@ describe('all-agency predictions', () => {
     expect(onError).toHaveBeenCalledTimes(1);
     expect(onSuccess).not.toHaveBeenCalled();
     expect(fake.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['a TransitTime agency whose nearby routes change', 'sfmta', '/command/predictions', (): void => {
+      state.agencyNearbyRoutes = { sfmta: [{ routeKey: '38', inboundStop: { id: '5303' }, outboundStop: { id: '5117' } }] };
+    }],
+    ['a TransitTime agency whose nearest stop changes', 'sfmta', '/command/predictions', (): void => {
+      state.agencyNearbyRoutes = { sfmta: [{ routeKey: 'N', inboundStop: { id: '53' } }] };
+    }],
+    ['BART when the nearby stations change', 'bart', '/etd.aspx', (): void => {
+      state.agencyNearbyStopsByKey = { bart: { EMBR: {}, MONT: {} } };
+    }],
+  ])('asks %s at once, though its last answer is within the waiting period', (_name, agencyKey, path, move) => {
+    state.supportedAgencies = [agencyKey];
+    state.agencyPredictionsLastSuccess = { [agencyKey]: NOW - 1000 };
+    const onError = vi.fn();
+    AJAX.transit.allPredictions(undefined, onError);
+    AJAX.transit.allPredictions(undefined, onError);
+    expect(onError).toHaveBeenCalledTimes(2);
+    expect(fake.requests).toHaveLength(0);
+    move();
+    AJAX.transit.allPredictions(undefined, onError);
+    expect(fake.to(path).length).toBeGreaterThan(0);
+    expect((state.agencyPredictionsLastSuccess as Record<string, unknown>)[agencyKey]).toBe(false);
+    const sent = fake.requests.length;
+    // Asked again with the same nearby set: the waiting period holds once more.
+    (state.agencyPredictionsLastSuccess as Record<string, unknown>)[agencyKey] = NOW - 1000;
+    AJAX.transit.allPredictions(undefined, onError);
+    expect(fake.requests).toHaveLength(sent);
   });
 
   it('counts an agency without configuration and a non-text entry as failures', async () => {

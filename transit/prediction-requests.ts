@@ -4,7 +4,7 @@
 // the agency's configuration names (`realtimeProvider`).
 import { AJAX, API_HANDLERS, app } from '../frame/namespaces';
 import type { MaybeCallback } from '../frame/types';
-import { agencyConfig, appMap, callIf, isText, own, reportError, subMap, type Rec, setOwn } from './feed-util';
+import { agencyConfig, appMap, callIf, isRecord, isText, own, reportError, subMap, type Rec, setOwn } from './feed-util';
 
 type Provider = 'tt' | 'nextbus' | 'bart' | 'caltrain' | 'fiveEleven' | string;
 
@@ -14,6 +14,8 @@ declare module '../frame/namespaces' {
     fetchedAgencySingleStopPredictions: Record<string, Record<string, Record<string, boolean>>>;
     /** True while a route-details request handed to a feed is out. */
     fetchingAgencyRouteDetails: boolean;
+    /** agency → the nearby routes and stops (or BART stations) its last predictions request was for. */
+    agencyPredictionsNearbySignature: Record<string, string>;
   }
 }
 
@@ -57,6 +59,36 @@ function checkedProvider(name: string, keys: [string, unknown][], onError: Maybe
 function refuseUnknown(name: string, agencyKey: string, provider: string, onError: MaybeCallback): void {
   reportError(`${name} encountered unknown app.agencyConfigs[ ${agencyKey} ].realtimeProvider: ${provider}`);
   callIf(onError);
+}
+
+/**
+ * The nearby routes with their nearest stops (route-centric feeds) or the
+ * nearby stations (BART) that an agency's predictions are asked for.
+ */
+function nearbySignature(agencyKey: string, provider: Provider): string {
+  if (provider === 'bart') {
+    const stations = own<unknown>(appMap('agencyNearbyStopsByKey'), 'bart');
+    return isRecord(stations) ? Object.keys(stations).join('|') : '';
+  }
+  const routes = own<unknown>(appMap('agencyNearbyRoutes'), agencyKey);
+  if (!Array.isArray(routes)) return '';
+  const stopId = (stop: unknown): string => (isRecord(stop) ? String(stop.id) : '');
+  return routes.map((r) => (isRecord(r) ? `${String(r.routeKey)}>${stopId(r.inboundStop)}<${stopId(r.outboundStop)}` : ''))
+    .join('|');
+}
+
+/**
+ * The waiting period keeps an agency from being asked the same thing again
+ * too soon; once the rider has moved and the nearby routes or stations are
+ * others, the last answer covers none of them, so the agency is asked at once.
+ */
+function staleWhenNearbyChanged(agencyKey: string, provider: Provider): void {
+  const stampKey = provider === 'bart' ? 'bart' : agencyKey;
+  const signatures = appMap('agencyPredictionsNearbySignature');
+  const now = nearbySignature(agencyKey, provider);
+  const before = own<unknown>(signatures, stampKey);
+  if (typeof before === 'string' && before !== now) setOwn(appMap('agencyPredictionsLastSuccess'), stampKey, false);
+  setOwn(signatures, stampKey, now);
 }
 
 /** Calls the adapter when it exists; a missing adapter is a failure like any other. */
@@ -116,6 +148,7 @@ const transitRequests = {
     const name = 'AJAX.transit.predictions';
     const provider = checkedProvider(name, [['agencyKey', agencyKey]], onError);
     if (provider === undefined) return;
+    if (provider === 'tt' || provider === 'nextbus' || provider === 'bart') staleWhenNearbyChanged(agencyKey as string, provider);
     switch (provider) {
       case 'tt':
         send('tt', 'predictionsForMultiStops', onError, agencyKey, onSuccess, onError);

@@ -50,15 +50,29 @@ describe('live feeds in the browser', () => {
     await standIn.reset();
     const { context, page } = await phone(browser);
     await openApp(page);
-    await moveToUnionSquare(page);
+    // At the start position (VeduRizu) Muni's nearby routes get live predictions.
     await page.waitForFunction(() => {
-      const p = (window.app as unknown as Record<string, Record<string, object>>).agencyPredictions ?? {};
-      return ['sfmta', 'ac-transit', 'bart'].every((k) => p[k] && Object.keys(p[k]).length > 0);
+      const a = window.app as unknown as Record<string, Record<string, unknown>>;
+      const routes = (a.agencyNearbyRoutes?.sfmta ?? []) as { routeKey: string }[];
+      const table = (a.agencyPredictions?.sfmta ?? {}) as Record<string, unknown>;
+      return routes.length > 0 && routes.every((r) => Object.hasOwn(table, r.routeKey));
     }, undefined, { timeout: 15000 });
+    await moveToUnionSquare(page);
+    // After the move every agency has live predictions for the routes and stations near Union
+    // Square within a few seconds, well inside the waiting period of the answer at VeduRizu.
+    await page.waitForFunction(() => {
+      const a = window.app as unknown as Record<string, Record<string, unknown>>;
+      const p = (a.agencyPredictions ?? {}) as Record<string, Record<string, Record<string, unknown>>>;
+      const routes = a.agencyNearbyRoutes as Record<string, { routeKey: string; inboundStop?: { id: string } }[]>;
+      const routeCentric = ['sfmta', 'ac-transit'].every((k) => (routes[k] ?? []).length > 0
+        && routes[k].every((r) => p[k] && Object.hasOwn(p[k], r.routeKey)
+          && (!r.inboundStop || Object.hasOwn(p[k][r.routeKey], String(r.inboundStop.id)))));
+      return routeCentric && p.bart && Object.keys(p.bart).length > 0;
+    }, undefined, { timeout: 8000 });
 
     const live = await livePredictions(page);
     const now = Date.now();
-    expect(live.sfmta.keys.length).toBeGreaterThan(0);
+    expect(live.sfmta.keys.sort()).toEqual(['30', '38', 'Powell-Mason']);
     expect(live['ac-transit'].keys.length).toBeGreaterThan(0);
     for (const agency of ['sfmta', 'ac-transit']) {
       expect(live[agency].times.length).toBeGreaterThan(0);
