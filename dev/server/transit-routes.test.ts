@@ -1,6 +1,21 @@
-import { describe, expect, it } from 'vitest';
-import { closestStopsAnswer, nearbyAnswer } from './transit-routes';
+import { afterEach, describe, expect, it } from 'vitest';
+import { closestStopsAnswer, nearbyAnswer, routes as standInRoutes } from './transit-routes';
 import { AREA_POSITIONS } from './fixtures/transit-area';
+import { reset, setScripted } from './state';
+import type { StandInContext } from './types';
+
+/** Runs the stand-in route that matches a backend path, as the dispatcher would. */
+function ask(path: string): { status: number; body: string } {
+  const route = standInRoutes.find((r) => r.path instanceof RegExp && r.path.test(path));
+  const answer = { status: 404, body: '' };
+  if (!route) return answer;
+  const ctx = {
+    json(value: unknown, status = 200) { Object.assign(answer, { status, body: JSON.stringify(value) }); },
+    send(body: string, _type: string, status = 200) { Object.assign(answer, { status, body }); },
+  } as unknown as StandInContext;
+  route.handle(ctx, path.match(route.path as RegExp));
+  return answer;
+}
 
 type Route = { routeKey: string; inboundStop?: { name: string; proximityInMeters: number }; outboundStop?: unknown };
 
@@ -46,5 +61,30 @@ describe('stand-in nearby transit', () => {
       },
     });
     expect(closestStopsAnswer('sfmta', 'nope', AREA_POSITIONS.VeduRizu)).toEqual({ closestStops: {} });
+  });
+});
+
+describe('stand-in backend paths', () => {
+  afterEach(() => reset());
+  const routeKeys = (path: string): string[] =>
+    (JSON.parse(ask(path).body) as { routes: Record<string, { routeKey: string }[]> }).routes.sfmta.map((r) => r.routeKey);
+
+  it('reads the position, the version and the encoded route in view', () => {
+    expect(routeKeys('/near/37.776971/-122.436975/4.2.0')).not.toContain('N');
+    expect(routeKeys('/near/37.776971/-122.436975/4.2.0/sfmta---N')).toContain('N');
+    expect(routeKeys('/near/37.776971/-122.436975/4.2.0/sfmta---Powell%2DMason')).toContain('Powell-Mason');
+  });
+
+  it.each([
+    ['a position that is not a number', '/near/abc/-122.4/4.2.0'],
+    ['a broken escape', '/closestStops/sfmta/%E0%A4%A/37.7/-122.4'],
+  ])('refuses %s', (_name, path) => {
+    expect(ask(path).status).toBe(400);
+  });
+
+  it('answers what a test scripted, failures included', () => {
+    setScripted({ 'backend.near': { status: 503, body: 'down' }, 'backend.closestStops': null });
+    expect(ask('/near/37.7/-122.4/4.2.0')).toEqual({ status: 503, body: 'down' });
+    expect(ask('/closestStops/sfmta/N/37.7/-122.4')).toEqual({ status: 200, body: 'null' });
   });
 });
