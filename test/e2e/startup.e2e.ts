@@ -46,6 +46,19 @@ describe('start-up of a new user', () => {
         digits: a.numDigitsSystemEpochTime,
         started: typeof a.startedTimestamp,
         screen: a.currentScreenName,
+        topBar: a.currentTopBarName,
+        history: a.navigationHistory,
+        displayName: a.displayName,
+        device: [a.connectivity, a.locationServices, typeof a.touchMoveEvent],
+        threshold: a.significantLocationChangeDistanceThreshold,
+        search: [a.autocompleteResults, a.skipNextDragToDestinationEvent],
+        pullToRefresh: [a.pullToRefreshDragThreshold, a.pullToRefreshMinWait, a.pullToRefreshMaxWait],
+        comments: [a.reportComments, a.reportCommentsLocal],
+        perAgencyMaps: ['agencyPredictions', 'agencyAlerts', 'agencyVehicleLocations', 'fetchAgencyPredictionsXhrs']
+          .map((name) => typeof a[name] === 'object' && a[name] !== null),
+        overlayOpacity: document.getElementById('loading-overlay')?.style.opacity,
+        // The development set-up feeds the test position to the location logic.
+        googleLocation: a.googleLocation,
       };
     });
     expect(state).toEqual({
@@ -65,6 +78,17 @@ describe('start-up of a new user', () => {
       started: 'number',
       // A first session: the onboarding screens have no content yet, so home comes first.
       screen: 'home',
+      topBar: 'home',
+      history: ['home'],
+      displayName: 'Tramelo',
+      device: [true, true, 'string'],
+      threshold: 20,
+      search: [[], true],
+      pullToRefresh: [-25, 1000, 2500],
+      comments: [{}, {}],
+      perAgencyMaps: [true, true, true, true],
+      overlayOpacity: '0',
+      googleLocation: { lat: 37.776971, lon: -122.436975 },
     });
     expect(pageErrors).toEqual([]);
 
@@ -73,6 +97,11 @@ describe('start-up of a new user', () => {
     expect(config.length).toBeGreaterThan(0);
     expect(config[0].query.find(([k]) => k === 'version')?.[1]).toBe('1.17.0');
     expect(config[0].headers.authorization).toBe('qkrpjyqyn,pyxkj-gg,pbcxm-mhnc-thgel,zlset-slhfizikk');
+
+    // In development the session is opened on the test service, never on the live one.
+    await expect.poll(async () => (await standIn.log('session-test')).filter((r) => r.path === '/api/v1/createSession').length,
+      { timeout: 10000 }).toBeGreaterThan(0);
+    expect(await standIn.log('session')).toEqual([]);
     await screenshot(page, 'startup-first-launch');
     await context.close();
   });
