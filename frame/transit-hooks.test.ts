@@ -249,6 +249,8 @@ describe('the countdown readers', () => {
     ['a past and a coming time', times(-1 * s, 180 * s), `countdown ${180 * s}`],
     ['times out of order', times(300 * s, 120 * s), `countdown ${120 * s}`],
     ['a time exactly now', times(0, 600 * s), '&lt;&nbsp;1'],
+    ['a time just under a minute away', times(60 * s - 1), '&lt;&nbsp;1'],
+    ['a time exactly a minute away', times(60 * s), `countdown ${60 * s}`],
   ])('getStopPredictionTime of %s', (_name, map, expected) => {
     const copy = JSON.stringify(map);
     expect(app.getStopPredictionTime(map)).toBe(expected);
@@ -262,8 +264,11 @@ describe('the countdown readers', () => {
     ['times out of order', times(600 * s, 90 * s, 250 * s), '&amp;&nbsp;5&nbsp;'],
     ['a second time under a minute away', times(10 * s, 50 * s), '&lt;&nbsp;1'],
     ['a past time before two coming ones', times(-1 * s, 90 * s, 121 * s), '&amp;&nbsp;3&nbsp;'],
+    ['a second time exactly a minute away', times(1 * s, 60 * s), '&amp;&nbsp;1&nbsp;'],
   ])('getSecondStopPredictionTimeIfPresent of %s', (_name, map, expected) => {
+    const copy = JSON.stringify(map);
     expect(app.getSecondStopPredictionTimeIfPresent(map)).toBe(expected);
+    expect(JSON.stringify(map)).toBe(copy);
   });
 
   it.each([null, 'text', [1, 2], undefined])('answers empty text for %s and reports it', (value) => {
