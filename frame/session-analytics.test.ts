@@ -306,15 +306,20 @@ describe('SessionAnalytics', () => {
   });
 
   it.each([
-    ['addSimpleEvent', () => SessionAnalytics.addSimpleEvent({ name: '' })],
-    ['addSimpleEvent', () => SessionAnalytics.addSimpleEvent('app-start')],
-    ['addLocation', () => SessionAnalytics.addLocation({ lat: '37', lon: -122 })],
-    ['addSearchEvent', () => SessionAnalytics.addSearchEvent({ meta: {} })],
-  ])('%s reports bad options and neither sends nor queues', async (_name, call) => {
+    ['addSimpleEvent', () => SessionAnalytics.addSimpleEvent({ name: '' }),
+      'SessionAnalytics.addSimpleEvent called with string of no length.'],
+    ['addSimpleEvent', () => SessionAnalytics.addSimpleEvent('app-start'),
+      'SessionAnalytics.addSimpleEvent called with non-object options of type: string'],
+    ['addLocation', () => SessionAnalytics.addLocation({ lat: '37', lon: -122 }),
+      'SessionAnalytics.addLocation called with non-number lat or lon of type: string, number'],
+    ['addSearchEvent', () => SessionAnalytics.addSearchEvent({ meta: {} }),
+      'SessionAnalytics.addSearchEvent called with non-string name of type: undefined'],
+  ])('%s reports bad options and neither sends nor queues', async (_name, call, message) => {
     await openSession();
     call();
     await vi.advanceTimersByTimeAsync(1000);
     expect(errors).toHaveBeenCalledTimes(1);
+    expect(errors.mock.calls[0][0]).toBe(message);
     expect(exchanges.filter((e) => e.path !== '/api/v1/createSession')).toHaveLength(0);
     expect(SessionAnalytics.queue).toHaveLength(0);
   });

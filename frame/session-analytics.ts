@@ -88,9 +88,31 @@ function prepared(options: unknown): SessionCallOptions {
 function randomId(length: number): string {
   const fromUtils = callOptional(utils.text, 'generateRandomStringOfCharacters', length);
   if (typeof fromUtils === 'string' && fromUtils.length === length) return fromUtils;
+  // Bytes from 248 on (4 x 62) are drawn again, so every character is equally likely.
   let out = '';
-  for (let i = 0; i < length; i += 1) out += ID_CHARS.charAt(Math.floor(Math.random() * ID_CHARS.length));
+  const bytes = new Uint8Array(length * 2);
+  while (out.length < length) {
+    crypto.getRandomValues(bytes);
+    for (const byte of bytes) if (byte < 248 && out.length < length) out += ID_CHARS.charAt(byte % ID_CHARS.length);
+  }
   return out;
+}
+
+/** Reports a bad name of an event call; true when the name is usable. */
+function checkEventName(operation: string, options: unknown): boolean {
+  if (!isRecord(options)) {
+    app.error(`SessionAnalytics.${operation} called with non-object options of type: ${typeof options}`);
+    return false;
+  }
+  if (typeof options.name !== 'string') {
+    app.error(`SessionAnalytics.${operation} called with non-string name of type: ${typeof options.name}`);
+    return false;
+  }
+  if (options.name.length === 0) {
+    app.error(`SessionAnalytics.${operation} called with string of no length.`);
+    return false;
+  }
+  return true;
 }
 
 function nearFlag(slot: 'home' | 'work', lat: unknown, lon: unknown): string {
@@ -189,11 +211,7 @@ const operations = {
 
   addSimpleEvent(options?: unknown): void {
     if (!SessionAnalytics.enabled) return;
-    if (!isRecord(options) || typeof options.name !== 'string' || options.name.length === 0) {
-      const name = isRecord(options) ? options.name : options;
-      app.error(`SessionAnalytics.addSimpleEvent called with non-string name of type: ${typeof name}`);
-      return;
-    }
+    if (!checkEventName('addSimpleEvent', options)) return;
     const o = prepared(options);
     if (!SessionAnalytics.meetsRequirements([SessionAnalytics.sessionId], { method: 'addSimpleEvent', options: o })) return;
     send('addSimpleEvent', URL.sessionAddEvent, [
@@ -262,11 +280,7 @@ const operations = {
 
   addSearchEvent(options?: unknown): void {
     if (!SessionAnalytics.enabled) return;
-    if (!isRecord(options) || typeof options.name !== 'string' || options.name.length === 0) {
-      const name = isRecord(options) ? options.name : options;
-      app.error(`SessionAnalytics.addSearchEvent called with non-string name of type: ${typeof name}`);
-      return;
-    }
+    if (!checkEventName('addSearchEvent', options)) return;
     const o = prepared(options);
     if (!isRecord(o.meta)) o.meta = {};
     if (searchKey(o.search) === undefined) o.search = SessionAnalytics.searchId;

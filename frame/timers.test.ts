@@ -32,6 +32,9 @@ function stub(path: string, impl?: (...args: unknown[]) => unknown): Mock {
   return fn;
 }
 
+// The real render dispatch, taken before any test replaces it.
+const realRender = (app as unknown as AnyRecord).render;
+
 const OPERATIONS = [
   'AJAX.tramelo.config', 'AJAX.transit.nearby', 'AJAX.transit.confirmComment', 'AJAX.transit.clearComment',
   'AJAX.transit.vehicleLocations', 'AJAX.transit.predictionsAtStop', 'AJAX.transit.schedules',
@@ -107,6 +110,21 @@ describe('timers', () => {
     state.isTouched = false;
     INTERVALS.onSecond();
     expect(s['app.render']).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['nothing in the way', false, false, 1],
+    ['a screen transition running', true, false, 0],
+    ['a finger on the screen', false, true, 0],
+  ])('the 1 s timer through the real render dispatch with %s re-renders the home screen %i times', (_name, inTransition, touched, times) => {
+    state.render = realRender;
+    const renderHome = stub('app.renderHome');
+    stub('app.renderLeftDrawer');
+    Object.assign(state, { currentScreenName: 'home', inTransition, isTouched: touched });
+    cleanups.push(() => { state.inTransition = false; });
+    app.initIntervals();
+    vi.advanceTimersByTime(1000);
+    expect(renderHome).toHaveBeenCalledTimes(times);
   });
 
   it('the 1 s tick runs while the render operation is still missing', () => {

@@ -75,6 +75,35 @@ describe('animation', () => {
     expect(el.style.height).toBe('40px');
   });
 
+  // Halfway through the time, each curve has covered its own share of the way.
+  it.each([
+    ['linear', 50, 50],
+    ['ease-in', 25, 35],
+    ['easeInCubic', 12.5, 12.5],
+    ['ease-out-cubic', 87.5, 87.5],
+    ['easeOutQuint', 96.875, 96.875],
+  ] as const)('%s is at %d to %d of 100 halfway', (easing, low, high) => {
+    const el = box();
+    animation.animate(el, { left: 100 }, { from: { left: 0 }, duration: 160, easing });
+    vi.advanceTimersByTime(80);
+    const half = parseFloat(el.style.left);
+    expect(half).toBeGreaterThanOrEqual(low - 0.01);
+    expect(half).toBeLessThanOrEqual(high + 0.01);
+  });
+
+  it('spring overshoots the end value before it settles on it', () => {
+    const el = box();
+    let highest = 0;
+    animation.animate(el, { top: 100 }, { from: { top: 0 }, duration: 480, easing: 'spring' });
+    for (let t = 0; t < 480; t += 16) {
+      vi.advanceTimersByTime(16);
+      highest = Math.max(highest, parseFloat(el.style.top));
+    }
+    vi.advanceTimersByTime(100);
+    expect(highest).toBeGreaterThan(100);
+    expect(el.style.top).toBe('100px');
+  });
+
   it('waits for its delay before it starts', () => {
     const el = box();
     el.style.width = '10px';
@@ -111,8 +140,14 @@ describe('animation', () => {
     expect(animation.isAnimating(el)).toBe(false);
   });
 
-  it('ignores an element that is not one and values that are not numbers', () => {
-    expect(() => animation.animate(null as unknown as HTMLElement, { left: 1 })).not.toThrow();
+  it('ignores an element that is not one, still completing once in a later turn, and values that are not numbers', () => {
+    const lost = vi.fn();
+    expect(() => animation.animate(null as unknown as HTMLElement, { left: 1 }, { duration: 100, complete: lost })).not.toThrow();
+    expect(lost).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(0);
+    expect(lost).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1000);
+    expect(lost).toHaveBeenCalledTimes(1);
     const el = box();
     const complete = vi.fn();
     animation.animate(el, { left: Number.NaN, top: 5 }, { duration: 0, complete });

@@ -176,12 +176,18 @@ function step(el: HTMLElement, q: ElementQueue, running: Running): void {
 
 export const animation = {
   animate(el: HTMLElement, to: Record<string, number>, options: AnimateOptions = {}): void {
-    if (!el || typeof el !== 'object' || !el.style) return;
+    const opts = options && typeof options === 'object' ? options : {};
+    if (!el || typeof el !== 'object' || !el.style) {
+      // Nothing to move, but the caller still gets its one completion, in a later
+      // turn, so a step that waits on it (the end of a screen change) is not left hanging.
+      const complete = opts.complete;
+      if (typeof complete === 'function') setTimeout(() => complete(), 0);
+      return;
+    }
     const props: Record<string, number> = {};
     if (to && typeof to === 'object') {
       for (const [k, v] of Object.entries(to)) if (typeof v === 'number' && Number.isFinite(v)) props[k] = v;
     }
-    const opts = options && typeof options === 'object' ? options : {};
     const q = queueOf(el);
     q.waiting.push({ to: props, options: opts });
     if (!q.running) runNext(el, q);
