@@ -6,8 +6,16 @@
 // Query options: android-version=9.0.1, map-load-delay=300 (ms),
 // installed=uber://,fb:// (the installed apps), notifications=on|off,
 // location-services=on|off.
+//
+// Location fix (development): fix=37.776971,-122.436975 (latitude,longitude in
+// degrees) or fix=dev (the development test position, VeduRizu) makes the shell
+// hand that fix to the app's location handler of its platform (the Google fix
+// on Android, the Apple fix on iOS) shortly after the app has started, and again
+// every 5 s as a real shell does; fix-every=2000 sets the milliseconds between
+// fixes. Without fix= the shell sends no fix, so the app has no position.
+// Example: npm start, then /?shell=android&fix=dev
 
-import { installStandInShell, type ShellOptions, type StandInShell } from './shell';
+import { installStandInShell, parseLocationFix, type ShellOptions, type StandInShell } from './shell';
 
 declare global {
   interface Window {
@@ -22,7 +30,7 @@ function onOff(value: string | null): boolean | undefined {
   return undefined;
 }
 
-function fromQuery(query: URLSearchParams, platform: 'ios' | 'android'): ShellOptions {
+export function fromQuery(query: URLSearchParams, platform: 'ios' | 'android'): ShellOptions {
   const options: ShellOptions = { platform, settings: {} };
   const version = query.get('android-version');
   if (version) options.androidVersion = version;
@@ -38,6 +46,14 @@ function fromQuery(query: URLSearchParams, platform: 'ios' | 'android'): ShellOp
   if (notifications !== undefined) settings.notificationsEnabled = notifications;
   const location = onOff(query.get('location-services'));
   if (location !== undefined) settings.locationServicesEnabled = location;
+  const fixText = query.get('fix');
+  if (fixText !== null) {
+    const fix = parseLocationFix(fixText);
+    if (fix) options.locationFix = fix;
+    else console.warn(`stand-in shell: fix=${fixText} is neither "dev" nor "latitude,longitude"; no fix is sent`);
+  }
+  const every = Number(query.get('fix-every'));
+  if (query.has('fix-every') && Number.isFinite(every) && every > 0) options.locationFixInterval = every;
   return options;
 }
 

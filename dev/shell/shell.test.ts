@@ -3,7 +3,8 @@ import { EVENT_HANDLERS } from '../../frame/namespaces';
 import { runtime } from '../../platform/runtime';
 import { dialogs } from '../../platform/dialogs';
 import { files } from '../../platform/files';
-import { installStandInShell, type StandInShell } from './shell';
+import { DEV_LOCATION_FIX, installStandInShell, parseLocationFix, type StandInShell } from './shell';
+import { fromQuery } from './install';
 
 type Mutable = Record<string, unknown>;
 let shell: StandInShell | undefined;
@@ -259,6 +260,119 @@ describe('calls into the app', () => {
     } finally {
       handlers[handler] = original;
     }
+  });
+});
+
+describe('location fixes', () => {
+  const LOCATION_HANDLERS = ['onGoogleLocationUpdate', 'onAppleLocationUpdate'] as const;
+  const handlers = EVENT_HANDLERS as unknown as Mutable;
+  let originals: unknown[];
+  let spies: Record<string, ReturnType<typeof vi.fn>>;
+
+  beforeEach(() => {
+    originals = LOCATION_HANDLERS.map((h) => handlers[h]);
+    spies = {};
+    for (const h of LOCATION_HANDLERS) {
+      spies[h] = vi.fn();
+      handlers[h] = spies[h];
+    }
+  });
+
+  afterEach(() => {
+    LOCATION_HANDLERS.forEach((h, i) => {
+      handlers[h] = originals[i];
+    });
+    document.body.removeAttribute('platform');
+  });
+
+  it.each([
+    ['android', 'onGoogleLocationUpdate', 'onAppleLocationUpdate'],
+    ['ios', 'onAppleLocationUpdate', 'onGoogleLocationUpdate'],
+  ] as const)('on %s the fix goes to %s once the app has started, then every interval', async (platform, used, unused) => {
+    shell = installStandInShell({ platform, locationFix: { lat: 37.5, lon: -122.25 }, locationFixInterval: 2000 });
+    // Ready, but the app has not shown its page yet: no fix.
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(spies[used]).not.toHaveBeenCalled();
+    document.body.setAttribute('platform', platform);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(spies[used].mock.calls).toEqual([[37.5, -122.25]]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(spies[used].mock.calls).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(spies[used].mock.calls).toHaveLength(4);
+    expect(spies[unused]).not.toHaveBeenCalled();
+    expect(shell.fixes).toHaveLength(4);
+    expect(shell.fixes[0]).toEqual({ handler: used, lat: 37.5, lon: -122.25 });
+  });
+
+  it('sends no fix without the option, nor before the shell is ready', async () => {
+    document.body.setAttribute('platform', 'android');
+    shell = installStandInShell({ platform: 'android' });
+    await vi.advanceTimersByTimeAsync(20000);
+    shell.uninstall();
+    shell = installStandInShell({ platform: 'android', autoReady: false, locationFix: DEV_LOCATION_FIX });
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(spies.onGoogleLocationUpdate).not.toHaveBeenCalled();
+    shell.fireDeviceReady();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(spies.onGoogleLocationUpdate.mock.calls).toEqual([[37.776971, -122.436975]]);
+  });
+
+  it('moves to a new fix, stops without one, and a later fix starts them again', async () => {
+    document.body.setAttribute('platform', 'ios');
+    shell = installStandInShell({ platform: 'ios', locationFix: { lat: 1, lon: 2 }, locationFixInterval: 1000 });
+    await vi.advanceTimersByTimeAsync(10);
+    shell.setLocationFix({ lat: 3, lon: 4 });
+    await vi.advanceTimersByTimeAsync(1000);
+    shell.setLocationFix(undefined);
+    await vi.advanceTimersByTimeAsync(5000);
+    shell.setLocationFix({ lat: 5, lon: 6 });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(spies.onAppleLocationUpdate.mock.calls).toEqual([[1, 2], [3, 4], [5, 6]]);
+  });
+
+  it('keeps sending when a handler throws', async () => {
+    document.body.setAttribute('platform', 'android');
+    spies.onGoogleLocationUpdate.mockImplementationOnce(() => {
+      throw new Error('boom');
+    });
+    shell = installStandInShell({ platform: 'android', locationFix: DEV_LOCATION_FIX, locationFixInterval: 1000 });
+    // The fake clock hands the handler's error back here.
+    await expect(vi.advanceTimersByTimeAsync(10)).rejects.toThrow('boom');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(spies.onGoogleLocationUpdate).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['dev', DEV_LOCATION_FIX],
+    ['37.1,-122.2', { lat: 37.1, lon: -122.2 }],
+    [' 0 , 0 ', { lat: 0, lon: 0 }],
+    ['-90,180', { lat: -90, lon: 180 }],
+    ['91,0', undefined],
+    ['0,181', undefined],
+    ['37.1', undefined],
+    ['1,2,3', undefined],
+    [',', undefined],
+    ['abc,1', undefined],
+    ['Infinity,1', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('the fix option %j reads as %j', (text, fix) => {
+    expect(parseLocationFix(text)).toEqual(fix);
+  });
+
+  it.each([
+    ['?shell=android&fix=dev', DEV_LOCATION_FIX, undefined],
+    ['?shell=android&fix=37.5,-122.25&fix-every=2000', { lat: 37.5, lon: -122.25 }, 2000],
+    ['?shell=android&fix=somewhere&fix-every=-1', undefined, undefined],
+    ['?shell=android', undefined, undefined],
+  ])('the page query %s gives the fix %j every %j ms', (search, fix, every) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const options = fromQuery(new URLSearchParams(search), 'android');
+    expect(options.locationFix).toEqual(fix);
+    expect(options.locationFixInterval).toBe(every);
+    expect(warn).toHaveBeenCalledTimes(search.includes('somewhere') ? 1 : 0);
+    warn.mockRestore();
   });
 });
 

@@ -4,6 +4,15 @@
 // service for the app's data directory. Written for development and tests
 // from what the app expects of its native side.
 //
+// Location fixes: a real shell hands the app a position fix every few seconds
+// (the Google provider's on Android, Apple's on iOS). Given `locationFix`
+// (from the page's query: fix=37.776971,-122.436975, or fix=dev for the
+// development test position; fix-every=5000 sets the milliseconds between
+// fixes), the stand-in does the same: once the app has started (its page is
+// shown, marked with its platform) it calls EVENT_HANDLERS.onGoogleLocationUpdate
+// (Android) or EVENT_HANDLERS.onAppleLocationUpdate (iOS) with the fix, and
+// again every `locationFixInterval` ms. Without it no fix is ever sent.
+//
 // It never prints a key argument: calls are kept in memory for tests, and
 // any printed form masks the keys of the web-service operations.
 
@@ -63,6 +72,46 @@ export interface ShellOptions {
   autoReady?: boolean;
   /** Print each call to the console (keys masked). */
   verbose?: boolean;
+  /** A position fix delivered to the app's location handler once it has started, and then repeatedly. */
+  locationFix?: LocationFix;
+  /** Milliseconds between two fixes (default 5000). */
+  locationFixInterval?: number;
+}
+
+export interface LocationFix {
+  lat: number;
+  lon: number;
+}
+
+/** A fix handed to the app: the handler called and the position. */
+export interface DeliveredFix extends LocationFix {
+  handler: 'onGoogleLocationUpdate' | 'onAppleLocationUpdate';
+}
+
+/** The development test position (VeduRizu), the fix of `fix=dev`. */
+export const DEV_LOCATION_FIX: LocationFix = { lat: 37.776971, lon: -122.436975 };
+export const DEFAULT_FIX_INTERVAL = 5000;
+const MIN_FIX_INTERVAL = 100;
+// How often the shell looks whether the app has started, before the first fix.
+const START_POLL = 250;
+
+/** Reads a fix option: "dev", or "latitude,longitude" in degrees. Anything else gives no fix. */
+export function parseLocationFix(text: unknown): LocationFix | undefined {
+  if (typeof text !== 'string') return undefined;
+  const value = text.trim();
+  if (value === 'dev') return { ...DEV_LOCATION_FIX };
+  const parts = value.split(',');
+  if (parts.length !== 2 || parts.some((p) => p.trim() === '')) return undefined;
+  const [lat, lon] = parts.map(Number);
+  return validFix({ lat, lon });
+}
+
+function validFix(fix: unknown): LocationFix | undefined {
+  if (fix === null || typeof fix !== 'object') return undefined;
+  const { lat, lon } = fix as { lat?: unknown; lon?: unknown };
+  if (typeof lat !== 'number' || typeof lon !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lon)) return undefined;
+  if (Math.abs(lat) > 90 || Math.abs(lon) > 180) return undefined;
+  return { lat, lon };
 }
 
 export type MapState = 'closed' | 'open' | 'loaded';
@@ -97,6 +146,10 @@ export interface StandInShell {
   readonly files: Map<string, string>;
   readonly map: MapModel;
   readonly settings: ShellSettings;
+  /** Location fixes handed to the app, in order. */
+  readonly fixes: DeliveredFix[];
+  /** The fix delivered from now on; undefined stops the fixes. Starts them when the app is ready. */
+  setLocationFix(fix: LocationFix | undefined): void;
   /** Calls of one action, in order. */
   callsOf(action: string): ShellCall[];
   /** A call written for printing, with key arguments masked. */
@@ -173,6 +226,10 @@ export function installStandInShell(options: ShellOptions): StandInShell {
   const answerDelay = Math.max(0, options.answerDelay ?? 0);
   const mapLoadDelay = Math.max(0, options.mapLoadDelay ?? 300);
   const verbose = options.verbose === true;
+  const fixInterval = Math.max(MIN_FIX_INTERVAL, Number.isFinite(options.locationFixInterval) ? Number(options.locationFixInterval) : DEFAULT_FIX_INTERVAL);
+  let locationFix = validFix(options.locationFix);
+  let fixesRunning = false;
+  const fixes: DeliveredFix[] = [];
 
   const settings: ShellSettings = {
     installedApps: { 'uber://': true, 'scoot://': false, 'twitter://': true, 'fb://': false, 'instagram://': true },
@@ -476,6 +533,7 @@ export function installStandInShell(options: ShellOptions): StandInShell {
     if (readyFired) return;
     readyFired = true;
     document.dispatchEvent(new Event('deviceready'));
+    startFixes();
   }
 
   if (options.autoReady !== false) {
@@ -621,12 +679,51 @@ export function installStandInShell(options: ShellOptions): StandInShell {
   };
 
   // ---- calls into the app ----
+  /** Calls the app's named handler now; false when the app has none. */
+  function invokeApp(handler: string, args: unknown[]): boolean {
+    const handlers = g.EVENT_HANDLERS as Record<string, unknown> | undefined;
+    const fn = handlers && Object.hasOwn(handlers, handler) ? handlers[handler] : undefined;
+    if (typeof fn !== 'function') return false;
+    (fn as (...a: unknown[]) => void).apply(handlers, args);
+    return true;
+  }
+
   function callApp(handler: string, args: unknown[]): void {
     later(() => {
-      const handlers = g.EVENT_HANDLERS as Record<string, unknown> | undefined;
-      const fn = handlers && Object.hasOwn(handlers, handler) ? handlers[handler] : undefined;
-      if (typeof fn === 'function') (fn as (...a: unknown[]) => void).apply(handlers, args);
+      invokeApp(handler, args);
     });
+  }
+
+  // The app has started once its page shows, marked with its platform.
+  function appStarted(): boolean {
+    return document.body?.hasAttribute('platform') === true;
+  }
+
+  function startFixes(): void {
+    if (fixesRunning || !locationFix || !readyFired) return;
+    fixesRunning = true;
+    const waitForStart = (): void => {
+      if (!locationFix) {
+        fixesRunning = false;
+        return;
+      }
+      if (appStarted()) later(deliverFix);
+      else later(waitForStart, START_POLL);
+    };
+    later(waitForStart);
+  }
+
+  // Each fix in its own turn, then the next one after the interval.
+  function deliverFix(): void {
+    if (!locationFix) {
+      fixesRunning = false;
+      return;
+    }
+    // The next fix is due whatever this one's handler does.
+    later(deliverFix, fixInterval);
+    const { lat, lon } = locationFix;
+    const handler: DeliveredFix['handler'] = platform === 'android' ? 'onGoogleLocationUpdate' : 'onAppleLocationUpdate';
+    if (invokeApp(handler, [lat, lon])) fixes.push({ handler, lat, lon });
   }
 
   function dispatch(name: string): void {
@@ -650,6 +747,11 @@ export function installStandInShell(options: ShellOptions): StandInShell {
     files,
     map,
     settings,
+    fixes,
+    setLocationFix(fix) {
+      locationFix = validFix(fix);
+      startFixes();
+    },
     callsOf: (action) => calls.filter((c) => c.action === action),
     describe,
     script(action, answer) {
@@ -698,6 +800,7 @@ export function installStandInShell(options: ShellOptions): StandInShell {
       openedUrls.length = 0;
       keyboard.length = 0;
       dialogsShown.length = 0;
+      fixes.length = 0;
       locationSettingsOpened = 0;
       exitCalls = 0;
     },

@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, openApp, phone } from './harness';
+import { launch, openApp, phone, standIn } from './harness';
 
 interface Timeline { type: 'call' | 'answer'; action: string; seq: number; outcome?: string }
 interface ShellView {
   calls: { action: string; args: unknown[] }[];
   timeline: Timeline[];
   analytics: { kind: string; args: unknown[] }[];
+  fixes: { handler: string; lat: number; lon: number }[];
 }
 
 type Win = { __standInShell?: ShellView; NativeAPI?: unknown; app?: Record<string, unknown>; CREDENTIALS?: Record<string, string> };
@@ -17,7 +18,7 @@ async function shellView(page: Page): Promise<ShellView> {
   return page.evaluate(() => {
     const s = (window as unknown as Win).__standInShell;
     if (!s) throw new Error('no stand-in shell');
-    return JSON.parse(JSON.stringify({ calls: s.calls, timeline: s.timeline, analytics: s.analytics })) as ShellView;
+    return JSON.parse(JSON.stringify({ calls: s.calls, timeline: s.timeline, analytics: s.analytics, fixes: s.fixes })) as ShellView;
   });
 }
 
@@ -58,6 +59,9 @@ describe('the app on the stand-in native shell', () => {
 
     expect(view.analytics.some((a) => a.kind === 'facebook' && a.args[0] === 'app-start')).toBe(true);
     expect(view.analytics.some((a) => a.kind === 'google-event' && a.args.includes('app-start'))).toBe(true);
+    // Without fix= the shell sends no position.
+    expect(view.fixes).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as Win).app?.currentLocation)).toBe(false);
 
     // Keys handed to the bridge never show up in what the page prints, also when a call is refused.
     const secrets = await page.evaluate(() => {
@@ -74,6 +78,28 @@ describe('the app on the stand-in native shell', () => {
     const printed = consoleText.join('\n');
     expect(printed).toContain('Native API getGoogleReverseGeocode called with invalid lat parameter');
     for (const secret of secrets) expect(printed).not.toContain(secret);
+    await context.close();
+  });
+
+  it.each([
+    ['android', 'fix=dev', 'onGoogleLocationUpdate', 37.776971, -122.436975],
+    ['ios', 'fix=37.787994,-122.407437&fix-every=1000', 'onAppleLocationUpdate', 37.787994, -122.407437],
+  ] as const)('on %s with %s the shell hands the fix to %s (every fix-every ms) and the app asks for nearby transit there', async (platform, fix, handler, lat, lon) => {
+    await standIn.reset();
+    const { context, page } = await phone(browser);
+    await openApp(page, `?shell=${platform}&${fix}`);
+    await page.waitForFunction(([la, lo]) => {
+      const here = (window as unknown as Win).app?.currentLocation as { lat?: number; lon?: number } | false | undefined;
+      return !!here && here.lat === la && here.lon === lo;
+    }, [lat, lon], { timeout: 15000 });
+    const near = `/near/${lat}/${lon}/`;
+    await expect.poll(async () => (await standIn.log('backend')).some((r) => r.path.includes(near)), { timeout: 10000 }).toBe(true);
+    if (fix.includes('fix-every')) {
+      await page.waitForFunction(() => ((window as unknown as Win).__standInShell?.fixes.length ?? 0) >= 2, undefined, { timeout: 10000 });
+    }
+    const { fixes } = await shellView(page);
+    expect(fixes.length).toBeGreaterThan(0);
+    for (const f of fixes) expect(f).toEqual({ handler, lat, lon });
     await context.close();
   });
 
