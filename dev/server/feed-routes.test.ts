@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { standInFeeds, type FakeRequest } from './fixtures/feeds-http-fake';
 import { reset, setScripted } from './state';
+import { nearbyAnswer } from './transit-routes';
+import { AREA_POSITIONS } from './fixtures/transit-area';
+import { utils } from '../../frame/namespaces';
 
 const NOW = Date.UTC(2026, 11, 28, 18, 0, 0);
 
@@ -66,5 +69,54 @@ describe('stand-in feeds', () => {
     expect(ask('/stand-in/bart/api/etd.aspx', [['cmd', 'etd'], ['orig', 'POWL']]).body).toMatch(/<station><name>Powell St\.<\/name><abbr>POWL<\/abbr><etd>/);
     setScripted({ 'bart.unavailable': true });
     expect(ask('/stand-in/bart/api/etd.aspx', [['cmd', 'etd'], ['orig', 'POWL']]).body).toContain('<error>Updates are temporarily unavailable.</error>');
+  });
+});
+
+interface NearbyRouteJson { routeKey: string; inboundStop?: { id: string }; outboundStop?: { id: string } }
+
+/** Every agency of the stand-in's nearby answer, asked the way the app asks its feed. */
+describe.each(Object.entries(AREA_POSITIONS))('stand-in feeds at %s', (_place, at) => {
+  const answer = nearbyAnswer(at) as {
+    agencies: string[]; agencyConfigs: Record<string, { realtimeProvider: string }>;
+    routes: Record<string, NearbyRouteJson[]>; stops: Record<string, { stopKey: string }[]>;
+  };
+  const pairsOf = (agency: string, feedKey: (routeKey: string) => string): [string, string][] =>
+    (answer.routes[agency] ?? []).flatMap((r) => [r.inboundStop, r.outboundStop]
+      .filter((s): s is { id: string } => s !== undefined).map((s): [string, string] => [feedKey(r.routeKey), s.id]));
+
+  it.each(answer.agencies)('give live predictions for every nearby route stop or station of %s', (agency) => {
+    vi.useFakeTimers({ toFake: ['Date'], now: NOW });
+    const provider = answer.agencyConfigs[agency].realtimeProvider;
+    if (provider === 'nextbus') {
+      const pairs = pairsOf(agency, (r) => String(utils.nextbus.getRouteKeyForNextbus(r)));
+      expect(pairs.length).toBeGreaterThan(0);
+      const reply = json(NB, [
+        ['command', 'predictionsForMultiStops'], ['a', String(utils.nextbus.getAgencyKeyForNextbus(agency))],
+        ...pairs.map(([r, s]): [string, string] => ['stops', `${r}|${s}`]),
+      ]);
+      expect(reply.Error).toBeUndefined();
+      const records = ([] as { routeTag: string; stopTag: string; direction?: unknown }[]).concat(reply.predictions as never);
+      expect(records.map((p) => [p.routeTag, p.stopTag])).toEqual(pairs);
+      for (const record of records) {
+        const times = ([] as { prediction: unknown }[]).concat(record.direction as never).flatMap((d) => [d.prediction].flat());
+        expect(times.length).toBeGreaterThan(0);
+      }
+    } else if (provider === 'tt') {
+      const pairs = pairsOf(agency, (r) => String(utils.tt.getNormalizedRouteKey(agency, r)));
+      expect(pairs.length).toBeGreaterThan(0);
+      const reply = ask(`/stand-in/transittime/api/v1/key/00000000/agency/${agency}/command/predictions`,
+        pairs.map(([r, s]): [string, string] => ['rs', `${r}|${s}`]));
+      expect(reply.status).toBe(200);
+      const records = (JSON.parse(reply.body) as { predictions: { destinations: { predictions: unknown[] }[] }[] }).predictions;
+      expect(records).toHaveLength(pairs.length);
+      for (const record of records) expect(record.destinations[0].predictions.length).toBeGreaterThan(0);
+    } else {
+      expect(provider).toBe('bart');
+      const stations = answer.stops[agency];
+      expect(stations.length).toBeGreaterThan(0);
+      for (const { stopKey } of stations) {
+        expect(ask('/stand-in/bart/api/etd.aspx', [['cmd', 'etd'], ['orig', stopKey]]).body).toMatch(/<etd>.*<estimate><minutes>/s);
+      }
+    }
   });
 });
