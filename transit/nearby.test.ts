@@ -108,6 +108,7 @@ describe('AJAX.transit.nearby', () => {
     ['the given position', [37.787994, -122.407437], false, false, '/stand-in/backend/near/37.787994/-122.407437/4.2.0'],
     ['the current location when none is given', [], false, false, '/stand-in/backend/near/37.776971/-122.436975/4.2.0'],
     ['each coordinate on its own', [37.5], false, false, '/stand-in/backend/near/37.5/-122.436975/4.2.0'],
+    ['the current latitude in place of NaN', [NaN, -122.4], false, false, '/stand-in/backend/near/37.776971/-122.4/4.2.0'],
     ['plain decimals for tiny degrees', [1e-7, -2.5e-8], false, false, '/stand-in/backend/near/0.0000001/-0.000000025/4.2.0'],
     ['the route in view', [], 'sfmta', 'N', '/stand-in/backend/near/37.776971/-122.436975/4.2.0/sfmta---N'],
     ['encoded keys around a literal separator', [], 'a/b', 'N Owl', '/stand-in/backend/near/37.776971/-122.436975/4.2.0/a%2Fb---N%20Owl'],

@@ -5,7 +5,7 @@
 import { AJAX, API_HANDLERS, UPDATE, URL, app, callOptional, utils } from '../frame/namespaces';
 import type { BrowsableItem, MaybeCallback, NearbyRoute, NearbyRouteStop, NearbyStop } from '../frame/types';
 import { http, type HttpHandle } from '../platform/http';
-import { callIf, isRecord, setOwn, typeName } from '../frame/records';
+import { callIf, isNumber, isRecord, setOwn, typeName } from '../frame/records';
 
 declare module '../frame/types' {
   interface AgencyConfig {
@@ -186,8 +186,9 @@ const nearbyAjax = {
   nearby(lat?: unknown, lon?: unknown, onSuccess?: MaybeCallback, onError?: MaybeCallback): void {
     banner('AJAX.transit.nearby', lat, lon, onSuccess, onError);
     const here = app.currentLocation;
-    const latitude = typeof lat === 'number' ? lat : here ? here.lat : undefined;
-    const longitude = typeof lon === 'number' ? lon : here ? here.lon : undefined;
+    // Each coordinate on its own: one that is not a number (NaN included) comes from the current location.
+    const latitude = isNumber(lat) ? lat : isRecord(here) ? here.lat : undefined;
+    const longitude = isNumber(lon) ? lon : isRecord(here) ? here.lon : undefined;
     if (typeof latitude !== 'number' || !Number.isFinite(latitude)) return;
     if (typeof longitude !== 'number' || !Number.isFinite(longitude)) return;
     const base = setting('fetchNearbyTransit');
