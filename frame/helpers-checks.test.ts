@@ -51,7 +51,7 @@ describe('ensureObjects', () => {
     ['a single path', 'x.y', 1],
     ['a number', 5, 0],
     ['a list with non-texts', [3, '', null], 1],
-  ])('with %s calls the completion %i times', (_n, paths, times) => {
+  ])('with %s (%j) calls the completion %i times', (_n, paths, times) => {
     const done = vi.fn();
     utils.ensureObjects(paths, {}, done);
     expect(done).toHaveBeenCalledTimes(times);

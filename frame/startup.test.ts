@@ -87,7 +87,7 @@ describe('start', () => {
     ['the iOS shell', 'iOS', 'Mozilla/5.0 (iPhone)', 'ios', undefined],
     ['the Android shell', 'android', 'Mozilla/5.0 (Linux; Android 4.4.2; Nexus 5)', 'android', 4.4],
     ['Android without a minor version', 'android', 'Mozilla/5.0 (Linux; Android 10; K)', 'android', undefined],
-  ])('on %s the platform is %s', (_n, platformId, userAgent, platform, version) => {
+  ])('on %s (%s, %s) the platform is %s', (_n, platformId, userAgent, platform, version) => {
     if (platformId) (globalThis as AnyRecord).cordova = { platformId };
     vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(userAgent);
     app.start();
