@@ -20,6 +20,10 @@ function ask(path: string): { status: number; body: string } {
 type Route = { routeKey: string; inboundStop?: { name: string; proximityInMeters: number }; outboundStop?: unknown };
 
 describe('stand-in nearby transit', () => {
+  it.each(Object.keys(AREA_POSITIONS))('lies around the app\'s own test position %s', (name) => {
+    expect(AREA_POSITIONS[name as keyof typeof AREA_POSITIONS]).toEqual(TEST_LOCATIONS[name]);
+  });
+
   it.each([
     ['VeduRizu', AREA_POSITIONS.VeduRizu, ['sfmta']],
     ['Union Square', AREA_POSITIONS['Union Square'], ['sfmta', 'ac-transit', 'bart']],
