@@ -150,4 +150,45 @@ describe('remote configuration, hotfixes and stored records', () => {
     }
     await context.close();
   });
+  it('shows only the current screen and top bar, and each status panel fits the phone screen', async () => {
+    const { context, page } = await phone(browser);
+    await openApp(page);
+    await started(page);
+    const shown = await page.evaluate(() => {
+      const visible = (el: Element): boolean => {
+        const box = el.getBoundingClientRect();
+        return getComputedStyle(el).display !== 'none' && getComputedStyle(el).visibility !== 'hidden' && box.width > 0 && box.height > 0;
+      };
+      return [...document.querySelectorAll('.screen, .top-bar')]
+        .filter((el) => visible(el) !== el.classList.contains('current'))
+        .map((el) => el.id);
+    });
+    expect(shown).toEqual([]);
+    expect(await page.evaluate(() => [...document.querySelectorAll('.screen.current, .top-bar.current')].map((e) => e.id)))
+      .toEqual(['home-screen', 'top-bar-home']);
+
+    // Each panel as home shows it: inside the status card, within the 375 px width.
+    const keys = await page.evaluate(() => Object.keys((window as unknown as { TEMPLATES: { errors: object } }).TEMPLATES.errors));
+    expect(keys).toHaveLength(13);
+    await page.evaluate(() => {
+      (window as unknown as Win).app.homeScreenIsScrolling = true;
+    });
+    for (const key of keys) {
+      const overflow = await page.evaluate((k) => {
+        const w = window as unknown as { TEMPLATES: { errors: Record<string, string>; loaders: Record<string, string>; icons: Record<string, (...a: unknown[]) => string> } };
+        const alert = document.getElementById('home-alert')!;
+        alert.innerHTML = '<div class="outer-card-title"><span class="title-name">Status</span></div>'
+          + `<div class="card major-error">${w.TEMPLATES.errors[k]}</div>`;
+        const panel = alert.querySelector('.error')!;
+        const box = panel.getBoundingClientRect();
+        return { left: box.left, right: box.right, height: box.height, scroll: panel.scrollWidth - panel.clientWidth };
+      }, key);
+      expect(overflow.left, key).toBeGreaterThanOrEqual(0);
+      expect(overflow.right, key).toBeLessThanOrEqual(375);
+      expect(overflow.scroll, key).toBe(0);
+      expect(overflow.height, key).toBeGreaterThan(40);
+      await screenshot(page, `status-panel-${key.replace(/\s+/g, '-')}`);
+    }
+    await context.close();
+  });
 });
