@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SessionAnalytics, app } from './namespaces';
+import { installStandInShell } from '../dev/shell/shell';
+import { publishNativeApi } from '../bridge/native-api';
 
 const g = globalThis as unknown as { NativeAPI?: unknown };
 
@@ -98,5 +100,30 @@ describe('analytics fan-out', () => {
     app.trackScreenChange('home');
     expect(calls).toEqual([]);
     expect(errors).not.toHaveBeenCalled();
+  });
+
+  it('through the real bridge, the shell gets the Facebook event with empty parameters and the Google event with the value false', async () => {
+    vi.useFakeTimers();
+    const shell = installStandInShell({ platform: 'ios' });
+    try {
+      publishNativeApi();
+      app.trackEvent('app-start');
+      app.trackEvent('trip-planner-tap-walking-list-option', { facebookAnalyticsParameters: { tripMeters: 800 }, googleAnalyticsValue: 800 });
+      app.trackScreenChange('home');
+      await vi.runAllTimersAsync();
+      expect(shell.analytics).toEqual([
+        { kind: 'facebook', args: ['app-start', ''] },
+        { kind: 'google-event', args: ['ui-action', 'click', 'app-start', 'false'] },
+        { kind: 'facebook', args: ['trip-planner-tap-walking-list-option', '{"tripMeters":800}'] },
+        { kind: 'google-event', args: ['ui-action', 'click', 'trip-planner-tap-walking-list-option', '800'] },
+        { kind: 'facebook', args: ['screen-home', ''] },
+        { kind: 'google-screen', args: ['home'] },
+      ]);
+      expect(errors).not.toHaveBeenCalled();
+    } finally {
+      shell.uninstall();
+      publishNativeApi();
+      vi.useRealTimers();
+    }
   });
 });
