@@ -4,5 +4,10 @@ import { setBenchReady } from './registry';
 
 if (new URLSearchParams(window.location.search).has('bench')) {
   const caseFiles = import.meta.glob('./*-cases.ts');
-  setBenchReady(Promise.all(Object.values(caseFiles).map((load) => load())).then(() => true));
+  // One after another in file-name order, so the table lists the cases in the same order every run.
+  const loadAll = async (): Promise<boolean> => {
+    for (const name of Object.keys(caseFiles).sort()) await caseFiles[name]();
+    return true;
+  };
+  setBenchReady(loadAll());
 }
