@@ -61,6 +61,15 @@ describe('ensureObjects', () => {
     utils.ensureObjects(['__proto__.polluted', 'constructor.prototype.polluted'], {});
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
+
+  it('passes over a field it cannot write and goes on with the other paths', () => {
+    const root = { locked: Object.freeze({}) } as Record<string, unknown>;
+    const done = vi.fn();
+    expect(() => utils.ensureObjects(['locked.inner', 'open.inner'], root, done)).not.toThrow();
+    expect(() => utils.ensureObjects('NaN.inner')).not.toThrow();
+    expect(root).toEqual({ locked: {}, open: { inner: {} } });
+    expect(done).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('ensureDefaultState', () => {
@@ -79,6 +88,16 @@ describe('ensureDefaultState', () => {
     if (held !== undefined) app.installedApps = { uber: held } as never;
     utils.ensureDefaultState({ 'app.installedApps.uber': { type: 'boolean', value: false } });
     expect(app.installedApps.uber).toBe(expected);
+  });
+
+  it('leaves a fixed global as it is and still sets the other defaults', () => {
+    expect(() => utils.ensureDefaultState({
+      NaN: { type: 'boolean', value: false },
+      'undefined.flag': { type: 'boolean', value: false },
+      'app.installedApps.scoot': { type: 'boolean', value: false },
+    })).not.toThrow();
+    expect(Number.isNaN(globalThis.NaN)).toBe(true);
+    expect(app.installedApps.scoot).toBe(false);
   });
 
   it('skips entries without a kind and defaults that are not records', () => {

@@ -16,14 +16,22 @@ function safePath(path: string): string[] | null {
   return parts.some((p) => p === '__proto__' || p === 'prototype' || p === 'constructor') ? null : parts;
 }
 
-/** Walks `parts` from `root`, making every field that is not a record or list a new empty record. */
-function walk(root: AnyRecord, parts: string[]): AnyRecord {
+/**
+ * Walks `parts` from `root`, making every field that is not a record or list a
+ * new empty record; null when a field cannot be written (a frozen record, or a
+ * fixed global such as NaN), where the walk stops.
+ */
+function walk(root: AnyRecord, parts: string[]): AnyRecord | null {
   let cur = root;
   for (const field of parts) {
     const next = Object.hasOwn(cur, field) ? cur[field] : undefined;
     if (!isContainer(next)) {
       const made: AnyRecord = {};
-      setOwn(cur, field, made);
+      try {
+        setOwn(cur, field, made);
+      } catch {
+        return null;
+      }
       cur = made;
     } else {
       cur = next;
@@ -85,8 +93,14 @@ const checks = {
       if (!parts) continue;
       const last = parts.pop() as string;
       const holder = walk(globalThis as unknown as AnyRecord, parts);
+      if (!holder) continue;
       const present = Object.hasOwn(holder, last) ? holder[last] : undefined;
-      if (!Object.hasOwn(holder, last) || !holdsKind(present, type as string)) setOwn(holder, last, value);
+      if (Object.hasOwn(holder, last) && holdsKind(present, type as string)) continue;
+      try {
+        setOwn(holder, last, value);
+      } catch {
+        /* a field that cannot be written keeps what it holds */
+      }
     }
   },
 
