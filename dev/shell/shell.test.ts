@@ -165,6 +165,26 @@ describe('the native side', () => {
     expect(Object.keys(parsed[8])).toEqual(['prices']);
   });
 
+  it('keeps the records as they were sent, and prints a call JSON cannot carry without failing', async () => {
+    const s = shell!;
+    const stop = { id: '1', name: 'Castro' };
+    exec('addInboundStops', [stop]);
+    stop.name = 'changed after the call';
+    await vi.runAllTimersAsync();
+    expect(s.calls[0].args).toEqual([{ id: '1', name: 'Castro' }]);
+    expect(s.map.layers.inboundStops).toEqual([{ id: '1', name: 'Castro' }]);
+
+    const print = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    s.uninstall();
+    shell = installStandInShell({ platform: 'ios', verbose: true });
+    const loop: Mutable = { id: '2' };
+    loop.self = loop;
+    const sent = exec('addOutboundStops', [loop]);
+    await vi.runAllTimersAsync();
+    expect(sent.success).toHaveBeenCalledTimes(1);
+    expect(print.mock.calls[0][0]).toBe('stand-in shell: NativeAPI.addOutboundStops([unprintable])');
+  });
+
   it('masks the key argument whenever a call is printed', async () => {
     const s = shell!;
     const print = vi.spyOn(console, 'log').mockImplementation(() => undefined);

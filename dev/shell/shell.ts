@@ -206,6 +206,28 @@ function nativeValue(value: unknown): NativeValue {
   return JSON.stringify(value);
 }
 
+/**
+ * The arguments as the native side receives them: a real runtime hands them
+ * over as JSON, so later changes of the caller's records do not reach it.
+ * A list that JSON cannot carry is kept as it is.
+ */
+function snapshot(args: unknown[]): unknown[] {
+  try {
+    const text = JSON.stringify(args);
+    return typeof text === 'string' ? (JSON.parse(text) as unknown[]) : [...args];
+  } catch {
+    return [...args];
+  }
+}
+
+function printable(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return '[unprintable]';
+  }
+}
+
 function fileError(code: number): { code: number } {
   return { code };
 }
@@ -273,7 +295,7 @@ export function installStandInShell(options: ShellOptions): StandInShell {
   }
 
   function describe(call: ShellCall): string {
-    const args = call.args.map((a, i) => (i === 0 && KEYED_ACTIONS.has(call.action) ? '[key]' : JSON.stringify(a)));
+    const args = call.args.map((a, i) => (i === 0 && KEYED_ACTIONS.has(call.action) ? '[key]' : printable(a)));
     return `${call.service}.${call.action}(${args.join(', ')})`;
   }
 
@@ -469,7 +491,7 @@ export function installStandInShell(options: ShellOptions): StandInShell {
   function exec(success: unknown, failure: unknown, service: unknown, action: unknown, args: unknown): void {
     const s: Answer = typeof success === 'function' ? (success as Answer) : () => undefined;
     const f: Answer = typeof failure === 'function' ? (failure as Answer) : () => undefined;
-    const list = Array.isArray(args) ? [...args] : [];
+    const list = Array.isArray(args) ? snapshot(args) : [];
     const call: ShellCall = { service: String(service), action: String(action), args: list, seq: ++seq };
     calls.push(call);
     timeline.push({ type: 'call', action: call.action, seq: call.seq });
