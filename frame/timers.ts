@@ -2,7 +2,7 @@
 // that other parts of the app provide are called through their namespaces
 // and skipped while they are absent, so the timers run from the first build on.
 import { AJAX, INTERVALS, app, callOptional, nativeApi, EVENT_HANDLERS } from './namespaces';
-import { isRecord, nonEmpty, own } from './records';
+import { isRecord, nonEmpty, own, setOwn } from './records';
 
 type Handle = ReturnType<typeof setInterval>;
 type AnyRecord = Record<string, unknown>;
@@ -158,7 +158,7 @@ const ticks = {
     const destinationKey = field('currentDestinationStopKey');
     if (agencyKey && stopKey && destinationKey) {
       callOptional(group('transit'), 'schedules', agencyKey, stopKey, destinationKey, () => {
-        if (isRecord(app.agencyPredictionsLastSuccess)) app.agencyPredictionsLastSuccess[agencyKey] = false;
+        if (isRecord(app.agencyPredictionsLastSuccess)) setOwn(app.agencyPredictionsLastSuccess, agencyKey, false);
         callOptional(app, 'refreshTransitPredictions', () => callOptional(app, 'render'));
       });
     }
