@@ -128,6 +128,24 @@ describe('init', () => {
     expect(document.body.getAttribute('platform')).toBe('web');
   });
 
+  it('in the native app runs the native set-up, not the development one', () => {
+    const calls: string[] = [];
+    for (const name of ['initVariables', 'initIntervals', 'bindEvents', 'initDevelopmentSpecificCode', 'initProductionSpecificCode']) {
+      stub(app, name, () => calls.push(name));
+    }
+    stub(app, 'initHTML', (done: never) => (done as () => void)());
+    stub(app, 'initDomReferences', (done: never) => (done as () => void)());
+    stub(app, 'prerender', (done: never) => (done as () => void)());
+    stub(SessionAnalytics, 'createSession');
+    stub(UI.loading, 'hide');
+    app.isDevEnvironment = false;
+    app.isNativeEnvironment = true;
+    app.platform = 'android';
+    app.init();
+    expect(calls).toEqual(['initVariables', 'initIntervals', 'bindEvents', 'initProductionSpecificCode']);
+    expect(document.body.getAttribute('platform')).toBe('android');
+  });
+
   it('goes on past a step that throws and reports it', () => {
     const errors: unknown[] = [];
     stub(app, 'error', (m: never) => errors.push(m));
@@ -211,6 +229,38 @@ describe('environment set-up', () => {
     vi.runAllTimers();
     expect(probed).toEqual(['uber://', 'scoot://', 'twitter://', 'fb://', 'instagram://']);
     expect(app.installedApps).toEqual({ uber: false, scoot: true, twitter: false, facebook: false, instagram: true });
+  });
+});
+
+describe('initInstalledApps', () => {
+  const g = globalThis as AnyRecord;
+  beforeEach(() => {
+    const bridge = g.NativeAPI;
+    restore.push(() => { g.NativeAPI = bridge; });
+  });
+
+  it('keeps a record it already has and probes nothing without the bridge operation', () => {
+    g.NativeAPI = {};
+    const held = { uber: false, scoot: true, twitter: true, facebook: false, instagram: false };
+    app.installedApps = held;
+    app.initInstalledApps();
+    expect(app.installedApps).toBe(held);
+    expect(app.installedApps).toEqual({ uber: false, scoot: true, twitter: true, facebook: false, instagram: false });
+  });
+
+  it('ends the chain at a probe that never answers; later apps keep their flags', () => {
+    const probed: string[] = [];
+    g.NativeAPI = {
+      isAppInstalled: (scheme: string, cb: (v: unknown) => void) => {
+        probed.push(scheme);
+        if (scheme === 'uber://') cb(false);
+      },
+    };
+    delete (app as unknown as AnyRecord).installedApps;
+    app.initInstalledApps();
+    vi.runAllTimers();
+    expect(probed).toEqual(['uber://', 'scoot://']);
+    expect(app.installedApps).toEqual({ uber: false, scoot: false, twitter: false, facebook: false, instagram: false });
   });
 });
 
