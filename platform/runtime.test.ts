@@ -41,3 +41,27 @@ describe('outside the native shell', () => {
     }
   });
 });
+
+describe('exec', () => {
+  afterEach(() => {
+    delete (globalThis as { cordova?: unknown }).cordova;
+    vi.useRealTimers();
+  });
+
+  it('turns a shell that throws on a request into a failure in a later turn', async () => {
+    vi.useFakeTimers();
+    (globalThis as { cordova?: unknown }).cordova = {
+      platformId: 'android',
+      exec: () => {
+        throw new TypeError('Converting circular structure to JSON');
+      },
+    };
+    const success = vi.fn();
+    const failure = vi.fn();
+    expect(() => runtime.exec(success, failure, 'NativeAPI', 'addInboundStops', [{}])).not.toThrow();
+    expect(failure).not.toHaveBeenCalled();
+    await vi.runAllTimersAsync();
+    expect(success).not.toHaveBeenCalled();
+    expect(failure.mock.calls).toEqual([['Converting circular structure to JSON']]);
+  });
+});

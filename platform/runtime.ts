@@ -66,14 +66,27 @@ export const runtime = {
     }
   },
 
-  /** One request to a service of the shell. Without a shell the failure handler runs in a later turn. */
+  /**
+   * One request to a service of the shell. Without a shell, or when the shell
+   * refuses the request outright (it throws, e.g. on arguments it cannot
+   * serialise), the failure handler runs in a later turn.
+   */
   exec(success: ExecCallback, failure: ExecCallback, service: string, action: string, args: unknown[]): void {
+    const fail = (text: string): void => {
+      setTimeout(() => {
+        if (typeof failure === 'function') failure(text);
+      }, 0);
+    };
     const exec = hybrid()?.exec;
     if (typeof exec !== 'function') {
-      setTimeout(() => failure('no hybrid runtime'), 0);
+      fail('no hybrid runtime');
       return;
     }
-    exec(success, failure, service, action, args);
+    try {
+      exec(success, failure, service, action, args);
+    } catch (err) {
+      fail(err instanceof Error ? err.message : String(err));
+    }
   },
 
   exitApp(): void {
