@@ -157,6 +157,7 @@ describe('NextBus multi-stop reply', () => {
     ['temporarily unavailable, retry', { content: 'Feed temporarily unavailable', shouldRetry: true }, 'onNextBusPredictionsForMultiStopsSuccess unexpected error'],
     ['rate limit', { content: 'You asked for too much data' }, 'onNextBusPredictionsForMultiStopsSuccess rate limiting error'],
     ['anything else', { content: 'Agency parameter "a=x" is not valid.' }, 'onNextBusPredictionsForMultiStopsSuccess unexpected error'],
+    ['a stop without its route', { content: 'Invalid stop s=1234, temporarily unavailable' }, 'onNextBusPredictionsForMultiStopsSuccess unexpected error'],
   ])('an Error answer (%s) is reported and ends in onError without a resend', (_name, error, message) => {
     const report = vi.spyOn(app, 'error');
     const onError = vi.fn();

@@ -359,7 +359,9 @@ const nextbusHandlers = {
     else if (stop !== undefined && stopRoute !== undefined) utils.nextbus.redlistStopForRoute(agencyKey, stop, stopRoute);
     else {
       const retry = error.shouldRetry === 'true' || error.shouldRetry === true;
-      if (content.includes('temporarily unavailable') && !retry) reportError(`${name} temporarily unavailable error`, error);
+      // A stop named without its route cannot be redlisted: an unexpected error like any other.
+      if (stop !== undefined) reportError(`${name} unexpected error`, error);
+      else if (content.includes('temporarily unavailable') && !retry) reportError(`${name} temporarily unavailable error`, error);
       else if (content.includes('too much data')) reportError(`${name} rate limiting error`, error);
       else reportError(`${name} unexpected error`, error);
       callIf(onError);
