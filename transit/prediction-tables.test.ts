@@ -217,9 +217,9 @@ describe('UPDATE.predictions.atStop', () => {
     expect(messages()).toEqual(['UPDATE.predictions.atStop tt made no updates from predictions:']);
   });
 
-  it('NextBus: two directions give each head sign only its own times; one prediction counts as a list', () => {
+  it('NextBus: two directions give each head sign only its own times; one prediction counts as a list; a blank time is none', () => {
     const direction = [
-      { title: 'Ocean Beach', prediction: [{ epochTime: '1798459500000', dirTag: '38___O_F00' }, { epochTime: 'x' }] },
+      { title: 'Ocean Beach', prediction: [{ epochTime: '1798459500000', dirTag: '38___O_F00' }, { epochTime: 'x' }, { epochTime: ' ' }] },
       { title: 'Transit Center', prediction: { epochTime: '1798459800000', dirTag: '38___I_F00' } },
     ];
     expect(atStop('nextbus', 'sfmta', '38', '5678', { direction })).toEqual({ ok: 1, fail: 0 });

@@ -203,7 +203,8 @@ const predictions = {
         const times: Record<string, unknown>[] = [];
         for (const prediction of list) {
           if (!isRecord(prediction) || typeof prediction.epochTime !== 'string') continue;
-          const ms = Number(prediction.epochTime);
+          // A blank text is no time, not epoch 0.
+          const ms = prediction.epochTime.trim() === '' ? Number.NaN : Number(prediction.epochTime);
           if (!Number.isNaN(ms)) times.push({ epochMilliseconds: ms });
         }
         entry[utils.internal.getDirectionKeyFromTag(first.dirTag)].push({ headsign: direction.title, pred: times });

@@ -172,6 +172,12 @@ describe('bad route-details and vehicle answers', () => {
     ['a list', 'nextbus', [nbRoute()], 'UPDATE.routeDetails called with a non-object routeDetails of type: array'],
     ['a text', 'tt', '{"routes":[{"name"', 'UPDATE.routeDetails called with a non-object routeDetails of type: string'],
     ['directions of the wrong type', 'tt', { directions: 'both' }, 'UPDATE.routeDetails for tt encountered non-object routeDetails.direction of type: string'],
+    ['TransitTime directions that are all malformed', 'tt', { name: '38 Geary', directions: [7] },
+      'UPDATE.routeDetails for tt encountered non-object directionDetails while iterating routeDetails.direction'],
+    ['a NextBus direction of the wrong type', 'nextbus', { direction: 'both', stop: [] },
+      'UPDATE.routeDetails for nb encountered non-object directionDetails while iterating routeDetails.direction'],
+    ['NextBus directions without text tags', 'nextbus', { direction: [{ tag: 38, name: 'Inbound' }] },
+      'UPDATE.routeDetails for nb encountered non-string directionDetails while iterating routeDetails.direction'],
     ['an unknown source', 'bart', nbRoute(), 'UPDATE.routeDetails called with unrecognized sourceKey: bart'],
   ])('route details: %s', (_name, source, answer, message) => {
     const { ok, fail } = callbacks();
@@ -186,6 +192,8 @@ describe('bad route-details and vehicle answers', () => {
     ['null', 'nextbus', null, 'UPDATE.vehicleLocations called with a non-array vehicleLocations of type: null'],
     ['a record', 'nextbus', { id: '1', lat: '37.7', lon: '-122.4' }, 'UPDATE.vehicleLocations called with a non-array vehicleLocations of type: object'],
     ['a text', 'tt', '{"vehicles":[', 'UPDATE.vehicleLocations called with a non-array vehicleLocations of type: string'],
+    ['a list of nothing but malformed NextBus vehicles', 'nextbus', ['junk'], 'UPDATE.vehicleLocations encountered non-object vehicle (nb) of type: string'],
+    ['TransitTime vehicles without a location record', 'tt', [{ id: 'v1', loc: [37.8, -122.2] }], 'UPDATE.vehicleLocations encountered non-object vehicle.loc (tt) of type: array'],
     ['an unknown source', 'bart', [], 'UPDATE.vehicleLocations called with unrecognized sourceKey: bart'],
   ])('vehicles: %s', (_name, source, answer, message) => {
     const { ok, fail } = callbacks();

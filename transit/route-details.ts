@@ -85,14 +85,19 @@ function buildPaths(source: 'tt' | 'nextbus', shapes: unknown[], pointsField: 'l
   return paths;
 }
 
-function fromTransitTime(record: Record<string, unknown>): RouteDetails | string {
+/** A route record none of whose directions could be read; each was reported on its own. */
+const REFUSED = Symbol('refused');
+
+function fromTransitTime(record: Record<string, unknown>): RouteDetails | string | typeof REFUSED {
   const directions = record.directions;
   if (directions === null || typeof directions !== 'object') {
     return `UPDATE.routeDetails for tt encountered non-object routeDetails.direction of type: ${typeName(directions)}`;
   }
   // A copy, so a refused reply never changes what the caller holds.
   const details: RouteDetails = { ...record };
-  for (const entry of asList(directions)) {
+  const entries = asList(directions);
+  let filed = 0;
+  for (const entry of entries) {
     if (!isRecord(entry)) {
       report('UPDATE.routeDetails for tt encountered non-object directionDetails while iterating routeDetails.direction', entry);
       continue;
@@ -113,18 +118,22 @@ function fromTransitTime(record: Record<string, unknown>): RouteDetails | string
     if (id === '1') {
       details.inboundDirectionName = entry.title;
       details.inboundStops = entry.stops as RouteStop[];
+      filed += 1;
     } else if (id === '0') {
       details.outboundDirectionName = entry.title;
       details.outboundStops = entry.stops as RouteStop[];
+      filed += 1;
     } else {
       report(`UPDATE.routeDetails for tt encountered unknown directionDetails['id']: ${id}`, entry);
     }
   }
+  // Directions that are all malformed make a record of the wrong types: the stored route stays.
+  if (entries.length > 0 && filed === 0) return REFUSED;
   if (Array.isArray(record.shapes)) details.paths = buildPaths('tt', record.shapes, 'locs');
   return details;
 }
 
-function fromNextBus(record: Record<string, unknown>): RouteDetails {
+function fromNextBus(record: Record<string, unknown>): RouteDetails | typeof REFUSED {
   const details: RouteDetails = {
     inboundDirectionName: 'Inbound',
     outboundDirectionName: 'Outbound',
@@ -149,7 +158,9 @@ function fromNextBus(record: Record<string, unknown>): RouteDetails {
       }
     }
     const lists: Record<'inbound' | 'outbound', RouteStop[]> = { inbound: [], outbound: [] };
-    for (const entry of asList(directions)) {
+    const entries = asList(directions);
+    let readable = 0;
+    for (const entry of entries) {
       if (!isRecord(entry)) {
         report('UPDATE.routeDetails for nb encountered non-object directionDetails while iterating routeDetails.direction', entry);
         continue;
@@ -158,6 +169,7 @@ function fromNextBus(record: Record<string, unknown>): RouteDetails {
         report('UPDATE.routeDetails for nb encountered non-string directionDetails while iterating routeDetails.direction', entry);
         continue;
       }
+      readable += 1;
       const list = lists[utils.internal.getDirectionKeyFromTag(entry.tag)];
       if (entry.stop === undefined) continue;
       for (const reference of asList(entry.stop)) {
@@ -167,6 +179,8 @@ function fromNextBus(record: Record<string, unknown>): RouteDetails {
         list.push({ id: stop.stopId as string, lat: stop.lat as string, lon: stop.lon as string, name: stop.title as string });
       }
     }
+    // Directions that are all malformed make a record of the wrong types: the stored route stays.
+    if (entries.length > 0 && readable === 0) return REFUSED;
     // A stop list is kept only for a direction that was found with stops.
     if (lists.inbound.length > 0) details.inboundStops = lists.inbound;
     if (lists.outbound.length > 0) details.outboundStops = lists.outbound;
@@ -227,16 +241,14 @@ const update = {
     }
     app.logBanner('UPDATE.routeDetails', sourceKey, agencyKey, routeKey, routeDetails);
     let details: RouteDetails;
-    if (sourceKey === 'tt') {
-      const built = fromTransitTime(routeDetails);
-      if (typeof built === 'string') {
-        report(built, routeDetails);
+    if (sourceKey === 'tt' || sourceKey === 'nextbus') {
+      const built = sourceKey === 'tt' ? fromTransitTime(routeDetails) : fromNextBus(routeDetails);
+      if (typeof built === 'string') report(built, routeDetails);
+      if (typeof built === 'string' || built === REFUSED) {
         callIf(onError);
         return false;
       }
       details = built;
-    } else if (sourceKey === 'nextbus') {
-      details = fromNextBus(routeDetails);
     } else {
       report(`UPDATE.routeDetails called with unrecognized sourceKey: ${sourceKey as string}`);
       callIf(onError);
@@ -278,21 +290,25 @@ const update = {
       return false;
     }
     const vehicles: VehicleLocation[] = [];
+    let malformed = 0;
     for (const entry of vehicleLocations) {
       let vehicle: VehicleLocation;
       if (sourceKey === 'tt') {
         if (!isRecord(entry)) {
           report(`UPDATE.vehicleLocations encountered non-object vehicle (tt) of type: ${typeName(entry)}`, entry);
+          malformed += 1;
           continue;
         }
         if (!isRecord(entry.loc)) {
           report(`UPDATE.vehicleLocations encountered non-object vehicle.loc (tt) of type: ${typeName(entry.loc)}`, entry);
+          malformed += 1;
           continue;
         }
         vehicle = vehicleFromTransitTime(entry, entry.loc);
       } else {
         if (!isRecord(entry)) {
           report(`UPDATE.vehicleLocations encountered non-object vehicle (nb) of type: ${typeName(entry)}`, entry);
+          malformed += 1;
           continue;
         }
         if (entry.predictable === 'false' || entry.predictable === false) continue;
@@ -302,6 +318,12 @@ const update = {
       }
       const position = vehicle as unknown as { lat: unknown; lon: unknown };
       if (position.lat !== false && position.lon !== false) vehicles.push(vehicle);
+    }
+    // A list of nothing but malformed vehicles is an answer of the wrong types: the stored list
+    // and its stamp stay, as after a failed request.
+    if (vehicleLocations.length > 0 && malformed === vehicleLocations.length) {
+      callIf(onError);
+      return false;
     }
     const agency = agencyKey as string;
     const route = routeKey as string;

@@ -69,7 +69,7 @@ describe('readers of the agency configuration', () => {
     ['no configuration', ['actransit', 0], 'Outbound'],
     ['direction 2', ['sfmta', 2], ''],
     ['the direction as text', ['sfmta', '1'], ''],
-    ['a non-text agency key', [7, 1], 'Inbound'],
+    ['a non-text agency key', [7, 1], ''],
   ])('getAgencyDirectionLabel: %s', (_name, args, expected) => {
     expect(utils.transit.getAgencyDirectionLabel(...(args as [unknown, unknown]))).toBe(expected);
   });
@@ -160,7 +160,7 @@ describe('feed key forms', () => {
     expect(utils.nextbus.getRouteNameForGtfs(null)).toBe(false);
     expect(utils.nextbus.getRouteNameForGtfs('Geary')).toBe('Geary');
     expect(errors.mock.calls.map((c: unknown[]) => c[0])).toEqual([
-      'utils.nextbus.getRouteKeyForNextbus called with non-string routeKey of type: number',
+      'utils.nextbus.getRouteKeyForNextbus called with non-string routeName of type: number',
       'utils.nextbus.getRouteNameForGtfs called with non-string routeName of type: null',
     ]);
   });

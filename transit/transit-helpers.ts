@@ -142,9 +142,10 @@ const internal = {
 
 const transit = {
   getAgencyDirectionLabel(agencyKey: unknown, direction: unknown): string {
+    ensureMap('agencyConfigs');
     if (typeof direction !== 'number') return '';
+    if (typeof agencyKey !== 'string') return '';
     const fallback = direction === 1 ? 'Inbound' : direction === 0 ? 'Outbound' : '';
-    if (typeof agencyKey !== 'string') return fallback;
     const label = own(agencyConfig(agencyKey), `direction-${direction}-label`);
     return typeof label === 'string' && label !== '' ? label : fallback;
   },
@@ -242,7 +243,7 @@ const nextbus = {
   },
   getRouteKeyForNextbus(routeKey: unknown): string | false {
     if (typeof routeKey !== 'string') {
-      report(`utils.nextbus.getRouteKeyForNextbus called with non-string routeKey of type: ${typeName(routeKey)}`);
+      report(`utils.nextbus.getRouteKeyForNextbus called with non-string routeName of type: ${typeName(routeKey)}`);
       return false;
     }
     const tag = own(NEXTBUS_ROUTE_TAGS, routeKey.toLowerCase());
