@@ -4,8 +4,13 @@ import { app } from './namespaces';
 type AnyRecord = Record<string, unknown>;
 const a = app as unknown as AnyRecord;
 const MAPS = [
-  'agencyShowInNearbyTransit', 'agencyShowAllUserReports', 'agencyConfigs', 'agencyPredictions',
-  'agencyVehicleLocations', 'fetchAgencyAlertsXhrs', 'agencyAlerts', 'agencyUserReportsByGenerationIdLocal',
+  'agencyShowInNearbyTransit', 'agencyShowAllUserReports', 'agencyConfigs', 'agencyNearbyRoutes',
+  'agencyNearbyRoutesByKey', 'agencyNearbyStops', 'agencyNearbyStopsByKey', 'fetchAgencyPredictionsXhrs',
+  'agencyPredictionsLastSuccess', 'agencyPredictions', 'agencyPredictionsSortedByHeadSign',
+  'agencyPredictionsByArrival', 'agencyPredictionsUpdate', 'showAllNorthboundDepartures',
+  'showAllSouthboundDepartures', 'agencyVehicleLocations', 'fetchAgencyAlertsXhrs', 'agencyAlertsLastSuccess',
+  'agencyAlerts', 'agencyAlertsByTag', 'fetchAgencyUserReportsXhrs', 'agencyUserReportsLastSuccess',
+  'agencyUserReports', 'agencyUserReportsByGenerationId', 'agencyUserReportsByGenerationIdLocal',
 ];
 
 function clearState(): void {
