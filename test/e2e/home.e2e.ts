@@ -65,6 +65,7 @@ describe('the home screen', () => {
       'sfmta', 'ac-transit', 'bart',
     ]);
     expect(await page.locator('#home-nearby-transit .title-name').innerText()).toMatch(/nearby transit agencies/i);
+    await screenshot(page, 'home-agency-list');
 
     // A stop-centric agency: its nearest stations with their departures.
     await page.locator('#home-nearby-transit .agencies-list .agency[data-agency-key="bart"]').click();
@@ -126,9 +127,11 @@ describe('the home screen', () => {
     await favorite.waitFor({ timeout: 5000 });
     const toggle = page.locator('#home-favorites .toggle-nearby-transit .title-link');
     expect(await toggle.innerText()).toBe('HIDE');
+    await screenshot(page, 'home-favorites-shown');
     await toggle.click();
     await page.locator('#home-favorites .show-nearby-transit-button').waitFor({ timeout: 3000 });
     expect(await toggle.innerText()).toBe('SHOW');
+    await screenshot(page, 'home-favorites-hidden');
     expect(JSON.parse(String(await page.evaluate(() => localStorage.getItem('userInfo')))).showFavoritesOnHome).toBe(false);
     await page.locator('#home-favorites .show-nearby-transit-button').click();
     await favorite.waitFor({ timeout: 3000 });
