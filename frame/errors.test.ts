@@ -106,6 +106,17 @@ describe('app.error', () => {
     expect(reportText()).toContain('/key/[redacted]/agency');
   });
 
+  it('keeps the built-in Authorization flags out while a hotfix has replaced the constant', () => {
+    const saved = TRAMELO_AUTHORIZATION_REQUEST_HEADER;
+    globalThis.TRAMELO_AUTHORIZATION_REQUEST_HEADER = '';
+    try {
+      app.error('header was', saved);
+    } finally {
+      globalThis.TRAMELO_AUTHORIZATION_REQUEST_HEADER = saved;
+    }
+    expect(JSON.stringify(logged) + reportText()).not.toContain(saved);
+  });
+
   it('leaves a key value that is only part of a longer number or word', () => {
     const id = CREDENTIALS.transitTimeClientId;
     app.error(`at 1${id}1 and x${id}`);

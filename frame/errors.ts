@@ -3,7 +3,7 @@
 import { app, CREDENTIALS, URL, nativeApi } from './namespaces';
 import { http } from '../platform/http';
 import { dialogs } from '../platform/dialogs';
-import { hosts } from './constants';
+import { TRAMELO_AUTHORIZATION_SETTING, hosts } from './constants';
 
 declare module './namespaces' {
   interface App {
@@ -73,6 +73,8 @@ function secretsPattern(): RegExp | null {
     if (typeof value === 'string' && value.includes(' ')) add(value.slice(value.indexOf(' ') + 1));
   }
   add(globalThis.TRAMELO_AUTHORIZATION_REQUEST_HEADER);
+  // The header setter's fall-back, also while a hotfix has replaced the constant.
+  add(TRAMELO_AUTHORIZATION_SETTING);
   const key = [...secrets].sort((a, b) => b.length - a.length).join('\n');
   if (key !== cachedSecrets) {
     cachedSecrets = key;
