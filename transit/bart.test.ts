@@ -262,3 +262,15 @@ describe('BART schedules and fares', () => {
     expect(UPDATE.bartScheduledDeparture).toBeTypeOf('function');
   });
 });
+
+describe('BART transport failures', () => {
+  it.each([
+    ['error', false], ['abort', false], ['timeout', true], ['parsererror', true],
+  ])('a %s failure of an etd or fare request is reported: %s', (status, reported) => {
+    const error = vi.spyOn(app, 'error');
+    API_HANDLERS.onFetchBartPredictionError({}, status);
+    API_HANDLERS.onFetchBartFareError({}, status);
+    expect(error.mock.calls.map(([m]) => m)).toEqual(reported
+      ? [`onFetchBartPredictionError: ${status}`, `onFetchBartFareError: ${status}`] : []);
+  });
+});

@@ -273,3 +273,27 @@ describe('NextBus single-stop and route-configuration replies: malformed answers
     });
   });
 });
+
+describe('NextBus transport failures', () => {
+  it.each([
+    ['error', false], ['abort', false], ['timeout', false], ['parsererror', true],
+  ])('a %s failure of a vehicle request ends in onError, reported: %s', (status, reported) => {
+    const error = vi.spyOn(app, 'error');
+    const onError = vi.fn();
+    API_HANDLERS.onNextBusVehicleLocationsError('sfmta', '38', undefined, onError, {}, status);
+    expect(onError).toHaveBeenCalledTimes(1);
+    expect(error.mock.calls.map(([m]) => m)).toEqual(reported ? [`onNextBusVehicleLocationsError encountered unexpected errorName: ${status}`] : []);
+  });
+
+  it.each([
+    ['multi-stop', (onError: () => void) => API_HANDLERS.onNextBusPredictionsForMultiStopsError('sfmta', undefined, onError, {}, 'timeout')],
+    ['single-stop', (onError: () => void) => API_HANDLERS.onNextbusPredictionsAtStopError('sfmta', '38', '15303', undefined, onError, {}, 'timeout')],
+    ['route configuration', (onError: () => void) => API_HANDLERS.onNextBusRouteConfigError('sfmta', '38', undefined, onError, {}, 'timeout')],
+  ])('a %s failure ends in onError once, silently', (_name, fail) => {
+    const error = vi.spyOn(app, 'error');
+    const onError = vi.fn();
+    fail(onError);
+    expect(onError).toHaveBeenCalledTimes(1);
+    expect(error).not.toHaveBeenCalled();
+  });
+});

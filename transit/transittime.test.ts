@@ -185,6 +185,21 @@ describe('TransitTime rejections', () => {
     expect(onSuccess).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['a non-text agency key', 7, {}, 'onTransitTimePredictionsError called with non-string agencyKey of type: number'],
+    ['no request', 'act', null, 'onTransitTimePredictionsError called with non-object request of type: object'],
+    ['a text for the request', 'act', 'Stop 52 not valid', 'onTransitTimePredictionsError called with non-object request of type: string'],
+  ])('a failure handed %s is reported and ends in onError without a resend', (_name, agency, request, message) => {
+    const error = vi.spyOn(app, 'error');
+    const onSuccess = vi.fn();
+    const onError = vi.fn();
+    expect(() => API_HANDLERS.onTransitTimePredictionsError(agency, onSuccess, onError, request)).not.toThrow();
+    expect(error).toHaveBeenCalledWith(message, undefined);
+    expect([onSuccess.mock.calls.length, onError.mock.calls.length]).toEqual([0, 1]);
+    expect(fake.requests).toHaveLength(0);
+    expect(app.tt.redlistedStops.act ?? []).toEqual([]);
+  });
+
   it('does not resend when the rejected key is in a form the lists never match', async () => {
     nearby('sfmta', [{ routeKey: '59', inboundStop: { id: '1' } }]);
     useTransport(rejecting(['Route Powell-Mason not valid', 'Route Powell-Mason not valid']));
