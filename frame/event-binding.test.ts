@@ -28,7 +28,9 @@ function tap(el: Element | null): void {
 beforeAll(() => {
   document.body.innerHTML =
     '<div id="home-screen"><div id="home-favorites"></div><div id="home-nearby-transit"></div></div>' +
-    '<div id="top-left-button"></div>';
+    '<div id="top-left-button"></div>' +
+    '<div id="left-drawer"><div class="click-catcher"><div class="prompt"><span class="choice" data-choice="yes">Yes</span>' +
+    '<span class="message">Rate us?</span></div></div></div>';
   home = document.getElementById('home-screen') as HTMLElement;
   Object.defineProperty(home, 'scrollTop', { configurable: true, get: () => scrollTop });
   Object.assign(state, { clickEvent: 'click', touchMoveEvent: 'touchmove', platform: 'ios' });
@@ -111,6 +113,19 @@ describe('delegated taps', () => {
     tap(document.querySelector('#home-nearby-transit .stop'));
     expect(stop).toHaveBeenCalledTimes(1);
     outside.remove();
+  });
+});
+
+describe('the drawer prompt', () => {
+  it('keeps its taps from the click catcher around it, a choice still reaching its handler', () => {
+    const close = spyHandler('onLeftDrawerClose');
+    const choice = spyHandler('onPromptChoiceClick');
+    tap(document.querySelector('#left-drawer .choice'));
+    tap(document.querySelector('#left-drawer .message'));
+    expect(choice).toHaveBeenCalledTimes(1);
+    expect(close).not.toHaveBeenCalled();
+    tap(document.querySelector('#left-drawer .click-catcher'));
+    expect(close).toHaveBeenCalledTimes(1);
   });
 });
 

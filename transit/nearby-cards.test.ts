@@ -265,6 +265,50 @@ describe('station rows', () => {
   });
 });
 
+describe('recent rider-report line', () => {
+  let details: unknown;
+  let asked: unknown[] = [];
+  beforeEach(() => {
+    asked = [];
+    (utils.userReports as unknown as Rec).getMostRecentDetails = (...args: unknown[]) => {
+      asked = args;
+      return details;
+    };
+  });
+  afterEach(() => {
+    delete (utils.userReports as unknown as Rec).getMostRecentDetails;
+  });
+
+  it.each([
+    ['no report', false, 1, ''],
+    ['a report 12 minutes old', { milliseconds: 12 * 60000, tagName: 'delay' }, 1, 'User reported delay 12m ago.'],
+    ['a part minute rounds up', { milliseconds: 90000, tagName: 'crowding' }, 1, 'User reported crowding 2m ago.'],
+    ['the tag as stored', { milliseconds: 60000, tagName: 'other' }, 1, 'User reported other 1m ago.'],
+    ['no tag', { milliseconds: 60000 }, 1, 'User reported issue 1m ago.'],
+    ['a report stamped ahead of the clock', { milliseconds: -90000, tagName: 'delay' }, 1, 'User reported delay 0m ago.'],
+    ['older than the hours asked', { milliseconds: 61 * 60000, tagName: 'delay' }, 1, ''],
+    ['within two hours asked', { milliseconds: 61 * 60000, tagName: 'delay' }, 2, 'User reported delay 61m ago.'],
+    ['hours that are not a number count as 1', { milliseconds: 61 * 60000, tagName: 'delay' }, 'x', ''],
+  ])('%s', (_name, value, hours, expected) => {
+    details = value;
+    const el = dom(TEMPLATES.stopHasRecentUserReportHTML('bart', 'MONT', hours));
+    expect(seen(el)).toBe(expected);
+    if (expected) {
+      expect(el.querySelector('.has-alert.user-reported')).not.toBeNull();
+      expect(asked).toEqual(['bart', 'MONT']);
+    }
+  });
+
+  it('shows a rider tag as text, and needs both keys', () => {
+    details = { milliseconds: 60000, tagName: '<img src=x onerror=alert(1)>' };
+    const el = dom(TEMPLATES.stopHasRecentUserReportHTML('bart', 'MONT', 1));
+    expect(el.querySelector('img')).toBeNull();
+    expect(seen(el)).toBe('User reported <img src=x onerror=alert(1)> 1m ago.');
+    expect(TEMPLATES.stopHasRecentUserReportHTML('bart', '', 1)).toBe('');
+    expect(TEMPLATES.stopHasRecentUserReportHTML(7, 'MONT', 1)).toBe('');
+  });
+});
+
 describe('browse lists', () => {
   it('lists the browsable agencies with class-safe icons, or the loader when there is none', () => {
     expect(dom(TEMPLATES.browsableAgencies()).querySelector('.three-dots-loading-icon')).not.toBeNull();
@@ -293,5 +337,18 @@ describe('browse lists', () => {
     expect(rows[1].classList).toHaveLength(3);
     expect(rows[1].dataset.routeKey).toBe('x"onclick="alert(1)');
     expect(inner.querySelector('b')).toBeNull();
+  });
+
+  it('finds the browse screen container on the page when no reference is cached', () => {
+    document.body.innerHTML = '<div id="transit-agency-screen"><div class="inner-wrap"></div></div>';
+    state.$transitAgencyInner = undefined;
+    Object.assign(state, {
+      agencyConfigs: { bart: { class: 'stop-centric' } },
+      agencyBrowsableLists: { bart: [{ stopKey: 'MONT', displayName: 'Montgomery St.' }] },
+    });
+    app.renderSelectTransitAgencyRoute('bart');
+    const row = document.querySelector<HTMLElement>('#transit-agency-screen .inner-wrap .browsable-item.stop.stop-mont');
+    expect(row?.dataset.stopKey).toBe('MONT');
+    document.body.innerHTML = '';
   });
 });

@@ -337,7 +337,8 @@ const cards = {
     const age = details.milliseconds;
     if (typeof age !== 'number' || !Number.isFinite(age) || age >= h * ONE_HOUR) return '';
     const minutes = callOptional(utils.units, 'toMinutesFromMilliseconds', age);
-    const mins = typeof minutes === 'number' ? minutes : Math.ceil(age / 60000);
+    // A report stamped slightly ahead of this device's clock counts as just made, never "-1m ago".
+    const mins = Math.max(0, typeof minutes === 'number' ? minutes : Math.ceil(age / 60000));
     const tag = nonEmpty(details.tagName) ? details.tagName : 'issue';
     return (
       `<div class="has-alert user-reported">${ALERT_ICON}` +
@@ -469,7 +470,7 @@ const browseList = {
     const container =
       state.$transitAgencyInner instanceof HTMLElement
         ? state.$transitAgencyInner
-        : document.getElementById('transit-agency-inner');
+        : document.querySelector('#transit-agency-screen .inner-wrap');
     if (container) container.innerHTML = rows;
   },
 };
