@@ -144,6 +144,24 @@ describe('nearby favourites', () => {
     expect(rows()).toEqual(['B', 'A']);
   });
 
+  it('places a near favourite route with an upcoming arrival by distance among the stations', () => {
+    const judah = {
+      routeKey: 'N', displayName: 'N Judah', vehicleKey: '0', proximityInMeters: 150,
+      inboundStop: { id: 1, name: 'Church', proximityInMinutesWalking: 2 },
+    };
+    Object.assign(state, {
+      favorites: { 'bart|POWL': true, 'sfmta|N': true, 'bart|MONT': true },
+      agencyNearbyStopsByKey: { bart: { POWL: station('POWL', 300), MONT: station('MONT', 120) } },
+      agencyNearbyRoutesByKey: { sfmta: { N: judah } },
+      agencyPredictionsSortedByHeadSign: { sfmta: { N: { '1': { inbound: { Downtown: [{ epochTime: String(NOW + 90000) }] } } } } },
+    });
+    app.renderHome();
+    const order = [...sections.favorites.querySelectorAll<HTMLElement>('.nearby-favorites > .route, .nearby-favorites > .stop')]
+      .map((r) => `${r.dataset.agencyKey}|${r.dataset.routeKey ?? r.dataset.stopKey}`);
+    expect(order).toEqual(['bart|MONT', 'sfmta|N', 'bart|POWL']);
+    expect(seen(sections.favorites.querySelector('.route .prediction'))).toBe('1:30 min');
+  });
+
   it.each([
     ['none is near the rider', { 'bart|EMBR': true }],
     ['a favourite route without an upcoming prediction', { 'sfmta|N': true }],
