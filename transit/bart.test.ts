@@ -119,14 +119,17 @@ describe('BART departures merge', () => {
   it.each([
     ['no etd element', etdReply(''), true],
     ['the silent warning', etdReply(etd('RICH', 'Richmond', est('2')), '<warning>No data matched your criteria.</warning>'), true],
-    ['the outage error under root', '<root><message><error>Updates are temporarily unavailable.</error></message></root>', false],
-    ['the outage error under station', etdReply(etd('RICH', 'Richmond', est('2')), '<error>Updates are temporarily unavailable.</error>'), false],
-  ])('%s keeps the earlier departures (fresh: %s)', (_name, reply, fresh) => {
+    ['the outage answer, its message under root and no station', '<root><date>12/28/2026</date><message><error>Updates are temporarily unavailable.</error></message></root>', false],
+    ['the outage error under root beside departures', etdReply(etd('RICH', 'Richmond', est('2')), '<error>Updates are temporarily unavailable.</error>'), false],
+    ['the outage error under station', `<root><station><name>Powell St.</name><abbr>POWL</abbr>${etd('RICH', 'Richmond', est('2'))}`
+      + '<message><error>Updates are temporarily unavailable.</error></message></station></root>', false],
+  ])('%s keeps the earlier departures silently (fresh: %s)', (_name, reply, fresh) => {
     API_HANDLERS.onFetchBartPredictionSuccess('POWL', xml(etdReply(etd('DALY', 'Daly City', est('7', 'South')))));
     vi.setSystemTime(NOW + 1000);
     const before = lists();
-    const text = reply.startsWith('<root>') ? reply.replace('<root>', `<root><station><name>x</name></station>`) : reply;
-    expect(API_HANDLERS.onFetchBartPredictionSuccess('POWL', xml(text))).toBe(fresh);
+    const report = vi.spyOn(app, 'error');
+    expect(API_HANDLERS.onFetchBartPredictionSuccess('POWL', xml(reply))).toBe(fresh);
+    expect(report).not.toHaveBeenCalled();
     expect(lists()).toBe(before);
     expect((state.agencyPredictionsLastSuccess as Record<string, unknown>).bart).toBe(fresh ? NOW + 1000 : NOW);
   });
@@ -141,6 +144,13 @@ describe('BART departures merge', () => {
     expect(onSuccess).not.toHaveBeenCalled();
     AJAX.bart.predictions({ POWL: {} }, onSuccess, onError);
     expect(fake.requests).toHaveLength(2);
+  });
+
+  it('reports an unknown error text of an answer without a station, which is not a fresh success', () => {
+    const report = vi.spyOn(app, 'error');
+    expect(API_HANDLERS.onFetchBartPredictionSuccess('POWL', xml('<root><message><error>Invalid orig station.</error></message></root>'))).toBe(false);
+    expect(report.mock.calls.map(([m]) => m)).toEqual(['onFetchBartPredictionSuccess encountered unrecognized errorText: Invalid orig station.']);
+    expect((state.agencyPredictionsLastSuccess as Record<string, unknown>).bart).toBeUndefined();
   });
 
   it('reports an unknown error text and still uses the departures', () => {

@@ -242,15 +242,21 @@ const bartHandlers = {
       return false;
     }
     const station = own<unknown>(root, 'station');
-    if (!isRecord(station)) {
-      reportError(`${name} encountered non-object parsedServerResponse.root.station of type: ${typeof station}`, parsed);
-      return false;
-    }
     // The feed puts its message under root; older answers had it under station.
-    const message = isRecord(station.message) ? station.message : isRecord(root.message) ? root.message : undefined;
+    const stationMessage = isRecord(station) ? station.message : undefined;
+    const message = isRecord(stationMessage) ? stationMessage : isRecord(root.message) ? root.message : undefined;
     const errorText = textOf(message?.error);
     const warningText = textOf(message?.warning);
     const hasError = errorText !== undefined && errorText.trim() !== '';
+    if (!isRecord(station)) {
+      // An outage answer carries its message and no station: silent, and not a fresh success.
+      if (hasError) {
+        if (errorText !== SILENT_ERROR) reportError(`${name} encountered unrecognized errorText: ${errorText}`, parsed);
+        return false;
+      }
+      reportError(`${name} encountered non-object parsedServerResponse.root.station of type: ${typeof station}`, parsed);
+      return false;
+    }
     if (!hasError) appMap('agencyPredictionsLastSuccess').bart = Date.now();
 
     if (station.etd === undefined) return !hasError;
