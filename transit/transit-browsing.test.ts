@@ -88,6 +88,19 @@ describe('home nearby-transit block', () => {
     expect(el.querySelector('img')).toBeNull();
     expect(seen(el.querySelector('.agency-name'))).toBe('<img src=x onerror=alert(1)>');
   });
+
+  it('makes an agency key class-safe for its icon and keeps it whole in the data attribute', () => {
+    const key = 'AC Transit" onclick="x';
+    const entry = dom(TEMPLATES.homeNearbyTransit([key], false)).querySelector<HTMLElement>('.agency');
+    expect(entry?.dataset.agencyKey).toBe(key);
+    expect(entry?.getAttribute('onclick')).toBeNull();
+    const icon = entry?.querySelector('.agency-icon');
+    expect(icon?.getAttribute('onclick')).toBeNull();
+    const classes = [...(icon?.classList ?? [])];
+    expect(classes).toHaveLength(4);
+    expect(classes[2].startsWith('ac-transit')).toBe(true);
+    expect(classes[3].startsWith('agency-ac-transit')).toBe(true);
+  });
 });
 
 describe('inactive routes', () => {
