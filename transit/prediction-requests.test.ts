@@ -97,11 +97,15 @@ describe('all-agency predictions', () => {
     ['a TransitTime agency whose nearest stop changes', 'sfmta', '/command/predictions', (): void => {
       state.agencyNearbyRoutes = { sfmta: [{ routeKey: 'N', inboundStop: { id: '53' } }] };
     }],
+    ['a NextBus agency whose nearby routes change', 'muni', '/publicJSONFeed', (): void => {
+      state.agencyNearbyRoutes = { muni: [{ routeKey: '30', inboundStop: { id: '16291' } }] };
+    }],
     ['BART when the nearby stations change', 'bart', '/etd.aspx', (): void => {
       state.agencyNearbyStopsByKey = { bart: { EMBR: {}, MONT: {} } };
     }],
   ])('asks %s at once, though its last answer is within the waiting period', (_name, agencyKey, path, move) => {
     state.supportedAgencies = [agencyKey];
+    (state.agencyNearbyRoutes as Record<string, unknown>).muni = [{ routeKey: '38', inboundStop: { id: '15303' } }];
     state.agencyPredictionsLastSuccess = { [agencyKey]: NOW - 1000 };
     const onError = vi.fn();
     AJAX.transit.allPredictions(undefined, onError);
