@@ -136,6 +136,16 @@ describe('the home screen', () => {
     await page.locator('#home-favorites .show-nearby-transit-button').click();
     await favorite.waitFor({ timeout: 3000 });
 
+    // A new favourite is stored under its agency|station key and joins the section by distance.
+    await page.evaluate(() => window.app.toggleFavorite('bart', 'POWL'));
+    expect(JSON.parse(String(await page.evaluate(() => localStorage.getItem('favorites'))))).toEqual({
+      'bart|MONT': true, 'bart|POWL': true,
+    });
+    await page.waitForFunction(() => document.querySelectorAll('#home-favorites .nearby-favorites .stop').length === 2);
+    expect(await page.locator('#home-favorites .nearby-favorites .stop').evaluateAll(
+      (rows) => rows.map((r) => r.getAttribute('data-stop-key')),
+    )).toEqual(['POWL', 'MONT']);
+
     const hostile = '<img src=x onerror="window.__pwned=1">';
     await page.evaluate((name) => {
       const configs = window.app.agencyConfigs as unknown as Record<string, Record<string, unknown>>;
