@@ -17,7 +17,8 @@ export const hosts = {
   backend: setting(env.VITE_BACKEND_HOST, 'https://api.tramelo.app'),
   session: setting(env.VITE_SESSION_HOST, 'https://sessions.tramelo.app'),
   sessionTest: setting(env.VITE_SESSION_TEST_HOST, 'https://sessions-test.tramelo.app'),
-  transitTime: setting(env.VITE_TRANSITTIME_HOST, 'http://feeds.transittime.net'),
+  // The feed key travels in the address, so the default host is reached over https.
+  transitTime: setting(env.VITE_TRANSITTIME_HOST, 'https://feeds.transittime.net'),
   website: setting(env.VITE_WEBSITE_HOST, 'https://tramelo.app'),
   helpDesk: setting(env.VITE_HELP_DESK_HOST, 'https://help.tramelo.app'),
   scootDirectionsHost: setting(env.VITE_SCOOT_DIRECTIONS_HOST, 'https://api.mapbox.com'),
