@@ -160,6 +160,16 @@ describe('home fling check', () => {
     expect(pulldown).toHaveBeenCalledTimes(1);
   });
 
+  it('ends the scrolling state itself while no end-of-scroll handler exists', () => {
+    removeHandler('homeScreenEndScroll');
+    state.homeScreenIsScrolling = true;
+    home.dispatchEvent(new Event('scroll'));
+    vi.advanceTimersByTime(1499);
+    expect(state.homeScreenIsScrolling).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(state.homeScreenIsScrolling).toBe(false);
+  });
+
   it('ends the scrolling state 1500 ms after the last scroll event', () => {
     const end = spyHandler('homeScreenEndScroll');
     home.dispatchEvent(new Event('scroll'));

@@ -347,7 +347,12 @@ const eventBinding = {
           if (!Array.isArray(state.homeScreenTouchesScrollTop)) state.homeScreenTouchesScrollTop = [];
           (state.homeScreenTouchesScrollTop as ScrollSample[]).push({ time: Date.now(), scrollTop: home.scrollTop });
         });
-        const endScroll = debounce(() => runNamed('EVENT_HANDLERS.homeScreenEndScroll', home, new Event('scroll')), 1500);
+        const endScroll = debounce(() => {
+          // The flag set by the fling check must not outlive the scrolling, or home would
+          // stop rendering: without the named handler, end it here as that handler does.
+          if (lookUp('EVENT_HANDLERS.homeScreenEndScroll')) runNamed('EVENT_HANDLERS.homeScreenEndScroll', home, new Event('scroll'));
+          else state.homeScreenIsScrolling = false;
+        }, 1500);
         home.addEventListener('scroll', endScroll);
       }
     }
