@@ -244,6 +244,21 @@ describe('NextBus vehicles, single stop and route configuration', () => {
     expect(route.direction).toHaveLength(2);
     expect(route.path[0].point.length).toBeGreaterThan(1);
   });
+
+  it('a one-direction route keeps its lone direction record and gains no paths', () => {
+    const details = vi.spyOn(UPDATE, 'routeDetails');
+    const reply = {
+      route: {
+        tag: 'F', stop: { tag: '1', title: 'Ferry Plaza', lat: '37.79', lon: '-122.39' },
+        direction: { tag: 'F____O_F00', name: 'Outbound to Castro', stop: { tag: '1' } },
+      },
+    };
+    API_HANDLERS.onNextbusRouteConfigSuccess('sfmta', 'F', undefined, undefined, reply);
+    const route = details.mock.calls[0][3] as Record<string, unknown>;
+    expect(route.direction).toEqual({ tag: 'F____O_F00', name: 'Outbound to Castro', stop: [{ tag: '1' }] });
+    expect(route.stop).toEqual([{ tag: '1', title: 'Ferry Plaza', lat: '37.79', lon: '-122.39' }]);
+    expect(Object.hasOwn(route, 'path')).toBe(false);
+  });
 });
 
 describe('NextBus single-stop and route-configuration replies: malformed answers', () => {

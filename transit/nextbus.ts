@@ -68,12 +68,19 @@ function wordAfter(text: string, marker: string): string | undefined {
 
 /** A route configuration with its repeating members as lists. */
 function routeConfigLists(route: Rec): Rec {
-  return {
+  const withStops = (d: unknown): unknown => (isRecord(d) ? { ...d, stop: asList(d.stop) } : d);
+  const lists: Rec = {
     ...route,
-    direction: asList(route.direction).map((d) => (isRecord(d) ? { ...d, stop: asList(d.stop) } : d)),
+    // A lone direction record is how the feed describes a one-direction route;
+    // the route-details merge reads it as such, so it is not wrapped in a list.
+    direction: isRecord(route.direction) ? withStops(route.direction) : asList(route.direction).map(withStops),
     stop: asList(route.stop),
-    path: asList(route.path).map((p) => (isRecord(p) ? { ...p, point: asList(p.point) } : p)),
   };
+  // A route without paths keeps none, rather than an empty list of them.
+  if (route.path !== undefined) {
+    lists.path = asList(route.path).map((p) => (isRecord(p) ? { ...p, point: asList(p.point) } : p));
+  }
+  return lists;
 }
 
 const nextbusRequests = {
