@@ -83,11 +83,8 @@ describe('the home screen', () => {
     // A route-centric agency: route rows whose countdown runs every second.
     await page.locator('#home-nearby-transit .agencies-list .agency[data-agency-key="sfmta"]').click();
     await page.locator('#home-nearby-transit .nearby-transit').waitFor({ timeout: 5000 });
+    // Where Muni is the only agency it is chosen at once.
     await moveTo(page, 37.776971, -122.436975);
-    await page.evaluate(() => {
-      window.app.homeScreenAgencyKey = 'sfmta';
-      window.app.currentAgencyKey = 'sfmta';
-    });
     await page.locator('#home-nearby-transit .active-routes .route .seconds-countdown').first().waitFor({ timeout: 15000 });
     const before = await firstSeconds(page);
     await page.waitForTimeout(1000);
