@@ -2,7 +2,7 @@
 // type guards and log shims, not operations of a namespace: the operations
 // themselves (app.error, app.log) are still looked up at every call, so a
 // hotfix that replaces them takes effect here too.
-import { app, callOptional, UPDATE } from '../frame/namespaces';
+import { app, callOptional } from '../frame/namespaces';
 import { callIf, isRecord, isText, setOwn, type Rec } from '../frame/records';
 
 export { callIf, isRecord, isText, nonEmpty, setOwn, type Rec } from '../frame/records';
@@ -112,14 +112,4 @@ export function replyRecords(name: string, serverPredictions: unknown): unknown[
     return undefined;
   }
   return records;
-}
-
-/** Publishes a copy of the agency's staging table as its live table when it holds anything, with the by-head-sign view. */
-export function publishStaging(staging: Rec, agencyKey: string): void {
-  const filled = staging[agencyKey];
-  if (isRecord(filled) && Object.keys(filled).length > 0) {
-    const live = JSON.parse(JSON.stringify(filled)) as unknown;
-    setOwn(appMap('agencyPredictions'), agencyKey, live);
-    callOptional((UPDATE as unknown as Rec).predictions ?? {}, 'byHeadSign', agencyKey, live);
-  }
 }

@@ -3,7 +3,7 @@
 // agency's staging table and, when it holds anything, the live table.
 import { app, callOptional, UPDATE, utils } from '../frame/namespaces';
 import {
-  appMap, asList, banner, nonEmpty, isRecord, isText, own, publishStaging, replyRecords, reportError, type Rec, setOwn,
+  asList, banner, nonEmpty, isRecord, isText, own, replyRecords, reportError, type Rec,
   textArguments,
 } from './feed-util';
 import { agencyList, feedRedlists, listHolds, type FeedRedlists } from './tt-helpers';
@@ -80,8 +80,7 @@ const nextbusHelpers = {
     }
     const records = replyRecords(name, serverPredictions);
     if (records === undefined) return;
-    const staging = appMap('agencyPredictionsUpdate');
-    setOwn(staging, agencyKey, {});
+    UPDATE.predictions.resetStaging(agencyKey);
     for (const record of records) {
       if (!isRecord(record)) {
         reportError(`${name} encountered non-object prediction of type: ${typeof record}`, record);
@@ -100,7 +99,7 @@ const nextbusHelpers = {
         utils.nextbus.updateRoutePrediction(agencyKey, routeKey, record.stopTag, direction);
       }
     }
-    publishStaging(staging, agencyKey);
+    UPDATE.predictions.publish(agencyKey);
   },
 
   updateRoutePrediction(agencyKey: unknown, routeTag: unknown, stopTag: unknown, direction: unknown): void {

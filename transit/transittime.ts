@@ -6,7 +6,7 @@ import { API_HANDLERS, AJAX, callOptional, CREDENTIALS, UPDATE, URL, utils } fro
 import type { MaybeCallback } from '../frame/types';
 import { http, type HttpHandle } from '../platform/http';
 import {
-  abortPending, appMap, asList, banner, callIf, nonEmpty, isRecord, isText, logLine, own, publishStaging, replyRecords,
+  abortPending, appMap, asList, banner, callIf, nonEmpty, isRecord, isText, logLine, own, replyRecords,
   reportError, subMap, type Rec, setOwn, textArguments, vehiclesFetchedRecently,
 } from './feed-util';
 
@@ -411,8 +411,7 @@ const ttMerge = {
     }
     const records = replyRecords(name, stopRecords);
     if (records === undefined) return;
-    const staging = appMap('agencyPredictionsUpdate');
-    setOwn(staging, agencyKey, {});
+    UPDATE.predictions.resetStaging(agencyKey);
     for (const record of records) {
       if (!isRecord(record) || !isText(record.routeShortName) || !isText(record.stopId)) {
         reportError(`${name} encountered a stop record without a string routeShortName and stopId`, record);
@@ -426,7 +425,7 @@ const ttMerge = {
         UPDATE.tt.updateRoutePrediction(agencyKey, routeKey, record.stopId, destination);
       }
     }
-    publishStaging(staging, agencyKey);
+    UPDATE.predictions.publish(agencyKey);
   },
 
   updateRoutePrediction(agencyKey: unknown, routeKey: unknown, stopId: unknown, destination: unknown): void {
