@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { baseUrl, launch, openApp, phone, screenshot, standIn } from './harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { baseUrl, openApp, phone, screenshot, standIn, useBrowser } from './harness';
 
 type Win = Record<string, unknown> & { app: Record<string, unknown> };
 
@@ -9,19 +9,13 @@ async function started(page: Page): Promise<void> {
 }
 
 describe('remote configuration, hotfixes and stored records', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = useBrowser();
   beforeEach(async () => {
     await standIn.reset();
   });
 
   it('runs the hotfix script that the configuration names exactly once', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(browser());
     const pageErrors: string[] = [];
     page.on('pageerror', (e) => pageErrors.push(e.message));
     await openApp(page);
@@ -60,7 +54,7 @@ describe('remote configuration, hotfixes and stored records', () => {
     await standIn.script({
       'config.answer': { success: true, hotfixVersion: 2, jsHotfixUrl: `${baseUrl()}/stand-in/backend/hotfix/missing.js` },
     });
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(browser());
     await openApp(page);
     await started(page);
     const tries = async (): Promise<number> =>
@@ -77,7 +71,7 @@ describe('remote configuration, hotfixes and stored records', () => {
   });
 
   it('in the native app loads the hotfix stylesheet once, which then declares its version', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(browser());
     await openApp(page, '?shell=ios');
     await started(page);
     await page.waitForFunction(
@@ -92,7 +86,7 @@ describe('remote configuration, hotfixes and stored records', () => {
   });
 
   it('on a reload with corrupted records the app still starts and repairs them', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(browser());
     await openApp(page);
     await started(page);
     const first = await page.evaluate(() => (window as unknown as Win).app.userInfo as { generationId: string });
@@ -134,7 +128,7 @@ describe('remote configuration, hotfixes and stored records', () => {
   });
 
   it('a refused or late configuration answer falls back to the saved record', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(browser());
     await openApp(page);
     await started(page);
     const saved = await page.evaluate(() => localStorage.getItem('config'));
@@ -151,7 +145,7 @@ describe('remote configuration, hotfixes and stored records', () => {
     await context.close();
   });
   it('shows only the current screen and top bar, and each status panel fits the phone screen', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(browser());
     await openApp(page);
     await started(page);
     const shown = await page.evaluate(() => {

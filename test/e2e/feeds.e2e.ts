@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, openApp, phone, screenshot, standIn } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, phone, screenshot, standIn, useBrowser } from './harness';
 
 const UNION_SQUARE = [37.787994, -122.407437] as const;
 
@@ -38,17 +38,11 @@ function livePredictions(page: Page): Promise<Record<string, { keys: string[]; t
 }
 
 describe('live feeds in the browser', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = useBrowser();
 
   it('fills app.agencyPredictions from the NextBus, TransitTime and BART stand-ins', async () => {
     await standIn.reset();
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(browser());
     await openApp(page);
     // At the start position (VeduRizu) Muni's nearby routes get live predictions.
     await page.waitForFunction(() => {
@@ -99,7 +93,7 @@ describe('live feeds in the browser', () => {
 
   it('leaves a stop that TransitTime rejects out of the next request', async () => {
     await standIn.reset();
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(browser());
     await openApp(page);
     await page.waitForFunction(() => typeof window.app?.nearbyResultsTimestamp === 'number', undefined, { timeout: 15000 });
     await standIn.script({ 'transittime.invalidStops': ['52010'] });

@@ -1,5 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { chromiumArgs } from './chromium';
 import { mkdirSync } from 'node:fs';
 
@@ -7,6 +7,21 @@ export const baseUrl = (): string => inject('baseUrl');
 
 export async function launch(): Promise<Browser> {
   return chromium.launch({ executablePath: inject('chromiumPath'), args: chromiumArgs(), headless: true });
+}
+
+/** Launches one browser for the enclosing test file or block and closes it after; call the answer to get it. */
+export function useBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('the browser is not running yet');
+    return browser;
+  };
 }
 
 /** A fresh phone-sized context: empty storage, 375x667. */

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launch, openApp, phone, screenshot, standIn } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { openApp, phone, screenshot, standIn, useBrowser } from './harness';
 
 const UNION_SQUARE = { lat: 37.787994, lon: -122.407437 };
 
@@ -42,17 +42,11 @@ function firstSeconds(page: Page): Promise<string> {
 }
 
 describe('the home screen', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = useBrowser();
 
   it('lists the agencies, shows stations and routes with live countdowns, and goes back with "Change"', async () => {
     await standIn.reset();
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(browser());
     await returningRider(context);
     await openApp(page);
     await started(page);
@@ -96,7 +90,7 @@ describe('the home screen', () => {
   });
 
   it('shows "No Network Connection" first when the device goes offline', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(browser());
     await returningRider(context);
     await openApp(page);
     await started(page);
@@ -114,7 +108,7 @@ describe('the home screen', () => {
   });
 
   it('shows stored favourites with HIDE and SHOW, and outside names as text', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(browser());
     await returningRider(context);
     await context.addInitScript(() => localStorage.setItem('favorites', JSON.stringify({ 'bart|MONT': true })));
     await openApp(page);
@@ -158,7 +152,7 @@ describe('the home screen', () => {
 
   it('sends the subscription set: at start of a returning rider in a browser, and on each change on Android', async () => {
     await standIn.reset();
-    const web = await phone(browser);
+    const web = await phone(browser());
     await returningRider(web.context, { subscriptions: { 'sfmta|n': true } });
     await openApp(web.page);
     await started(web.page);
@@ -176,7 +170,7 @@ describe('the home screen', () => {
     await web.context.close();
 
     await standIn.reset();
-    const android = await phone(browser);
+    const android = await phone(browser());
     await returningRider(android.context, { firebaseInstanceId: 'fcm-e2e' });
     await openApp(android.page, '?shell=android');
     await android.page.waitForFunction(() => document.body.getAttribute('platform') === 'android' && !!window.app?.userInfo);

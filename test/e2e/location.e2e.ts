@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launch, openApp, phone, standIn, type RecordedRequest } from './harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { openApp, phone, standIn, type RecordedRequest, useBrowser } from './harness';
 
 type Win = { app: Record<string, unknown>; TEST_LOCATIONS: Record<string, { lat: number; lon: number }> };
 
@@ -16,19 +15,13 @@ async function waitForLog(service: string, path: string, count = 1, timeoutMs = 
 }
 
 describe('the rider\'s position and the return to the front', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = useBrowser();
   beforeEach(async () => {
     await standIn.reset();
   });
 
   it('in a desktop browser takes the start-up fix at the VeduRizu test position as the current location and reports it to the test service', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(browser());
     const pageErrors: string[] = [];
     page.on('pageerror', (e) => pageErrors.push(e.message));
     await openApp(page);
@@ -74,7 +67,7 @@ describe('the rider\'s position and the return to the front', () => {
   });
 
   it('in a desktop browser follows a fix 25 m away and ignores one 15 m away', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(browser());
     await openApp(page);
     await page.waitForFunction(() => typeof (window as unknown as Win).app.currentLocation === 'object', undefined, { timeout: 15000 });
     await waitForLog('session-test', '/api/v1/addLocation');
@@ -101,7 +94,7 @@ describe('the rider\'s position and the return to the front', () => {
 
   it('on the native shell follows the shell\'s fixes and returns to the front in place, then by a reload', async () => {
     type Shell = { appleLocationUpdate(lat: number, lon: number): void; appOpen(): void };
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(browser());
     await openApp(page, '?shell=ios');
     await page.waitForFunction(() => document.body.getAttribute('platform') === 'ios');
     const spot = await page.evaluate(() => (window as unknown as Win).TEST_LOCATIONS['Ferry Building']);

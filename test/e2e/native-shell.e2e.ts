@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, openApp, phone, standIn } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, phone, standIn, useBrowser } from './harness';
 
 interface Timeline { type: 'call' | 'answer'; action: string; seq: number; outcome?: string }
 interface ShellView {
@@ -23,13 +23,7 @@ async function shellView(page: Page): Promise<ShellView> {
 }
 
 describe('the app on the stand-in native shell', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = useBrowser();
 
   const DEFAULT_APPS = { uber: true, scoot: false, twitter: true, facebook: false, instagram: true };
   const SCOOT_AND_FB = { uber: false, scoot: true, twitter: false, facebook: true, instagram: false };
@@ -37,7 +31,7 @@ describe('the app on the stand-in native shell', () => {
     ['ios', '', undefined, DEFAULT_APPS],
     ['android', '&android-version=4.4.2&installed=scoot://,fb://', 4.4, SCOOT_AND_FB],
   ] as const)('starts on %s: platform, installed-app probes in turn, "app-start" to native analytics', async (platform, extra, version, apps) => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(browser());
     const consoleText: string[] = [];
     page.on('console', (m) => consoleText.push(m.text()));
     await openApp(page, `?shell=${platform}${extra}`);
@@ -86,7 +80,7 @@ describe('the app on the stand-in native shell', () => {
     ['ios', 'fix=37.787994,-122.407437&fix-every=1000', 'onAppleLocationUpdate', 37.787994, -122.407437],
   ] as const)('on %s with %s the shell hands the fix to %s (every fix-every ms) and the app asks for nearby transit there', async (platform, fix, handler, lat, lon) => {
     await standIn.reset();
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(browser());
     await openApp(page, `?shell=${platform}&${fix}`);
     await page.waitForFunction(([la, lo]) => {
       const here = (window as unknown as Win).app?.currentLocation as { lat?: number; lon?: number } | false | undefined;
@@ -104,7 +98,7 @@ describe('the app on the stand-in native shell', () => {
   });
 
   it('in a browser without the shell, the bridge is absent and start-up probes nothing', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(browser());
     await openApp(page);
     await page.waitForFunction(() => document.body.getAttribute('platform') === 'web');
     expect(await page.evaluate(() => [typeof (window as unknown as Win).NativeAPI, typeof (window as unknown as Win).__standInShell])).toEqual(['undefined', 'undefined']);

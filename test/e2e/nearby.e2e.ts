@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, openApp, phone, screenshot, standIn } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, phone, screenshot, standIn, useBrowser } from './harness';
 
 const MINUTES_PER_WALKING_METER = 0.01242745473;
 
@@ -29,17 +29,11 @@ type Stop = { id: string; name: string; proximityInMeters: number; proximityInMi
 type Route = { routeKey: string; inboundStop?: Stop; outboundStop?: Stop };
 
 describe('nearby transit in the browser', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = useBrowser();
 
   it('asks once after the development fix and fills the transit tables', async () => {
     await standIn.reset();
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(browser());
     await openApp(page);
     await page.waitForFunction(() => typeof window.app?.nearbyResultsTimestamp === 'number', undefined, { timeout: 15000 });
     // Let main ticks pass: once the merge has happened they no longer ask.
@@ -86,7 +80,7 @@ describe('nearby transit in the browser', () => {
 
   it('lists three agencies at Union Square and shows "area not supported" out at sea', async () => {
     await standIn.reset();
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(browser());
     await openApp(page);
     await page.waitForFunction(() => typeof window.app?.nearbyResultsTimestamp === 'number', undefined, { timeout: 15000 });
 

@@ -1,23 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launch, openApp, phone, screenshot, standIn } from './harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { openApp, phone, screenshot, standIn, useBrowser } from './harness';
 
 type Win = Record<string, unknown> & { app: Record<string, unknown> };
 
 describe('start-up of a new user', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = useBrowser();
   beforeEach(async () => {
     await standIn.reset();
   });
 
   it('starts in the browser with its defaults, fades the overlay and opens on home', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(browser());
     const pageErrors: string[] = [];
     page.on('pageerror', (e) => pageErrors.push(e.message));
     await openApp(page);
@@ -107,7 +100,7 @@ describe('start-up of a new user', () => {
   });
 
   it('in the native app reports each distinct error once; a browser never reports', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(browser());
     await openApp(page, '?shell=ios');
     await page.waitForFunction(() => document.body.getAttribute('platform') === 'ios');
     await page.evaluate(() => {
@@ -130,7 +123,7 @@ describe('start-up of a new user', () => {
     expect(text).toMatch(/\n\nStarted Ago: \d+$/);
 
     // In a browser the error is only logged: no report is ever prepared.
-    const web = await phone(browser);
+    const web = await phone(browser());
     await openApp(web.page);
     await web.page.waitForFunction(() => document.body.getAttribute('platform') === 'web');
     const prepared = await web.page.evaluate(() => {
