@@ -2,7 +2,7 @@
 // permission, links, probes, analytics, location settings and the keyboard.
 
 import { answers, bridgeCall as b, NativeAPIObject, type BridgeCallback, type ProbeCallback } from './native-api';
-import { isRecord } from '../frame/records';
+import { isRecord } from '../frame/core/records';
 
 type Cb = BridgeCallback | undefined;
 
@@ -118,7 +118,7 @@ const deviceOperations = {
 };
 
 type DeviceOperations = typeof deviceOperations;
-declare module '../frame/namespaces' {
+declare module '../frame/core/namespaces' {
   interface NativeApiNamespace extends DeviceOperations {}
 }
 Object.assign(NativeAPIObject, deviceOperations);

@@ -89,7 +89,7 @@ const googleOperations = {
 };
 
 type GoogleOperations = typeof googleOperations;
-declare module '../frame/namespaces' {
+declare module '../frame/core/namespaces' {
   interface NativeApiNamespace extends GoogleOperations {}
 }
 Object.assign(NativeAPIObject, googleOperations);

@@ -1,7 +1,7 @@
 // Native map operations: open, size, move, fill and empty the native map view
 // and the place-picker map. None of them reports through app.error.
 
-import { app, callOptional } from '../frame/namespaces';
+import { app, callOptional } from '../frame/core/namespaces';
 import { answers, bridgeCall as b, NativeAPIObject, type BridgeCallback } from './native-api';
 
 type Cb = BridgeCallback | undefined;
@@ -199,7 +199,7 @@ const mapOperations = {
 };
 
 type MapOperations = typeof mapOperations;
-declare module '../frame/namespaces' {
+declare module '../frame/core/namespaces' {
   interface NativeApiNamespace extends MapOperations {}
 }
 Object.assign(NativeAPIObject, mapOperations);

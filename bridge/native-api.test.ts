@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { app, nativeApi, type NativeApiNamespace } from '../frame/namespaces';
+import { app, nativeApi, type NativeApiNamespace } from '../frame/core/namespaces';
 import { installStandInShell, type ShellPlatform, type StandInShell } from '../dev/shell/shell';
 import { publishNativeApi } from './native-api';
 

@@ -4,7 +4,7 @@
 // conventions below. The object exists on window only inside the native shell;
 // callers test `nativeApi()` first and fall back without it.
 
-import { app, callOptional, type NativeApiNamespace } from '../frame/namespaces';
+import { app, callOptional, type NativeApiNamespace } from '../frame/core/namespaces';
 import { runtime } from '../platform/runtime';
 
 export const BRIDGE_SERVICE = 'NativeAPI';

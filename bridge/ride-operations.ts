@@ -30,7 +30,7 @@ const rideOperations = {
 };
 
 type RideOperations = typeof rideOperations;
-declare module '../frame/namespaces' {
+declare module '../frame/core/namespaces' {
   interface NativeApiNamespace extends RideOperations {}
 }
 Object.assign(NativeAPIObject, rideOperations);

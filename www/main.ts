@@ -1,5 +1,5 @@
 import './css/app.css';
 import './app-modules';
-import { app } from '../frame/namespaces';
+import { app } from '../frame/core/namespaces';
 
 app.registerStartHook();

@@ -2,7 +2,7 @@
 // of 300 route-stop pairs with 3 predictions each, and a BART etd answer of
 // 12 destinations, each taken from the handler that receives the answer to the
 // published live table.
-import { API_HANDLERS, app } from '../../frame/namespaces';
+import { API_HANDLERS, app } from '../../frame/core/namespaces';
 import { registerBenchCase } from './registry';
 
 const state = app as unknown as Record<string, Record<string, unknown>>;

@@ -1,7 +1,7 @@
 // Benchmark cases of the home screen: the 1 s render with 8 agencies, 60
 // nearby routes each with 3 predictions, and the start-up time from navigation
 // start to the home screen's nearby transit shown, with the stand-in services.
-import { app } from '../../frame/namespaces';
+import { app } from '../../frame/core/namespaces';
 import { registerBenchCase } from './registry';
 
 type Rec = Record<string, unknown>;

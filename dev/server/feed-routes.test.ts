@@ -3,7 +3,7 @@ import { standInFeeds, type FakeRequest } from './fixtures/feeds-http-fake';
 import { reset, setScripted } from './state';
 import { nearbyAnswer } from './transit-routes';
 import { AREA_POSITIONS } from './fixtures/transit-area';
-import { utils } from '../../frame/namespaces';
+import { utils } from '../../frame/core/namespaces';
 
 const NOW = Date.UTC(2026, 11, 28, 18, 0, 0);
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EVENT_HANDLERS } from '../../frame/namespaces';
+import { EVENT_HANDLERS } from '../../frame/core/namespaces';
 import { runtime } from '../../platform/runtime';
 import { dialogs } from '../../platform/dialogs';
 import { files } from '../../platform/files';

@@ -1,0 +1,20 @@
+import { describe, expect, it } from 'vitest';
+import { TEMPLATES } from '../core/namespaces';
+
+
+function dom(html: string): HTMLElement {
+  const el = document.createElement('div');
+  el.innerHTML = html;
+  return el;
+}
+
+describe('arrival-time marker', () => {
+  it('holds the same decimal epoch milliseconds for a date and for the number', () => {
+    const at = Date.UTC(2026, 0, 5, 12, 34, 56, 789);
+    const html = TEMPLATES.getArrivalTimeSpan(new Date(at));
+    expect(html).toBe(TEMPLATES.getArrivalTimeSpan(at));
+    const span = dom(html).querySelector<HTMLElement>('.analytics-data-arrival-time');
+    expect(span?.dataset.arrivalTime).toBe(String(at));
+    expect(span?.textContent).toBe('');
+  });
+});

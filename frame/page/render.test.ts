@@ -1,0 +1,160 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { app, TEMPLATES, UI } from '../core/namespaces';
+
+type Rec = Record<string, unknown>;
+const restore: (() => void)[] = [];
+
+/** Puts a stand-in operation on a namespace for one test. */
+function replace(ns: object, name: string, fn: (...args: unknown[]) => unknown): ReturnType<typeof vi.fn> {
+  const target = ns as Rec;
+  const had = Object.hasOwn(target, name);
+  const before = target[name];
+  const mock = vi.fn(fn);
+  target[name] = mock;
+  restore.push(() => {
+    if (had) target[name] = before;
+    else delete target[name];
+  });
+  return mock;
+}
+
+const RENDERERS = ['renderHome', 'renderTripPlanner', 'renderDirections', 'renderRouteDetail', 'renderStopDetail', 'renderSocial'];
+let calls: string[];
+let errorSpy: ReturnType<typeof vi.spyOn>;
+
+beforeEach(() => {
+  calls = [];
+  for (const name of RENDERERS) replace(app, name, () => calls.push(name));
+  replace(app, 'renderLeftDrawer', () => {
+    calls.push('renderLeftDrawer');
+    (app as unknown as Rec).cachedLeftDrawerHTML = '<div>drawer</div>';
+  });
+  (app as unknown as Rec).cachedLeftDrawerHTML = '<div>drawer</div>';
+  app.inTransition = false;
+  app.currentScreenName = 'home';
+  errorSpy = vi.spyOn(app, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  for (const undo of restore.splice(0).reverse()) undo();
+});
+
+describe('render', () => {
+  it.each<[string, string | null]>([
+    ['home', 'renderHome'],
+    ['trip-planner', 'renderTripPlanner'],
+    ['directions', 'renderDirections'],
+    ['route-detail', 'renderRouteDetail'],
+    ['stop-detail', 'renderStopDetail'],
+    ['social', 'renderSocial'],
+    ['search', null],
+    ['onboarding-one', null],
+    ['report-detail', null],
+    ['constructor', null],
+  ])('on "%s" runs %s', (screen, renderer) => {
+    app.currentScreenName = screen;
+    app.render();
+    expect(calls).toEqual(renderer ? [renderer] : []);
+  });
+
+  it('does nothing at all during a transition; the next render catches up', () => {
+    (app as unknown as Rec).cachedLeftDrawerHTML = false;
+    replace(UI, 'bottomTray', () => {});
+    const tray = { active: true, render: vi.fn() };
+    (UI as unknown as Rec).bottomTray = tray;
+    app.inTransition = true;
+    app.render();
+    expect(calls).toEqual([]);
+    expect(tray.render).not.toHaveBeenCalled();
+    app.inTransition = false;
+    app.render();
+    expect(calls).toEqual(['renderLeftDrawer', 'renderHome']);
+    expect(tray.render).toHaveBeenCalledTimes(1);
+  });
+
+  it('writes the left drawer on the first render only', () => {
+    (app as unknown as Rec).cachedLeftDrawerHTML = false;
+    app.render();
+    app.render();
+    expect(calls.filter((c) => c === 'renderLeftDrawer')).toHaveLength(1);
+  });
+
+  it('re-renders an open bottom tray on a screen without a renderer, and not a closed one', () => {
+    replace(UI, 'bottomTray', () => {});
+    const tray = { active: true, render: vi.fn() };
+    (UI as unknown as Rec).bottomTray = tray;
+    app.currentScreenName = 'map';
+    app.render();
+    tray.active = false;
+    app.render();
+    expect(tray.render).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('writeIfChanged', () => {
+  const CACHE = 'cachedTestContainerHTML';
+  afterEach(() => {
+    delete (app as unknown as Rec)[CACHE];
+  });
+
+  it('writes only when the markup differs from the cache', () => {
+    const container = document.createElement('div');
+    expect(app.writeIfChanged(container, '<p>one</p>', CACHE)).toBe(true);
+    const written = container.firstElementChild;
+    expect(app.writeIfChanged(container, '<p>one</p>', CACHE)).toBe(false);
+    // Not written again: the very same element is still there.
+    expect(container.firstElementChild).toBe(written);
+    expect(app.writeIfChanged(container, '<p>two</p>', CACHE)).toBe(true);
+    expect(container.innerHTML).toBe('<p>two</p>');
+    expect((app as unknown as Rec)[CACHE]).toBe('<p>two</p>');
+  });
+
+  it('writes empty markup over a container that was never written', () => {
+    const container = document.createElement('div');
+    container.innerHTML = 'skeleton';
+    expect(app.writeIfChanged(container, '', CACHE)).toBe(true);
+    expect(container.innerHTML).toBe('');
+  });
+
+  it.each<[string, unknown, unknown, unknown]>([
+    ['a container that is not an element', null, '<p></p>', CACHE],
+    ['markup that is not text', 'div', 5, CACHE],
+    ['no cache name', 'div', '<p></p>', ''],
+  ])('reports %s and writes nothing', (_name, container, markup, cache) => {
+    const el = container === 'div' ? document.createElement('div') : container;
+    expect(app.writeIfChanged(el, markup, cache)).toBe(false);
+    expect(errorSpy).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('renderPartnerNotInstalledScreen', () => {
+  let section: HTMLElement;
+  beforeEach(() => {
+    section = document.createElement('section');
+    section.id = 'partner-not-installed-screen';
+    section.innerHTML = 'before';
+    document.body.replaceChildren(section);
+    replace(app, '$partnerNotInstalledScreen', () => {});
+    app.$partnerNotInstalledScreen = section;
+    replace(TEMPLATES, 'partnerInstallScreens', () => {});
+    (TEMPLATES as unknown as Rec).partnerInstallScreens = {
+      uber: () => '<div class="partner uber"></div>',
+      scoot: () => '<div class="partner scoot"></div>',
+    };
+  });
+
+  it('writes the partner screen on every call, replacing an earlier one', () => {
+    app.renderPartnerNotInstalledScreen('uber');
+    app.renderPartnerNotInstalledScreen('scoot');
+    expect(section.innerHTML).toBe('<div class="partner scoot"></div>');
+  });
+
+  it.each<[unknown, string]>([
+    [3, 'renderPartnerNotInstalledScreen called with non-string partnerKey of type: number'],
+    ['lyft', 'renderPartnerNotInstalledScreen called with unrecognized partnerKey: lyft'],
+    ['constructor', 'renderPartnerNotInstalledScreen called with unrecognized partnerKey: constructor'],
+  ])('reports %j and leaves the screen as it was', (key, message) => {
+    app.renderPartnerNotInstalledScreen(key);
+    expect(errorSpy).toHaveBeenCalledWith(message);
+    expect(section.innerHTML).toBe('before');
+  });
+});

@@ -1,0 +1,84 @@
+// The render entry point: once a second (and after input that changes what a
+// screen shows) the current screen is rebuilt from state. Renderers write a
+// container only when its markup differs from what they wrote last.
+import { app, callOptional, TEMPLATES, UI } from '../core/namespaces';
+import { typeName } from '../core/records';
+
+/** Screen name → the renderer of `app` that the dispatch runs for it. */
+export const SCREEN_RENDERERS: Readonly<Record<string, string>> = Object.freeze({
+  home: 'renderHome',
+  'trip-planner': 'renderTripPlanner',
+  directions: 'renderDirections',
+  'route-detail': 'renderRouteDetail',
+  'stop-detail': 'renderStopDetail',
+  social: 'renderSocial',
+});
+
+type Rec = Record<string, unknown>;
+
+function bottomTrayOpen(): boolean {
+  const tray = (UI as unknown as Rec).bottomTray;
+  return tray !== null && typeof tray === 'object' && (tray as Rec).active === true;
+}
+
+const render = {
+  render(): void {
+    if (app.inTransition === true) return;
+    const state = app as unknown as Rec;
+    if (typeof state.cachedLeftDrawerHTML !== 'string') callOptional(app, 'renderLeftDrawer');
+    const name = app.currentScreenName;
+    if (typeof name === 'string' && Object.hasOwn(SCREEN_RENDERERS, name)) callOptional(app, SCREEN_RENDERERS[name]);
+    if (bottomTrayOpen()) callOptional((UI as unknown as Rec).bottomTray as object, 'render');
+  },
+
+  /**
+   * The render-cache rule: writes the markup into the container only when it
+   * differs from the text held in the named cache field of `app`, which then
+   * holds it. Answers whether it wrote.
+   */
+  writeIfChanged(container?: unknown, markup?: unknown, cacheName?: unknown): boolean {
+    if (typeof cacheName !== 'string' || cacheName === '') {
+      app.error(`writeIfChanged called with non-string cacheName of type: ${typeName(cacheName)}`);
+      return false;
+    }
+    if (typeof markup !== 'string') {
+      app.error(`writeIfChanged called with non-string markup of type: ${typeName(markup)}`, cacheName);
+      return false;
+    }
+    if (!(container instanceof Element)) {
+      app.error(`writeIfChanged called with non-element container of type: ${typeName(container)}`, cacheName);
+      return false;
+    }
+    const state = app as unknown as Rec;
+    if (Object.hasOwn(state, cacheName) && state[cacheName] === markup) return false;
+    container.innerHTML = markup;
+    state[cacheName] = markup;
+    return true;
+  },
+
+  renderPartnerNotInstalledScreen(partnerKey?: unknown): void {
+    if (typeof partnerKey !== 'string') {
+      app.error(`renderPartnerNotInstalledScreen called with non-string partnerKey of type: ${typeName(partnerKey)}`);
+      return;
+    }
+    const screens = (TEMPLATES as unknown as Rec).partnerInstallScreens;
+    const builder = screens !== null && typeof screens === 'object' && Object.hasOwn(screens, partnerKey)
+      ? (screens as Rec)[partnerKey]
+      : undefined;
+    if (typeof builder !== 'function') {
+      app.error(`renderPartnerNotInstalledScreen called with unrecognized partnerKey: ${partnerKey}`);
+      return;
+    }
+    const section = app.$partnerNotInstalledScreen instanceof Element
+      ? app.$partnerNotInstalledScreen
+      : document.getElementById('partner-not-installed-screen');
+    const markup: unknown = (builder as () => unknown).call(screens);
+    if (section && typeof markup === 'string') section.innerHTML = markup;
+  },
+};
+
+type Render = typeof render;
+declare module '../core/namespaces' {
+  interface App extends Render {}
+}
+Object.assign(app, render);

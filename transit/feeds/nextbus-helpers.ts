@@ -1,0 +1,134 @@
+// NextBus feed helpers: the redlists of route tags and route-stop pairs that
+// the feed rejected, and the fold of an accepted predictions reply into the
+// agency's staging table and, when it holds anything, the live table.
+import { app, callOptional, UPDATE, utils } from '../../frame/core/namespaces';
+import {
+  asList, banner, nonEmpty, isRecord, isText, own, replyRecords, reportError, type Rec,
+  textArguments,
+} from './feed-util';
+import { agencyList, feedRedlists, listHolds, type FeedRedlists } from './tt-helpers';
+
+declare module '../../frame/core/namespaces' {
+  interface App {
+    nextbus: FeedRedlists;
+  }
+}
+
+function redlists(): FeedRedlists {
+  return feedRedlists('nextbus');
+}
+
+/**
+ * The app's route key for a route tag of a reply: the nearby route whose
+ * NextBus tag it is. Routes whose tag differs from their key (the cable cars,
+ * the bus shuttle) are filed under the key the screens look up.
+ */
+function routeKeyForTag(agencyKey: string, routeTag: string): string {
+  const routes = own<unknown>((app as unknown as Rec).agencyNearbyRoutes, agencyKey);
+  if (!Array.isArray(routes)) return routeTag;
+  for (const route of routes) {
+    const routeKey = isRecord(route) ? route.routeKey : undefined;
+    if (!nonEmpty(routeKey) || routeKey === routeTag) continue;
+    const tag = callOptional(utils.nextbus, 'getRouteKeyForNextbus', routeKey);
+    if (tag === routeTag) return routeKey;
+  }
+  return routeTag;
+}
+
+/** The feed marks schedule-based times with the text attribute isScheduleBased="true". */
+function withScheduleFlag(prediction: unknown): unknown {
+  if (!isRecord(prediction) || typeof prediction.scheduleBased === 'boolean') return prediction;
+  const flag = prediction.isScheduleBased ?? prediction.scheduleBased;
+  if (flag === 'true' || flag === true) return { ...prediction, scheduleBased: true };
+  return prediction;
+}
+
+const nextbusHelpers = {
+  redlistRoute(agencyKey: unknown, routeTag: unknown): boolean {
+    banner('utils.nextbus.redlistRoute', agencyKey, routeTag);
+    if (!textArguments('utils.nextbus.redlistRoute', [['agencyKey', agencyKey], ['routeTag', routeTag]])) return false;
+    agencyList(redlists().redlistedRoutes, agencyKey as string).push(routeTag as string);
+    return true;
+  },
+
+  redlistStopForRoute(agencyKey: unknown, stopTag: unknown, routeTag: unknown): boolean {
+    banner('utils.nextbus.redlistStopForRoute', agencyKey, stopTag, routeTag);
+    if (!textArguments('utils.nextbus.redlistStopForRoute', [
+      ['agencyKey', agencyKey], ['stopTag', stopTag], ['routeTag', routeTag],
+    ])) return false;
+    agencyList(redlists().redlistedStops, agencyKey as string).push(`${routeTag as string}|${stopTag as string}`);
+    return true;
+  },
+
+  isRouteRedlisted(agencyKey: unknown, routeTag: unknown): boolean {
+    if (!textArguments('utils.nextbus.isRouteRedlisted', [['agencyKey', agencyKey], ['routeTag', routeTag]])) return true;
+    return listHolds(agencyList(redlists().redlistedRoutes, agencyKey as string), routeTag as string);
+  },
+
+  isStopRedlistedForRoute(agencyKey: unknown, routeTag: unknown, stopTag: unknown): boolean {
+    if (!textArguments('utils.nextbus.isStopRedlistedForRoute', [
+      ['agencyKey', agencyKey], ['routeTag', routeTag], ['stopTag', stopTag],
+    ])) return true;
+    return listHolds(agencyList(redlists().redlistedStops, agencyKey as string), `${routeTag as string}|${stopTag as string}`);
+  },
+
+  agencyPredictionsApplyUpdate(agencyKey: unknown, serverPredictions: unknown): void {
+    const name = 'utils.nextbus.agencyPredictionsApplyUpdate';
+    if (!isText(agencyKey)) {
+      reportError(`${name} called with non-string agencyKey of type: ${typeof agencyKey}`);
+      return;
+    }
+    const records = replyRecords(name, serverPredictions);
+    if (records === undefined) return;
+    UPDATE.predictions.resetStaging(agencyKey);
+    for (const record of records) {
+      if (!isRecord(record)) {
+        reportError(`${name} encountered non-object prediction of type: ${typeof record}`, record);
+        continue;
+      }
+      if (!isText(record.routeTag)) {
+        reportError(`${name} encountered non-string routeTag of type: ${typeof record.routeTag}`, record);
+        continue;
+      }
+      if (!isText(record.stopTag)) {
+        reportError(`${name} encountered non-string stopTag of type: ${typeof record.stopTag}`, record);
+        continue;
+      }
+      const routeKey = routeKeyForTag(agencyKey, record.routeTag);
+      for (const direction of asList(record.direction)) {
+        utils.nextbus.updateRoutePrediction(agencyKey, routeKey, record.stopTag, direction);
+      }
+    }
+    UPDATE.predictions.publish(agencyKey);
+  },
+
+  updateRoutePrediction(agencyKey: unknown, routeTag: unknown, stopTag: unknown, direction: unknown): void {
+    const name = 'utils.nextbus.updateRoutePrediction';
+    if (!textArguments(name, [['agencyKey', agencyKey], ['routeTag', routeTag]])) return;
+    if (!nonEmpty(stopTag)) {
+      reportError(`${name} called with non-string stopTag of type: ${typeof stopTag}`);
+      return;
+    }
+    if (!isRecord(direction)) {
+      reportError(`${name} called with non-object direction of type: ${typeof direction}`, direction);
+      return;
+    }
+    if (!isText(direction.title)) {
+      reportError(`${name} encountered non-string direction.title of type: ${typeof direction.title}`, direction);
+      return;
+    }
+    if (!isRecord(direction.prediction) && !Array.isArray(direction.prediction)) {
+      reportError(`${name} encountered non-object direction.prediction of type: ${typeof direction.prediction}`, direction);
+      return;
+    }
+    for (const prediction of asList(direction.prediction)) {
+      callOptional(UPDATE, 'prediction', agencyKey, routeTag, stopTag, direction.title, withScheduleFlag(prediction));
+    }
+  },
+};
+
+type NextbusHelpers = typeof nextbusHelpers;
+declare module '../../frame/core/namespaces' {
+  interface UtilsNextbus extends NextbusHelpers {}
+}
+Object.assign(utils.nextbus, nextbusHelpers);

@@ -1,0 +1,414 @@
+// NextBus public JSON feed adapter: predictions for all nearby stops of an
+// agency, predictions of one route at one stop, a route's vehicles and its
+// route configuration. Rejections that name a route or a stop put it on the
+// agency's redlist and the request goes out again without it.
+import { API_HANDLERS, AJAX, app, callOptional, UPDATE, URL, utils } from '../../frame/core/namespaces';
+import type { MaybeCallback } from '../../frame/core/types';
+import { http, type HttpHandle } from '../../platform/http';
+import {
+  abortPending, appMap, asList, banner, callIf, isRecord, isText, logLine, own, reportError, subMap, type Rec, setOwn,
+  textArguments, vehiclesFetchedRecently,
+} from './feed-util';
+import { MAX_REJECTION_RESENDS } from './transittime';
+
+declare module '../../frame/core/namespaces' {
+  interface UrlTable {
+    /** The NextBus public JSON feed, ending in "/service/publicJSONFeed". */
+    nextbusBase: string;
+  }
+  interface App {
+    nextBusPredictionsForMultiStopXhr: Record<string, HttpHandle>;
+    nextbusPredictionsAtStopXhrs: Record<string, Record<string, Record<string, HttpHandle>>>;
+    nextBusVehicleLocationsXhr: HttpHandle | false;
+    nextBusRouteConfigXhr: Record<string, Record<string, HttpHandle>>;
+  }
+}
+
+const env = import.meta.env as Record<string, string | undefined>;
+(URL as unknown as Rec).nextbusBase = env.VITE_NEXTBUS_BASE || 'https://webservices.nextbus.com/service/publicJSONFeed';
+
+interface MultiStopSent {
+  pairs: [string, string][];
+  resends: number;
+}
+const sentByRequest = new WeakMap<object, MultiStopSent>();
+let resendDepth: number | undefined;
+
+function feedUrl(): string {
+  const base = own<unknown>(URL, 'nextbusBase');
+  return isText(base) ? base : '';
+}
+
+function agencyTag(agencyKey: string): string {
+  const tag = callOptional(utils.nextbus, 'getAgencyKeyForNextbus', agencyKey);
+  return isText(tag) ? tag : agencyKey.trim();
+}
+
+function routeTag(routeKey: unknown): string | false {
+  const tag = callOptional(utils.nextbus, 'getRouteKeyForNextbus', routeKey);
+  if (isText(tag)) return tag;
+  return isText(routeKey) ? routeKey.trim() : false;
+}
+
+function idText(value: unknown): string {
+  if (typeof value === 'number') return String(value);
+  return isText(value) ? value : '';
+}
+
+function stopIdText(stop: unknown): string {
+  return isRecord(stop) ? idText(stop.id) : '';
+}
+
+/** The text after `marker` up to the next blank or the end. */
+function wordAfter(text: string, marker: string): string | undefined {
+  const at = text.indexOf(marker);
+  if (at === -1) return undefined;
+  return text.slice(at + marker.length).split(/\s/)[0];
+}
+
+/** A route configuration with its repeating members as lists. */
+function routeConfigLists(route: Rec): Rec {
+  const withStops = (d: unknown): unknown => (isRecord(d) ? { ...d, stop: asList(d.stop) } : d);
+  const lists: Rec = {
+    ...route,
+    // A lone direction record is how the feed describes a one-direction route;
+    // the route-details merge reads it as such, so it is not wrapped in a list.
+    direction: isRecord(route.direction) ? withStops(route.direction) : asList(route.direction).map(withStops),
+    stop: asList(route.stop),
+  };
+  // A route without paths keeps none, rather than an empty list of them.
+  if (route.path !== undefined) {
+    lists.path = asList(route.path).map((p) => (isRecord(p) ? { ...p, point: asList(p.point) } : p));
+  }
+  return lists;
+}
+
+const nextbusRequests = {
+  predictionsForMultiStops(agencyKey: unknown, onSuccess?: MaybeCallback, onError?: MaybeCallback): void {
+    const name = 'getNextBusPredictions';
+    const resends = resendDepth ?? 0;
+    resendDepth = undefined;
+    banner('AJAX.nextbus.predictionsForMultiStops', agencyKey);
+    if (!textArguments(name, [['agencyKey', agencyKey]], onError)) return;
+    const agency = agencyKey as string;
+    if (callOptional(utils.transit, 'hasFreshPredictionsForAgency', agency) === true) {
+      callIf(onError);
+      return;
+    }
+    const routes = own<unknown>(appMap('agencyNearbyRoutes'), agency);
+    if (routes === null || typeof routes !== 'object') {
+      reportError(`${name} encountered non-object app.agencyNearbyRoutes[ '${agency}' ] of type: ${typeof routes}`);
+      callIf(onError);
+      return;
+    }
+    const list = Array.isArray(routes) ? routes : Object.values(routes);
+    if (list.length === 0) {
+      logLine(`AJAX.nextbus.predictionsForMultiStops enountered empty app.agencyNearbyRoutes[ '${agency}' ], will not make request`);
+      callIf(onError);
+      return;
+    }
+    const pairs: [string, string][] = [];
+    for (const route of list) {
+      const tag = utils.nextbus.getRouteKeyForNextbus(isRecord(route) ? route.routeKey : undefined);
+      if (utils.nextbus.isRouteRedlisted(agency, tag) || !isText(tag) || !isRecord(route)) continue;
+      const stops = [stopIdText(route.inboundStop), stopIdText(route.outboundStop)];
+      if (tag.includes(' ')) {
+        reportError(`${name} encountered routeKeyForNextbus with a space: ${tag}`);
+        continue;
+      }
+      for (const stopId of stops) {
+        if (stopId !== '' && !utils.nextbus.isStopRedlistedForRoute(agency, tag, stopId)) pairs.push([tag, stopId]);
+      }
+    }
+    if (pairs.length === 0) {
+      logLine('AJAX.nextbus.predictionsForMultiStops did not add any parameters, will not make request');
+      callIf(onError);
+      return;
+    }
+    const slot = appMap('nextBusPredictionsForMultiStopXhr');
+    abortPending(slot, agency);
+    const request = http.request({
+      url: feedUrl(),
+      query: [
+        ['command', 'predictionsForMultiStops'], ['a', agencyTag(agency)],
+        ...pairs.map(([tag, stop]): [string, string] => ['stops', `${tag}|${stop}`]),
+        ['_', Date.now()],
+      ],
+      dataType: 'json',
+      success: (reply) => API_HANDLERS.onNextBusPredictionsForMultiStopsSuccess(agency, onSuccess, onError, reply),
+      error: (h, kind) => API_HANDLERS.onNextBusPredictionsForMultiStopsError(agency, onSuccess, onError, h, kind),
+    });
+    sentByRequest.set(request, { pairs, resends });
+    setOwn(slot, agency, request);
+  },
+
+  predictionsAtStop(
+    agencyKey: unknown, routeKey: unknown, stopKey: unknown, onSuccess?: MaybeCallback, onError?: MaybeCallback,
+  ): void {
+    const name = 'AJAX.nextbus.predictionsAtStop';
+    const agency = typeof agencyKey === 'number' ? String(agencyKey) : agencyKey;
+    const route = typeof routeKey === 'number' ? String(routeKey) : routeKey;
+    const stop = typeof stopKey === 'number' ? String(stopKey) : stopKey;
+    banner(name, agency, route, stop);
+    if (!textArguments(name, [['agencyKey', agency], ['routeKey', route], ['stopKey', stop]], onError)) return;
+    const a = agency as string;
+    const r = route as string;
+    const s = stop as string;
+    const tag = routeTag(r);
+    if (tag === false) {
+      callIf(onError);
+      return;
+    }
+    const slot = subMap(appMap('nextbusPredictionsAtStopXhrs'), a, r);
+    abortPending(slot, s);
+    setOwn(slot, s, http.request({
+      url: feedUrl(),
+      query: [['command', 'predictions'], ['a', agencyTag(a)], ['stopId', s], ['routeTag', tag], ['_', Date.now()]],
+      dataType: 'json',
+      success: (reply) => API_HANDLERS.onNextbusPredictionsAtStopSuccess(a, r, s, onSuccess, onError, reply),
+      error: (h, kind) => API_HANDLERS.onNextbusPredictionsAtStopError(a, r, s, onSuccess, onError, h, kind),
+    }));
+  },
+
+  vehicleLocations(agencyKey: unknown, routeKey: unknown, onSuccess?: MaybeCallback, onError?: MaybeCallback): void {
+    const name = 'AJAX.nextbus.vehicleLocations';
+    banner(name, agencyKey, routeKey);
+    if (!textArguments(name, [['agencyKey', agencyKey], ['routeKey', routeKey]], onError)) return;
+    const agency = agencyKey as string;
+    const route = routeKey as string;
+    if (vehiclesFetchedRecently(agency, route, 'NEXTBUS_MILLISECONDS_VEHICLE_LOCATIONS_THROTTLE', 10000)) {
+      callIf(onError);
+      return;
+    }
+    const tag = routeTag(route);
+    if (tag === false) {
+      callIf(onError);
+      return;
+    }
+    // One slot for every agency and route: the newest vehicle request wins.
+    const state = app as unknown as Rec;
+    abortPending(state, 'nextBusVehicleLocationsXhr');
+    state.nextBusVehicleLocationsXhr = http.request({
+      url: feedUrl(),
+      query: [['command', 'vehicleLocations'], ['a', agencyTag(agency)], ['r', tag], ['t', '0'], ['_', Date.now()]],
+      dataType: 'json',
+      success: (reply) => API_HANDLERS.onNextBusVehicleLocationsSuccess(agency, route, onSuccess, onError, reply),
+      error: (h, kind) => API_HANDLERS.onNextBusVehicleLocationsError(agency, route, onSuccess, onError, h, kind),
+    });
+  },
+
+  routeDetails(agencyKey: unknown, routeKey: unknown, onSuccess?: MaybeCallback, onError?: MaybeCallback): void {
+    const name = 'AJAX.nextbus.routeDetails';
+    banner(name, agencyKey, routeKey);
+    if (!textArguments(name, [['agencyKey', agencyKey], ['routeKey', routeKey]], onError)) return;
+    const agency = agencyKey as string;
+    const route = routeKey as string;
+    const tag = routeTag(route);
+    if (tag === false) {
+      callIf(onError);
+      return;
+    }
+    const slot = subMap(appMap('nextBusRouteConfigXhr'), agency);
+    abortPending(slot, route);
+    setOwn(slot, route, http.request({
+      url: feedUrl(),
+      query: [['command', 'routeConfig'], ['a', agencyTag(agency)], ['r', tag], ['_', Date.now()]],
+      dataType: 'json',
+      success: (reply) => API_HANDLERS.onNextbusRouteConfigSuccess(agency, route, onSuccess, onError, reply),
+      error: (h, kind) => API_HANDLERS.onNextBusRouteConfigError(agency, route, onSuccess, onError, h, kind),
+    }));
+  },
+};
+
+const nextbusHandlers = {
+  onNextBusPredictionsForMultiStopsSuccess(agencyKey: unknown, onSuccess: MaybeCallback, onError: MaybeCallback, reply: unknown): void {
+    const name = 'onNextBusPredictionsForMultiStopsSuccess';
+    banner(name, agencyKey);
+    if (!isText(agencyKey)) {
+      reportError(`${name} called with non-string agencyKey of type: ${typeof agencyKey}`);
+      callIf(onError);
+      return;
+    }
+    if (!isRecord(reply)) {
+      reportError(`${name} called with non-object serverResponse`, reply);
+      callIf(onError);
+      return;
+    }
+    const error = reply.Error;
+    if (isRecord(error) && isText(error.content)) {
+      API_HANDLERS.onNextBusPredictionsForMultiStopsRejection(agencyKey, onSuccess, onError, error);
+      return;
+    }
+    // The feed leaves `predictions` out when it has no stop to answer for.
+    const predictions = reply.predictions === undefined ? [] : reply.predictions;
+    if (!Array.isArray(predictions) && !isRecord(predictions)) {
+      reportError(`${name} encountered non-object serverResponse.predictions of type: ${typeof predictions}`);
+      callIf(onError);
+      return;
+    }
+    setOwn(appMap('agencyPredictionsLastSuccess'), agencyKey, Date.now());
+    utils.nextbus.agencyPredictionsApplyUpdate(agencyKey, predictions);
+    callIf(onSuccess);
+  },
+
+  onNextBusPredictionsForMultiStopsError(
+    _agencyKey: unknown, _onSuccess: MaybeCallback, onError: MaybeCallback, _request?: unknown, _status?: unknown,
+  ): void {
+    callIf(onError);
+  },
+
+  onNextbusPredictionsAtStopSuccess(
+    agencyKey: unknown, routeKey: unknown, stopKey: unknown, onSuccess: MaybeCallback, onError: MaybeCallback, reply: unknown,
+  ): void {
+    const name = 'onNextbusPredictionsAtStopSuccess';
+    banner(name, agencyKey, routeKey, stopKey);
+    if (!isRecord(reply)) {
+      reportError(`${name} called with non-object serverResponse of type: ${typeof reply}`, reply);
+      callIf(onError);
+      return;
+    }
+    // One route at one stop: a list can only hold that one record.
+    const predictions = Array.isArray(reply.predictions) ? reply.predictions[0] : reply.predictions;
+    if (!isRecord(predictions)) {
+      reportError(`${name} called with non-object serverResponse.predictions of type: ${typeof predictions}`, reply);
+      callIf(onError);
+      return;
+    }
+    const tables = (UPDATE as unknown as Rec).predictions;
+    if (typeof own<unknown>(tables, 'atStop') !== 'function') {
+      callIf(onError);
+      return;
+    }
+    callOptional(tables as object, 'atStop', 'nextbus', agencyKey, routeKey, stopKey, predictions, onSuccess, onError);
+  },
+
+  onNextbusPredictionsAtStopError(
+    _agencyKey: unknown, _routeKey: unknown, _stopKey: unknown, _onSuccess: MaybeCallback, onError: MaybeCallback,
+    _request?: unknown, _status?: unknown,
+  ): void {
+    callIf(onError);
+  },
+
+  onNextBusVehicleLocationsSuccess(
+    agencyKey: unknown, routeKey: unknown, onSuccess: MaybeCallback, onError: MaybeCallback, reply: unknown,
+  ): void {
+    const name = 'onNextBusVehicleLocationsSuccess';
+    banner(name, agencyKey, routeKey);
+    if (!isRecord(reply)) {
+      reportError(`${name} received non-object serverResponse`, reply);
+      callIf(onError);
+      return;
+    }
+    if (reply.Error !== undefined) {
+      reportError(`${name} received an error reply`, reply.Error);
+      callIf(onError);
+      return;
+    }
+    // One vehicle comes as a record and none leaves `vehicle` out: both are lists here.
+    const { vehicle } = reply;
+    if (vehicle !== undefined && !Array.isArray(vehicle) && !isRecord(vehicle)) {
+      logLine(`${name} received non-object serverResponse.vehicle`, reply);
+      callIf(onError);
+      return;
+    }
+    if (typeof own<unknown>(UPDATE, 'vehicleLocations') !== 'function') {
+      callIf(onError);
+      return;
+    }
+    callOptional(UPDATE, 'vehicleLocations', 'nextbus', agencyKey, routeKey, asList(vehicle), onSuccess, onError);
+  },
+
+  onNextBusVehicleLocationsError(
+    _agencyKey: unknown, _routeKey: unknown, _onSuccess: MaybeCallback, onError: MaybeCallback, _request?: unknown, status?: unknown,
+  ): void {
+    callIf(onError);
+    if (status !== 'error' && status !== 'abort' && status !== 'timeout') {
+      reportError(`onNextBusVehicleLocationsError encountered unexpected errorName: ${String(status)}`);
+    }
+  },
+
+  onNextbusRouteConfigSuccess(
+    agencyKey: unknown, routeKey: unknown, onSuccess: MaybeCallback, onError: MaybeCallback, reply: unknown,
+  ): void {
+    const name = 'onNextbusRouteConfigSuccess';
+    banner(name, agencyKey, routeKey);
+    if (!isRecord(reply)) {
+      reportError(`${name} called with non-object serverResponse of type: ${typeof reply}`, reply);
+      callIf(onError);
+      return;
+    }
+    if (!isRecord(reply.route)) {
+      reportError(`${name} called with non-object serverResponse.route of type: ${typeof reply.route}`, reply);
+      callIf(onError);
+      return;
+    }
+    if (typeof own<unknown>(UPDATE, 'routeDetails') !== 'function') {
+      callIf(onError);
+      return;
+    }
+    callOptional(UPDATE, 'routeDetails', 'nextbus', agencyKey, routeKey, routeConfigLists(reply.route), onSuccess, onError);
+  },
+
+  onNextBusRouteConfigError(
+    _agencyKey: unknown, _routeKey: unknown, _onSuccess: MaybeCallback, onError: MaybeCallback, _request?: unknown, _status?: unknown,
+  ): void {
+    callIf(onError);
+  },
+
+  /** An `Error` answer of the multi-stop request: redlist and resend, or give up. */
+  onNextBusPredictionsForMultiStopsRejection(agencyKey: string, onSuccess: MaybeCallback, onError: MaybeCallback, error: Rec): void {
+    const name = 'onNextBusPredictionsForMultiStopsSuccess';
+    const content = error.content as string;
+    const route = wordAfter(content, 'route r=');
+    const stop = route === undefined ? wordAfter(content, 'stop s=') : undefined;
+    const stopRoute = stop === undefined ? undefined : wordAfter(content, ' r=');
+    if (route !== undefined) utils.nextbus.redlistRoute(agencyKey, route);
+    else if (stop !== undefined && stopRoute !== undefined) utils.nextbus.redlistStopForRoute(agencyKey, stop, stopRoute);
+    else {
+      const retry = error.shouldRetry === 'true' || error.shouldRetry === true;
+      // A stop named without its route cannot be redlisted: an unexpected error like any other.
+      if (stop !== undefined) reportError(`${name} unexpected error`, error);
+      else if (content.includes('temporarily unavailable') && !retry) reportError(`${name} temporarily unavailable error`, error);
+      else if (content.includes('too much data')) reportError(`${name} rate limiting error`, error);
+      else reportError(`${name} unexpected error`, error);
+      callIf(onError);
+      return;
+    }
+    // Resend only when the redlists now leave out something the rejected
+    // request carried, and only a few times per refresh.
+    const slot = own<unknown>(appMap('nextBusPredictionsForMultiStopXhr'), agencyKey);
+    const sent = isRecord(slot) ? sentByRequest.get(slot) : undefined;
+    const shrinks = sent
+      ? sent.pairs.some(([tag, s]) => utils.nextbus.isRouteRedlisted(agencyKey, tag)
+        || utils.nextbus.isStopRedlistedForRoute(agencyKey, tag, s))
+      : true;
+    const resends = sent?.resends ?? 0;
+    if (!shrinks) {
+      reportError(`${name} rejection left the request unchanged: ${content}`, error);
+      callIf(onError);
+      return;
+    }
+    if (resends >= MAX_REJECTION_RESENDS) {
+      reportError(`${name} gave up after ${MAX_REJECTION_RESENDS} resends: ${content}`, error);
+      callIf(onError);
+      return;
+    }
+    resendDepth = resends + 1;
+    AJAX.nextbus.predictionsForMultiStops(agencyKey, onSuccess, onError);
+    resendDepth = undefined;
+  },
+};
+
+type NextbusRequests = typeof nextbusRequests;
+type NextbusHandlers = typeof nextbusHandlers;
+declare module '../../frame/core/namespaces' {
+  interface Ajax {
+    nextbus: AjaxNextbus;
+  }
+  interface AjaxNextbus extends NextbusRequests {}
+  interface ApiHandlers extends NextbusHandlers {}
+}
+const ajax = AJAX as unknown as { nextbus?: Rec };
+ajax.nextbus ??= {};
+Object.assign(ajax.nextbus, nextbusRequests);
+Object.assign(API_HANDLERS, nextbusHandlers);

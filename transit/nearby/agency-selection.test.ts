@@ -1,0 +1,156 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AJAX, app, utils } from '../../frame/core/namespaces';
+
+type Rec = Record<string, unknown>;
+const state = app as unknown as Rec;
+
+const replaced: [Rec, string, unknown][] = [];
+function stub(ns: object, name: string, impl?: (...a: never[]) => unknown): ReturnType<typeof vi.fn> {
+  const rec = ns as Rec;
+  replaced.push([rec, name, Object.hasOwn(rec, name) ? rec[name] : undefined]);
+  const fn = vi.fn(impl);
+  rec[name] = fn;
+  return fn;
+}
+
+let errors: ReturnType<typeof vi.fn>;
+
+beforeEach(() => {
+  errors = stub(app, 'error');
+  stub(app, 'log');
+  Object.assign(state, {
+    currentRouteKey: 'old',
+    currentAgencyKey: 'sfmta',
+    supportedAgencies: ['sfmta'],
+    agencyNearbyRoutesByKey: { sfmta: { N: { routeKey: 'N' } } },
+    agencyPredictionsLastSuccess: { sfmta: 1000 },
+  });
+});
+
+afterEach(() => {
+  for (const [ns, name, value] of replaced.reverse()) {
+    if (value === undefined) delete ns[name];
+    else ns[name] = value;
+  }
+  replaced.length = 0;
+});
+
+describe('app.setCurrentRoute', () => {
+  it.each([
+    ['an empty text keeps the route', '', 'sfmta', 'old', false],
+    ['a number keeps the route', 5, 'sfmta', 'old', false],
+    ['false clears it', false, 'sfmta', false, false],
+    ['a known route asks nothing', 'N', 'sfmta', 'N', false],
+    ['without an agency it asks nothing', '38', undefined, '38', false],
+    ['an unknown route asks for nearby transit', '38', 'sfmta', '38', true],
+    ['a route of an agency without routes asks too', '38', 'bart', '38', true],
+    ['"__proto__" is not a known route', '__proto__', 'sfmta', '__proto__', true],
+  ])('%s', (_name, routeKey, agencyKey, expectedRoute, asks) => {
+    const order: string[] = [];
+    const nearby = stub(AJAX.transit, 'nearby', () => {
+      // The request names the route and asks afresh.
+      expect(app.currentRouteKey).toBe(expectedRoute);
+      expect(app.agencyPredictionsLastSuccess[agencyKey as string]).toBe(false);
+      order.push('nearby');
+    });
+    const completion = vi.fn(() => order.push('completion'));
+    app.setCurrentRoute(routeKey, agencyKey, completion);
+    expect(app.currentRouteKey).toBe(expectedRoute);
+    expect(completion).toHaveBeenCalledTimes(1);
+    expect(nearby).toHaveBeenCalledTimes(asks ? 1 : 0);
+    if (asks) {
+      expect(nearby).toHaveBeenCalledWith();
+      expect(order).toEqual(['nearby', 'completion']);
+      expect(app.agencyPredictionsLastSuccess[agencyKey as string]).toBe(false);
+    } else {
+      expect(app.agencyPredictionsLastSuccess.sfmta).toBe(1000);
+    }
+  });
+
+  it('clears the last success even when no position lets the request go out', () => {
+    state.currentLocation = false;
+    app.setCurrentRoute('38', 'sfmta');
+    expect(app.agencyPredictionsLastSuccess.sfmta).toBe(false);
+  });
+});
+
+describe('app.resetAgencyVariables', () => {
+  const RESET_FIELDS = [
+    'agencyPredictionsLastSuccess', 'agencyPredictions', 'agencyPredictionsByArrival', 'agencyPredictionsSortedByHeadSign',
+    'agencyVehicleLocations', 'agencyAlertsLastSuccess', 'agencyAlerts', 'agencyAlertsByTag',
+    'agencyUserReportsLastSuccess', 'agencyUserReports', 'agencyUserReportsByGenerationId',
+    'agencyUserReportsByGenerationIdLocal', 'agencyShowAllUserReports',
+  ];
+
+  it('changes nothing, and creates nothing, while no agency is supported', () => {
+    for (const supported of [[], 'sfmta', undefined]) {
+      state.supportedAgencies = supported;
+      delete state.agencyAlertsByTag;
+      state.agencyPredictions = { sfmta: { 5: {} } };
+      app.resetAgencyVariables();
+      expect(Object.hasOwn(state, 'agencyAlertsByTag')).toBe(false);
+      expect(state.agencyPredictions).toEqual({ sfmta: { 5: {} } });
+    }
+  });
+
+  it('empties every table of each supported agency and nothing else', () => {
+    const pending = { readyState: 1, abort: vi.fn() };
+    const nearby = { sfmta: [{ routeKey: '5' }] };
+    const staging = { sfmta: { 5: {} } };
+    Object.assign(state, {
+      supportedAgencies: ['sfmta', 'bart', 7],
+      agencyPredictionsLastSuccess: { sfmta: 5, other: 9 },
+      agencyPredictions: { sfmta: { 5: { s: {} } }, other: { 1: {} } },
+      agencyAlerts: { sfmta: [{ id: 1 }] },
+      agencyAlertsByTag: 'broken',
+      agencyVehicleLocations: { bart: { x: [] } },
+      fetchAgencyPredictionsXhrs: { bart: { POWL: pending }, sfmta: pending },
+      showAllNorthboundDepartures: { bart: true },
+      agencyNearbyRoutes: nearby,
+      agencyPredictionsUpdate: staging,
+      muniOwlStartHour: 22,
+    });
+    delete state.muniOwlEndHour;
+    delete state.fetchAgencyFareXhrs;
+    delete state.showAllSouthboundDepartures;
+
+    app.resetAgencyVariables();
+
+    for (const agency of ['sfmta', 'bart']) {
+      const values = RESET_FIELDS.map((f) => (state[f] as Rec)[agency]);
+      expect(values).toEqual([false, {}, {}, {}, {}, false, [], {}, false, [], {}, {}, false]);
+    }
+    expect(state.agencyPredictionsLastSuccess).toMatchObject({ other: 9 });
+    expect(state.agencyPredictions).toMatchObject({ other: { 1: {} } });
+    expect(Object.keys(state.agencyPredictionsLastSuccess as Rec)).not.toContain('7');
+    expect(state.fetchAgencyPredictionsXhrs).toEqual({ bart: {}, sfmta: pending });
+    expect(pending.abort).not.toHaveBeenCalled();
+    expect(state.fetchAgencyFareXhrs).toEqual({ bart: {} });
+    expect(state.showAllNorthboundDepartures).toEqual({ bart: false });
+    expect(state.showAllSouthboundDepartures).toEqual({ bart: false });
+    expect([state.muniOwlStartHour, state.muniOwlEndHour]).toEqual([22, 9]);
+    expect(state.agencyNearbyRoutes).toBe(nearby);
+    expect(state.agencyPredictionsUpdate).toBe(staging);
+    expect(state.currentAgencyKey).toBe('sfmta');
+  });
+});
+
+describe('utils.transit.removeSupportedAgency', () => {
+  it('removes only the first of a key listed twice', () => {
+    state.supportedAgencies = ['bart', 'sfmta', 'bart'];
+    expect(utils.transit.removeSupportedAgency('bart')).toEqual(['bart']);
+    expect(app.supportedAgencies).toEqual(['sfmta', 'bart']);
+    expect(utils.transit.removeSupportedAgency('caltrain')).toBe(false);
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a key that is not text', 5, ['sfmta'], 'utils.transit.removeSupportedAgency called with non-string agencyKey of type: number'],
+    ['a list that is not a list', 'sfmta', { sfmta: 1 }, 'utils.transit.removeSupportedAgency encountered non-array app.supportedAgencies of type: object'],
+  ])('reports %s and answers false', (_name, key, supported, message) => {
+    state.supportedAgencies = supported;
+    expect(utils.transit.removeSupportedAgency(key)).toBe(false);
+    expect(errors).toHaveBeenCalledWith(message);
+    expect(state.supportedAgencies).toEqual(supported);
+  });
+});

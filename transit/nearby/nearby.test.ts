@@ -1,0 +1,434 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AJAX, API_HANDLERS, UPDATE, URL, app } from '../../frame/core/namespaces';
+import { http, type XhrLike } from '../../platform/http';
+
+type Rec = Record<string, unknown>;
+
+/** A transport that records requests and answers only when a test says so. */
+class FakeXhr implements XhrLike {
+  static sent: FakeXhr[] = [];
+  readyState = 0;
+  status = 0;
+  statusText = '';
+  responseText = '';
+  onreadystatechange: XhrLike['onreadystatechange'] = null;
+  method = '';
+  url = '';
+  aborted = false;
+  headers: [string, string][] = [];
+  open(method: string, url: string): void {
+    this.method = method;
+    this.url = url;
+    this.readyState = 1;
+  }
+  setRequestHeader(name: string, value: string): void {
+    this.headers.push([name, value]);
+  }
+  send(): void {
+    FakeXhr.sent.push(this);
+  }
+  abort(): void {
+    this.aborted = true;
+  }
+  respond(status: number, body: string): void {
+    this.status = status;
+    this.responseText = body;
+    this.readyState = 4;
+    this.onreadystatechange?.call(this, new Event('readystatechange'));
+  }
+  get path(): string {
+    return this.url.split('?')[0];
+  }
+  get query(): URLSearchParams {
+    return new URLSearchParams(this.url.split('?')[1] ?? '');
+  }
+}
+
+const state = app as unknown as Rec;
+const urls = URL as unknown as Rec;
+const replaced: [Rec, string, unknown][] = [];
+/** Puts a mock in place of a namespace function (present or not yet built) until the test ends. */
+function stub<T extends (...a: never[]) => unknown>(ns: object, name: string, impl?: T): ReturnType<typeof vi.fn> {
+  const rec = ns as Rec;
+  replaced.push([rec, name, Object.hasOwn(rec, name) ? rec[name] : undefined]);
+  const fn = vi.fn(impl);
+  rec[name] = fn;
+  return fn;
+}
+
+let errors: ReturnType<typeof vi.fn>;
+let refresh: ReturnType<typeof vi.fn>;
+
+beforeEach(() => {
+  FakeXhr.sent = [];
+  http.setTransport(() => new FakeXhr());
+  stub(urls, 'fetchNearbyTransit');
+  stub(urls, 'fetchClosestStops');
+  urls.fetchNearbyTransit = '/stand-in/backend/near/';
+  urls.fetchClosestStops = '/stand-in/backend/closestStops/';
+  errors = stub(app, 'error');
+  stub(app, 'log');
+  refresh = stub(app, 'refreshTransitPredictions');
+  stub(app, 'refreshTransitAlerts');
+  stub(app, 'refreshUserReports');
+  stub(app, 'saveAgencyConfigs');
+  stub(app, 'saveCurrentAgencyKey');
+  stub(app, 'renderBrowsableLists');
+  Object.assign(state, {
+    version: '4.2.0',
+    currentLocation: { lat: 37.776971, lon: -122.436975 },
+    currentAgencyKey: false,
+    currentRouteKey: false,
+    supportedAgencies: [],
+    agencyConfigs: {},
+    agencyBrowsableLists: {},
+    agencyBrowsableListsByItemKey: {},
+    agencyNearbyRoutes: {},
+    agencyNearbyRoutesByKey: {},
+    agencyNearbyStops: {},
+    agencyNearbyStopsByKey: {},
+    nearbyResultsTimestamp: false,
+    fetchNearbyTransitXhr: false,
+    fetchClosestStopsXhr: false,
+  });
+});
+
+afterEach(() => {
+  http.setTransport();
+  for (const [ns, name, value] of replaced.reverse()) {
+    if (value === undefined) delete ns[name];
+    else ns[name] = value;
+  }
+  replaced.length = 0;
+  vi.useRealTimers();
+});
+
+describe('AJAX.transit.nearby', () => {
+  it.each([
+    ['the given position', [37.787994, -122.407437], false, false, '/stand-in/backend/near/37.787994/-122.407437/4.2.0'],
+    ['the current location when none is given', [], false, false, '/stand-in/backend/near/37.776971/-122.436975/4.2.0'],
+    ['each coordinate on its own', [37.5], false, false, '/stand-in/backend/near/37.5/-122.436975/4.2.0'],
+    ['the current latitude in place of NaN', [NaN, -122.4], false, false, '/stand-in/backend/near/37.776971/-122.4/4.2.0'],
+    ['plain decimals for tiny degrees', [1e-7, -2.5e-8], false, false, '/stand-in/backend/near/0.0000001/-0.000000025/4.2.0'],
+    ['the route in view', [], 'sfmta', 'N', '/stand-in/backend/near/37.776971/-122.436975/4.2.0/sfmta---N'],
+    ['encoded keys around a literal separator', [], 'a/b', 'N Owl', '/stand-in/backend/near/37.776971/-122.436975/4.2.0/a%2Fb---N%20Owl'],
+    ['no suffix without a route', [], 'sfmta', false, '/stand-in/backend/near/37.776971/-122.436975/4.2.0'],
+  ])('asks with %s', (_name, args, agencyKey, routeKey, path) => {
+    state.currentAgencyKey = agencyKey;
+    state.currentRouteKey = routeKey;
+    AJAX.transit.nearby(...(args as [number?, number?]));
+    expect(FakeXhr.sent).toHaveLength(1);
+    expect(FakeXhr.sent[0].method).toBe('GET');
+    expect(FakeXhr.sent[0].path).toBe(path);
+  });
+
+  it('defeats caches with a stamp that differs per request, and sends no header', () => {
+    AJAX.transit.nearby();
+    AJAX.transit.nearby();
+    AJAX.transit.closestStops('sfmta', 'N', 1, 2);
+    const [a, b] = FakeXhr.sent.map((x) => x.query.get('_'));
+    expect(a).toMatch(/^\d+$/);
+    expect(b).not.toBe(a);
+    // The backend's authorization flags belong to other reads, not to these two.
+    expect(FakeXhr.sent.map((x) => x.headers)).toEqual([[], [], []]);
+  });
+
+  it('sends nothing and calls back nothing without a position', () => {
+    state.currentLocation = false;
+    const onSuccess = vi.fn();
+    const onError = vi.fn();
+    AJAX.transit.nearby(undefined, undefined, onSuccess, onError);
+    AJAX.transit.nearby(NaN, 1, onSuccess, onError);
+    expect(FakeXhr.sent).toHaveLength(0);
+    expect(onSuccess).not.toHaveBeenCalled();
+    expect(onError).not.toHaveBeenCalled();
+  });
+
+  it('aborts the pending request, so only the newer answer is merged', async () => {
+    const firstError = vi.fn();
+    AJAX.transit.nearby(1, 1, undefined, firstError);
+    AJAX.transit.nearby(2, 2);
+    const [first, second] = FakeXhr.sent;
+    expect(first.aborted).toBe(true);
+    first.respond(200, JSON.stringify({ agencies: ['first'] }));
+    second.respond(200, JSON.stringify({ agencies: ['second'] }));
+    await vi.waitFor(() => expect(firstError).toHaveBeenCalledTimes(1));
+    expect(app.supportedAgencies).toEqual(['second']);
+  });
+
+  it('gives up after 3 s and calls the error callback', () => {
+    vi.useFakeTimers();
+    const onError = vi.fn();
+    AJAX.transit.nearby(1, 1, undefined, onError);
+    vi.advanceTimersByTime(2999);
+    expect(onError).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    vi.runOnlyPendingTimers();
+    expect(onError).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('answers as they arrive', () => {
+  const before = {
+    agencies: ['sfmta'],
+    agencyConfigs: { sfmta: { class: 'route-centric' } },
+    browsableLists: { sfmta: [{ routeKey: '5' }] },
+    routes: { sfmta: [{ routeKey: '5' }] },
+    stops: { sfmta: [{ stopKey: 'x' }] },
+  };
+  const tables = (): unknown => JSON.parse(JSON.stringify({
+    a: app.supportedAgencies, c: app.agencyConfigs, b: app.agencyBrowsableLists, bi: app.agencyBrowsableListsByItemKey,
+    r: app.agencyNearbyRoutes, ri: app.agencyNearbyRoutesByKey, s: app.agencyNearbyStops, si: app.agencyNearbyStopsByKey,
+  }));
+  const wrongTypes = JSON.stringify({
+    agencies: 'sfmta', agencyConfigs: [1], browsableLists: 5, routes: 'x', stops: [{ stopKey: 'y' }], closestStops: 'x',
+  });
+  const send = {
+    nearby: (ok: () => void, fail: () => void) => AJAX.transit.nearby(1, 1, ok, fail),
+    closestStops: (ok: () => void, fail: () => void) => AJAX.transit.closestStops('sfmta', 'N', 1, 2, ok, fail),
+  };
+
+  // One table of bad answers for both endpoints; the outcome is the callback each one ends in.
+  describe.each([
+    ['null', 'null', 200, 'error', 'error'],
+    ['a text', '"sfmta"', 200, 'error', 'error'],
+    ['a number', '42', 200, 'error', 'error'],
+    ['truncated JSON', '{"agencies": ["sf', 200, 'error', 'error'],
+    ['an empty body', '', 200, 'error', 'error'],
+    ['a server failure', '{"agencies": ["other"], "closestStops": {}}', 500, 'error', 'error'],
+    ['a list', '[{"closestStops": {}}]', 200, 'success', 'error'],
+    ['a record of the wrong types', wrongTypes, 200, 'success', 'error'],
+    ['a null closestStops', '{"closestStops": null}', 200, 'success', 'error'],
+  ] as const)('%s', (_name, body, status, nearbyEnd, closestEnd) => {
+    it.each([
+      ['nearby', nearbyEnd],
+      ['closestStops', closestEnd],
+    ] as const)('to %s keeps the tables and ends in its callback', async (endpoint, outcome) => {
+      UPDATE.nearbyResults(JSON.parse(JSON.stringify(before)));
+      const kept = tables();
+      errors.mockClear();
+      const onSuccess = vi.fn();
+      const onError = vi.fn();
+      send[endpoint](onSuccess, onError);
+      expect(() => FakeXhr.sent[0].respond(status, body)).not.toThrow();
+      await vi.waitFor(() => expect(onSuccess.mock.calls.length + onError.mock.calls.length).toBe(1));
+      expect(outcome === 'success' ? onSuccess : onError).toHaveBeenCalledTimes(1);
+      expect(tables()).toEqual(kept);
+      // These answers are the callers' business: nothing is reported on the way.
+      expect(errors).not.toHaveBeenCalled();
+    });
+  });
+
+  it('merges a good answer and then calls the success callback', async () => {
+    const onSuccess = vi.fn(() => expect(app.supportedAgencies).toEqual(['bart']));
+    AJAX.transit.nearby(1, 1, onSuccess);
+    FakeXhr.sent[0].respond(200, JSON.stringify({ agencies: ['bart'] }));
+    await vi.waitFor(() => expect(onSuccess).toHaveBeenCalledTimes(1));
+  });
+
+  it('hands the error handlers the request and the error name after the caller\'s callback', () => {
+    vi.useFakeTimers();
+    const nearbyError = stub(API_HANDLERS, 'onFetchNearbyTransitError');
+    const onError = vi.fn();
+    AJAX.transit.nearby(1, 1, undefined, onError);
+    vi.advanceTimersByTime(3000);
+    vi.runOnlyPendingTimers();
+    expect(nearbyError).toHaveBeenCalledWith(onError, expect.objectContaining({ abort: expect.any(Function) }), 'timeout', expect.any(String));
+  });
+});
+
+describe('UPDATE.nearbyResults', () => {
+  it.each([
+    [null, 'null'],
+    ['text', 'string'],
+    [7, 'number'],
+    [undefined, 'undefined'],
+  ])('reports %s and merges nothing', (reply, type) => {
+    UPDATE.nearbyResults(reply);
+    expect(errors).toHaveBeenCalledWith(`UPDATE.nearbyResults called with non-object nearbyResults of type: ${type}`, reply);
+    expect(app.nearbyResultsTimestamp).toBe(false);
+    expect(refresh).not.toHaveBeenCalled();
+  });
+
+  it('only stamps the time and refreshes predictions for a list', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(1_700_000_000_000);
+    state.supportedAgencies = ['sfmta'];
+    UPDATE.nearbyResults(['sfmta']);
+    expect(app.supportedAgencies).toEqual(['sfmta']);
+    expect(app.nearbyResultsTimestamp).toBe(1_700_000_000_000);
+    expect(refresh).toHaveBeenCalledTimes(1);
+  });
+
+  describe('agencies', () => {
+    it.each([
+      ['one agency becomes current and is saved', 'bart', ['sfmta'], 'sfmta'],
+      ['two agencies, neither current, clear it', 'bart', ['sfmta', 'ac-transit'], false],
+      ['an empty list clears it', 'bart', [], false],
+      ['a current agency still listed stays', 'bart', ['sfmta', 'bart'], 'bart'],
+      ['no current agency stays none', false, ['sfmta', 'bart'], false],
+    ])('%s', (_name, current, agencies, expected) => {
+      state.currentAgencyKey = current;
+      UPDATE.nearbyResults({ agencies });
+      expect(app.supportedAgencies).toBe(agencies);
+      expect(app.currentAgencyKey).toBe(expected);
+      const changed = current !== expected;
+      expect((app as unknown as Rec).saveCurrentAgencyKey).toHaveBeenCalledTimes(changed || agencies.length === 1 ? 1 : 0);
+    });
+
+    it('refreshes alerts and rider reports only when agencies are listed', () => {
+      UPDATE.nearbyResults({ agencies: [] });
+      expect(state.refreshTransitAlerts).not.toHaveBeenCalled();
+      expect(state.refreshUserReports).not.toHaveBeenCalled();
+      UPDATE.nearbyResults({ agencies: ['sfmta', 'bart'] });
+      expect(state.refreshTransitAlerts).toHaveBeenCalledTimes(1);
+      expect(state.refreshUserReports).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('configurations', () => {
+    it('replaces the whole map, drops non-records and saves it', () => {
+      UPDATE.nearbyResults({ agencyConfigs: { a: { class: 'route-centric' }, b: { class: 'stop-centric' } } });
+      UPDATE.nearbyResults({ agencyConfigs: { a: { displayName: 'A' }, c: 'broken', d: null, e: [] } });
+      expect(app.agencyConfigs).toEqual({ a: { displayName: 'A' } });
+      expect(state.saveAgencyConfigs).toHaveBeenCalledTimes(2);
+    });
+
+    it('keeps the previous map without the field and empties it for null', () => {
+      UPDATE.nearbyResults({ agencyConfigs: { a: {} } });
+      UPDATE.nearbyResults({ agencies: [] });
+      expect(app.agencyConfigs).toEqual({ a: {} });
+      UPDATE.nearbyResults({ agencyConfigs: null });
+      expect(app.agencyConfigs).toEqual({});
+    });
+  });
+
+  describe('browsable lists', () => {
+    it('indexes by the key field of the first item only, and renders the lists', () => {
+      const first = { stopKey: 'POWL', displayName: 'Powell St.' };
+      const second = { routeKey: 'x' };
+      UPDATE.nearbyResults({ agencyConfigs: { bart: { class: 'stop-centric' } }, browsableLists: { bart: [first, second] } });
+      expect(app.agencyBrowsableLists.bart).toEqual([first, second]);
+      expect(app.agencyBrowsableListsByItemKey.bart).toEqual({ POWL: first });
+      expect(app.agencyBrowsableListsByItemKey.bart.POWL).toBe(app.agencyBrowsableLists.bart[0]);
+      expect(state.renderBrowsableLists).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['no configuration', {}, [{ routeKey: 'new' }]],
+      ['another class', { a: { class: 'other' } }, [{ routeKey: 'new' }]],
+      ['an empty list', { a: { class: 'route-centric' } }, []],
+      ['no key field', { a: { class: 'route-centric' } }, [{ id: 5 }]],
+    ])('keeps the previous index with %s', (_name, agencyConfigs, list) => {
+      state.agencyBrowsableListsByItemKey = { a: { old: { routeKey: 'old' } } };
+      UPDATE.nearbyResults({ agencyConfigs, browsableLists: { a: list } });
+      expect(app.agencyBrowsableLists.a).toEqual(list);
+      expect(app.agencyBrowsableListsByItemKey.a).toEqual({ old: { routeKey: 'old' } });
+    });
+
+    it('renders the lists for an empty object and skips non-lists', () => {
+      state.agencyBrowsableLists = { a: [{ routeKey: '1' }] };
+      UPDATE.nearbyResults({ browsableLists: { a: 'broken' } });
+      expect(app.agencyBrowsableLists.a).toEqual([{ routeKey: '1' }]);
+      UPDATE.nearbyResults({ browsableLists: {} });
+      expect(state.renderBrowsableLists).toHaveBeenCalledTimes(2);
+    });
+
+    it('uses the later of two items with one key, and treats "__proto__" as an ordinary key', () => {
+      const items = [{ routeKey: '__proto__' }, { routeKey: '5', n: 1 }, { routeKey: '5', n: 2 }];
+      UPDATE.nearbyResults({ agencyConfigs: { a: { class: 'route-centric' } }, browsableLists: { a: items } });
+      const index = app.agencyBrowsableListsByItemKey.a;
+      expect(Object.keys(index).sort()).toEqual(['5', '__proto__']);
+      expect(index['5']).toBe(items[2]);
+      expect(Object.getPrototypeOf(index)).toBe(Object.prototype);
+    });
+  });
+
+  describe('nearby routes', () => {
+    it('indexes by the first field that a route carries, for the whole list', () => {
+      const routes = [{ displayName: 'none' }, { shortName: 'S1', routeKey: '' }, { shortName: 'S2', routeKey: 'R2' }];
+      UPDATE.nearbyResults({ routes: { a: routes } });
+      expect(app.agencyNearbyRoutes.a).toBe(routes);
+      expect(Object.keys(app.agencyNearbyRoutesByKey.a)).toEqual(['S1', 'S2']);
+      expect(app.agencyNearbyRoutesByKey.a.S2).toBe(routes[2]);
+    });
+
+    it('indexes numeric ids as text', () => {
+      UPDATE.nearbyResults({ routes: { a: [{ id: 0 }, { id: 12 }, { shortName: 'S' }] } });
+      expect(Object.keys(app.agencyNearbyRoutesByKey.a)).toEqual(['0', '12']);
+      expect(app.agencyNearbyRoutesByKey.a['12']).toEqual({ id: 12 });
+    });
+
+    it('leaves an agency that the answer lists with no routes with an empty list and index', () => {
+      UPDATE.nearbyResults({ routes: { a: [{ routeKey: '5' }], b: [{ routeKey: '7' }] } });
+      UPDATE.nearbyResults({ routes: { a: [], b: 'broken' } });
+      expect(app.agencyNearbyRoutes.a).toEqual([]);
+      expect(app.agencyNearbyRoutesByKey.a).toEqual({});
+      expect(app.agencyNearbyRoutes.b).toEqual([{ routeKey: '7' }]);
+    });
+
+    it.each([
+      [40, 0],
+      [41, 1],
+      [1000, 12],
+      [0, 0],
+    ])('gives a stop %i m away %i walking minutes', (meters, minutes) => {
+      const route = { routeKey: '5', inboundStop: { proximityInMeters: meters }, outboundStop: { proximityInMeters: '9' } };
+      UPDATE.nearbyResults({ routes: { a: [route, 'broken'] }, stops: { b: [{ stopKey: 'X', proximityInMeters: meters }] } });
+      expect(route.inboundStop).toEqual({ proximityInMeters: meters, proximityInMinutesWalking: minutes });
+      expect(route.outboundStop).toEqual({ proximityInMeters: '9' });
+      expect(app.agencyNearbyStops.b[0].proximityInMinutesWalking).toBe(minutes);
+    });
+  });
+
+  it('indexes stations by stop key and keeps agencies the answer does not mention', () => {
+    const stops = [{ stopKey: 'POWL' }, { displayName: 'no key' }, { stopKey: 'MONT' }];
+    UPDATE.nearbyResults({ stops: { bart: stops, other: [{ stopKey: 'Z' }] } });
+    UPDATE.nearbyResults({ stops: { bart: stops } });
+    expect(Object.keys(app.agencyNearbyStopsByKey.bart)).toEqual(['POWL', 'MONT']);
+    expect(app.agencyNearbyStopsByKey.bart.MONT).toBe(stops[2]);
+    expect(app.agencyNearbyStopsByKey.other).toEqual({ Z: { stopKey: 'Z' } });
+  });
+
+  it('creates missing tables, stamps the time after the merge and then refreshes predictions', () => {
+    delete state.agencyNearbyStopsByKey;
+    delete state.agencyBrowsableLists;
+    refresh.mockImplementation(() => {
+      expect(app.nearbyResultsTimestamp).toEqual(expect.any(Number));
+      expect(app.agencyNearbyRoutes.a).toHaveLength(1);
+    });
+    UPDATE.nearbyResults({ routes: { a: [{ routeKey: '5' }] } });
+    expect(app.agencyNearbyStopsByKey).toEqual({});
+    expect(app.agencyBrowsableLists).toEqual({});
+    expect(refresh).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('AJAX.transit.closestStops', () => {
+  it.each([
+    ['an empty agency key', ['', 'N', 1, 1]],
+    ['a numeric route key', ['sfmta', 5, 1, 1]],
+    ['a text latitude', ['sfmta', 'N', '37.7', 1]],
+    ['an infinite longitude', ['sfmta', 'N', 1, Infinity]],
+  ])('refuses %s without sending', (_name, args) => {
+    const onError = vi.fn();
+    AJAX.transit.closestStops(...(args as [unknown, unknown, unknown, unknown]), undefined, onError);
+    expect(onError).toHaveBeenCalledTimes(1);
+    expect(FakeXhr.sent).toHaveLength(0);
+  });
+
+  it('asks for the route with encoded keys and aborts the pending request', () => {
+    AJAX.transit.closestStops('sfmta', 'N', 1, 2);
+    AJAX.transit.closestStops('ac transit', 'F/X', 37.787994, -122.407437);
+    expect(FakeXhr.sent[0].aborted).toBe(true);
+    expect(FakeXhr.sent[1].path).toBe('/stand-in/backend/closestStops/ac%20transit/F%2FX/37.787994/-122.407437');
+    expect(FakeXhr.sent[1].query.get('_')).toMatch(/^\d+$/);
+  });
+
+  it('hands the closestStops record to the success callback', () => {
+    const closestStops = { closestInboundStop: { lat: 1, lon: 2, name: 'A' } };
+    const onSuccess = vi.fn();
+    API_HANDLERS.onFetchClosestStopsSuccess(onSuccess, undefined, { closestStops });
+    expect(onSuccess).toHaveBeenCalledWith(closestStops);
+  });
+});

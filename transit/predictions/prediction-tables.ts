@@ -1,0 +1,293 @@
+// The prediction tables: each feed reply fills an agency's staging table one
+// prediction at a time; a non-empty staging table is then published as the
+// live table that every reader uses, and the by-head-sign view is rebuilt from
+// it. The per-stop table holds the latest single-stop answer of a route.
+import { app, UPDATE, utils } from '../../frame/core/namespaces';
+import type { Prediction, PredictionTable } from '../../frame/core/types';
+import {
+  agencyConfig, childMap, ensureMap, isRecord, namedNumber, own, readTime, report, setOwn, typeName,
+} from '../shared/transit-helpers';
+import { callIf } from '../../frame/core/records';
+
+/** route key → stop id → direction key → head sign → predictions sorted by time */
+export type HeadSignPredictionTable = Record<string, Record<string, Record<string, Record<string, Prediction[]>>>>;
+
+/** One head sign's departures at one stop. */
+export interface StopHeadsignPredictions {
+  headsign: string;
+  pred: Record<string, unknown>[];
+}
+/** route key → stop key → the stop's departures by direction */
+export type StopPredictionTable = Record<string, Record<string, { inbound: StopHeadsignPredictions[]; outbound: StopHeadsignPredictions[] }>>;
+
+declare module '../../frame/core/namespaces' {
+  interface App {
+    agencyPredictionsAtStop: Record<string, StopPredictionTable>;
+  }
+}
+
+function deepCopy<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T;
+}
+
+/** A time that is present: not missing, not 0 and not the empty text. */
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== 0 && value !== '';
+}
+
+function perAgencyTable(field: 'agencyPredictions' | 'agencyPredictionsUpdate', agencyKey: string): PredictionTable {
+  return childMap<PredictionTable>(ensureMap(field), agencyKey);
+}
+
+const helpers = {
+  /** A feed time as epoch milliseconds in decimal text; false when it cannot be read. */
+  adjustTime(agencyKey: unknown, time: unknown): string | false {
+    if (typeof agencyKey !== 'string') {
+      report(`UPDATE.predictions.helpers.adjustTime called with non-string agencyKey of type: ${typeName(agencyKey)}`);
+      return false;
+    }
+    if (typeof time !== 'number' && typeof time !== 'string') {
+      report('UPDATE.predictions.helpers.adjustTime called with non-number epochTime', time);
+      return false;
+    }
+    let ms = readTime(time);
+    if (!Number.isFinite(ms)) {
+      report('UPDATE.predictions.helpers.adjustTime called with NaN epochTime', time);
+      return false;
+    }
+    if (typeof app.numDigitsSystemEpochTime !== 'number' || !Number.isFinite(app.numDigitsSystemEpochTime)) {
+      app.numDigitsSystemEpochTime = String(Date.now()).length;
+    }
+    const difference = app.numDigitsSystemEpochTime - String(Math.abs(ms)).length;
+    if (difference === 3) ms *= 1000;
+    else if (difference === -3) ms = Math.round(ms / 1000);
+    if (own(agencyConfig(agencyKey), 'realtimeProvider') === 'nextbus') {
+      ms -= namedNumber('NEXTBUS_MILLISECONDS_TO_SUBTRACT_FROM_ALL_PREDICTIONS', 30000);
+    }
+    return String(ms);
+  },
+};
+
+const predictions = {
+  helpers,
+
+  /** Empties the agency's staging table before a reply's records are read. */
+  resetStaging(agencyKey: string): void {
+    if (typeof agencyKey !== 'string') {
+      report(`UPDATE.predictions.resetStaging called with non-string agencyKey of type: ${typeName(agencyKey)}`);
+      return;
+    }
+    setOwn(ensureMap('agencyPredictionsUpdate'), agencyKey, {});
+  },
+
+  /**
+   * Publishes the staging table when it holds at least one route: the live
+   * table becomes a deep copy of it and the by-head-sign view is rebuilt. An
+   * empty staging table publishes nothing, so the last predictions stay.
+   */
+  publish(agencyKey: string): boolean {
+    if (typeof agencyKey !== 'string') {
+      report(`UPDATE.predictions.publish called with non-string agencyKey of type: ${typeName(agencyKey)}`);
+      return false;
+    }
+    const staging = perAgencyTable('agencyPredictionsUpdate', agencyKey);
+    if (Object.keys(staging).length === 0) return false;
+    const live = setOwn(ensureMap('agencyPredictions'), agencyKey, deepCopy(staging));
+    UPDATE.predictions.byHeadSign(agencyKey, live);
+    return true;
+  },
+
+  /** Rebuilds the agency's by-head-sign view from the given (live) table. */
+  byHeadSign(agencyKey: unknown, predictionTable: unknown): void {
+    if (typeof agencyKey !== 'string') {
+      report(`UPDATE.predictions.byHeadSign called with non-string agencyKey of type: ${typeName(agencyKey)}`);
+      return;
+    }
+    if (!isRecord(predictionTable) || Object.keys(predictionTable).length === 0) {
+      report(`UPDATE.predictions.byHeadSign called with non-object or empty predictionTable of type: ${typeName(predictionTable)}`, predictionTable);
+      return;
+    }
+    const view: HeadSignPredictionTable = {};
+    for (const [routeKey, stops] of Object.entries(predictionTable)) {
+      if (!isRecord(stops) || Object.keys(stops).length === 0) continue;
+      for (const [stopId, directions] of Object.entries(stops)) {
+        if (!isRecord(directions) || Object.keys(directions).length === 0) continue;
+        for (const [directionKey, times] of Object.entries(directions)) {
+          if (!isRecord(times) || Object.keys(times).length === 0) continue;
+          for (const prediction of Object.values(times)) {
+            if (!isRecord(prediction) || typeof prediction.headSign !== 'string') continue;
+            const bySign = childMap<Record<string, Prediction[]>>(
+              childMap<Record<string, unknown>>(childMap<Record<string, unknown>>(view, routeKey), stopId), directionKey);
+            const list = own(bySign, prediction.headSign);
+            (Array.isArray(list) ? list : setOwn<Prediction[]>(bySign, prediction.headSign, []))
+              .push(prediction as unknown as Prediction);
+          }
+        }
+      }
+    }
+    // Times are compared as numbers: texts of different lengths would sort wrongly.
+    for (const stops of Object.values(view)) {
+      for (const directions of Object.values(stops)) {
+        for (const bySign of Object.values(directions)) {
+          for (const list of Object.values(bySign)) {
+            list.sort((a, b) => (readTime(a.epochTime) || 0) - (readTime(b.epochTime) || 0));
+          }
+        }
+      }
+    }
+    setOwn(ensureMap('agencyPredictionsSortedByHeadSign'), agencyKey, deepCopy(view));
+  },
+
+  /** Rewrites the route and stop's entry of the per-stop table from a single-stop answer. */
+  atStop(sourceKey: unknown, agencyKey: unknown, routeKey: unknown, stopKey: unknown, stopRecord: unknown,
+    onSuccess?: unknown, onError?: unknown): void {
+    const checks: [unknown, string][] = [[sourceKey, 'sourceKey'], [agencyKey, 'agencyKey'], [routeKey, 'routeKey'],
+      [stopKey, 'stopKey']];
+    for (const [value, name] of checks) {
+      if (typeof value !== 'string') {
+        report(`UPDATE.predictions.atStop called with non-string ${name} of type: ${typeName(value)}`);
+        callIf(onError);
+        return;
+      }
+    }
+    if (!isRecord(stopRecord)) {
+      report(`UPDATE.predictions.atStop called with non-object stopRecord of type: ${typeName(stopRecord)}`);
+      callIf(onError);
+      return;
+    }
+    const tables = ensureMap('agencyPredictionsAtStop');
+    const routes = childMap<Record<string, unknown>>(tables, agencyKey as string);
+    const stops = childMap<Record<string, unknown>>(routes, routeKey as string);
+    const entry = { inbound: [] as StopHeadsignPredictions[], outbound: [] as StopHeadsignPredictions[] };
+    setOwn(stops, stopKey as string, entry);
+    let appended = 0;
+
+    if (sourceKey === 'tt') {
+      const destinations = stopRecord.destinations;
+      if (destinations === null || typeof destinations !== 'object') {
+        report(`UPDATE.predictions.atStop tt encountered non-object destinations of type: ${typeName(destinations)}`);
+        callIf(onError);
+        return;
+      }
+      for (const destination of Array.isArray(destinations) ? destinations : [destinations]) {
+        if (!isRecord(destination) || !Array.isArray(destination.predictions)) continue;
+        const dir = typeof destination.dir === 'string' ? destination.dir : '0';
+        if (typeof destination.headsign !== 'string') continue;
+        const list = destination.predictions as Record<string, unknown>[];
+        for (const prediction of list) {
+          if (isRecord(prediction) && typeof prediction.time === 'number') {
+            prediction.epochMilliseconds = prediction.time * 1000;
+          }
+        }
+        entry[utils.internal.getDirectionKeyFromTag(dir)].push({ headsign: destination.headsign, pred: list });
+        appended += 1;
+      }
+      if (appended === 0) {
+        report('UPDATE.predictions.atStop tt made no updates from predictions:', destinations);
+        callIf(onError);
+        return;
+      }
+    } else if (sourceKey === 'nextbus') {
+      const directions = stopRecord.direction;
+      if (directions === null || typeof directions !== 'object') {
+        callIf(onError);
+        return;
+      }
+      for (const direction of Array.isArray(directions) ? directions : [directions]) {
+        if (!isRecord(direction) || typeof direction.title !== 'string') continue;
+        const raw = direction.prediction;
+        const list: unknown[] = Array.isArray(raw) ? raw : isRecord(raw) ? [raw] : [];
+        if (list.length === 0) continue;
+        const first = list[0];
+        if (!isRecord(first) || typeof first.dirTag !== 'string') continue;
+        const times: Record<string, unknown>[] = [];
+        for (const prediction of list) {
+          if (!isRecord(prediction) || typeof prediction.epochTime !== 'string') continue;
+          // A blank text is no time, not epoch 0.
+          const ms = prediction.epochTime.trim() === '' ? Number.NaN : Number(prediction.epochTime);
+          if (!Number.isNaN(ms)) times.push({ epochMilliseconds: ms });
+        }
+        entry[utils.internal.getDirectionKeyFromTag(first.dirTag)].push({ headsign: direction.title, pred: times });
+        appended += 1;
+      }
+      if (appended === 0) {
+        report('UPDATE.predictions.atStop nextbus made no updates from predictions:', directions);
+        callIf(onError);
+        return;
+      }
+    } else {
+      report(`UPDATE.predictions.atStop called with unrecognized sourceKey: ${sourceKey as string}`);
+      callIf(onError);
+      return;
+    }
+    callIf(onSuccess);
+  },
+};
+
+const update = {
+  predictions,
+
+  /** Files one feed prediction in the agency's staging table. */
+  prediction(agencyKey: unknown, routeKey: unknown, stopId: unknown, headSign: unknown, prediction: unknown,
+    directionTag?: unknown): void {
+    if (typeof agencyKey !== 'string') {
+      report(`UPDATE.prediction called with non-string agencyKey of type: ${typeName(agencyKey)}`);
+      return;
+    }
+    if (typeof routeKey !== 'string') {
+      report(`UPDATE.prediction called with non-string routeKey of type: ${typeName(routeKey)}`);
+      return;
+    }
+    const stop = typeof stopId === 'number' && Number.isFinite(stopId) ? String(stopId) : stopId;
+    if (typeof stop !== 'string' || stop === '') {
+      report(`UPDATE.prediction called with non-string or empty stopId of type: ${typeName(stopId)}`);
+      return;
+    }
+    if (typeof headSign !== 'string') {
+      report(`UPDATE.prediction called with non-string headSign of type: ${typeName(headSign)}`);
+      return;
+    }
+    if (!isRecord(prediction)) {
+      report(`UPDATE.prediction called with non-object prediction of type: ${typeName(prediction)}`);
+      return;
+    }
+    const tag = typeof prediction.dirTag === 'string' ? prediction.dirTag
+      : typeof directionTag === 'string' ? directionTag : undefined;
+    if (tag === undefined) {
+      report('UPDATE.prediction encountered prediction without a string dirTag or directionTag', prediction);
+      return;
+    }
+    const raw = present(prediction.epochTime) ? prediction.epochTime
+      : present(prediction.time) ? prediction.time : undefined;
+    if (raw === undefined) {
+      report('UPDATE.prediction encountered prediction without epochTime or time', prediction);
+      return;
+    }
+    const time = UPDATE.predictions.helpers.adjustTime(agencyKey, raw);
+    if (time === false || time === '') {
+      report('UPDATE.prediction encountered unusable adjusted time', prediction);
+      return;
+    }
+    const directionKey = utils.internal.getDirectionKeyFromTag(tag);
+    const staging = perAgencyTable('agencyPredictionsUpdate', agencyKey);
+    const times = childMap<Record<string, Prediction>>(
+      childMap<Record<string, unknown>>(childMap<Record<string, unknown>>(staging, routeKey), stop), directionKey);
+    setOwn(times, time, {
+      epochTime: time,
+      headSign,
+      tripTag: prediction.tripTag as string,
+      block: prediction.block as string,
+      vehicle: prediction.vehicle as string,
+      isScheduled: typeof prediction.scheduleBased === 'boolean' ? prediction.scheduleBased : false,
+    } satisfies Prediction);
+  },
+};
+
+type PredictionTablesUpdate = typeof update;
+declare module '../../frame/core/namespaces' {
+  interface Update extends PredictionTablesUpdate {}
+}
+// Another module may add to `UPDATE.predictions` as well (the 511 merge): join, do not replace.
+const existing = (UPDATE as unknown as { predictions?: object }).predictions;
+Object.assign(UPDATE, { prediction: update.prediction });
+(UPDATE as unknown as { predictions: object }).predictions = Object.assign(existing ?? {}, predictions);
