@@ -79,7 +79,7 @@ function endAsTimedOut(): void {
 }
 
 function troubleFindingPlace(): void {
-  callOptional(own(UI as unknown as Rec, 'flows') as object ?? {}, 'home');
+  UI.flows.home();
   setTimeout(() => {
     app.alert('We are having trouble finding that location. We are attempting to fix the issue while you read this dialog. '
       + `Please try again shortly. If the error persists, please email us at ${supportAddress()}.`);

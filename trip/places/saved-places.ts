@@ -7,7 +7,7 @@ import {
 import { isNumber, isRecord, nonEmpty, own, setOwn, typeName, type Rec } from '../../frame/core/records';
 import type { SavedPlace, SearchHistory } from '../../frame/core/types';
 import { store } from '../../platform/store';
-import { boundElement, bridgeOperation, mapsService, QUICK_LINK_SLOTS, searchWidget } from '../shared/trip-state';
+import { boundElement, bridgeOperation, mapsService, QUICK_LINK_SLOTS } from '../shared/trip-state';
 
 /** The most recent places the history keeps; older ones drop off its end. */
 export const SEARCH_HISTORY_LIMIT = 100;
@@ -244,7 +244,7 @@ const quickLinkTaps = {
       }
       app.settingQuickLink = slot;
       const toSearch = (): void => {
-        callOptional(UI, 'flow', {
+        UI.flow({
           screenTransitionName: 'fade', $screenToShow: app.$searchScreen,
           topBarTransitionName: 'instant', $topBarToShow: app.$topBarSearch,
           onComplete: () => {
@@ -252,23 +252,23 @@ const quickLinkTaps = {
             const label = app.$homeQuickLinksText instanceof Element
               ? app.$homeQuickLinksText : document.getElementById('edit-quick-links-text');
             if (label) label.textContent = 'Edit';
-            searchWidget('focus');
+            UI.search.focus();
           },
         });
       };
-      if (!searchWidget('showFacade', toSearch)) toSearch();
+      UI.search.showFacade(toSearch);
       return;
     }
     app.currentSavedDestinationInUse = slot;
     app.getTripPlannerInfo(placeId);
     callOptional(app, 'renderTripPlanner');
     const go = (): void => {
-      callOptional(UI, 'flow', {
+      UI.flow({
         screenTransitionName: 'fromRight', $screenToShow: app.$tripPlannerScreen,
         topBarTransitionName: 'fromRight', $topBarToShow: app.$topBarTripPlanner,
       });
     };
-    if (!searchWidget('unfocus', go)) go();
+    UI.search.unfocus(go);
   },
 };
 

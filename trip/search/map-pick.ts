@@ -6,7 +6,8 @@ import { app, callOptional, CREDENTIALS, EVENT_HANDLERS, UI } from '../../frame/
 import { copyText } from '../../frame/core/markup';
 import { isRecord, nonEmpty } from '../../frame/core/records';
 import type { SavedPlace } from '../../frame/core/types';
-import { bridgeOperation, searchWidget, stopEvent } from '../shared/trip-state';
+import { bridgeOperation, stopEvent } from '../shared/trip-state';
+import { setTopLeft } from '../../frame/nav/screen-rules';
 import { hidePickerMap, storeQuickLinkAndReturn } from './place-search';
 
 /** How long after the picker opens its first pin report is ignored. */
@@ -62,16 +63,12 @@ const mapPickHandlers = {
   onSearchOnMapButtonClick(event?: unknown): void {
     stopEvent(event);
     if (app.inTransition === true) return;
-    callOptional(UI, 'flow', {
+    UI.flow({
       screenTransitionName: 'fade', $screenToShow: app.$selectDestinationOnMapScreen,
       topBarTransitionName: 'fromRight', $topBarToShow: app.$topBarSelectDestinationOnMap,
       onStart: () => {
-        const corner = app.$topLeftButton instanceof HTMLElement ? app.$topLeftButton : byId('top-left-button');
-        if (corner) {
-          corner.setAttribute('data-transition-tag', 'search-results-from-map-select');
-          corner.classList.add('back');
-        }
-        searchWidget('unfocus');
+        setTopLeft('back', 'search-results-from-map-select');
+        UI.search.unfocus();
         if (app.isNativeEnvironment !== true) return;
         app.skipNextDragToDestinationEvent = true;
         setTimeout(() => {
@@ -122,7 +119,7 @@ const mapPickHandlers = {
     if (app.settingCustomStartingLocation !== true) app.currentSavedDestinationInUse = place.placeId;
     app.getTripPlannerInfo(place.placeId);
     callOptional(app, 'renderTripPlanner');
-    callOptional(UI, 'flow', {
+    UI.flow({
       screenTransitionName: 'fade', $screenToShow: app.$tripPlannerScreen,
       topBarTransitionName: 'fade', $topBarToShow: app.$topBarTripPlanner,
       onStart: () => hidePickerMap(),

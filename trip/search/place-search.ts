@@ -8,7 +8,7 @@ import {
 import { copyText, esc } from '../../frame/core/markup';
 import { isRecord, own, setOwn, text, typeName, type Rec } from '../../frame/core/records';
 import type { SavedPlace } from '../../frame/core/types';
-import { boundElement, bridgeOperation, mapsService, QUICK_LINK_SLOTS, searchWidget, stopEvent } from '../shared/trip-state';
+import { boundElement, bridgeOperation, mapsService, QUICK_LINK_SLOTS, stopEvent } from '../shared/trip-state';
 
 const AUTOCOMPLETE_TIMEOUT_MS = 4000;
 
@@ -83,12 +83,12 @@ function savedPlaceFrom(row: Element): SavedPlace {
 function toTripPlanner(): void {
   callOptional(app, 'renderTripPlanner');
   const go = (): void => {
-    callOptional(UI, 'flow', {
+    UI.flow({
       screenTransitionName: 'fade', $screenToShow: app.$tripPlannerScreen,
       topBarTransitionName: 'fade', $topBarToShow: app.$topBarTripPlanner,
     });
   };
-  if (!searchWidget('unfocus', go)) go();
+  UI.search.unfocus(go);
 }
 
 /**
@@ -112,7 +112,7 @@ export function storeQuickLinkAndReturn(place: SavedPlace, fromMapPick = false):
   if (fromMapPick) app.resetSearchVariables();
   const go = (): void => {
     if (app.searchReturnTarget === 'onboarding') {
-      callOptional(UI, 'flow', {
+      UI.flow({
         screenTransitionName: 'fade', $screenToShow: app.$onboardingFourScreen,
         topBarTransitionName: 'fade', $topBarToShow: app.$topBarHome,
         onStart: fromMapPick ? hideMap : undefined,
@@ -120,29 +120,29 @@ export function storeQuickLinkAndReturn(place: SavedPlace, fromMapPick = false):
           const input = searchInput();
           if (input) input.value = '';
           if ((app as unknown as Rec).onboardingPersonalizationComplete === true) {
-            callOptional(own(UI as unknown as Rec, 'flows') as object ?? {}, 'finish-onboarding');
+            UI.flows['finish-onboarding']();
           }
         },
       });
       return;
     }
     if (fromMapPick) {
-      callOptional(UI, 'flow', {
+      UI.flow({
         screenTransitionName: 'fromLeft', $screenToShow: app.$homeScreen,
         topBarTransitionName: 'fromLeft', $topBarToShow: app.$topBarHome,
         onStart: hideMap,
       });
       return;
     }
-    callOptional(UI, 'flow', {
+    UI.flow({
       screenTransitionName: 'fade', $screenToShow: app.$homeScreen,
       topBarTransitionName: 'instant', $topBarToShow: app.$topBarHome,
       onStart: () => app.$topBarHome?.classList.add('current'),
-      onComplete: () => searchWidget('hideFacade'),
+      onComplete: () => UI.search.hideFacade(),
     });
   };
   if (fromMapPick) go();
-  else if (!searchWidget('unfocus', go)) go();
+  else UI.search.unfocus(go);
 }
 
 /** Hides the native place-picker map (native app only). */
@@ -266,15 +266,15 @@ const searchInputHandlers = {
     if (app.inTransition === true) return;
     if (!(app as unknown as Rec).$previousScreen) return;
     const home = (screen: HTMLElement | undefined): void => {
-      callOptional(UI, 'flow', {
+      UI.flow({
         screenTransitionName: 'fade', $screenToShow: screen,
         topBarTransitionName: 'instant', $topBarToShow: app.$topBarHome,
-        onComplete: () => searchWidget('hideFacade'),
+        onComplete: () => UI.search.hideFacade(),
       });
     };
     switch (app.searchReturnTarget) {
       case 'onboarding':
-        callOptional(UI, 'flow', {
+        UI.flow({
           screenTransitionName: 'fade', $screenToShow: app.$onboardingFourScreen,
           topBarTransitionName: 'fade', $topBarToShow: app.$topBarHome,
         });
@@ -287,12 +287,12 @@ const searchInputHandlers = {
         break;
       case 'trip-planner': {
         const go = (): void => {
-          callOptional(UI, 'flow', {
+          UI.flow({
             screenTransitionName: 'fade', $screenToShow: app.$tripPlannerScreen,
             topBarTransitionName: 'fade', $topBarToShow: app.$topBarTripPlanner,
           });
         };
-        if (!searchWidget('unfocus', go)) go();
+        UI.search.unfocus(go);
         break;
       }
       default:

@@ -2,7 +2,7 @@
 // saved places and the trip destination own. The frame gives the fields their
 // defaults (frame/start/state.ts); the plain helpers here are shared by the
 // trip folders and are no namespace members.
-import { app, nativeApi, UI, type NativeApiNamespace } from '../../frame/core/namespaces';
+import { app, nativeApi, type NativeApiNamespace } from '../../frame/core/namespaces';
 import { isRecord, own, type Rec } from '../../frame/core/records';
 
 declare module '../../frame/core/types' {
@@ -137,15 +137,6 @@ export function bridgeOperation(name: string): ((...args: unknown[]) => unknown)
   const api = nativeApi();
   const fn = api ? own(api as unknown as Rec, name) : undefined;
   return typeof fn === 'function' ? (fn as (...args: unknown[]) => unknown).bind(api as NativeApiNamespace) : undefined;
-}
-
-/** A chrome widget of the search box (`UI.search`), when it exists. */
-export function searchWidget(name: 'showFacade' | 'hideFacade' | 'focus' | 'unfocus', ...args: unknown[]): boolean {
-  const search = own(UI as unknown as Rec, 'search');
-  const fn = isRecord(search) ? own(search, name) : undefined;
-  if (typeof fn !== 'function') return false;
-  (fn as (...a: unknown[]) => unknown).apply(search, args);
-  return true;
 }
 
 /** A service object of the browser maps script held by the app (development only). */
