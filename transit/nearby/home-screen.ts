@@ -53,7 +53,7 @@ const homeScreen = {
 
   renderHome(completion?: unknown): void {
     if (state.homeScreenIsScrolling === true) return;
-    callOptional(app, 'renderHomeQuickLinks');
+    app.renderHomeQuickLinks();
     const key = app.getHomeStatusPanelKey();
     const alertHTML = homeAlertHTML(key);
     const favoritesHTML = app.getHomeFavoritesHTML(key);
