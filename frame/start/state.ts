@@ -308,6 +308,16 @@ const stateDefaults = {
     // advisories
     app.reportComments = {};
     app.reportCommentsLocal = {};
+
+    // station trips and the route and stop map
+    app.currentDestinationStopKey = false;
+    app.selectedStopKey = false;
+    app.isSettingDestinationStop = false;
+    app.agencyDepartureSchedules = {};
+    app.mapActive = false;
+    app.mapLoaded = false;
+    app.onMapLoadQueue = [];
+    app.cachedRouteDetailHTML = false;
   },
 
   /** Creates the per-agency maps, the transit selection and each supported agency's entries. */
