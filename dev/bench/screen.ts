@@ -19,7 +19,7 @@ import { registerBenchCase } from './registry';
 
 type Rec = Record<string, unknown>;
 
-const RENDER_CACHE = /^cached.*HTML$|^renderedMarkup/;
+const RENDER_CACHE = /^cached.*HTML$/;
 
 export interface ScreenCase {
   name: string;
