@@ -11,7 +11,7 @@ import { reportIssuePart } from '../shared/advisory-hooks';
 declare module '../../frame/core/namespaces' {
   interface App {
     selectedAgencyKey: string | false;
-    selectedStopKey: string | false;
+    selectedStopKey?: string | false;
   }
 }
 
