@@ -181,7 +181,10 @@ const voteBookkeeping = {
 };
 
 function finishBounce(): void {
+  if (app.animatingReportAction !== true) return;
   app.animatingReportAction = false;
+  // What changed on the detail screen while the bounce held its render (a reply written meanwhile) shows now.
+  if (app.currentScreenName === 'report-detail') app.renderReportDetail();
 }
 
 const voteHandlers = {
