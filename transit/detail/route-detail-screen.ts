@@ -98,12 +98,11 @@ const routeDetailTemplates = {
       }
     }
     if (blocks === '') blocks = `<div class="arrival-info">${TEMPLATES.errorMessage('No active predictions')}</div>`;
-    const advisories = TEMPLATES as unknown as Rec;
     return '<div class="tab-content-wrap route-details">'
       + blocks
       + TEMPLATES.agencyRouteNotification(agencyKey, routeKey)
-      + text(callOptional(advisories, 'recentAgencyAlertsForRouteDetailScreen', agencyKey, routeKey))
-      + text(callOptional(advisories, 'userReportsForAgencyRouteDetailScreen', agencyKey, routeKey))
+      + TEMPLATES.recentAgencyAlertsForRouteDetailScreen(agencyKey, routeKey)
+      + TEMPLATES.userReportsForAgencyRouteDetailScreen(agencyKey, routeKey)
       + '<div class="see-all-stops" role="button"><span class="icon stop-list" aria-hidden="true"></span>'
       + `<span class="action-text">Browse all transit stops</span>${FORWARD_ARROW}</div>`
       + TEMPLATES.actionLineFavoriteRoute(agencyKey, routeKey)
@@ -115,11 +114,10 @@ const routeDetailTemplates = {
     if (typeof agencyKey !== 'string' || typeof routeKey !== 'string') return '';
     const notice = own(own(own(state.agencyConfigs, agencyKey), 'routeServiceAlerts'), routeKey);
     if (!nonEmpty(notice)) return '';
-    const escaped = esc(notice);
-    // Addresses become tappable only after the notice is escaped.
-    const scrubbed = callOptional(utils.agencyAlerts, 'scrubUrls', escaped);
+    // The alert-text conversion escapes the notice first, then makes its addresses tappable.
+    const scrubbed = utils.agencyAlerts.scrubUrls(notice);
     return '<div class="user-reported-advisories"><span class="icon alert-active user-report" aria-hidden="true"></span>'
-      + `<span class="notice">${typeof scrubbed === 'string' ? scrubbed : escaped}</span></div>`;
+      + `<span class="notice">${typeof scrubbed === 'string' ? scrubbed : esc(notice)}</span></div>`;
   },
 
   actionLineFavoriteRoute(agencyKey: unknown, routeKey: unknown): string {
