@@ -3,8 +3,8 @@
 // start to the home screen's nearby transit shown, with the stand-in services.
 import { app } from '../../frame/core/namespaces';
 import { registerBenchCase } from './registry';
+import type { Rec } from '../../frame/core/records';
 
-type Rec = Record<string, unknown>;
 const state = app as unknown as Rec;
 
 const AGENCIES = Array.from({ length: 8 }, (_, i) => `bench-${i}`);

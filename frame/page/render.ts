@@ -2,7 +2,7 @@
 // screen shows) the current screen is rebuilt from state. Renderers write a
 // container only when its markup differs from what they wrote last.
 import { app, callOptional, TEMPLATES, UI } from '../core/namespaces';
-import { typeName } from '../core/records';
+import { typeName, type Rec } from '../core/records';
 
 /** Screen name → the renderer of `app` that the dispatch runs for it. */
 export const SCREEN_RENDERERS: Readonly<Record<string, string>> = Object.freeze({
@@ -14,7 +14,6 @@ export const SCREEN_RENDERERS: Readonly<Record<string, string>> = Object.freeze(
   social: 'renderSocial',
 });
 
-type Rec = Record<string, unknown>;
 
 function bottomTrayOpen(): boolean {
   const tray = (UI as unknown as Rec).bottomTray;

@@ -6,7 +6,7 @@
 import { debounce, type DebouncedFunc } from 'lodash-es';
 import { AJAX, EVENT_HANDLERS, SessionAnalytics, app, callOptional, utils } from '../core/namespaces';
 import type { Location } from '../core/types';
-import { isNumber, isRecord } from '../core/records';
+import { isNumber, isRecord, type Rec } from '../core/records';
 
 declare module '../core/namespaces' {
   interface App {
@@ -16,10 +16,11 @@ declare module '../core/namespaces' {
     appleLocationUpdateLastSuccess?: number;
     previousLocation?: Location | false;
     spoofLocation?: boolean;
+    /** A starting point the rider chose; it wins over the fixes. */
+    customStartingLocation?: Location | false;
   }
 }
 
-type AnyRecord = Record<string, unknown>;
 
 /** Fixes older than this no longer count. */
 export const LOCATION_FIX_MAX_AGE_SECONDS = 180;
@@ -104,7 +105,7 @@ const handlers = {
     const apple = app.appleLocation;
     const googleFresh = isRecord(google) && isFresh(app.googleLocationUpdateLastSuccess);
     const appleFresh = isRecord(apple) && isFresh(app.appleLocationUpdateLastSuccess);
-    const custom = (app as unknown as AnyRecord).customStartingLocation;
+    const custom: unknown = app.customStartingLocation;
     const hasCustom = isRecord(custom);
 
     if (!googleFresh && !appleFresh && !hasCustom) {
@@ -140,7 +141,7 @@ const handlers = {
     if (!isRecord(location) || !isNumber(location.lat) || !isNumber(location.lon)) return;
     const { lat, lon } = location;
     callOptional(utils.private, 'calcSupportedProvidersForLocation', lat, lon);
-    const ajax = AJAX as unknown as AnyRecord;
+    const ajax = AJAX as unknown as Rec;
     if (isRecord(ajax.transit)) callOptional(ajax.transit, 'nearby', lat, lon);
     if (isRecord(app.enabledModes) && app.enabledModes.uber === true && isRecord(ajax.uber)) {
       callOptional(ajax.uber, 'localProductTypes', lat, lon);

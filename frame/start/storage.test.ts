@@ -1,19 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app, utils } from '../core/namespaces';
 import { store } from '../../platform/store';
+import type { Rec } from '../core/records';
+import { stub } from '../../test/fakes/stub';
 
-type Rec = Record<string, unknown>;
-const added: [Rec, string][] = [];
 
-/** Replaces an operation another module provides (or may not have provided yet). */
-function stub(ns: object, name: string): ReturnType<typeof vi.fn> {
-  const target = ns as Rec;
-  if (typeof target[name] === 'function') return vi.spyOn(target as Record<string, () => void>, name).mockImplementation(() => {}) as never;
-  const fn = vi.fn();
-  target[name] = fn;
-  added.push([target, name]);
-  return fn;
-}
 
 let errorSpy: ReturnType<typeof vi.spyOn>;
 let sync: ReturnType<typeof vi.fn>;
@@ -32,7 +23,6 @@ beforeEach(() => {
   app.homeScreenAgencyKey = false;
 });
 afterEach(() => {
-  for (const [target, name] of added.splice(0)) delete target[name];
   vi.useRealTimers();
 });
 

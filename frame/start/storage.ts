@@ -4,7 +4,7 @@
 import { app, callOptional, utils } from '../core/namespaces';
 import { store } from '../../platform/store';
 import type { SavedPlace, SearchHistory, UserInfo } from '../core/types';
-import { isRecord, typeName } from '../core/records';
+import { isRecord, typeName, type Rec } from '../core/records';
 
 export type TopModeSlot = 'a' | 'b' | 'c' | 'd' | 'e';
 
@@ -39,7 +39,6 @@ declare module '../core/namespaces' {
   }
 }
 
-type Rec = Record<string, unknown>;
 
 /** True when the store can be used; otherwise reports for the named function. */
 function storeReady(fn: string): boolean {
@@ -121,7 +120,7 @@ function repairUserInfo(record: Rec, now: number): UserInfo {
 }
 
 function clearCurrentAgency(): void {
-  if (typeof (app as unknown as Rec).setCurrentAgency === 'function') callOptional(app, 'setCurrentAgency', false);
+  if (typeof (app.setCurrentAgency as unknown) === 'function') callOptional(app, 'setCurrentAgency', false);
   // Without the agency hooks, clearing is what setCurrentAgency(false) would do.
   else app.currentAgencyKey = false;
 }

@@ -2,9 +2,8 @@
 // panel, the nearby favourites and the nearby transit. A status panel always
 // stands alone. Home is rebuilt and written every second without comparing.
 import { app, callOptional, TEMPLATES } from '../../frame/core/namespaces';
-import { isRecord, own, text, typeName } from '../../frame/core/records';
+import { isRecord, own, text, typeName, type Rec } from '../../frame/core/records';
 
-type Rec = Record<string, unknown>;
 
 const state = app as unknown as Rec;
 
