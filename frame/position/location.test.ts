@@ -132,6 +132,30 @@ describe('location', () => {
       expect(at).toEqual([0, 24, 45]);
     });
 
+    it.each([
+      ['an infinite latitude', Number.POSITIVE_INFINITY, -122.4],
+      ['an infinite longitude', 37.7, Number.NEGATIVE_INFINITY],
+      ['a huge longitude', 37.7, 1e308],
+      ['a latitude past the pole', 90.5, -122.4],
+      ['a longitude past the date line', 37.7, -180.01],
+    ])('a fix with %s is refused like NaN, by both handlers', (_name, lat, lon) => {
+      const logic = vi.fn();
+      replace(handlers as unknown as Rec, 'onLocationLogicRefresh', logic);
+      handlers.onGoogleLocationUpdate(lat, lon);
+      vi.advanceTimersByTime(1000);
+      handlers.onAppleLocationUpdate(lat, lon);
+      vi.advanceTimersByTime(1000);
+      expect(logic).not.toHaveBeenCalled();
+      expect(app.googleLocation).toBeUndefined();
+      expect(app.appleLocation).toBeUndefined();
+    });
+
+    it('takes the edges of the range: the poles and the date line', () => {
+      handlers.onGoogleLocationUpdate(-90, 180);
+      vi.advanceTimersByTime(1000);
+      expect(app.googleLocation).toEqual({ lat: -90, lon: 180 });
+    });
+
     it('the fix handlers store numeric fixes, stamp them and ignore anything else', () => {
       const logic = vi.fn();
       replace(handlers as unknown as Rec, 'onLocationLogicRefresh', logic);

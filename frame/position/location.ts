@@ -67,6 +67,15 @@ function equivalent(one: unknown, other: unknown): boolean {
   return !Number.isNaN(km) && km * 1000 < EQUIVALENT_LOCATION_METERS;
 }
 
+/**
+ * A fix the shell can mean: finite degrees within range. Infinity would be
+ * stored as null by JSON and 1e308 would go into a request path.
+ */
+function fixFrom(lat: unknown, lon: unknown): Location | undefined {
+  if (typeof lat !== 'number' || typeof lon !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lon)) return undefined;
+  return Math.abs(lat) <= 90 && Math.abs(lon) <= 180 ? { lat, lon } : undefined;
+}
+
 function copy(location: Location): Location {
   return { lat: location.lat, lon: location.lon };
 }
@@ -83,16 +92,18 @@ const handlers = {
   }),
 
   onGoogleLocationUpdate: debounced('onGoogleLocationUpdate', (lat: unknown, lon: unknown): void => {
-    if (!isNumber(lat) || !isNumber(lon)) return;
+    const fix = fixFrom(lat, lon);
+    if (!fix) return;
     app.googleLocationUpdateLastSuccess = Date.now();
-    app.googleLocation = { lat, lon };
+    app.googleLocation = fix;
     EVENT_HANDLERS.onLocationLogicRefresh();
   }),
 
   onAppleLocationUpdate: debounced('onAppleLocationUpdate', (lat: unknown, lon: unknown): void => {
-    if (!isNumber(lat) || !isNumber(lon)) return;
+    const fix = fixFrom(lat, lon);
+    if (!fix) return;
     app.appleLocationUpdateLastSuccess = Date.now();
-    app.appleLocation = { lat, lon };
+    app.appleLocation = fix;
     EVENT_HANDLERS.onLocationLogicRefresh();
   }),
 

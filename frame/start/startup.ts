@@ -161,6 +161,8 @@ const startup = {
     }
     if (!Array.isArray(app.supportedAgencies)) app.supportedAgencies = [];
     safely('initVariables', () => app.initVariables());
+    // Now that the environment is known, what the record loaders raised is reported too.
+    safely('reportHeldErrors', () => app.reportHeldErrors());
     safely('initIntervals', () => callOptional(app, 'initIntervals'));
     // Tap-delay remover: taps fire at once instead of waiting for a double-tap zoom.
     if (document.body) document.body.style.touchAction = 'manipulation';

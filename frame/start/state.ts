@@ -287,6 +287,7 @@ const stateDefaults = {
     }
     if (!Array.isArray(app.mergedUsableUserReports)) app.mergedUsableUserReports = [];
 
+    if (!app.currentAgencyKey) app.currentAgencyKey = false;
     if (!app.currentRouteKey) app.currentRouteKey = false;
     if (!app.selectedRouteKey) app.selectedRouteKey = false;
     if (!app.currentStopKey) app.currentStopKey = false;

@@ -27,6 +27,7 @@ beforeEach(() => {
     version: '4.2.0',
     currentLocation: { lat: 37.776971, lon: -122.436975 },
     currentAgencyKey: false,
+    homeScreenAgencyKey: false,
     currentRouteKey: false,
     supportedAgencies: [],
     agencyConfigs: {},
@@ -218,6 +219,21 @@ describe('UPDATE.nearbyResults', () => {
       expect(app.currentAgencyKey).toBe(expected);
       const changed = current !== expected;
       expect((app as unknown as Rec).saveCurrentAgencyKey).toHaveBeenCalledTimes(changed || agencies.length === 1 ? 1 : 0);
+    });
+
+    it.each([
+      ['a served home agency becomes current again and is saved', false, 'bart', ['sfmta', 'bart'], 'bart'],
+      ['an unserved one leaves none current', false, 'bart', ['sfmta', 'ac-transit'], false],
+      ['a current agency still served wins over it', 'sfmta', 'bart', ['sfmta', 'bart'], 'sfmta'],
+      ['a current agency no longer served gives way to it', 'caltrain', 'bart', ['sfmta', 'bart'], 'bart'],
+      ['"constructor" is no agency', false, 'constructor', ['sfmta', 'bart'], false],
+    ])('home agency: %s', (_name, current, home, agencies, expected) => {
+      state.currentAgencyKey = current;
+      state.homeScreenAgencyKey = home;
+      state.supportedAgencies = [];
+      UPDATE.nearbyResults({ agencies });
+      expect(app.currentAgencyKey).toBe(expected);
+      if (expected === 'bart') expect((app as unknown as Rec).saveCurrentAgencyKey).toHaveBeenCalled();
     });
 
     it('refreshes alerts and rider reports only when agencies are listed', () => {

@@ -313,6 +313,11 @@ function mergeAgencies(agencies: unknown[]): void {
   }
   const current = app.currentAgencyKey;
   if (typeof current === 'string' && !agencies.includes(current)) app.setCurrentAgency(false, save);
+  // The rider's home agency (stored across restarts) becomes current again once an answer serves it.
+  const home = app.homeScreenAgencyKey;
+  if (typeof app.currentAgencyKey !== 'string' && typeof home === 'string' && home !== '' && agencies.includes(home)) {
+    app.setCurrentAgency(home, save);
+  }
 }
 
 function mergeConfigs(configs: unknown): void {
