@@ -73,8 +73,8 @@ export interface AppState {
   pullToRefreshMaxWait: number;
 
   // advisories
-  reportComments: Record<string, ReportComment[]>;
-  reportCommentsLocal: Record<string, ReportComment[]>;
+  reportComments: Record<string, ReportComment>;
+  reportCommentsLocal: Record<string, ReportComment>;
 
   // per-agency tables
   agencyShowInNearbyTransit: PerAgency<boolean>;
@@ -317,6 +317,19 @@ const stateDefaults = {
     app.mapLoaded = false;
     app.onMapLoadQueue = [];
     app.cachedRouteDetailHTML = false;
+    app.userReportActions = {};
+    app.agencyShowAllAlerts = {};
+    app.recentReportCommentActions = false;
+    app.animatingReportAction = false;
+    app.animatingCommentAction = false;
+    app.isFetchingReportComments = false;
+    app.hasSentInvalidCommentError = false;
+    app.currentUserReportAgencyKey = false;
+    app.currentUserReportKey = false;
+    app.selectedAgencyKey = false;
+    app.cachedSocialHTML = false;
+    app.cachedReportDetailHTML = false;
+    app.cachedReportIssueHTML = false;
   },
 
   /** Creates the per-agency maps, the transit selection and each supported agency's entries. */
