@@ -127,7 +127,7 @@ describe('transit recommendation', () => {
 
   it('gives zero or below for an arrival in the past, and nothing without an arrival', () => {
     destination({ publicTransitRoutes: [{ legs: [leg({ arrival_time: { value: NOW / 1000 - 120 } })] }] });
-    expect((app.calcRecommendedTransitOption() as Rec).travelTime).toBeLessThanOrEqual(0);
+    expect((app.calcRecommendedTransitOption() as unknown as Rec).travelTime).toBeLessThanOrEqual(0);
     destination({ publicTransitRoutes: [{ legs: [leg({ arrival_time: {} })] }] });
     expect(app.calcRecommendedTransitOption()).toBe(false);
   });
