@@ -6,6 +6,7 @@ import { routes as sessionRoutes } from './session-routes';
 import { routes as transitRoutes } from './transit-routes';
 import { routes as feedRoutes } from './feed-routes';
 import { routes as notificationRoutes } from './notification-routes';
+import { routes as tripRoutes } from './trip-routes';
 
 export const PREFIX = '/stand-in/';
 
@@ -15,6 +16,7 @@ const allRoutes: StandInRoute[] = [
   ...transitRoutes,
   ...feedRoutes,
   ...notificationRoutes,
+  ...tripRoutes,
 ];
 
 function readBody(req: IncomingMessage): Promise<string> {

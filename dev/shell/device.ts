@@ -4,7 +4,8 @@
 // keyboard records, the web-service operations answered from fixtures, the
 // shell's dialogs, the Android buttons and exit call, and the user agent.
 
-import { directionsFixture, googleFixtures, rideFixtures } from './fixtures';
+import { directionsFixture, googleFixtures } from './fixtures';
+import { rideAnswer } from './rides';
 import type { Answer, Behaviour, Later, ShellPlatform } from './runtime';
 
 export interface ShellSettings {
@@ -161,13 +162,9 @@ export function createDevice(options: DeviceOptions): Device & { install(): void
         ok(directionsFixture('walking'));
         return true;
       case 'getUberProductTypes':
-        ok(rideFixtures.products);
-        return true;
       case 'getUberTimeEstimates':
-        ok(rideFixtures.times);
-        return true;
       case 'getUberPriceEstimates':
-        ok(rideFixtures.prices);
+        ok(rideAnswer(action, args));
         return true;
       default:
         return false;

@@ -4,7 +4,7 @@
 // Info and Options controls and the overlay's render and hide belong to the
 // chrome widgets; this module builds the overlay, its lists, the pane switch
 // and the two choices.
-import { app, callOptional, UI, utils } from '../../frame/core/namespaces';
+import { app, callOptional, EVENT_HANDLERS, UI, utils } from '../../frame/core/namespaces';
 import { className, esc } from '../../frame/core/markup';
 import { callIf, isRecord, isText, own, setOwn, typeName, type Rec } from '../../frame/core/records';
 import { animation } from '../../platform/animation';
@@ -182,7 +182,7 @@ const overlay = {
     const how = isText(style) ? style : 'fadeIn';
     const duration = finiteMs(ms);
     options.isActive = true;
-    callOptional(options, 'render');
+    UI.options.render();
     const root = byId('options-overlay') as HTMLElement;
     if (how === 'fadeIn') {
       root.style.display = 'block';
@@ -335,6 +335,20 @@ for (const [key, value] of Object.entries(overlay)) {
   if (typeof value === 'function' || !Object.hasOwn(options, key)) options[key] = value;
 }
 if (typeof options.isActive !== 'boolean') options.isActive = false;
+
+const handlers = {
+  /** The trip planner's Edit link of the top-modes card: shows the overlay at once, outside a screen change. */
+  onEditTopModesClick(event?: unknown): void {
+    stop(event);
+    if (app.inTransition === true) return;
+    group().show('fadeIn', 0);
+  },
+};
+type Handlers = typeof handlers;
+declare module '../../frame/core/namespaces' {
+  interface EventHandlers extends Handlers {}
+}
+Object.assign(EVENT_HANDLERS, handlers);
 
 /** The overlay operations, for callers that hold no typed `UI.options` yet. */
 export function optionsGroup(): OptionsGroup {
