@@ -4,8 +4,9 @@
 // keyboard records, the web-service operations answered from fixtures, the
 // shell's dialogs, the Android buttons and exit call, and the user agent.
 
-import { directionsFixture, rideFixtures } from './fixtures';
+import { directionsFixture } from './fixtures';
 import { behaveGoogle } from './google';
+import { rideAnswer } from './rides';
 import type { Answer, Behaviour, Later, ShellPlatform } from './runtime';
 
 export interface ShellSettings {
@@ -154,13 +155,9 @@ export function createDevice(options: DeviceOptions): Device & { install(): void
         ok(directionsFixture('walking'));
         return true;
       case 'getUberProductTypes':
-        ok(rideFixtures.products);
-        return true;
       case 'getUberTimeEstimates':
-        ok(rideFixtures.times);
-        return true;
       case 'getUberPriceEstimates':
-        ok(rideFixtures.prices);
+        ok(rideAnswer(action, args));
         return true;
       default:
         return false;
