@@ -274,6 +274,13 @@ const stateDefaults = {
     app.pullToRefreshDragThreshold = -25;
     app.pullToRefreshMinWait = 1000;
     app.pullToRefreshMaxWait = 2500;
+    app.isFetchingGoogleWalkingDirections = false;
+    app.isFetchingGoogleBikingDirections = false;
+    app.isFetchingGoogleTransitDirections = false;
+    app.fetchingGoogleWalkingDirectionsTimeout = false;
+    app.fetchingGoogleBikingDirectionsTimeout = false;
+    app.fetchingGoogleTransitDirectionsTimeout = false;
+    app.cachedDirectionsHTML = false;
 
     // advisories
     app.reportComments = {};
