@@ -4,7 +4,8 @@
 // keyboard records, the web-service operations answered from fixtures, the
 // shell's dialogs, the Android buttons and exit call, and the user agent.
 
-import { directionsFixture, googleFixtures, rideFixtures } from './fixtures';
+import { googleFixtures, rideFixtures } from './fixtures';
+import { directionsForAction } from './directions';
 import type { Answer, Behaviour, Later, ShellPlatform } from './runtime';
 
 export interface ShellSettings {
@@ -152,13 +153,9 @@ export function createDevice(options: DeviceOptions): Device & { install(): void
         ok(googleFixtures.reverseGeocode);
         return true;
       case 'getGooglePublicTransitDirections':
-        ok(directionsFixture('transit'));
-        return true;
       case 'fetchGoogleBikingDirections':
-        ok(directionsFixture('biking'));
-        return true;
       case 'getGoogleWalkingDirections':
-        ok(directionsFixture('walking'));
+        ok(directionsForAction(action, args));
         return true;
       case 'getUberProductTypes':
         ok(rideFixtures.products);

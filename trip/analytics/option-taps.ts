@@ -3,7 +3,7 @@
 // screen), the change of the trip's origin and the dismissal of the top-modes
 // tip. Every option tap first records the snapshot of the presented options,
 // then its own tap event.
-import { API_HANDLERS, COPY, EVENT_HANDLERS, SessionAnalytics, UI, app, callOptional, nativeApi } from '../../frame/core/namespaces';
+import { API_HANDLERS, COPY, EVENT_HANDLERS, SessionAnalytics, UI, app, nativeApi } from '../../frame/core/namespaces';
 import { isRecord, own, typeName, type Rec } from '../../frame/core/records';
 import type { TransitAnalyticsRecord } from '../directions/directions-records';
 import { finiteValueOf, firstLeg, listOf } from '../directions/step-data';
@@ -58,7 +58,7 @@ function track(name: string, facebookAnalyticsParameters?: Rec, googleAnalyticsV
 }
 
 function openDirections(mode: DirectionsMode): void {
-  callOptional(UI, 'flow', {
+  UI.flow({
     $screenToShow: app.$directionsScreen,
     screenTransitionName: 'fromRight',
     $topBarToShow: app.$topBarTripDirections,
@@ -74,7 +74,7 @@ function openDirections(mode: DirectionsMode): void {
 
 function showPartnerScreen(partnerKey: 'uber' | 'scoot'): void {
   app.renderPartnerNotInstalledScreen(partnerKey);
-  callOptional(UI, 'flow', { $screenToShow: app.$partnerNotInstalledScreen, screenTransitionName: 'fromBottomOverlay' });
+  UI.flow({ $screenToShow: app.$partnerNotInstalledScreen, screenTransitionName: 'fromBottomOverlay' });
 }
 
 /** Opens another app's link: through the bridge on Android, by the web view elsewhere. */
@@ -198,7 +198,7 @@ const optionTaps = {
       ? app.$searchInput
       : (document.getElementById('search-input') as HTMLInputElement | null);
     if (input) input.placeholder = COPY['search placeholder starting location'];
-    callOptional(UI, 'flow', {
+    UI.flow({
       $screenToShow: app.$searchScreen,
       screenTransitionName: 'fade',
       $topBarToShow: app.$topBarSearch,
@@ -207,10 +207,7 @@ const optionTaps = {
         app.settingCustomStartingLocation = true;
         if (input) input.value = '';
       },
-      onComplete: () => {
-        const search = (UI as unknown as Rec).search;
-        if (isRecord(search)) callOptional(search, 'focus');
-      },
+      onComplete: () => UI.search.focus(),
     });
   },
 
@@ -222,7 +219,7 @@ const optionTaps = {
     const hasEver = user.hasEver as Rec;
     if (!isRecord(hasEver.clicked)) hasEver.clicked = {};
     (hasEver.clicked as Rec).editTopModes = true;
-    callOptional(app, 'saveUserInfo');
+    app.saveUserInfo();
     document.getElementById('edit-top-modes-onboarding')?.remove();
   },
 };

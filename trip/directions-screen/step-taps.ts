@@ -38,7 +38,7 @@ function part(name: string): object {
 }
 
 function flow(options: Rec): void {
-  callOptional(UI, 'flow', options);
+  UI.flow(options);
 }
 
 function setBackTag(tag: string): void {
@@ -52,7 +52,7 @@ function isSupported(agencyKey: string): boolean {
 
 /** Makes the tapped step's agency current and stores it. */
 function makeAgencyCurrent(agencyKey: string): void {
-  app.setCurrentAgency(agencyKey, () => callOptional(app, 'saveCurrentAgencyKey'));
+  app.setCurrentAgency(agencyKey, () => app.saveCurrentAgencyKey());
 }
 
 const stepTaps = {
@@ -85,7 +85,7 @@ const stepTaps = {
     for (const direction of ['inbound', 'outbound']) {
       if (live?.classList.contains(direction)) {
         app.currentDirectionKey = direction;
-        callOptional(part('directionSelector'), 'refresh');
+        UI.directionSelector.refresh();
         break;
       }
     }
