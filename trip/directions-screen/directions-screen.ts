@@ -125,7 +125,7 @@ const directionTemplates = {
     }
     const arrival = recordOf(leg, 'arrival_time');
     rows += optionalTemplate('root', 'directionFinalStep', textOf(arrival, 'text'), textOf(leg, 'end_address'));
-    return rows;
+    return `<ul class="step-list">${rows}</ul>`;
   },
 
   transitTripWalkingStep(step?: unknown): string {
