@@ -314,6 +314,10 @@ const stateDefaults = {
     app.cachedTripWalkingOptionsHTML = false;
     app.cachedTripBikingOptionsHTML = false;
     app.cachedTripScootOptionsHTML = false;
+    app.fetchingGoogleWalkingDirectionsTimeout = false;
+    app.fetchingGoogleBikingDirectionsTimeout = false;
+    app.fetchingGoogleTransitDirectionsTimeout = false;
+    app.cachedDirectionsHTML = false;
 
     // advisories
     app.reportComments = {};
