@@ -12,7 +12,7 @@ import { ageText } from '../alerts/alert-queries';
 
 declare module '../../frame/core/namespaces' {
   interface App {
-    recentReportCommentActions: boolean;
+    recentReportCommentActions?: boolean;
     animatingCommentAction: boolean;
   }
 }

@@ -5,9 +5,8 @@
 // Every text from the backend or a feed is escaped before it enters markup.
 import { app, callOptional, COPY, TEMPLATES, utils } from '../../frame/core/namespaces';
 import { esc } from '../../frame/core/markup';
-import { isRecord, nonEmpty, own, text, typeName } from '../../frame/core/records';
+import { isRecord, nonEmpty, own, text, typeName, type Rec } from '../../frame/core/records';
 
-type Rec = Record<string, unknown>;
 
 function report(message: string): void {
   callOptional(app, 'error', message);
