@@ -32,6 +32,21 @@ export async function phone(browser: Browser): Promise<{ context: BrowserContext
   return { context, page };
 }
 
+/** A returning rider: a stored user record, so the app opens on home rather than onboarding. */
+export async function returningRider(context: BrowserContext, extra: Record<string, unknown> = {}): Promise<void> {
+  await context.addInitScript((stored) => {
+    if (localStorage.getItem('userInfo') === null) {
+      localStorage.setItem('userInfo', JSON.stringify({
+        generationId: 'E2Ehomejourney000001',
+        subscriptions: {},
+        showFavoritesOnHome: true,
+        hasEver: { clicked: {}, seenAd: {} },
+        ...stored,
+      }));
+    }
+  }, extra);
+}
+
 /** Opens the app as a user does; `query` is e.g. "?shell=ios". */
 export async function openApp(page: Page, query = ''): Promise<void> {
   await page.goto(`${baseUrl()}/${query}`);
