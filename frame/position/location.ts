@@ -16,8 +16,6 @@ declare module '../core/namespaces' {
     appleLocationUpdateLastSuccess?: number;
     previousLocation?: Location | false;
     spoofLocation?: boolean;
-    /** A starting point the rider chose; it wins over the fixes. */
-    customStartingLocation?: Location | false;
   }
 }
 

@@ -50,7 +50,7 @@ function previousScreenElement(): HTMLElement | null {
 function leavePartnerScreen(): void {
   const $previous = previousScreenElement();
   if (!$previous) return;
-  callOptional(UI, 'flow', {
+  UI.flow({
     screenTransitionName: 'fromBottomOverlayReverse',
     $screenToShow: $previous,
     topBarTransitionName: 'none',
@@ -77,7 +77,7 @@ const handlers = {
     const gap = now - since;
 
     if (gap >= RESUME_RELOAD_GAP_MS) {
-      callOptional(subgroup(UI, 'map'), 'hide');
+      UI.map.hide();
       app.reloadPage();
       return;
     }

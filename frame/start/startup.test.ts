@@ -313,13 +313,12 @@ describe('UI.loading.hide', () => {
     expect(app.$homeScreen.classList.contains('current')).toBe(true);
   });
 
-  it('shows onboarding at once without the navigation engine', () => {
+  it('shows onboarding page one at once through the navigation engine', () => {
     app.isFirstSession = true;
     app.initializedQuickLinksThisSession = true;
-    stub(UI, 'flow', undefined as never);
-    delete (UI as unknown as Rec).flow;
     UI.loading.hide();
     expect(app.$onboardingOneScreen.classList.contains('current')).toBe(true);
+    expect(app.currentScreenName).toBe('onboarding-one');
     expect(app.$homeScreen.classList.contains('current')).toBe(false);
     expect(app.navigationHistory).toEqual(['onboarding-one', 'home']);
   });

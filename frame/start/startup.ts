@@ -307,24 +307,13 @@ function hideOnboardingLeftArrow(): void {
   arrow.style.opacity = '0';
 }
 
-/** The first onboarding screen, shown at once; through the navigation engine when it is there. */
+/** The first onboarding screen, shown at once. */
 function startOnboarding(): void {
   const screen = app.$onboardingOneScreen;
   // Until the onboarding screens have their content, a first session opens on
   // home rather than on an empty page.
   if (!screen || screen.childElementCount === 0) return;
-  const flow = operation(UI, 'flow');
-  if (flow) {
-    flow.call(UI, { screenTransitionName: 'instant', $screenToShow: screen, onStart: hideOnboardingLeftArrow });
-    return;
-  }
-  hideOnboardingLeftArrow();
-  app.$currentScreen?.classList.remove('current');
-  screen.classList.add('current');
-  app.previousScreenName = app.currentScreenName;
-  app.$currentScreen = screen;
-  app.currentScreenName = screen.getAttribute('data-screen-name') || 'onboarding-one';
-  app.navigationHistory = [app.currentScreenName, ...(Array.isArray(app.navigationHistory) ? app.navigationHistory : [])].slice(0, 10);
+  UI.flow({ screenTransitionName: 'instant', $screenToShow: screen, onStart: hideOnboardingLeftArrow });
 }
 
 type Startup = typeof startup;

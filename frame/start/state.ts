@@ -73,8 +73,8 @@ export interface AppState {
   pullToRefreshMaxWait: number;
 
   // advisories
-  reportComments: Record<string, ReportComment[]>;
-  reportCommentsLocal: Record<string, ReportComment[]>;
+  reportComments: Record<string, ReportComment>;
+  reportCommentsLocal: Record<string, ReportComment>;
 
   // per-agency tables
   agencyShowInNearbyTransit: PerAgency<boolean>;
@@ -274,10 +274,78 @@ const stateDefaults = {
     app.pullToRefreshDragThreshold = -25;
     app.pullToRefreshMinWait = 1000;
     app.pullToRefreshMaxWait = 2500;
+    app.lastQuery = false;
+    app.isFetchingGoogleAutocompleteResults = false;
+    app.googleAutocompleteError = false;
+    app.fetchingGoogleAutocompleteTimeout = false;
+    app.autocompleteRequestSeq = 0;
+    app.cachedAutocompleteResultsHTML = false;
+    app.cachedSearchHistoryHTML = false;
+    app.currentDraggedDestination = false;
+    app.settingQuickLink = false;
+    app.settingCustomStartingLocation = false;
+    app.currentSavedDestinationInUse = false;
+    app.customStartingLocation = false;
+    app.lastUsedPlaceId = '';
+    app.placeDetailsRequestSeq = 0;
+    app.googlePlaceDetailsError = false;
+    app.fetchingGooglePlaceDetailsTimeout = false;
+    app.currentSessionAnalyticsTracked = {
+      card1: { walkingTracked: false, bikingTracked: false, transitTracked: false, rideshareTracked: false },
+      card2: { tracked: false }, card3: { tracked: false }, card4: { tracked: false }, card5: { tracked: false },
+    };
+    app.isFetchingGooglePlaceDetails = false;
+    app.isFetchingGoogleWalkingDirections = false;
+    app.isFetchingGoogleBikingDirections = false;
+    app.isFetchingGoogleTransitDirections = false;
+    app.isFetchingUberTimes = false;
+    app.isFetchingUberPrices = false;
+    app.isFetchingScootDirections = false;
+    app.cachedHomeQuickLinksHTML = false;
+    app.cachedTripErrorHTML = false;
+    app.cachedTripRecommendedOptionsHTML = false;
+    // trip options: pending private-provider requests and the trip planner's render caches
+    app.fetchingUberTimesTimeout = false;
+    app.fetchingUberPricesTimeout = false;
+    app.scootDirectionsXhr = false;
+    app.usedPublicTransitRoutes = [];
+    app.cachedTripDestinationHTML = false;
+    app.cachedTripTransitOptionsHTML = false;
+    app.cachedTripRideshareOptionsHTML = false;
+    app.cachedTripWalkingOptionsHTML = false;
+    app.cachedTripBikingOptionsHTML = false;
+    app.cachedTripScootOptionsHTML = false;
+    app.fetchingGoogleWalkingDirectionsTimeout = false;
+    app.fetchingGoogleBikingDirectionsTimeout = false;
+    app.fetchingGoogleTransitDirectionsTimeout = false;
+    app.cachedDirectionsHTML = false;
 
     // advisories
     app.reportComments = {};
     app.reportCommentsLocal = {};
+
+    // station trips and the route and stop map
+    app.currentDestinationStopKey = false;
+    app.selectedStopKey = false;
+    app.isSettingDestinationStop = false;
+    app.agencyDepartureSchedules = {};
+    app.mapActive = false;
+    app.mapLoaded = false;
+    app.onMapLoadQueue = [];
+    app.cachedRouteDetailHTML = false;
+    app.userReportActions = {};
+    app.agencyShowAllAlerts = {};
+    app.recentReportCommentActions = false;
+    app.animatingReportAction = false;
+    app.animatingCommentAction = false;
+    app.isFetchingReportComments = false;
+    app.hasSentInvalidCommentError = false;
+    app.currentUserReportAgencyKey = false;
+    app.currentUserReportKey = false;
+    app.selectedAgencyKey = false;
+    app.cachedSocialHTML = false;
+    app.cachedReportDetailHTML = false;
+    app.cachedReportIssueHTML = false;
   },
 
   /** Creates the per-agency maps, the transit selection and each supported agency's entries. */
