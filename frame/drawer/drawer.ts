@@ -25,7 +25,9 @@ const SOCIAL = {
 const PROMPT_DEBOUNCE_MS = 300;
 
 function urlOf(key: string): string {
-  const value = own(URL as unknown as Rec, key);
+  // The table is the URL constructor's own properties: a function, not a plain record.
+  const table = URL as unknown as Rec;
+  const value = Object.hasOwn(table, key) ? table[key] : undefined;
   return typeof value === 'string' ? value : '';
 }
 

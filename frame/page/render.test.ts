@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { app, TEMPLATES, UI } from '../core/namespaces';
 import type { Rec } from '../core/records';
 import { stub } from '../../test/fakes/stub';
