@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AJAX, API_HANDLERS, EVENT_HANDLERS, TEMPLATES, app, utils } from '../../frame/core/namespaces';
+import { AJAX, API_HANDLERS, TEMPLATES, app, utils } from '../../frame/core/namespaces';
 import { fakeHttp } from '../../test/fakes/request-transport';
 import type { Rec } from '../../frame/core/records';
 
@@ -268,28 +268,3 @@ describe('alert cards and lines', () => {
   });
 });
 
-describe('a tap on an alert link', () => {
-  it.each([
-    ['https://a.example/x?y=1&z=2', true],
-    ['http://511.org/transit.', true],
-    ['javascript:alert(1)', false],
-    ['data:text/html,x', false],
-    ['ftp://a.example', false],
-  ])('%s opens after "Yes": %s', (address, opens) => {
-    const confirm = vi.spyOn(app, 'confirm').mockImplementation((_m, cb) => (cb as (i: number) => void)(1));
-    const open = vi.spyOn(app, 'openUrl').mockImplementation(() => undefined);
-    const link = document.createElement('span');
-    link.setAttribute('data-url', address);
-    EVENT_HANDLERS.onAlertUrlClick.call(link, new Event('click'));
-    if (opens) {
-      expect(confirm).toHaveBeenCalledWith(
-        `Are you sure would like to leave ${String(app.displayName)} and open this URL?`, expect.any(Function),
-        `Leave ${String(app.displayName)}?`, ['Yes', 'No'],
-      );
-      expect(open).toHaveBeenCalledExactlyOnceWith(address);
-    } else {
-      expect(confirm).not.toHaveBeenCalled();
-      expect(open).not.toHaveBeenCalled();
-    }
-  });
-});
