@@ -29,6 +29,17 @@ export const store = {
       /* full or blocked: nothing is stored */
     }
   },
+  /** Like set, answering whether the text was stored (false when the store is missing, blocked or full). */
+  trySet(key: string, text: string): boolean {
+    const s = backing();
+    if (!s) return false;
+    try {
+      s.setItem(key, text);
+      return true;
+    } catch {
+      return false;
+    }
+  },
   remove(key: string): void {
     try {
       backing()?.removeItem(key);

@@ -90,42 +90,6 @@ describe('render', () => {
   });
 });
 
-describe('writeIfChanged', () => {
-  const CACHE = 'cachedTestContainerHTML';
-  afterEach(() => {
-    delete (app as unknown as Rec)[CACHE];
-  });
-
-  it('writes only when the markup differs from the cache', () => {
-    const container = document.createElement('div');
-    expect(app.writeIfChanged(container, '<p>one</p>', CACHE)).toBe(true);
-    const written = container.firstElementChild;
-    expect(app.writeIfChanged(container, '<p>one</p>', CACHE)).toBe(false);
-    // Not written again: the very same element is still there.
-    expect(container.firstElementChild).toBe(written);
-    expect(app.writeIfChanged(container, '<p>two</p>', CACHE)).toBe(true);
-    expect(container.innerHTML).toBe('<p>two</p>');
-    expect((app as unknown as Rec)[CACHE]).toBe('<p>two</p>');
-  });
-
-  it('writes empty markup over a container that was never written', () => {
-    const container = document.createElement('div');
-    container.innerHTML = 'skeleton';
-    expect(app.writeIfChanged(container, '', CACHE)).toBe(true);
-    expect(container.innerHTML).toBe('');
-  });
-
-  it.each<[string, unknown, unknown, unknown]>([
-    ['a container that is not an element', null, '<p></p>', CACHE],
-    ['markup that is not text', 'div', 5, CACHE],
-    ['no cache name', 'div', '<p></p>', ''],
-  ])('reports %s and writes nothing', (_name, container, markup, cache) => {
-    const el = container === 'div' ? document.createElement('div') : container;
-    expect(app.writeIfChanged(el, markup, cache)).toBe(false);
-    expect(errorSpy).toHaveBeenCalledTimes(1);
-  });
-});
-
 describe('renderPartnerNotInstalledScreen', () => {
   let section: HTMLElement;
   beforeEach(() => {

@@ -274,6 +274,36 @@ const stateDefaults = {
     app.pullToRefreshDragThreshold = -25;
     app.pullToRefreshMinWait = 1000;
     app.pullToRefreshMaxWait = 2500;
+    app.lastQuery = false;
+    app.isFetchingGoogleAutocompleteResults = false;
+    app.googleAutocompleteError = false;
+    app.fetchingGoogleAutocompleteTimeout = false;
+    app.autocompleteRequestSeq = 0;
+    app.cachedAutocompleteResultsHTML = false;
+    app.cachedSearchHistoryHTML = false;
+    app.currentDraggedDestination = false;
+    app.settingQuickLink = false;
+    app.settingCustomStartingLocation = false;
+    app.currentSavedDestinationInUse = false;
+    app.customStartingLocation = false;
+    app.lastUsedPlaceId = '';
+    app.placeDetailsRequestSeq = 0;
+    app.googlePlaceDetailsError = false;
+    app.fetchingGooglePlaceDetailsTimeout = false;
+    app.currentSessionAnalyticsTracked = {
+      card1: { walkingTracked: false, bikingTracked: false, transitTracked: false, rideshareTracked: false },
+      card2: { tracked: false }, card3: { tracked: false }, card4: { tracked: false }, card5: { tracked: false },
+    };
+    app.isFetchingGooglePlaceDetails = false;
+    app.isFetchingGoogleWalkingDirections = false;
+    app.isFetchingGoogleBikingDirections = false;
+    app.isFetchingGoogleTransitDirections = false;
+    app.isFetchingUberTimes = false;
+    app.isFetchingUberPrices = false;
+    app.isFetchingScootDirections = false;
+    app.cachedHomeQuickLinksHTML = false;
+    app.cachedTripErrorHTML = false;
+    app.cachedTripRecommendedOptionsHTML = false;
     // trip options: pending private-provider requests and the trip planner's render caches
     app.fetchingUberTimesTimeout = false;
     app.fetchingUberPricesTimeout = false;
@@ -289,6 +319,16 @@ const stateDefaults = {
     // advisories
     app.reportComments = {};
     app.reportCommentsLocal = {};
+
+    // station trips and the route and stop map
+    app.currentDestinationStopKey = false;
+    app.selectedStopKey = false;
+    app.isSettingDestinationStop = false;
+    app.agencyDepartureSchedules = {};
+    app.mapActive = false;
+    app.mapLoaded = false;
+    app.onMapLoadQueue = [];
+    app.cachedRouteDetailHTML = false;
   },
 
   /** Creates the per-agency maps, the transit selection and each supported agency's entries. */

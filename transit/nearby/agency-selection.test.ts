@@ -95,6 +95,8 @@ describe('app.resetAgencyVariables', () => {
 
   it('empties every table of each supported agency and nothing else', () => {
     const pending = { readyState: 1, abort: vi.fn() };
+    const station = { readyState: 1, abort: vi.fn() };
+    const answered = { readyState: 4, abort: vi.fn() };
     const nearby = { sfmta: [{ routeKey: '5' }] };
     const staging = { sfmta: { 5: {} } };
     Object.assign(state, {
@@ -104,7 +106,7 @@ describe('app.resetAgencyVariables', () => {
       agencyAlerts: { sfmta: [{ id: 1 }] },
       agencyAlertsByTag: 'broken',
       agencyVehicleLocations: { bart: { x: [] } },
-      fetchAgencyPredictionsXhrs: { bart: { POWL: pending }, sfmta: pending },
+      fetchAgencyPredictionsXhrs: { bart: { POWL: station, EMBR: answered }, sfmta: pending },
       showAllNorthboundDepartures: { bart: true },
       agencyNearbyRoutes: nearby,
       agencyPredictionsUpdate: staging,
@@ -124,6 +126,9 @@ describe('app.resetAgencyVariables', () => {
     expect(state.agencyPredictions).toMatchObject({ other: { 1: {} } });
     expect(Object.keys(state.agencyPredictionsLastSuccess as Rec)).not.toContain('7');
     expect(state.fetchAgencyPredictionsXhrs).toEqual({ bart: {}, sfmta: pending });
+    // A late station answer must not refill the emptied tables: the pending one is aborted.
+    expect(station.abort).toHaveBeenCalledOnce();
+    expect(answered.abort).not.toHaveBeenCalled();
     expect(pending.abort).not.toHaveBeenCalled();
     expect(state.fetchAgencyFareXhrs).toEqual({ bart: {} });
     expect(state.showAllNorthboundDepartures).toEqual({ bart: false });

@@ -98,11 +98,14 @@ describe('rendering home', () => {
     expect(done).toHaveBeenCalledTimes(1);
   });
 
-  it('writes every time, even over markup changed since', () => {
+  it('writes nothing when nothing changed since its last render', () => {
     app.renderHome();
-    sections.nearby.innerHTML = 'stale';
+    const chooser = sections.nearby.firstElementChild;
+    const observer = new MutationObserver(() => {});
+    observer.observe(sections.nearby, { childList: true, subtree: true, attributes: true, characterData: true });
     app.renderHome();
-    expect(sections.nearby.innerHTML).toBe(normalised(state.cachedNearbyTransitHTML));
+    expect(observer.takeRecords()).toEqual([]);
+    expect(sections.nearby.firstElementChild).toBe(chooser);
   });
 
   it('while the home list coasts, neither writes nor calls the completion', () => {

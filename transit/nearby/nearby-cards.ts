@@ -183,14 +183,7 @@ const nearbyTransitHTML = {
           const first = callOptional(utils.nextbus, 'getValidPredictionAtIndex', list, 0);
           if (!isRecord(first)) continue;
           const second = callOptional(utils.nextbus, 'getValidPredictionAtIndex', list, 1);
-          const firstText = text(
-            callOptional(
-              utils.text,
-              'getReadableTimeRemainingWithSecondsFromFutureEpochMilliseconds',
-              first.epochTime,
-              first.isScheduled === true,
-            ),
-          );
+          const firstText = text(TEMPLATES.countdownWithSeconds(first.epochTime, first.isScheduled === true));
           if (firstText === '') continue;
           let secondText = '';
           if (isRecord(second)) {
@@ -200,7 +193,7 @@ const nearbyTransitHTML = {
               second.epochTime,
             );
             if (typeof minutes === 'number' || (typeof minutes === 'string' && minutes !== '')) {
-              secondText = `&amp;&nbsp;${String(minutes)}&nbsp;`;
+              secondText = `&amp;&nbsp;${TEMPLATES.countingText(second.epochTime, minutes)}&nbsp;`;
             }
           }
           hasPrediction = true;
