@@ -156,7 +156,13 @@ describe('the native side', () => {
     const actions = ['getGooglePlacesAutocompletePredictions', 'getGooglePlacesInfoById', 'getGoogleReverseGeocode',
       'getGooglePublicTransitDirections', 'fetchGoogleBikingDirections', 'getGoogleWalkingDirections',
       'getUberProductTypes', 'getUberTimeEstimates', 'getUberPriceEstimates'];
-    const answers = actions.map((a) => exec(a, ['key', '1', '2', '3', '4']));
+    // Arguments the fixtures know: a place of the stand-in places and positions in the rides' service area.
+    const args: Record<string, unknown[]> = {
+      getGooglePlacesAutocompletePredictions: ['key', 'Union', '37.78', '-122.41'],
+      getGooglePlacesInfoById: ['key', 'stand-in-place-union-square'],
+      getGoogleReverseGeocode: ['key', '37.787994', '-122.407437'],
+    };
+    const answers = actions.map((a) => exec(a, args[a] ?? ['key', '37.78', '-122.41', '37.79', '-122.39']));
     await vi.runAllTimersAsync();
     const parsed = answers.map((a) => JSON.parse(a.success.mock.calls[0][0] as string) as Mutable);
     expect(parsed.slice(0, 6).map((p) => p.status)).toEqual(['OK', 'OK', 'OK', 'OK', 'OK', 'OK']);
