@@ -3,9 +3,8 @@
 // answer text, read state and never touch the page.
 import { app, callOptional, TEMPLATES, utils } from '../../frame/core/namespaces';
 import { esc } from '../../frame/core/markup';
-import { isRecord, text } from '../../frame/core/records';
+import { isRecord, text, type Rec } from '../../frame/core/records';
 
-type Rec = Record<string, unknown>;
 
 function ownList(table: unknown, key: string): unknown[] | undefined {
   if (!isRecord(table) || !Object.hasOwn(table, key)) return undefined;
@@ -24,7 +23,7 @@ const advisoryLineTemplates = {
   routeAgencyAlerts(agencyKey: unknown, routeKey: unknown): string {
     let rows = '';
     if (typeof agencyKey === 'string' && typeof routeKey === 'string') {
-      const byTag = (app as unknown as Rec).agencyAlertsByTag;
+      const byTag: unknown = app.agencyAlertsByTag;
       const agencyTags = isRecord(byTag) && Object.hasOwn(byTag, agencyKey) ? byTag[agencyKey] : undefined;
       const alerts = ownList(agencyTags, routeKey) ?? [];
       for (const alert of alerts) rows += text(callOptional(TEMPLATES, 'agencyAlert', agencyKey, alert));

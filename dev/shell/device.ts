@@ -4,7 +4,8 @@
 // keyboard records, the web-service operations answered from fixtures, the
 // shell's dialogs, the Android buttons and exit call, and the user agent.
 
-import { googleFixtures, rideFixtures } from './fixtures';
+import { rideFixtures } from './fixtures';
+import { behaveGoogle } from './google';
 import { directionsForAction } from './directions';
 import type { Answer, Behaviour, Later, ShellPlatform } from './runtime';
 
@@ -86,6 +87,7 @@ export function createDevice(options: DeviceOptions): Device & { install(): void
   let previous: Record<'notification' | 'app' | 'userAgent', PropertyDescriptor | undefined> | undefined;
 
   function behave(action: string, args: unknown[], ok: Answer, fail: Answer): boolean {
+    if (behaveGoogle(action, args, ok)) return true;
     switch (action) {
       case 'firebaseGetInstanceId':
         if (settings.firebaseInstanceId) ok(settings.firebaseInstanceId);
@@ -142,16 +144,7 @@ export function createDevice(options: DeviceOptions): Device & { install(): void
         keyboard.push('show');
         ok();
         return true;
-      // The web-service operations, answered from fixtures.
-      case 'getGooglePlacesAutocompletePredictions':
-        ok(googleFixtures.autocomplete);
-        return true;
-      case 'getGooglePlacesInfoById':
-        ok(googleFixtures.placeDetails);
-        return true;
-      case 'getGoogleReverseGeocode':
-        ok(googleFixtures.reverseGeocode);
-        return true;
+      // The web-service operations, answered from fixtures (the place operations in google.ts).
       case 'getGooglePublicTransitDirections':
       case 'fetchGoogleBikingDirections':
       case 'getGoogleWalkingDirections':

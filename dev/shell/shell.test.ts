@@ -6,6 +6,7 @@ import { dialogs } from '../../platform/dialogs';
 import { files } from '../../platform/files';
 import { DEV_LOCATION_FIX, installStandInShell, parseLocationFix, type StandInShell } from './shell';
 import { fromQuery } from './install';
+import { stub } from '../../test/fakes/stub';
 
 type Mutable = Record<string, unknown>;
 let shell: StandInShell | undefined;
@@ -159,7 +160,12 @@ describe('the native side', () => {
       'getUberProductTypes', 'getUberTimeEstimates', 'getUberPriceEstimates'];
     // Directions are answered for a trip within the stand-in's area (Hayes Valley to Union Square).
     const trip = ['key', '37.7765', '-122.4372', '37.788', '-122.4074'];
-    const answers = actions.map((a) => exec(a, a.endsWith('Directions') ? trip : ['key', '1', '2', '3', '4']));
+    const args: Record<string, unknown[]> = {
+      getGooglePlacesAutocompletePredictions: ['key', 'Union', '37.7765', '-122.4372'],
+      getGooglePlacesInfoById: ['key', 'stand-in-place-union-square'],
+      getGoogleReverseGeocode: ['key', '37.787994', '-122.407437'],
+    };
+    const answers = actions.map((a) => exec(a, a.endsWith('Directions') ? trip : args[a] ?? ['key', '1', '2', '3', '4']));
     await vi.runAllTimersAsync();
     const parsed = answers.map((a) => JSON.parse(a.success.mock.calls[0][0] as string) as Mutable);
     expect(parsed.slice(0, 6).map((p) => p.status)).toEqual(['OK', 'OK', 'OK', 'OK', 'OK', 'OK']);
@@ -336,6 +342,24 @@ describe('location fixes', () => {
     expect(spies[unused]).not.toHaveBeenCalled();
     expect(shell.fixes).toHaveLength(4);
     expect(shell.fixes[0]).toEqual({ handler: used, lat: 37.5, lon: -122.25 });
+  });
+
+  it.each([
+    ['ios', 1, 0],
+    ['android', 0, 1],
+  ] as const)('location services off on %s: the offline handler is called %i time(s), fixes %i', async (platform, offline, fixes) => {
+    const offlineSpy = stub(EVENT_HANDLERS, 'onLocationServicesOffline');
+    shell = installStandInShell({
+      platform, settings: { locationServicesEnabled: false }, locationFix: { lat: 37.5, lon: -122.25 }, locationFixInterval: 10000,
+    });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(offlineSpy).not.toHaveBeenCalled();
+    document.body.setAttribute('platform', platform);
+    await vi.advanceTimersByTimeAsync(500);
+    shell.setLocationFix({ lat: 37.6, lon: -122.3 });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(offlineSpy).toHaveBeenCalledTimes(offline);
+    expect(shell.fixes.length > 0 ? 1 : 0).toBe(fixes);
   });
 
   it('sends no fix without the option, nor before the shell is ready', async () => {

@@ -5,9 +5,8 @@
 // Every text from the backend or a feed is escaped before it enters markup.
 import { app, callOptional, COPY, TEMPLATES, utils } from '../../frame/core/namespaces';
 import { esc } from '../../frame/core/markup';
-import { isRecord, nonEmpty, own, text, typeName } from '../../frame/core/records';
+import { isRecord, nonEmpty, own, text, typeName, type Rec } from '../../frame/core/records';
 
-type Rec = Record<string, unknown>;
 
 function report(message: string): void {
   callOptional(app, 'error', message);
@@ -183,14 +182,7 @@ const nearbyTransitHTML = {
           const first = callOptional(utils.nextbus, 'getValidPredictionAtIndex', list, 0);
           if (!isRecord(first)) continue;
           const second = callOptional(utils.nextbus, 'getValidPredictionAtIndex', list, 1);
-          const firstText = text(
-            callOptional(
-              utils.text,
-              'getReadableTimeRemainingWithSecondsFromFutureEpochMilliseconds',
-              first.epochTime,
-              first.isScheduled === true,
-            ),
-          );
+          const firstText = text(TEMPLATES.countdownWithSeconds(first.epochTime, first.isScheduled === true));
           if (firstText === '') continue;
           let secondText = '';
           if (isRecord(second)) {
@@ -200,7 +192,7 @@ const nearbyTransitHTML = {
               second.epochTime,
             );
             if (typeof minutes === 'number' || (typeof minutes === 'string' && minutes !== '')) {
-              secondText = `&amp;&nbsp;${String(minutes)}&nbsp;`;
+              secondText = `&amp;&nbsp;${TEMPLATES.countingText(second.epochTime, minutes)}&nbsp;`;
             }
           }
           hasPrediction = true;

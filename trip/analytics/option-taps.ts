@@ -9,12 +9,6 @@ import type { TransitAnalyticsRecord } from '../directions/directions-records';
 import { finiteValueOf, firstLeg, listOf } from '../directions/step-data';
 import { tappedElement } from '../directions-screen/step-taps';
 
-declare module '../../frame/core/namespaces' {
-  interface App {
-    settingCustomStartingLocation?: boolean;
-  }
-}
-
 const state = app as unknown as Rec;
 
 type DirectionsMode = 'walking' | 'biking' | 'transit';
