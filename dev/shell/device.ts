@@ -4,8 +4,8 @@
 // keyboard records, the web-service operations answered from fixtures, the
 // shell's dialogs, the Android buttons and exit call, and the user agent.
 
-import { rideFixtures } from './fixtures';
 import { behaveGoogle } from './google';
+import { rideAnswer } from './rides';
 import { directionsForAction } from './directions';
 import type { Answer, Behaviour, Later, ShellPlatform } from './runtime';
 
@@ -151,13 +151,9 @@ export function createDevice(options: DeviceOptions): Device & { install(): void
         ok(directionsForAction(action, args));
         return true;
       case 'getUberProductTypes':
-        ok(rideFixtures.products);
-        return true;
       case 'getUberTimeEstimates':
-        ok(rideFixtures.times);
-        return true;
       case 'getUberPriceEstimates':
-        ok(rideFixtures.prices);
+        ok(rideAnswer(action, args));
         return true;
       default:
         return false;

@@ -73,8 +73,8 @@ export interface AppState {
   pullToRefreshMaxWait: number;
 
   // advisories
-  reportComments: Record<string, ReportComment[]>;
-  reportCommentsLocal: Record<string, ReportComment[]>;
+  reportComments: Record<string, ReportComment>;
+  reportCommentsLocal: Record<string, ReportComment>;
 
   // per-agency tables
   agencyShowInNearbyTransit: PerAgency<boolean>;
@@ -303,6 +303,17 @@ const stateDefaults = {
     app.cachedHomeQuickLinksHTML = false;
     app.cachedTripErrorHTML = false;
     app.cachedTripRecommendedOptionsHTML = false;
+    // trip options: pending private-provider requests and the trip planner's render caches
+    app.fetchingUberTimesTimeout = false;
+    app.fetchingUberPricesTimeout = false;
+    app.scootDirectionsXhr = false;
+    app.usedPublicTransitRoutes = [];
+    app.cachedTripDestinationHTML = false;
+    app.cachedTripTransitOptionsHTML = false;
+    app.cachedTripRideshareOptionsHTML = false;
+    app.cachedTripWalkingOptionsHTML = false;
+    app.cachedTripBikingOptionsHTML = false;
+    app.cachedTripScootOptionsHTML = false;
     app.fetchingGoogleWalkingDirectionsTimeout = false;
     app.fetchingGoogleBikingDirectionsTimeout = false;
     app.fetchingGoogleTransitDirectionsTimeout = false;
@@ -321,6 +332,19 @@ const stateDefaults = {
     app.mapLoaded = false;
     app.onMapLoadQueue = [];
     app.cachedRouteDetailHTML = false;
+    app.userReportActions = {};
+    app.agencyShowAllAlerts = {};
+    app.recentReportCommentActions = false;
+    app.animatingReportAction = false;
+    app.animatingCommentAction = false;
+    app.isFetchingReportComments = false;
+    app.hasSentInvalidCommentError = false;
+    app.currentUserReportAgencyKey = false;
+    app.currentUserReportKey = false;
+    app.selectedAgencyKey = false;
+    app.cachedSocialHTML = false;
+    app.cachedReportDetailHTML = false;
+    app.cachedReportIssueHTML = false;
   },
 
   /** Creates the per-agency maps, the transit selection and each supported agency's entries. */
