@@ -158,14 +158,14 @@ describe('the native side', () => {
     const actions = ['getGooglePlacesAutocompletePredictions', 'getGooglePlacesInfoById', 'getGoogleReverseGeocode',
       'getGooglePublicTransitDirections', 'fetchGoogleBikingDirections', 'getGoogleWalkingDirections',
       'getUberProductTypes', 'getUberTimeEstimates', 'getUberPriceEstimates'];
-    // Directions are answered for a trip within the stand-in's area (Hayes Valley to Union Square).
+    // Directions and rides are answered for a trip within the stand-ins' area (Hayes Valley to Union Square).
     const trip = ['key', '37.7765', '-122.4372', '37.788', '-122.4074'];
     const args: Record<string, unknown[]> = {
       getGooglePlacesAutocompletePredictions: ['key', 'Union', '37.7765', '-122.4372'],
       getGooglePlacesInfoById: ['key', 'stand-in-place-union-square'],
       getGoogleReverseGeocode: ['key', '37.787994', '-122.407437'],
     };
-    const answers = actions.map((a) => exec(a, a.endsWith('Directions') ? trip : args[a] ?? ['key', '1', '2', '3', '4']));
+    const answers = actions.map((a) => exec(a, a.endsWith('Directions') || a.startsWith('getUber') ? trip : args[a]));
     await vi.runAllTimersAsync();
     const parsed = answers.map((a) => JSON.parse(a.success.mock.calls[0][0] as string) as Mutable);
     expect(parsed.slice(0, 6).map((p) => p.status)).toEqual(['OK', 'OK', 'OK', 'OK', 'OK', 'OK']);
