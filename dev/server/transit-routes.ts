@@ -169,7 +169,7 @@ export const routes: StandInRoute[] = [
     path: /\/schedule\/caltrain\/(\d{4}-\d{1,2}-\d{1,2})\/([^/]+)\/([^/]+)\/?$/,
     handle(ctx, m) {
       if (answerScripted(ctx, 'backend.schedule')) return;
-      ctx.json(caltrainScheduleAnswer(decoded(m?.[2] ?? ''), decoded(m?.[3] ?? '')));
+      ctx.json(caltrainScheduleAnswer(decoded(m?.[2] ?? '') ?? '', decoded(m?.[3] ?? '') ?? ''));
     },
   },
 ];

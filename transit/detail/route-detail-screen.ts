@@ -61,8 +61,7 @@ const routeDetailRender = {
     const directionKey = app.currentDirectionKey as unknown;
     if (typeof agencyKey !== 'string' || typeof routeKey !== 'string' || typeof directionKey !== 'string') return;
     app.setTopBarTransitDetailTitle();
-    const selector = (UI as unknown as Rec).directionSelector;
-    if (isRecord(selector)) callOptional(selector, 'refresh');
+    UI.directionSelector.refresh();
     const markup = TEMPLATES.routeDetail(agencyKey, routeKey, directionKey);
     if (markup === app.cachedRouteDetailHTML) return;
     const container = routeContainer();

@@ -54,7 +54,7 @@ function screen(field: string, id: string): HTMLElement | null {
 }
 
 function flow(options: Rec): void {
-  callOptional(UI, 'flow', options);
+  UI.flow(options);
 }
 
 function setTitle(topBar: HTMLElement | null, title: string): void {
