@@ -103,7 +103,7 @@ const routeDetailTemplates = {
       + TEMPLATES.agencyRouteNotification(agencyKey, routeKey)
       + text(callOptional(advisories, 'recentAgencyAlertsForRouteDetailScreen', agencyKey, routeKey))
       + text(callOptional(advisories, 'userReportsForAgencyRouteDetailScreen', agencyKey, routeKey))
-      + '<div class="see-all-stops" role="button"><span class="icon stop-list" aria-hidden="true"></span>'
+      + '<div class="see-all-stops" role="button" tabindex="0"><span class="icon stop-list" aria-hidden="true"></span>'
       + `<span class="action-text">Browse all transit stops</span>${FORWARD_ARROW}</div>`
       + TEMPLATES.actionLineFavoriteRoute(agencyKey, routeKey)
       + TEMPLATES.actionLineSubscribeToRouteAlerts(agencyKey, routeKey)
@@ -125,7 +125,7 @@ const routeDetailTemplates = {
     const agency = text(agencyKey);
     const route = text(routeKey);
     const on = own(state.favorites, `${agency}|${route}`) === true;
-    return `<div class="favorite-route" data-agency-key="${esc(agency)}" data-route-key="${esc(route)}" role="button">`
+    return `<div class="favorite-route" data-agency-key="${esc(agency)}" data-route-key="${esc(route)}" role="button" tabindex="0">`
       + `<span class="icon favorite${on ? ' active' : ''}" aria-hidden="true"></span>`
       + `<span class="action-text">${on ? 'Unfavorite this route' : 'Favorite this route'}</span></div>`;
   },
@@ -142,7 +142,7 @@ const routeDetailTemplates = {
     const userInfo = state.userInfo;
     if (!isRecord(userInfo.subscriptions)) userInfo.subscriptions = {};
     const on = own(userInfo.subscriptions, `${agency}|${route}`) === true;
-    return `<div class="subscribe-to-route-alerts" data-agency-key="${esc(agency)}" data-route-key="${esc(route)}" role="button">`
+    return `<div class="subscribe-to-route-alerts" data-agency-key="${esc(agency)}" data-route-key="${esc(route)}" role="button" tabindex="0">`
       + `<span class="icon subscribe${on ? ' active' : ''}" aria-hidden="true"></span>`
       + `<span class="action-text">${on ? 'Unsubscribe from route alerts' : 'Subscribe to route alerts'}</span></div>`;
   },

@@ -83,9 +83,9 @@ function originDestinationBlock(origin: string, destination: string): string {
     + `<div id="origin-destination-entry"><div class="origin-line"><span class="name">${originText}</span></div>`
     + `<div id="trip-destination-name"><span class="name">${destinationText}</span></div></div>`
     + '<div class="reverse" aria-hidden="true"></div>'
-    + '<div id="change-origin-clickable-area" role="button" aria-label="Change origin"></div>'
-    + `<div id="change-destination-clickable-area" role="button" aria-label="Change destination">${clear}</div>`
-    + '<div id="reverse-origin-destination-clickable-area" role="button" aria-label="Swap origin and destination"></div></div>';
+    + '<div id="change-origin-clickable-area" role="button" tabindex="0" aria-label="Change origin"></div>'
+    + `<div id="change-destination-clickable-area" role="button" tabindex="0" aria-label="Change destination">${clear}</div>`
+    + '<div id="reverse-origin-destination-clickable-area" role="button" tabindex="0" aria-label="Swap origin and destination"></div></div>';
 }
 
 function ms(value: unknown): number {
