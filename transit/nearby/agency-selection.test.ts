@@ -1,17 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AJAX, app, utils } from '../../frame/core/namespaces';
+import type { Rec } from '../../frame/core/records';
+import { stub } from '../../test/fakes/stub';
 
-type Rec = Record<string, unknown>;
 const state = app as unknown as Rec;
 
-const replaced: [Rec, string, unknown][] = [];
-function stub(ns: object, name: string, impl?: (...a: never[]) => unknown): ReturnType<typeof vi.fn> {
-  const rec = ns as Rec;
-  replaced.push([rec, name, Object.hasOwn(rec, name) ? rec[name] : undefined]);
-  const fn = vi.fn(impl);
-  rec[name] = fn;
-  return fn;
-}
 
 let errors: ReturnType<typeof vi.fn>;
 
@@ -27,13 +20,6 @@ beforeEach(() => {
   });
 });
 
-afterEach(() => {
-  for (const [ns, name, value] of replaced.reverse()) {
-    if (value === undefined) delete ns[name];
-    else ns[name] = value;
-  }
-  replaced.length = 0;
-});
 
 describe('app.setCurrentRoute', () => {
   it.each([

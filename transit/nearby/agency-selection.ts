@@ -3,7 +3,7 @@
 // of an agency from the supported list.
 import { AJAX, app, utils } from '../../frame/core/namespaces';
 import type { MaybeCallback } from '../../frame/core/types';
-import { callIf, isRecord, own, setOwn, typeName } from '../../frame/core/records';
+import { callIf, isRecord, own, setOwn, typeName, type Rec } from '../../frame/core/records';
 
 declare module '../../frame/core/namespaces' {
   interface App {
@@ -11,7 +11,6 @@ declare module '../../frame/core/namespaces' {
   }
 }
 
-type Rec = Record<string, unknown>;
 
 /** The per-agency maps the reset empties, with the value each agency gets. */
 const RESET_TABLE: [string, () => unknown][] = [

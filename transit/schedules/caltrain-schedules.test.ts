@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AJAX, API_HANDLERS, UPDATE, app } from '../../frame/core/namespaces';
-import { installFakeTransport, type FakeTransport } from '../../dev/server/fixtures/feeds-http-fake';
+import { installFakeTransport, type FakeTransport } from '../../test/fakes/xhr';
 import { serviceDateText, serviceMinutes } from './caltrain-schedules';
 
 const state = app as unknown as Record<string, unknown>;
