@@ -80,8 +80,11 @@ describe('route information view', () => {
     expect([...blocks].map((b) => b.querySelector('.headsign-name')?.textContent)).toEqual(['ocean beach', 'caltrain']);
     expect(blocks[0].querySelector('.predictions.inbound .index-0')).not.toBeNull();
     expect(blocks[1].querySelector('.predictions')?.innerHTML).toBe('');
+    // The notice comes right after the arrivals; the advisory lines (when any) sit between it and the link.
     const order = [...view.children].map((c) => c.className);
-    expect(order.slice(2)).toEqual(['user-reported-advisories', 'see-all-stops', 'favorite-route', 'subscribe-to-route-alerts']);
+    expect(order.slice(0, 3)).toEqual(['arrival-info', 'arrival-info', 'user-reported-advisories']);
+    expect(view.children[2].querySelector('.notice')).not.toBeNull();
+    expect(order.slice(-3)).toEqual(['see-all-stops', 'favorite-route', 'subscribe-to-route-alerts']);
     expect(view.querySelector('.notice b')).toBeNull();
     expect(view.querySelector('.see-all-stops')?.textContent).toBe('Browse all transit stops');
   });
