@@ -80,6 +80,7 @@ describe('route information view', () => {
     expect([...blocks].map((b) => b.querySelector('.headsign-name')?.textContent)).toEqual(['ocean beach', 'caltrain']);
     expect(blocks[0].querySelector('.predictions.inbound .index-0')).not.toBeNull();
     expect(blocks[1].querySelector('.predictions')?.innerHTML).toBe('');
+    // The notice comes right after the arrivals; the advisory lines (when any) sit between it and the link.
     const order = [...view.children].map((c) => c.className);
     expect(order.slice(2)).toEqual([
       'user-reported-advisories', 'user-reported-advisories has-no-user-reports', 'see-all-stops', 'favorite-route', 'subscribe-to-route-alerts',

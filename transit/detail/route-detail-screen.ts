@@ -4,7 +4,7 @@
 // and its rows live beside this file. Builders answer markup; only
 // renderRouteDetail writes the page.
 import morphdom from 'morphdom';
-import { COPY, TEMPLATES, UI, app, callOptional, utils } from '../../frame/core/namespaces';
+import { COPY, TEMPLATES, UI, app, utils } from '../../frame/core/namespaces';
 import { esc } from '../../frame/core/markup';
 import { isRecord, nonEmpty, own, text, typeName, type Rec } from '../../frame/core/records';
 import { FORWARD_ARROW } from '../nearby/nearby-cards';
@@ -60,8 +60,7 @@ const routeDetailRender = {
     const directionKey = app.currentDirectionKey as unknown;
     if (typeof agencyKey !== 'string' || typeof routeKey !== 'string' || typeof directionKey !== 'string') return;
     app.setTopBarTransitDetailTitle();
-    const selector = (UI as unknown as Rec).directionSelector;
-    if (isRecord(selector)) callOptional(selector, 'refresh');
+    UI.directionSelector.refresh();
     const markup = TEMPLATES.routeDetail(agencyKey, routeKey, directionKey);
     if (markup === app.cachedRouteDetailHTML) return;
     const container = routeContainer();
@@ -102,7 +101,7 @@ const routeDetailTemplates = {
       + TEMPLATES.agencyRouteNotification(agencyKey, routeKey)
       + TEMPLATES.recentAgencyAlertsForRouteDetailScreen(agencyKey, routeKey)
       + TEMPLATES.userReportsForAgencyRouteDetailScreen(agencyKey, routeKey)
-      + '<div class="see-all-stops" role="button"><span class="icon stop-list" aria-hidden="true"></span>'
+      + '<div class="see-all-stops" role="button" tabindex="0"><span class="icon stop-list" aria-hidden="true"></span>'
       + `<span class="action-text">Browse all transit stops</span>${FORWARD_ARROW}</div>`
       + TEMPLATES.actionLineFavoriteRoute(agencyKey, routeKey)
       + TEMPLATES.actionLineSubscribeToRouteAlerts(agencyKey, routeKey)
@@ -123,7 +122,7 @@ const routeDetailTemplates = {
     const agency = text(agencyKey);
     const route = text(routeKey);
     const on = own(state.favorites, `${agency}|${route}`) === true;
-    return `<div class="favorite-route" data-agency-key="${esc(agency)}" data-route-key="${esc(route)}" role="button">`
+    return `<div class="favorite-route" data-agency-key="${esc(agency)}" data-route-key="${esc(route)}" role="button" tabindex="0">`
       + `<span class="icon favorite${on ? ' active' : ''}" aria-hidden="true"></span>`
       + `<span class="action-text">${on ? 'Unfavorite this route' : 'Favorite this route'}</span></div>`;
   },
@@ -140,7 +139,7 @@ const routeDetailTemplates = {
     const userInfo = state.userInfo;
     if (!isRecord(userInfo.subscriptions)) userInfo.subscriptions = {};
     const on = own(userInfo.subscriptions, `${agency}|${route}`) === true;
-    return `<div class="subscribe-to-route-alerts" data-agency-key="${esc(agency)}" data-route-key="${esc(route)}" role="button">`
+    return `<div class="subscribe-to-route-alerts" data-agency-key="${esc(agency)}" data-route-key="${esc(route)}" role="button" tabindex="0">`
       + `<span class="icon subscribe${on ? ' active' : ''}" aria-hidden="true"></span>`
       + `<span class="action-text">${on ? 'Unsubscribe from route alerts' : 'Subscribe to route alerts'}</span></div>`;
   },

@@ -63,7 +63,7 @@ const routeStopTemplates = {
     const selected = stopId === app.currentStopKey;
     const predictions = selected ? TEMPLATES.stopPredictions(agencyKey, routeKey, directionKey, stopId) : '';
     return `<div class="single-stop ${className(directionKey)}-stop${selected ? ' selected' : ''}" `
-      + `data-agency-key="${esc(agencyKey)}" data-route-key="${esc(routeKey)}" data-stop-key="${esc(stopId)}" role="button">`
+      + `data-agency-key="${esc(agencyKey)}" data-route-key="${esc(routeKey)}" data-stop-key="${esc(stopId)}" role="button" tabindex="0">`
       + '<div class="left-border" aria-hidden="true"></div><div class="stop-circle" aria-hidden="true"></div>'
       + `<div class="stop-info"><div class="display-name">${esc(text(name))}</div>`
       + `<div class="predictions">${predictions}</div></div>${FORWARD_ARROW}</div>`;
