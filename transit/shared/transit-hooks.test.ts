@@ -60,16 +60,26 @@ describe('app.setCurrentAgency', () => {
 
 describe('app.refreshTransitPredictions', () => {
   it.each([
-    ['success on another screen rebuilds home', 'route-detail', true, 1],
-    ['success on home leaves it to the tick', 'home', true, 0],
-    ['failure rebuilds nothing', 'route-detail', false, 0],
-  ])('%s', (_name, screen, succeeds, renders) => {
+    ['success on another screen renders it at the first answer and rebuilds home at the end', 'route-detail', true, 1, 1],
+    ['success on home renders it at the first answer', 'home', true, 0, 1],
+    ['failure renders nothing', 'route-detail', false, 0, 0],
+  ])('%s', (_name, screen, succeeds, homeRenders, renders) => {
     set({ currentScreenName: screen, hasEverRefreshedTransitPredictions: undefined });
     const renderHome = stub(app, 'renderHome');
-    stub(AJAX.transit, 'allPredictions', (ok: () => void, fail: () => void) => (succeeds ? ok() : fail()));
+    const render = stub(app, 'render');
+    stub(AJAX.transit, 'allPredictions', (ok: () => void, fail: () => void, first: () => void) => {
+      if (!succeeds) {
+        fail();
+        return;
+      }
+      first();
+      expect(render).toHaveBeenCalledTimes(1);
+      ok();
+    });
     const callback = vi.fn(() => expect(app.hasEverRefreshedTransitPredictions).toBe(true));
     app.refreshTransitPredictions(callback);
-    expect(renderHome).toHaveBeenCalledTimes(renders);
+    expect(renderHome).toHaveBeenCalledTimes(homeRenders);
+    expect(render).toHaveBeenCalledTimes(renders);
     expect(callback).toHaveBeenCalledTimes(1);
   });
 });

@@ -82,7 +82,9 @@ const transitHooks = {
       if (succeeded && app.currentScreenName !== 'home') app.renderHome();
       callIf(callback);
     };
-    AJAX.transit.allPredictions(() => done(true), () => done(false));
+    // The first agency's predictions show at once rather than at the next tick;
+    // the others follow with the ticks, and the end of the refresh as before.
+    AJAX.transit.allPredictions(() => done(true), () => done(false), () => app.render());
   },
 
   showStopsTab(): void {
