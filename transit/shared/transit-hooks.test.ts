@@ -60,11 +60,12 @@ describe('app.setCurrentAgency', () => {
 
 describe('app.refreshTransitPredictions', () => {
   it.each([
-    ['success on another screen renders it at the first answer and rebuilds home at the end', 'route-detail', true, 1, 1],
-    ['success on home renders it at the first answer', 'home', true, 0, 1],
-    ['failure renders nothing', 'route-detail', false, 0, 0],
-  ])('%s', (_name, screen, succeeds, homeRenders, renders) => {
-    set({ currentScreenName: screen, hasEverRefreshedTransitPredictions: undefined });
+    ['success on another screen renders it at the first answer and rebuilds home at the end', 'route-detail', true, true, 1, 1],
+    ['success on home renders it at the first answer, once', 'home', true, true, 0, 1],
+    ['the first success ever renders once the refresh has ended, when the cards can show it', 'home', undefined, true, 0, 1],
+    ['failure renders nothing', 'route-detail', true, false, 0, 0],
+  ])('%s', (_name, screen, everRefreshed, succeeds, homeRenders, renders) => {
+    set({ currentScreenName: screen, hasEverRefreshedTransitPredictions: everRefreshed });
     const renderHome = stub(app, 'renderHome');
     const render = stub(app, 'render');
     stub(AJAX.transit, 'allPredictions', (ok: () => void, fail: () => void, first: () => void) => {
@@ -73,7 +74,7 @@ describe('app.refreshTransitPredictions', () => {
         return;
       }
       first();
-      expect(render).toHaveBeenCalledTimes(1);
+      expect(render).toHaveBeenCalledTimes(everRefreshed ? 1 : 0);
       ok();
     });
     const callback = vi.fn(() => expect(app.hasEverRefreshedTransitPredictions).toBe(true));

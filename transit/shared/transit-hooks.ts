@@ -77,14 +77,25 @@ const transitHooks = {
   },
 
   refreshTransitPredictions(callback?: MaybeCallback): void {
+    // The current screen is rendered once per refresh, as soon as its first
+    // predictions can show, rather than at the next tick: at the first agency's
+    // answer, or, before any refresh has ended (the cards wait for one), at
+    // the end of the refresh. The other agencies follow with the ticks.
+    let shown = false;
+    const show = (): void => {
+      shown = true;
+      app.render();
+    };
     const done = (succeeded: boolean): void => {
       app.hasEverRefreshedTransitPredictions = true;
       if (succeeded && app.currentScreenName !== 'home') app.renderHome();
+      if (succeeded && !shown) show();
       callIf(callback);
     };
-    // The first agency's predictions show at once rather than at the next tick;
-    // the others follow with the ticks, and the end of the refresh as before.
-    AJAX.transit.allPredictions(() => done(true), () => done(false), () => app.render());
+    const firstAnswer = (): void => {
+      if (app.hasEverRefreshedTransitPredictions === true) show();
+    };
+    AJAX.transit.allPredictions(() => done(true), () => done(false), firstAnswer);
   },
 
   showStopsTab(): void {
