@@ -1,13 +1,18 @@
 // Element animation: named properties from a start to an end value over a
 // duration with a named easing, queued per element (first in, first out). Each
 // call completes once, always in a later turn than the call, also with a
-// duration of 0. Steps are driven by setTimeout so jsdom with fake timers and a
-// real browser behave alike.
+// duration of 0; a call on a list of elements completes once, after the last
+// of them. Values are numbers, texts with "px" or "%" ("-100%"), or colours
+// ("#000", "#1d2430", "rgb(0, 0, 0)"). Steps are driven by setTimeout so jsdom
+// with fake timers and a real browser behave alike.
 
 export type Easing = 'linear' | 'ease-in' | 'ease-out-cubic' | 'easeInCubic' | 'easeOutQuint' | 'spring';
 
+/** A number (in the property's default unit), a length such as "-100%" or "50px", or a colour. */
+export type AnimValue = number | string;
+
 export interface AnimateOptions {
-  from?: Record<string, number>;
+  from?: Record<string, AnimValue>;
   duration?: number;
   easing?: Easing;
   delay?: number;
@@ -16,14 +21,17 @@ export interface AnimateOptions {
   complete?: () => void;
 }
 
+/** A value read for animation: a length in a unit, or an RGB colour. */
+type Parsed = { kind: 'length'; value: number; unit?: string } | { kind: 'colour'; rgb: [number, number, number] };
+
 interface Job {
-  to: Record<string, number>;
+  to: Record<string, Parsed>;
   options: AnimateOptions;
 }
 
 interface Running {
   job: Job;
-  start: Record<string, number>;
+  start: Record<string, Parsed>;
   startedAt: number;
   timer: ReturnType<typeof setTimeout> | undefined;
 }
@@ -77,44 +85,87 @@ function isScroll(prop: string): prop is 'scrollTop' | 'scrollLeft' {
   return prop === 'scrollTop' || prop === 'scrollLeft';
 }
 
-function unitOf(prop: string, options: AnimateOptions): string {
-  const units = options.unit;
-  if (units && Object.hasOwn(units, prop) && typeof units[prop] === 'string') return units[prop];
-  return isUnitless(prop) ? '' : 'px';
-}
-
 function finite(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 }
 
-function readCurrent(el: HTMLElement, prop: string): number {
+function parseColour(text: string): [number, number, number] | undefined {
+  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(text.trim());
+  if (hex) {
+    const h = hex[1].length === 3 ? hex[1].split('').map((c) => c + c).join('') : hex[1];
+    return [0, 2, 4].map((i) => parseInt(h.slice(i, i + 2), 16)) as [number, number, number];
+  }
+  const rgb = /^rgba?\(\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)/i.exec(text.trim());
+  if (rgb) return [Number(rgb[1]), Number(rgb[2]), Number(rgb[3])];
+  return undefined;
+}
+
+/** A value as given by a caller; undefined for one that cannot be animated. */
+function parse(value: unknown): Parsed | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? { kind: 'length', value } : undefined;
+  if (typeof value !== 'string') return undefined;
+  const length = /^\s*(-?\d*\.?\d+(?:e-?\d+)?)\s*(px|%)?\s*$/i.exec(value);
+  if (length) return { kind: 'length', value: Number(length[1]), unit: length[2]?.toLowerCase() };
+  const rgb = parseColour(value);
+  return rgb ? { kind: 'colour', rgb } : undefined;
+}
+
+function unitOf(prop: string, options: AnimateOptions, ...values: (Parsed | undefined)[]): string {
+  const units = options.unit;
+  if (units && Object.hasOwn(units, prop) && typeof units[prop] === 'string') return units[prop];
+  for (const v of values) if (v?.kind === 'length' && v.unit !== undefined) return v.unit;
+  return isUnitless(prop) ? '' : 'px';
+}
+
+function readCurrent(el: HTMLElement, prop: string, wanted: Parsed): Parsed {
   if (prop === 'scale') {
     const m = /scale\(\s*(-?[\d.]+)/.exec(el.style.transform);
-    return m ? finite(Number(m[1]), 1) : 1;
+    return { kind: 'length', value: m ? finite(Number(m[1]), 1) : 1 };
   }
-  if (isScroll(prop)) return finite(el[prop], 0);
-  const fallback = prop === 'opacity' ? 1 : 0;
-  const inline = parseFloat(el.style.getPropertyValue(kebab(prop)));
-  if (Number.isFinite(inline)) return inline;
-  let computed = NaN;
+  if (isScroll(prop)) return { kind: 'length', value: finite(el[prop], 0) };
+  const css = kebab(prop);
+  const inline = el.style.getPropertyValue(css);
+  let computed = '';
   try {
-    computed = parseFloat(getComputedStyle(el).getPropertyValue(kebab(prop)));
+    computed = getComputedStyle(el).getPropertyValue(css);
   } catch {
     /* detached or no view: use the fall-back */
   }
-  return Number.isFinite(computed) ? computed : fallback;
+  if (wanted.kind === 'colour') {
+    const rgb = parseColour(inline) ?? parseColour(computed);
+    return { kind: 'colour', rgb: rgb ?? wanted.rgb };
+  }
+  for (const text of [inline, computed]) {
+    const parsed = parse(text);
+    if (parsed?.kind === 'length') return parsed;
+  }
+  return { kind: 'length', value: prop === 'opacity' ? 1 : 0 };
 }
 
-function write(el: HTMLElement, prop: string, value: number, options: AnimateOptions): void {
+function write(el: HTMLElement, prop: string, value: Parsed, unit: string): void {
+  if (value.kind === 'colour') {
+    el.style.setProperty(kebab(prop), `rgb(${value.rgb.map((c) => Math.round(c)).join(', ')})`);
+    return;
+  }
   if (prop === 'scale') {
-    el.style.transform = `scale(${value})`;
+    el.style.transform = `scale(${value.value})`;
     return;
   }
   if (isScroll(prop)) {
-    el[prop] = value;
+    el[prop] = value.value;
     return;
   }
-  el.style.setProperty(kebab(prop), `${value}${unitOf(prop, options)}`);
+  el.style.setProperty(kebab(prop), `${value.value}${unit}`);
+}
+
+function between(from: Parsed, to: Parsed, progress: number): Parsed {
+  if (from.kind === 'colour' && to.kind === 'colour') {
+    return { kind: 'colour', rgb: from.rgb.map((c, i) => c + (to.rgb[i] - c) * progress) as [number, number, number] };
+  }
+  if (from.kind === 'length' && to.kind === 'length') {
+    return { kind: 'length', value: from.value + (to.value - from.value) * progress, unit: to.unit ?? from.unit };
+  }
+  return progress >= 1 ? to : from;
 }
 
 function queueOf(el: HTMLElement): ElementQueue {
@@ -137,10 +188,11 @@ function runNext(el: HTMLElement, q: ElementQueue): void {
   const running: Running = { job, start: {}, startedAt: 0, timer: undefined };
   q.running = running;
   const begin = (): void => {
-    for (const prop of Object.keys(job.to)) {
-      const from = options.from && Object.hasOwn(options.from, prop) ? options.from[prop] : undefined;
-      running.start[prop] = typeof from === 'number' && Number.isFinite(from) ? from : readCurrent(el, prop);
-      if (from !== undefined) write(el, prop, running.start[prop], options);
+    for (const [prop, end] of Object.entries(job.to)) {
+      const given = options.from && Object.hasOwn(options.from, prop) ? parse(options.from[prop]) : undefined;
+      const from = given && given.kind === end.kind ? given : undefined;
+      running.start[prop] = from ?? readCurrent(el, prop, end);
+      if (from) write(el, prop, from, unitOf(prop, options, end, from));
     }
     running.startedAt = Date.now();
     running.timer = setTimeout(() => step(el, q, running), 0);
@@ -158,9 +210,8 @@ function step(el: HTMLElement, q: ElementQueue, running: Running): void {
   const ease = easingOf(job.options.easing);
   const progress = done ? 1 : ease(Math.min(1, Math.max(0, elapsed / duration)));
   for (const [prop, end] of Object.entries(job.to)) {
-    const target = finite(end, running.start[prop]);
-    const value = done ? target : running.start[prop] + (target - running.start[prop]) * progress;
-    write(el, prop, value, job.options);
+    const start = running.start[prop];
+    write(el, prop, done ? end : between(start, end, progress), unitOf(prop, job.options, end, start));
   }
   if (!done) {
     running.timer = setTimeout(() => step(el, q, running), FRAME_MS);
@@ -174,23 +225,49 @@ function step(el: HTMLElement, q: ElementQueue, running: Running): void {
   if (typeof complete === 'function') complete.call(el);
 }
 
+function isElement(el: unknown): el is HTMLElement {
+  return el !== null && typeof el === 'object' && !!(el as HTMLElement).style;
+}
+
+function animateOne(el: HTMLElement, to: unknown, opts: AnimateOptions): void {
+  const props: Record<string, Parsed> = {};
+  if (to && typeof to === 'object') {
+    for (const [k, v] of Object.entries(to)) {
+      const parsed = parse(v);
+      if (parsed) props[k] = parsed;
+    }
+  }
+  const q = queueOf(el);
+  q.waiting.push({ to: props, options: opts });
+  if (!q.running) runNext(el, q);
+}
+
 export const animation = {
-  animate(el: HTMLElement, to: Record<string, number>, options: AnimateOptions = {}): void {
+  /** Animates one element, or each element of a list alike with one completion after the last. */
+  animate(target: HTMLElement | readonly (HTMLElement | null | undefined)[] | null | undefined,
+    to: Record<string, AnimValue>, options: AnimateOptions = {}): void {
     const opts = options && typeof options === 'object' ? options : {};
-    if (!el || typeof el !== 'object' || !el.style) {
+    const complete = opts.complete;
+    const elements = (Array.isArray(target) ? target : [target]).filter(isElement);
+    if (elements.length === 0) {
       // Nothing to move, but the caller still gets its one completion, in a later
       // turn, so a step that waits on it (the end of a screen change) is not left hanging.
-      const complete = opts.complete;
       if (typeof complete === 'function') setTimeout(() => complete(), 0);
       return;
     }
-    const props: Record<string, number> = {};
-    if (to && typeof to === 'object') {
-      for (const [k, v] of Object.entries(to)) if (typeof v === 'number' && Number.isFinite(v)) props[k] = v;
+    if (elements.length === 1) {
+      animateOne(elements[0], to, opts);
+      return;
     }
-    const q = queueOf(el);
-    q.waiting.push({ to: props, options: opts });
-    if (!q.running) runNext(el, q);
+    let left = elements.length;
+    const each: AnimateOptions = {
+      ...opts,
+      complete: () => {
+        left -= 1;
+        if (left === 0 && typeof complete === 'function') complete();
+      },
+    };
+    for (const el of elements) animateOne(el, to, each);
   },
 
   /** Stops the running animation where it stands (its completion does not run); the next queued one starts unless the queue is cleared. */

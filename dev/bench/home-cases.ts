@@ -4,8 +4,8 @@
 // timed by scripts/bench.mjs on the production build.)
 import { app } from '../../frame/core/namespaces';
 import { registerScreenCase } from './screen';
+import type { Rec } from '../../frame/core/records';
 
-type Rec = Record<string, unknown>;
 const state = app as unknown as Rec;
 
 const AGENCIES = Array.from({ length: 8 }, (_, i) => `bench-${i}`);

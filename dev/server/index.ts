@@ -6,6 +6,8 @@ import { routes as sessionRoutes } from './session-routes';
 import { routes as transitRoutes } from './transit-routes';
 import { routes as feedRoutes } from './feed-routes';
 import { routes as notificationRoutes } from './notification-routes';
+import { resetAdvisories, routes as advisoryRoutes } from './advisory-routes';
+import { routes as tripRoutes } from './trip-routes';
 
 export const PREFIX = '/stand-in/';
 
@@ -15,6 +17,8 @@ const allRoutes: StandInRoute[] = [
   ...transitRoutes,
   ...feedRoutes,
   ...notificationRoutes,
+  ...advisoryRoutes,
+  ...tripRoutes,
 ];
 
 function readBody(req: IncomingMessage): Promise<string> {
@@ -104,6 +108,7 @@ export async function standInMiddleware(
   }
   if (service === '_reset' && method === 'POST') {
     reset();
+    resetAdvisories();
     ctx.json({ ok: true });
     return;
   }

@@ -4,7 +4,9 @@
 // keyboard records, the web-service operations answered from fixtures, the
 // shell's dialogs, the Android buttons and exit call, and the user agent.
 
-import { directionsFixture, googleFixtures, rideFixtures } from './fixtures';
+import { behaveGoogle } from './google';
+import { rideAnswer } from './rides';
+import { directionsForAction } from './directions';
 import type { Answer, Behaviour, Later, ShellPlatform } from './runtime';
 
 export interface ShellSettings {
@@ -85,6 +87,7 @@ export function createDevice(options: DeviceOptions): Device & { install(): void
   let previous: Record<'notification' | 'app' | 'userAgent', PropertyDescriptor | undefined> | undefined;
 
   function behave(action: string, args: unknown[], ok: Answer, fail: Answer): boolean {
+    if (behaveGoogle(action, args, ok)) return true;
     switch (action) {
       case 'firebaseGetInstanceId':
         if (settings.firebaseInstanceId) ok(settings.firebaseInstanceId);
@@ -141,33 +144,16 @@ export function createDevice(options: DeviceOptions): Device & { install(): void
         keyboard.push('show');
         ok();
         return true;
-      // The web-service operations, answered from fixtures.
-      case 'getGooglePlacesAutocompletePredictions':
-        ok(googleFixtures.autocomplete);
-        return true;
-      case 'getGooglePlacesInfoById':
-        ok(googleFixtures.placeDetails);
-        return true;
-      case 'getGoogleReverseGeocode':
-        ok(googleFixtures.reverseGeocode);
-        return true;
+      // The web-service operations, answered from fixtures (the place operations in google.ts).
       case 'getGooglePublicTransitDirections':
-        ok(directionsFixture('transit'));
-        return true;
       case 'fetchGoogleBikingDirections':
-        ok(directionsFixture('biking'));
-        return true;
       case 'getGoogleWalkingDirections':
-        ok(directionsFixture('walking'));
+        ok(directionsForAction(action, args));
         return true;
       case 'getUberProductTypes':
-        ok(rideFixtures.products);
-        return true;
       case 'getUberTimeEstimates':
-        ok(rideFixtures.times);
-        return true;
       case 'getUberPriceEstimates':
-        ok(rideFixtures.prices);
+        ok(rideAnswer(action, args));
         return true;
       default:
         return false;

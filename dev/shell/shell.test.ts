@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setDirectionsStatus } from './directions';
 import { EVENT_HANDLERS } from '../../frame/core/namespaces';
 import { runtime } from '../../platform/runtime';
 import { dialogs } from '../../platform/dialogs';
 import { files } from '../../platform/files';
 import { DEV_LOCATION_FIX, installStandInShell, parseLocationFix, type StandInShell } from './shell';
 import { fromQuery } from './install';
+import { stub } from '../../test/fakes/stub';
 
 type Mutable = Record<string, unknown>;
 let shell: StandInShell | undefined;
@@ -156,13 +158,25 @@ describe('the native side', () => {
     const actions = ['getGooglePlacesAutocompletePredictions', 'getGooglePlacesInfoById', 'getGoogleReverseGeocode',
       'getGooglePublicTransitDirections', 'fetchGoogleBikingDirections', 'getGoogleWalkingDirections',
       'getUberProductTypes', 'getUberTimeEstimates', 'getUberPriceEstimates'];
-    const answers = actions.map((a) => exec(a, ['key', '1', '2', '3', '4']));
+    // Directions are answered for a trip within the stand-in's area (Hayes Valley to Union Square).
+    const trip = ['key', '37.7765', '-122.4372', '37.788', '-122.4074'];
+    const answers = actions.map((a) => exec(a, a.endsWith('Directions') ? trip : ['key', '1', '2', '3', '4']));
     await vi.runAllTimersAsync();
     const parsed = answers.map((a) => JSON.parse(a.success.mock.calls[0][0] as string) as Mutable);
     expect(parsed.slice(0, 6).map((p) => p.status)).toEqual(['OK', 'OK', 'OK', 'OK', 'OK', 'OK']);
     expect(Object.keys(parsed[6])).toEqual(['products']);
     expect(Object.keys(parsed[7])).toEqual(['times']);
     expect(Object.keys(parsed[8])).toEqual(['prices']);
+  });
+
+  it('answers directions outside the area with ZERO_RESULTS, and with a status a test names', async () => {
+    const far = exec('getGoogleWalkingDirections', ['key', '1', '2', '3', '4']);
+    setDirectionsStatus('OVER_QUERY_LIMIT');
+    const failing = exec('getGooglePublicTransitDirections', ['key', '37.7765', '-122.4372', '37.788', '-122.4074']);
+    await vi.runAllTimersAsync();
+    setDirectionsStatus();
+    const status = (a: typeof far): unknown => (JSON.parse(a.success.mock.calls[0][0] as string) as Mutable).status;
+    expect([status(far), status(failing)]).toEqual(['ZERO_RESULTS', 'OVER_QUERY_LIMIT']);
   });
 
   it('keeps the records as they were sent, and prints a call JSON cannot carry without failing', async () => {
@@ -323,6 +337,24 @@ describe('location fixes', () => {
     expect(spies[unused]).not.toHaveBeenCalled();
     expect(shell.fixes).toHaveLength(4);
     expect(shell.fixes[0]).toEqual({ handler: used, lat: 37.5, lon: -122.25 });
+  });
+
+  it.each([
+    ['ios', 1, 0],
+    ['android', 0, 1],
+  ] as const)('location services off on %s: the offline handler is called %i time(s), fixes %i', async (platform, offline, fixes) => {
+    const offlineSpy = stub(EVENT_HANDLERS, 'onLocationServicesOffline');
+    shell = installStandInShell({
+      platform, settings: { locationServicesEnabled: false }, locationFix: { lat: 37.5, lon: -122.25 }, locationFixInterval: 10000,
+    });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(offlineSpy).not.toHaveBeenCalled();
+    document.body.setAttribute('platform', platform);
+    await vi.advanceTimersByTimeAsync(500);
+    shell.setLocationFix({ lat: 37.6, lon: -122.3 });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(offlineSpy).toHaveBeenCalledTimes(offline);
+    expect(shell.fixes.length > 0 ? 1 : 0).toBe(fixes);
   });
 
   it('sends no fix without the option, nor before the shell is ready', async () => {

@@ -58,7 +58,41 @@ export interface UtilsScoot {}
 export interface UtilsPrice {}
 
 export interface Templates {}
-export interface UiNamespace {}
+// The widget groups of `UI`. Each is created once below; every module that adds
+// operations to a group augments its interface here.
+export interface UiGroups {
+  flows: UiFlows;
+  onboardingNav: UiOnboardingNav;
+  search: UiSearch;
+  leftDrawer: UiLeftDrawer;
+  directionSelector: UiDirectionSelector;
+  enterComment: UiEnterComment;
+  bottomNav: UiBottomNav;
+  reportIssueButton: UiReportIssueButton;
+  map: UiMap;
+  mapFacade: UiMapFacade;
+  mapToggle: UiMapToggle;
+  destinationStopSelector: UiDestinationStopSelector;
+  options: UiOptions;
+  bottomTray: UiBottomTray;
+  ad: UiAd;
+}
+export interface UiNamespace extends UiGroups {}
+export interface UiFlows {}
+export interface UiOnboardingNav {}
+export interface UiSearch {}
+export interface UiLeftDrawer {}
+export interface UiDirectionSelector {}
+export interface UiEnterComment {}
+export interface UiBottomNav {}
+export interface UiReportIssueButton {}
+export interface UiMap {}
+export interface UiMapFacade {}
+export interface UiMapToggle {}
+export interface UiDestinationStopSelector {}
+export interface UiOptions {}
+export interface UiBottomTray {}
+export interface UiAd {}
 export interface Intervals {}
 export interface EventHandlers {}
 export interface Ajax {}
@@ -118,6 +152,15 @@ for (const name of groupNames) {
 
 export const TEMPLATES: Templates = ns<Templates>('TEMPLATES');
 export const UI: UiNamespace = ns<UiNamespace>('UI');
+const uiGroupNames: (keyof UiGroups)[] = [
+  'flows', 'onboardingNav', 'search', 'leftDrawer', 'directionSelector', 'enterComment', 'bottomNav',
+  'reportIssueButton', 'map', 'mapFacade', 'mapToggle', 'destinationStopSelector', 'options', 'bottomTray',
+  'ad',
+];
+for (const name of uiGroupNames) {
+  const u = UI as unknown as Globals;
+  if (u[name] === null || typeof u[name] !== 'object') u[name] = {};
+}
 export const INTERVALS: Intervals = ns<Intervals>('INTERVALS');
 export const EVENT_HANDLERS: EventHandlers = ns<EventHandlers>('EVENT_HANDLERS');
 export const AJAX: Ajax = ns<Ajax>('AJAX');

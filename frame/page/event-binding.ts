@@ -3,10 +3,10 @@
 // or replaces works at once, and a missing one does nothing. Taps on rendered
 // content are delegated to the screen containers, which are never replaced.
 import debounce from 'lodash-es/debounce';
-import { app, callOptional } from '../core/namespaces';
+import { UI, app } from '../core/namespaces';
 import { runtime } from '../../platform/runtime';
+import type { Rec } from '../core/records';
 
-type Rec = Record<string, unknown>;
 type Handler = (this: Element, event: Event) => unknown;
 
 const state = app as unknown as Rec;
@@ -112,6 +112,18 @@ const binder = {
       const at = list.findIndex((d) => d.selector === selector);
       if (at >= 0) list[at] = { selector, handler };
       else list.push({ selector, handler });
+    }
+  },
+
+  /** Removes the direct handlers of the events that this binder put on the element. */
+  off(element: Element | null | undefined, events: string): void {
+    if (!(element instanceof Element)) return;
+    const byEvent = slot(element);
+    for (const event of events.split(' ')) {
+      const old = byEvent.get(`direct:${event}`);
+      if (!old) continue;
+      element.removeEventListener(event, old.listener);
+      byEvent.delete(`direct:${event}`);
     }
   },
 
@@ -276,25 +288,15 @@ const ONBOARDING_SCREENS = ['onboarding-screen-1', 'onboarding-screen-2', 'onboa
 
 /** The search facade's tap: slide the facade in, then open the search screen and focus its input. */
 function openSearch(): void {
-  const ui = g.UI as Rec | undefined;
-  const search = ui && typeof ui === 'object' ? (ui.search as Rec | undefined) : undefined;
-  const next = (): void => {
-    const flow = ui?.flow;
-    const focus = (): void => {
-      if (search) callOptional(search, 'focus');
-    };
-    if (typeof flow === 'function') {
-      (flow as (...args: unknown[]) => unknown).call(ui, {
-        screenTransitionName: 'fade',
-        $screenToShow: state.$searchScreen ?? byId('search-screen'),
-        topBarTransitionName: 'instant',
-        $topBarToShow: state.$topBarSearch ?? byId('top-bar-search'),
-        onComplete: focus,
-      });
-    }
-  };
-  if (search && typeof search.showFacade === 'function') callOptional(search, 'showFacade', next);
-  else next();
+  UI.search.showFacade(() => {
+    UI.flow({
+      screenTransitionName: 'fade',
+      $screenToShow: state.$searchScreen ?? byId('search-screen'),
+      topBarTransitionName: 'instant',
+      $topBarToShow: state.$topBarSearch ?? byId('top-bar-search'),
+      onComplete: () => UI.search.focus(),
+    });
+  });
 }
 
 let globalsBound = false;

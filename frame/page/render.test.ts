@@ -1,22 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { app, TEMPLATES, UI } from '../core/namespaces';
+import type { Rec } from '../core/records';
+import { stub } from '../../test/fakes/stub';
 
-type Rec = Record<string, unknown>;
-const restore: (() => void)[] = [];
 
-/** Puts a stand-in operation on a namespace for one test. */
-function replace(ns: object, name: string, fn: (...args: unknown[]) => unknown): ReturnType<typeof vi.fn> {
-  const target = ns as Rec;
-  const had = Object.hasOwn(target, name);
-  const before = target[name];
-  const mock = vi.fn(fn);
-  target[name] = mock;
-  restore.push(() => {
-    if (had) target[name] = before;
-    else delete target[name];
-  });
-  return mock;
-}
 
 const RENDERERS = ['renderHome', 'renderTripPlanner', 'renderDirections', 'renderRouteDetail', 'renderStopDetail', 'renderSocial'];
 let calls: string[];
@@ -24,8 +11,8 @@ let errorSpy: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
   calls = [];
-  for (const name of RENDERERS) replace(app, name, () => calls.push(name));
-  replace(app, 'renderLeftDrawer', () => {
+  for (const name of RENDERERS) stub(app, name, () => calls.push(name));
+  stub(app, 'renderLeftDrawer', () => {
     calls.push('renderLeftDrawer');
     (app as unknown as Rec).cachedLeftDrawerHTML = '<div>drawer</div>';
   });
@@ -33,9 +20,6 @@ beforeEach(() => {
   app.inTransition = false;
   app.currentScreenName = 'home';
   errorSpy = vi.spyOn(app, 'error').mockImplementation(() => {});
-});
-afterEach(() => {
-  for (const undo of restore.splice(0).reverse()) undo();
 });
 
 describe('render', () => {
@@ -58,7 +42,7 @@ describe('render', () => {
 
   it('does nothing at all during a transition; the next render catches up', () => {
     (app as unknown as Rec).cachedLeftDrawerHTML = false;
-    replace(UI, 'bottomTray', () => {});
+    stub(UI, 'bottomTray', () => {});
     const tray = { active: true, render: vi.fn() };
     (UI as unknown as Rec).bottomTray = tray;
     app.inTransition = true;
@@ -79,7 +63,7 @@ describe('render', () => {
   });
 
   it('re-renders an open bottom tray on a screen without a renderer, and not a closed one', () => {
-    replace(UI, 'bottomTray', () => {});
+    stub(UI, 'bottomTray', () => {});
     const tray = { active: true, render: vi.fn() };
     (UI as unknown as Rec).bottomTray = tray;
     app.currentScreenName = 'map';
@@ -97,9 +81,9 @@ describe('renderPartnerNotInstalledScreen', () => {
     section.id = 'partner-not-installed-screen';
     section.innerHTML = 'before';
     document.body.replaceChildren(section);
-    replace(app, '$partnerNotInstalledScreen', () => {});
+    stub(app, '$partnerNotInstalledScreen', () => {});
     app.$partnerNotInstalledScreen = section;
-    replace(TEMPLATES, 'partnerInstallScreens', () => {});
+    stub(TEMPLATES, 'partnerInstallScreens', () => {});
     (TEMPLATES as unknown as Rec).partnerInstallScreens = {
       uber: () => '<div class="partner uber"></div>',
       scoot: () => '<div class="partner scoot"></div>',

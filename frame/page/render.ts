@@ -3,7 +3,7 @@
 // container through app.writeIfChanged (patch.ts), which touches the page only
 // where the markup differs from what they wrote last.
 import { app, callOptional, TEMPLATES, UI } from '../core/namespaces';
-import { typeName } from '../core/records';
+import { typeName, type Rec } from '../core/records';
 
 /** Screen name → the renderer of `app` that the dispatch runs for it. */
 export const SCREEN_RENDERERS: Readonly<Record<string, string>> = Object.freeze({
@@ -15,7 +15,6 @@ export const SCREEN_RENDERERS: Readonly<Record<string, string>> = Object.freeze(
   social: 'renderSocial',
 });
 
-type Rec = Record<string, unknown>;
 
 function bottomTrayOpen(): boolean {
   const tray = (UI as unknown as Rec).bottomTray;

@@ -3,7 +3,7 @@
 // agency's staging table and, when it holds anything, the live table.
 import { app, callOptional, UPDATE, utils } from '../../frame/core/namespaces';
 import {
-  asList, banner, nonEmpty, isRecord, isText, own, replyRecords, reportError, type Rec,
+  asList, banner, nonEmpty, isRecord, isText, own, replyRecords, reportError,
   textArguments,
 } from './feed-util';
 import { agencyList, feedRedlists, listHolds, type FeedRedlists } from './tt-helpers';
@@ -26,7 +26,7 @@ function redlists(): FeedRedlists {
  */
 function routeKeysByTag(agencyKey: string): Map<string, string> {
   const byTag = new Map<string, string>();
-  const routes = own<unknown>((app as unknown as Rec).agencyNearbyRoutes, agencyKey);
+  const routes = own<unknown>(app.agencyNearbyRoutes, agencyKey);
   if (!Array.isArray(routes)) return byTag;
   for (const route of routes) {
     const routeKey = isRecord(route) ? route.routeKey : undefined;

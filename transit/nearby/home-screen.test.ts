@@ -1,13 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app } from '../../frame/core/namespaces';
+import type { Rec } from '../../frame/core/records';
+import { seen } from '../../test/fakes/dom';
 
-type Rec = Record<string, unknown>;
 const NOW = Date.UTC(2026, 0, 5, 12, 0, 0);
 const state = app as unknown as Rec;
-
-function seen(el: Element | null | undefined): string {
-  return (el?.textContent ?? '').replace(/\u00a0/g, ' ').replace(/\s+/g, ' ').trim();
-}
 
 const station = (key: string, meters: number): Rec => ({
   stopKey: key, displayName: `Station ${key}`, proximityInMeters: meters, proximityInMinutesWalking: 2,

@@ -3,9 +3,8 @@
 // stands alone. Home is rebuilt every second and written through the
 // render-cache rule (app.writeIfChanged).
 import { app, callOptional, TEMPLATES } from '../../frame/core/namespaces';
-import { isRecord, own, text, typeName } from '../../frame/core/records';
+import { isRecord, own, text, typeName, type Rec } from '../../frame/core/records';
 
-type Rec = Record<string, unknown>;
 
 const state = app as unknown as Rec;
 
@@ -54,7 +53,7 @@ const homeScreen = {
 
   renderHome(completion?: unknown): void {
     if (state.homeScreenIsScrolling === true) return;
-    callOptional(app, 'renderHomeQuickLinks');
+    app.renderHomeQuickLinks();
     const key = app.getHomeStatusPanelKey();
     const alertHTML = homeAlertHTML(key);
     const favoritesHTML = app.getHomeFavoritesHTML(key);

@@ -1,0 +1,250 @@
+// The chrome that lies over or beside the screens: the onboarding navigation,
+// the search bar's focus, the left drawer, the direction selector's show and
+// hide, the comment bar, the bottom navigation and the floating report button.
+// Showing a shown widget or hiding a hidden one does nothing.
+import { UI, app, callOptional, nativeApi } from '../core/namespaces';
+import { callIf } from '../core/records';
+import { animation } from '../../platform/animation';
+import { holdTransition } from '../nav/transition-guard';
+import { element, extendGroup, headFor, hideIfStillMeant, ms } from './visibility';
+
+const DRAWER_OPEN_MS = 800;
+const DRAWER_CLOSE_MS = 325;
+
+function tapEvent(): string {
+  return typeof app.clickEvent === 'string' && app.clickEvent !== '' ? app.clickEvent : 'click';
+}
+
+const onboardingNav = {
+  show(): void {
+    const nav = element('$onboardingNavigation', '#onboarding-navigation');
+    if (!nav || !headFor(nav, true)) return;
+    nav.style.display = 'block';
+    animation.animate(nav, { bottom: 0 }, { from: { bottom: -50 }, duration: 250, easing: 'ease-out-cubic' });
+  },
+
+  hide(): void {
+    const nav = element('$onboardingNavigation', '#onboarding-navigation');
+    if (!nav || !headFor(nav, false)) return;
+    animation.animate(nav, { bottom: -50 }, {
+      from: { bottom: 0 }, duration: 250, easing: 'ease-out-cubic', complete: () => hideIfStillMeant(nav),
+    });
+  },
+};
+
+const search = {
+  focus(): void {
+    element('$topBarSearch', '#top-bar-search')?.classList.add('focused');
+    element('$searchInput', '#search-input')?.focus();
+    const reset = element('$searchReset', '#search-reset');
+    // Bound again on every focus, so the reset has exactly one listener.
+    app.eventBinder.off(reset, tapEvent());
+    app.eventBinder.direct(reset, tapEvent(), 'onSearchReset');
+    const api = nativeApi();
+    if (api) callOptional(api, 'showKeyboard');
+  },
+
+  unfocus(done?: unknown): void {
+    element('$topBarSearch', '#top-bar-search')?.classList.remove('focused');
+    element('$searchInput', '#search-input')?.blur();
+    const active = typeof document !== 'undefined' ? document.activeElement : null;
+    if (active instanceof HTMLElement && active !== document.body) active.blur();
+    app.eventBinder.off(element('$searchReset', '#search-reset'), tapEvent());
+    callIf(done);
+  },
+};
+
+const leftDrawer = {
+  open(): void {
+    const drawer = element('$leftDrawer', '#left-drawer');
+    const catcher = element('$leftDrawerClickCatcher', '#left-drawer .click-catcher');
+    const hold = holdTransition('UI.leftDrawer.open', DRAWER_OPEN_MS);
+    if (!drawer) {
+      hold.release();
+      return;
+    }
+    animation.animate(drawer, { left: 0 }, {
+      from: { left: '-100%' },
+      duration: 300,
+      easing: 'ease-out-cubic',
+      complete: () => {
+        drawer.classList.add('open');
+        animation.animate(catcher, { opacity: 0.4 }, { from: { opacity: 0 }, duration: 500, complete: () => hold.release() });
+      },
+    });
+  },
+
+  close(done?: unknown): void {
+    const drawer = element('$leftDrawer', '#left-drawer');
+    const catcher = element('$leftDrawerClickCatcher', '#left-drawer .click-catcher');
+    const hold = holdTransition('UI.leftDrawer.close', DRAWER_CLOSE_MS);
+    animation.animate(catcher, { opacity: 0 }, {
+      from: { opacity: 0.3 },
+      duration: 75,
+      complete: () => {
+        animation.animate(drawer, { left: '-100%' }, {
+          from: { left: 0 },
+          duration: 250,
+          easing: 'ease-out-cubic',
+          complete: () => {
+            hold.release();
+            drawer?.classList.remove('open');
+            callIf(done);
+          },
+        });
+      },
+    });
+  },
+
+  /** Elsewhere the drawer counts as open while its catcher shows at all. */
+  isOpen(): boolean {
+    const catcher = element('$leftDrawerClickCatcher', '#left-drawer .click-catcher');
+    if (!catcher) return false;
+    // The catcher rests at the stylesheet's opacity 0; only the drawer's own fades set it inline.
+    if (catcher.style.opacity === '') return element('$leftDrawer', '#left-drawer')?.classList.contains('open') === true;
+    return Number(catcher.style.opacity) > 0;
+  },
+};
+
+const directionSelector = {
+  show(duration?: unknown): void {
+    const selector = element('$directionSelector', '#direction-selector');
+    if (!selector || !headFor(selector, true)) return;
+    selector.style.display = 'block';
+    animation.animate(selector, { opacity: 1 }, { from: { opacity: 0 }, duration: ms(duration) });
+  },
+
+  hide(duration?: unknown): void {
+    const selector = element('$directionSelector', '#direction-selector');
+    if (!selector || !headFor(selector, false)) return;
+    animation.animate(selector, { opacity: 0 }, {
+      from: { opacity: 1 }, duration: ms(duration), complete: () => hideIfStillMeant(selector),
+    });
+  },
+};
+
+function commentBar(): HTMLElement | null {
+  return element('$enterComment', '#enter-comment');
+}
+
+const enterComment = {
+  /** At once; it takes no duration. */
+  hide(): void {
+    const bar = commentBar();
+    if (!bar) return;
+    headFor(bar, false);
+    animation.stop(bar, true);
+    bar.style.display = 'none';
+    bar.style.bottom = '-102px';
+  },
+
+  show(delay?: unknown): void {
+    const bar = commentBar();
+    if (!bar) return;
+    headFor(bar, true);
+    bar.style.display = 'block';
+    animation.animate(bar, { bottom: -50 }, { from: { bottom: -102 }, duration: 250, easing: 'easeOutQuint', delay: ms(delay) });
+  },
+
+  expand(): void {
+    const bar = commentBar();
+    if (!bar) return;
+    animation.animate(bar, { bottom: 0 }, {
+      from: { bottom: -50 },
+      duration: 250,
+      easing: 'easeOutQuint',
+      complete: () => {
+        bar.classList.add('open');
+        bar.querySelector('textarea')?.focus();
+      },
+    });
+  },
+
+  contract(): void {
+    const bar = commentBar();
+    if (!bar) return;
+    animation.animate(bar, { bottom: -50 }, {
+      from: { bottom: 0 },
+      duration: 250,
+      easing: 'easeOutQuint',
+      complete: () => {
+        bar.classList.remove('open');
+        const box = bar.querySelector('textarea');
+        if (box && document.activeElement === box) box.blur();
+      },
+    });
+  },
+};
+
+const bottomNav = {
+  show(duration?: unknown): void {
+    const nav = element('$bottomNav', '#bottom-nav');
+    if (!nav || !headFor(nav, true)) return;
+    const time = ms(duration);
+    nav.style.display = 'flex';
+    if (time === 0) {
+      nav.style.bottom = '0px';
+      return;
+    }
+    animation.animate(nav, { bottom: 0 }, { from: { bottom: -50 }, duration: time });
+  },
+
+  hide(duration?: unknown): void {
+    const nav = element('$bottomNav', '#bottom-nav');
+    if (!nav || !headFor(nav, false)) return;
+    const time = ms(duration);
+    if (time === 0) {
+      nav.style.display = 'none';
+      nav.style.bottom = '-50px';
+      return;
+    }
+    animation.animate(nav, { bottom: -50 }, { from: { bottom: 0 }, duration: time, complete: () => hideIfStillMeant(nav) });
+  },
+};
+
+const reportIssueButton = {
+  active: false,
+
+  show(): void {
+    UI.reportIssueButton.active = true;
+    const button = element('$reportIssueButton', '#report-issue-button');
+    if (!button || !headFor(button, true)) return;
+    button.style.display = 'flex';
+    const oldAndroid = app.platform === 'android' && typeof app.platformVersion === 'number' && app.platformVersion < 5;
+    if (oldAndroid) return;
+    animation.animate(button, { scale: 1 }, { from: { scale: 0 }, duration: 500, easing: 'spring' });
+  },
+
+  hide(): void {
+    UI.reportIssueButton.active = false;
+    const button = element('$reportIssueButton', '#report-issue-button');
+    if (!button) return;
+    headFor(button, false);
+    animation.stop(button, true);
+    button.style.display = 'none';
+  },
+};
+
+type OnboardingNav = typeof onboardingNav;
+type SearchFocus = typeof search;
+type LeftDrawer = typeof leftDrawer;
+type DirectionSelectorShowHide = typeof directionSelector;
+type EnterComment = typeof enterComment;
+type BottomNav = typeof bottomNav;
+type ReportIssueButton = typeof reportIssueButton;
+declare module '../core/namespaces' {
+  interface UiOnboardingNav extends OnboardingNav {}
+  interface UiSearch extends SearchFocus {}
+  interface UiLeftDrawer extends LeftDrawer {}
+  interface UiDirectionSelector extends DirectionSelectorShowHide {}
+  interface UiEnterComment extends EnterComment {}
+  interface UiBottomNav extends BottomNav {}
+  interface UiReportIssueButton extends ReportIssueButton {}
+}
+Object.assign(UI.onboardingNav, onboardingNav);
+Object.assign(UI.search, search);
+Object.assign(UI.leftDrawer, leftDrawer);
+Object.assign(UI.directionSelector, directionSelector);
+Object.assign(UI.enterComment, enterComment);
+Object.assign(UI.bottomNav, bottomNav);
+extendGroup(UI.reportIssueButton, reportIssueButton);

@@ -1,0 +1,264 @@
+// The one primitive for moving between screens: `UI.flow` swaps the current
+// screen and (if asked) the current top bar with named transitions, keeps the
+// last ten screen names, reports the screen to analytics and applies the
+// current screen's rule. Beside it: the two animation steps it drives and the
+// bounce used by prompts and pickers.
+import { UI, app } from '../core/namespaces';
+import type { Transition, TransitionName } from '../core/transitions';
+import { callIf, isNumber, isRecord, isText } from '../core/records';
+import { animation, type AnimValue } from '../../platform/animation';
+import { holdTransition } from './transition-guard';
+
+declare module '../core/namespaces' {
+  interface App {
+    $previousScreen?: HTMLElement;
+    $previousTopBar?: HTMLElement;
+    previousTopBarName?: string;
+  }
+}
+
+export const HISTORY_LENGTH = 10;
+
+/** What a flow is asked to do; every key may be missing. */
+export interface FlowOptions {
+  screenTransitionName?: unknown;
+  $screenToShow?: unknown;
+  topBarTransitionName?: unknown;
+  $topBarToShow?: unknown;
+  duration?: unknown;
+  onStart?: unknown;
+  onComplete?: unknown;
+}
+
+/** What the screen rule learns of the step that runs it. */
+export interface StepContext {
+  /** The `data-name` of the top bar that this step hid, when it swapped bars. */
+  hiddenTopBarName: string | undefined;
+}
+
+type Done = (() => void) | undefined;
+
+// Counts screen swaps, so that a rule's delayed step can tell whether its
+// screen is still the one the rider is on.
+let visit = 0;
+
+/** The number of screen swaps so far; a delayed step compares it with the one it was made in. */
+export function screenVisit(): number {
+  return visit;
+}
+
+function isElement(value: unknown): value is HTMLElement {
+  return typeof HTMLElement !== 'undefined' && value instanceof HTMLElement;
+}
+
+/** A transition of the table, looked up as an own entry only. */
+function transitionOf(name: string): Transition | undefined {
+  return Object.hasOwn(TRANSITIONS, name) ? TRANSITIONS[name as TransitionName] : undefined;
+}
+
+function displayOf(el: HTMLElement): string {
+  return el.classList.contains('top-bar') ? 'flex' : 'block';
+}
+
+function hideNow(el: HTMLElement): void {
+  el.style.display = 'none';
+}
+
+function showNow(el: HTMLElement): void {
+  el.style.display = displayOf(el);
+}
+
+/** The longest half of a transition, or the duration that replaces both. */
+function transitionLength(name: string, options: FlowOptions): number {
+  const t = transitionOf(name);
+  if (!t) return 0;
+  if (isNumber(options.duration)) return options.duration;
+  return Math.max(t.toHide.options.duration, t.toShow.options.duration);
+}
+
+/** Plays the two halves of a table transition; `done` follows the arriving half. */
+function playHalves(toHide: HTMLElement, toShow: HTMLElement, name: string, t: Transition, options: FlowOptions, done: Done): void {
+  showNow(toHide);
+  showNow(toShow);
+  const halves = [
+    { el: toHide, half: t.toHide },
+    { el: toShow, half: t.toShow },
+  ];
+  // Overlays lie above what they cover; a reverse overlay leaves from above.
+  const leavingOnTop = name.endsWith('Reverse');
+  toHide.style.zIndex = leavingOnTop ? '2' : '1';
+  toShow.style.zIndex = leavingOnTop ? '1' : '2';
+  halves.forEach(({ el, half }, index) => {
+    // Copies: the table is shared and never changed.
+    const opts = { ...half.options };
+    if (isNumber(options.duration)) opts.duration = options.duration;
+    const to: Record<string, AnimValue> = {};
+    const from: Record<string, AnimValue> = {};
+    for (const [prop, [end, start]] of Object.entries(half.properties)) {
+      to[prop] = end;
+      from[prop] = start;
+    }
+    // A box pinned by its top cannot move by its bottom edge, nor the other way round.
+    if (Object.hasOwn(to, 'bottom')) el.style.top = 'auto';
+    if (Object.hasOwn(to, 'top')) el.style.bottom = 'auto';
+    if (index === 1) showNow(el);
+    animation.animate(el, to, { ...opts, from, complete: index === 1 ? done : undefined });
+  });
+}
+
+/** Strips what an animation left on an element and sets whether it is current. */
+function settle(el: HTMLElement | undefined, current: boolean): void {
+  if (!el) return;
+  if (!current) el.classList.remove('current');
+  el.removeAttribute('style');
+  if (current) el.classList.add('current');
+}
+
+const engine = {
+  flow(options?: unknown): void {
+    const opts: FlowOptions = isRecord(options) ? { ...options } : {};
+    for (const key of ['screenTransitionName', '$screenToShow', 'topBarTransitionName', '$topBarToShow', 'duration', 'onStart', 'onComplete'] as const) {
+      if (!Object.hasOwn(opts, key) || opts[key] === undefined) opts[key] = false;
+    }
+    app.inTransition = true;
+    if (!Array.isArray(app.navigationHistory)) app.navigationHistory = [];
+
+    if (isText(opts.screenTransitionName) && opts.screenTransitionName !== 'instant' && !transitionOf(opts.screenTransitionName)) {
+      app.error(`UI.flow called invalid options.screenTransitionName: ${opts.screenTransitionName}`);
+      opts.screenTransitionName = 'instant';
+    }
+    callIf(opts.onStart);
+
+    const screenTransition = isText(opts.screenTransitionName) ? opts.screenTransitionName : 'instant';
+    const $screenToShow = isElement(opts.$screenToShow) ? opts.$screenToShow : undefined;
+    const $screenToHide = $screenToShow && isElement(app.$currentScreen) ? app.$currentScreen : undefined;
+    const barTransition = isText(opts.topBarTransitionName) ? opts.topBarTransitionName : 'instant';
+    const $barToShow = isElement(opts.$topBarToShow) ? opts.$topBarToShow : undefined;
+    const $barToHide = $barToShow && isElement(app.$currentTopBar) ? app.$currentTopBar : undefined;
+
+    const context: StepContext = { hiddenTopBarName: undefined };
+    if ($barToShow && $barToHide) {
+      app.$previousTopBar = $barToHide;
+      app.previousTopBarName = $barToHide.getAttribute('data-name') ?? undefined;
+      app.$currentTopBar = $barToShow;
+      app.currentTopBarName = $barToShow.getAttribute('data-name') ?? '';
+      context.hiddenTopBarName = app.previousTopBarName;
+    }
+    if ($screenToShow && $screenToHide) {
+      visit += 1;
+      app.$previousScreen = $screenToHide;
+      app.previousScreenName = $screenToHide.getAttribute('data-screen-name') ?? undefined;
+      app.$currentScreen = $screenToShow;
+      const name = $screenToShow.getAttribute('data-screen-name');
+      app.currentScreenName = name ?? '';
+      if (isText(name)) {
+        app.navigationHistory.unshift(name);
+        if (app.navigationHistory.length > HISTORY_LENGTH) app.navigationHistory.length = HISTORY_LENGTH;
+      }
+    }
+
+    if (isText(app.currentScreenName)) app.trackScreenChange(app.currentScreenName);
+    const rule = isText(app.currentScreenName) && Object.hasOwn(UI.screenRules, app.currentScreenName)
+      ? UI.screenRules[app.currentScreenName] : undefined;
+    if (typeof rule === 'function') rule(context);
+
+    // Cleared when the screen side completes, or by its guard should that never happen.
+    const hold = holdTransition('UI.flow', transitionLength(screenTransition, opts));
+    let barDone = false;
+    let screenDone = false;
+    const finish = (): void => {
+      if (barDone && screenDone) callIf(opts.onComplete);
+    };
+    UI.animateTopBarChange($barToHide, $barToShow, barTransition, opts, () => {
+      if (barDone) return;
+      if ($barToHide !== $barToShow) settle($barToHide, false);
+      settle($barToShow, true);
+      barDone = true;
+      finish();
+    });
+    UI.animateScreenChange($screenToHide, $screenToShow, screenTransition, opts, () => {
+      if (screenDone) return;
+      if ($screenToHide !== $screenToShow) settle($screenToHide, false);
+      settle($screenToShow, true);
+      hold.release();
+      screenDone = true;
+      finish();
+    });
+  },
+
+  animateTopBarChange(toHide: unknown, toShow: unknown, name: unknown, options: unknown, done?: unknown): void {
+    const finish = (): void => callIf(done);
+    if (!isElement(toShow) || !isElement(toHide) || !isText(name) || name === 'none') {
+      finish();
+      return;
+    }
+    if (name === 'instant') {
+      hideNow(toHide);
+      showNow(toShow);
+      finish();
+      return;
+    }
+    const t = transitionOf(name);
+    if (!t) {
+      app.error(`animateTopBarChange called invalid animationName: ${name}`);
+      finish();
+      return;
+    }
+    if (toHide === toShow) {
+      finish();
+      return;
+    }
+    playHalves(toHide, toShow, name, t, isRecord(options) ? options : {}, finish);
+  },
+
+  animateScreenChange(toHide: unknown, toShow: unknown, name: unknown, options: unknown, done?: unknown): void {
+    const finish = (): void => callIf(done);
+    const opts: FlowOptions = isRecord(options) ? options : {};
+    if (!isElement(toHide) || !isElement(toShow) || !isText(name) || name === 'none') {
+      finish();
+      return;
+    }
+    if (name === 'instant') {
+      hideNow(toHide);
+      showNow(toShow);
+      finish();
+      return;
+    }
+    if (name === 'fromBottomOverlayReverse' && isElement(opts.$screenToShow)) {
+      const under = opts.$screenToShow;
+      showNow(under);
+      under.style.left = '0px';
+      under.style.opacity = '1';
+    }
+    const t = transitionOf(name);
+    if (!t) {
+      app.error(`UI.animateScreenChange called invalid animationName: ${name}`);
+      finish();
+      return;
+    }
+    if (toHide === toShow) {
+      app.log('UI.animateScreenChange called when $screenToHide === $screenToShow');
+      finish();
+      return;
+    }
+    playHalves(toHide, toShow, name, t, opts, finish);
+  },
+
+  bounceElement(element: unknown, done?: unknown): void {
+    if (!isElement(element)) {
+      callIf(done);
+      return;
+    }
+    animation.animate(element, { scale: 1.5 }, { from: { scale: 1 }, duration: 200 });
+    animation.animate(element, { scale: 1 }, { duration: 400, easing: 'spring', complete: () => callIf(done) });
+  },
+};
+
+type Engine = typeof engine;
+declare module '../core/namespaces' {
+  interface UiNamespace extends Engine {
+    /** What each screen shows and hides of the chrome when it becomes current, by screen name. */
+    screenRules: Record<string, (context: StepContext) => void>;
+  }
+}
+Object.assign(UI, engine);
