@@ -161,8 +161,8 @@ const transitHooks = {
     if (typeof html !== 'string' || html === app.cachedStopDetailHTML) return;
     const body = element('$stopDetailScreenInner', '#stop-detail-screen .inner-wrap');
     if (!body) return;
-    body.innerHTML = html;
-    app.cachedStopDetailHTML = html;
+    // Patched, not replaced: pressed states and scroll survive the tick.
+    app.writeIfChanged(body, html, 'cachedStopDetailHTML');
   },
 
   resetRedlistedTransit(): void {
