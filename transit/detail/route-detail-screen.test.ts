@@ -82,8 +82,10 @@ describe('route information view', () => {
     expect(blocks[1].querySelector('.predictions')?.innerHTML).toBe('');
     // The notice comes right after the arrivals; the advisory lines (when any) sit between it and the link.
     const order = [...view.children].map((c) => c.className);
+    // The notice, then the route's rider-report line, then the action lines.
     expect(order.slice(2)).toEqual([
-      'user-reported-advisories', 'user-reported-advisories has-no-user-reports', 'see-all-stops', 'favorite-route', 'subscribe-to-route-alerts',
+      'user-reported-advisories', 'user-reported-advisories has-no-user-reports', 'see-all-stops', 'favorite-route',
+      'subscribe-to-route-alerts',
     ]);
     expect(view.querySelector('.notice b')).toBeNull();
     expect(view.querySelector('.see-all-stops')?.textContent).toBe('Browse all transit stops');

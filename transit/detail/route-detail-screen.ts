@@ -65,8 +65,8 @@ const routeDetailRender = {
     if (markup === app.cachedRouteDetailHTML) return;
     const container = routeContainer();
     if (!container) return;
-    patchInto(container, markup);
-    app.cachedRouteDetailHTML = markup;
+    // Countdowns alone are set in place; anything else is patched.
+    app.writeIfChanged(container, markup, 'cachedRouteDetailHTML');
   },
 };
 
@@ -180,7 +180,7 @@ const routeDetailTemplates = {
     }
     if (index === 0) {
       const icon = scheduled === true ? TEMPLATES.icons.scheduled() : TEMPLATES.icons.wifi('route-detail');
-      const countdown = utils.text.getReadableTimeRemainingWithSecondsFromFutureEpochMilliseconds(ms, scheduled === true);
+      const countdown = TEMPLATES.countdownWithSeconds(ms, scheduled === true);
       return `<span class="prediction index-0">${icon}${countdown} min</span>`;
     }
     const minutes = utils.text.getMinutesAndSecondsFromMilliseconds(ms - Date.now());

@@ -1,6 +1,6 @@
 // The stop list of a route in the current direction, shown on the route
 // detail screen or in the bottom tray, with the arrivals at the selected stop.
-import { COPY, TEMPLATES, app, utils } from '../../frame/core/namespaces';
+import { COPY, TEMPLATES, app } from '../../frame/core/namespaces';
 import { esc, className } from '../../frame/core/markup';
 import { isRecord, nonEmpty, own, setOwn, text, typeName, type Rec } from '../../frame/core/records';
 import { FORWARD_ARROW } from '../nearby/nearby-cards';
@@ -97,7 +97,7 @@ const routeStopTemplates = {
       if (!isRecord(p) || typeof p.epochMilliseconds !== 'number') return;
       const ms = p.epochMilliseconds;
       if (i === 0) {
-        times += utils.text.getReadableTimeRemainingWithSecondsFromFutureEpochMilliseconds(ms);
+        times += TEMPLATES.countdownWithSeconds(ms);
       } else {
         const left = ms - Date.now();
         const minutes = left < 60000 ? arrivingText() : String(Math.ceil(left / 60000));
