@@ -156,4 +156,35 @@ describe('animation', () => {
     expect(el.style.top).toBe('5px');
     expect(complete).toHaveBeenCalledTimes(1);
   });
+
+  it('animates a list of elements alike and completes once, after the last; an empty list still completes', () => {
+    const a = box();
+    const b = box();
+    const complete = vi.fn();
+    animation.animate(b, { top: 5 }, { duration: 200 });
+    animation.animate([a, null, b], { opacity: 0 }, { from: { opacity: 1 }, duration: 100, complete });
+    vi.advanceTimersByTime(150);
+    expect(a.style.opacity).toBe('0');
+    expect(complete).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(200);
+    expect(b.style.opacity).toBe('0');
+    expect(complete).toHaveBeenCalledTimes(1);
+    const empty = vi.fn();
+    animation.animate([], { opacity: 0 }, { complete: empty });
+    vi.advanceTimersByTime(0);
+    expect(empty).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a % start to a bare 0', { left: 0 }, { left: '100%' }, 'left', ['50%', '0%']],
+    ['px texts', { bottom: '-50px' }, { bottom: '0px' }, 'bottom', ['-25px', '-50px']],
+    ['a colour', { color: '#000000' }, { color: 'rgb(200, 100, 0)' }, 'color', ['rgb(100, 50, 0)', 'rgb(0, 0, 0)']],
+  ] as const)('moves %s', (_name, to, from, cssProp, [half, end]) => {
+    const el = box();
+    animation.animate(el, to, { from, duration: 160, easing: 'linear' });
+    vi.advanceTimersByTime(80);
+    expect(el.style.getPropertyValue(cssProp)).toBe(half);
+    vi.advanceTimersByTime(100);
+    expect(el.style.getPropertyValue(cssProp)).toBe(end);
+  });
 });

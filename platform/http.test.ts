@@ -1,32 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { encodeForm, http, withQuery, type HttpRequestOptions, type XhrLike } from './http';
-
-/** A transport that records what was sent and answers when told to. */
-class FakeXhr implements XhrLike {
-  static last: FakeXhr;
-  readyState = 0;
-  status = 0;
-  statusText = '';
-  responseText = '';
-  onreadystatechange: ((this: XhrLike, ev: Event) => unknown) | null = null;
-  method = '';
-  url = '';
-  headers: [string, string][] = [];
-  body: string | null | undefined;
-  aborted = 0;
-  constructor() { FakeXhr.last = this; }
-  open(method: string, url: string): void { this.method = method; this.url = url; this.readyState = 1; }
-  setRequestHeader(name: string, value: string): void { this.headers.push([name, value]); }
-  send(body?: string | null): void { this.body = body; }
-  abort(): void { this.aborted++; this.readyState = 0; }
-  answer(status: number, text: string): void {
-    this.status = status;
-    this.statusText = status === 200 ? 'OK' : 'Server Error';
-    this.responseText = text;
-    this.readyState = 4;
-    this.onreadystatechange?.call(this, new Event('readystatechange'));
-  }
-}
+import { encodeForm, http, withQuery, type HttpRequestOptions } from './http';
+import { installFakeTransport, type FakeTransport, type FakeTransportOptions, type Responder } from '../test/fakes/xhr';
 
 function send(options: Partial<HttpRequestOptions> = {}) {
   const calls: string[] = [];
@@ -34,15 +8,22 @@ function send(options: Partial<HttpRequestOptions> = {}) {
   const error = vi.fn((_h: unknown, kind: string) => { calls.push(`error:${kind}`); });
   const complete = vi.fn((_h: unknown, status: string) => { calls.push(`complete:${status}`); });
   const handle = http.request({ url: '/x', success, error, complete, ...options });
-  return { handle, xhr: FakeXhr.last, success, error, complete, calls };
+  return { handle, xhr: fake.requests[fake.requests.length - 1], success, error, complete, calls };
 }
+
+let fake: FakeTransport;
+function useTransport(responder?: Responder, options?: FakeTransportOptions): void {
+  fake.restore();
+  fake = installFakeTransport(responder, options);
+}
+const answer = (status: number, body: string) => ({ status, body });
 
 beforeEach(() => {
   vi.useFakeTimers();
-  http.setTransport(() => new FakeXhr());
+  fake = installFakeTransport();
 });
 afterEach(() => {
-  http.setTransport();
+  fake.restore();
   vi.useRealTimers();
 });
 
@@ -81,16 +62,16 @@ describe('outcomes', () => {
     ['text answer', 200, 'plain', 'text' as const, ['success:success', 'complete:success']],
   ])('%s', (_name, status, text, dataType, expected) => {
     const r = send({ dataType });
-    r.xhr.answer(status, text);
+    r.xhr.respond(answer(status, text));
     vi.runAllTimers();
     expect(r.calls).toEqual(expected);
   });
 
   it('hands the parsed JSON and an XML document to success', () => {
     const json = send();
-    json.xhr.answer(200, '{"a":[1]}');
+    json.xhr.respond(answer(200, '{"a":[1]}'));
     const xml = send({ dataType: 'xml' });
-    xml.xhr.answer(200, '<root><trip/></root>');
+    xml.xhr.respond(answer(200, '<root><trip/></root>'));
     vi.runAllTimers();
     expect(json.success.mock.calls[0][0]).toEqual({ a: [1] });
     const doc = xml.success.mock.calls[0][0] as Document;
@@ -98,10 +79,7 @@ describe('outcomes', () => {
   });
 
   it('never calls back inside request, even when the transport answers at once', () => {
-    class Instant extends FakeXhr {
-      override send(): void { this.answer(200, '{}'); }
-    }
-    http.setTransport(() => new Instant());
+    useTransport(() => answer(200, '{}'));
     const r = send();
     expect(r.calls).toEqual([]);
     vi.runAllTimers();
@@ -114,8 +92,8 @@ describe('outcomes', () => {
     expect(r.calls).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(r.calls).toEqual(['error:timeout', 'complete:timeout']);
-    expect(r.xhr.aborted).toBe(1);
-    r.xhr.answer(200, '{}');
+    expect(r.xhr.aborts).toBe(1);
+    r.xhr.respond(answer(200, '{}'));
     vi.runAllTimers();
     expect(r.calls).toEqual(['error:timeout', 'complete:timeout']);
   });
@@ -131,10 +109,7 @@ describe('outcomes', () => {
   });
 
   it('reports a transport that refuses to open as an error in a later turn', () => {
-    class Broken extends FakeXhr {
-      override open(): void { throw new Error('blocked'); }
-    }
-    http.setTransport(() => new Broken());
+    useTransport(undefined, { refuseOpen: true });
     const r = send();
     expect(r.calls).toEqual([]);
     vi.runAllTimers();

@@ -1,5 +1,5 @@
 // The device's key-value store (localStorage). Never throws: a missing,
-// blocked or full store answers null and stores nothing.
+// blocked or full store answers null and stores nothing (set says so).
 
 function backing(): Storage | null {
   try {
@@ -22,11 +22,15 @@ export const store = {
       return null;
     }
   },
-  set(key: string, text: string): void {
+  /** False when the store refused the write (full or blocked): nothing was stored. */
+  set(key: string, text: string): boolean {
+    const s = backing();
+    if (!s) return false;
     try {
-      backing()?.setItem(key, text);
+      s.setItem(key, text);
+      return true;
     } catch {
-      /* full or blocked: nothing is stored */
+      return false;
     }
   },
   /** Like set, answering whether the text was stored (false when the store is missing, blocked or full). */

@@ -1,12 +1,28 @@
-// `npm run bench`: starts the development server with the stand-in services,
-// opens the app with ?bench in Debian's Chromium (playwright-core, the flags of
-// the browser tests) and times every case registered on window.BENCH (see
-// dev/bench/registry.ts). Prints the median and the 95th percentile in ms per
-// case. A script, not a test: nothing here passes or fails on time.
+/* global localStorage, MutationObserver -- used only inside functions that run in the page */
+// `npm run bench`: times the app's hot paths in Debian's Chromium
+// (playwright-core, the flags of the browser tests) and prints medians and
+// 95th percentiles in ms. A script, not a test: nothing here passes or fails
+// on time.
+//
+// 1. The development server with the stand-in services; the app opened with
+//    ?bench as a returning rider, so home is on view, and every case
+//    registered on window.BENCH run (dev/bench/registry.ts). Screen cases
+//    (dev/bench/screen.ts) also report the whole frame and the nodes that a
+//    tick inserted.
+// 2. The production build (with the stand-ins' addresses, `--mode test`):
+//    gzip size of its JS per subsystem, then start-up on `vite preview`, from
+//    navigation start to the first nearby arrival on the home screen.
+//
+// `npm run bench -- <text>` runs only the cases whose name holds the text
+// ("start-up" and "bundle" name the production steps).
 import { createServer as createNetServer } from 'node:net';
-import { resolve } from 'node:path';
-import { createServer } from 'vite';
+import { resolve, relative, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { build, createServer, preview } from 'vite';
 import { chromium } from 'playwright-core';
+
+const only = process.argv[2] ?? '';
+const wanted = (name) => only === '' || name.includes(only);
 
 function freePort() {
   return new Promise((done, fail) => {
@@ -33,39 +49,155 @@ function median(sorted) {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-const port = await freePort();
-const server = await createServer({
-  configFile: 'vite.config.ts',
-  server: { port, strictPort: true, host: 'localhost', hmr: false },
-  logLevel: 'warn',
-});
-let browser;
-try {
-  await server.listen();
-  const { findChromium, chromiumArgs } = await server.ssrLoadModule(resolve('test/e2e/chromium.ts'));
-  browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs(), headless: true });
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
-  const page = await context.newPage();
-  page.on('pageerror', (err) => console.error(`page error: ${err.message}`));
-  await page.goto(`http://localhost:${port}/?bench`);
-  await page.waitForFunction(() => window.BENCH !== undefined, undefined, { timeout: 30000 });
-  await page.evaluate(() => window.BENCH.ready);
-  const names = await page.evaluate(() => window.BENCH.names());
-  if (names.length === 0) console.log('No bench cases registered (dev/bench/*-cases.ts).');
+function stats(values, digits = 3) {
+  if (!values || values.length === 0) return ['', ''];
+  const sorted = [...values].sort((a, b) => a - b);
+  return [median(sorted).toFixed(digits), percentile(sorted, 95).toFixed(digits)];
+}
 
-  const rows = [];
-  for (const name of names) {
-    const durations = await page.evaluate((n) => window.BENCH.run(n), name);
-    const sorted = [...durations].sort((a, b) => a - b);
-    rows.push([name, String(sorted.length), median(sorted).toFixed(3), percentile(sorted, 95).toFixed(3)]);
-  }
-  const header = ['case', 'runs', 'median ms', 'p95 ms'];
+function printTable(header, rows) {
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (cells) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
   console.log(line(header));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const row of rows) console.log(line(row));
+  console.log('');
+}
+
+/** A returning rider (no onboarding) whose home agency is `agencyKey`, or none. */
+function returningRider(agencyKey) {
+  return {
+    userInfo: JSON.stringify({
+      generationId: 'BENCHrider0000000001', subscriptions: {}, showFavoritesOnHome: true, hasEver: { clicked: {}, seenAd: {} },
+    }),
+    ...(agencyKey ? { currentAgencyKey: JSON.stringify(agencyKey) } : {}),
+  };
+}
+
+async function storeBeforeLoad(context, records) {
+  await context.addInitScript((stored) => {
+    for (const [key, value] of Object.entries(stored)) if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
+  }, records);
+}
+
+const { findChromium, chromiumArgs } = await (async () => {
+  const probe = await createServer({ configFile: 'vite.config.ts', logLevel: 'silent', server: { middlewareMode: true, hmr: false } });
+  try {
+    return await probe.ssrLoadModule(resolve('test/e2e/chromium.ts'));
+  } finally {
+    await probe.close();
+  }
+})();
+const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs(), headless: true });
+
+async function inPageCases() {
+  const port = await freePort();
+  const server = await createServer({
+    configFile: 'vite.config.ts',
+    server: { port, strictPort: true, host: 'localhost', hmr: false },
+    logLevel: 'warn',
+  });
+  try {
+    await server.listen();
+    const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
+    await storeBeforeLoad(context, returningRider());
+    const page = await context.newPage();
+    page.on('pageerror', (err) => console.error(`page error: ${err.message}`));
+    await page.goto(`http://localhost:${port}/?bench`);
+    await page.waitForFunction(() => window.BENCH !== undefined, undefined, { timeout: 30000 });
+    await page.evaluate(() => window.BENCH.ready);
+    // Let start-up settle (loading overlay gone, first answers in) before timing.
+    await page.waitForFunction(() => window.app?.inTransition === false && typeof window.app?.nearbyResultsTimestamp === 'number',
+      undefined, { timeout: 30000 });
+    const names = (await page.evaluate(() => window.BENCH.names())).filter(wanted);
+    const rows = [];
+    for (const name of names) {
+      const r = await page.evaluate((n) => window.BENCH.run(n), name);
+      const nodes = r.nodes ? stats(r.nodes, 0) : ['', ''];
+      rows.push([name, String(r.js.length), ...stats(r.js), ...stats(r.frame), nodes[0]]);
+    }
+    if (rows.length) printTable(['case', 'runs', 'js median', 'js p95', 'frame median', 'frame p95', 'nodes/run'], rows);
+    await context.close();
+  } finally {
+    await server.close();
+  }
+}
+
+/** The subsystem a bundled module belongs to: its top folder, or its package. */
+function subsystemOf(id) {
+  const path = relative(resolve('.'), id.replace(/^\0/, '').replace(/\?.*$/, ''));
+  const parts = path.split(sep);
+  const at = parts.lastIndexOf('node_modules');
+  if (at >= 0) {
+    const pkg = parts[at + 1]?.startsWith('@') ? `${parts[at + 1]}/${parts[at + 2]}` : parts[at + 1];
+    return `package ${pkg}`;
+  }
+  return parts.length > 1 && !parts[0].startsWith('..') ? parts[0] : 'other';
+}
+
+async function bundleSizes() {
+  const out = await build({ configFile: 'vite.config.ts', mode: 'test', logLevel: 'warn' });
+  const outputs = (Array.isArray(out) ? out : [out]).flatMap((o) => o.output);
+  const groups = new Map();
+  let whole = 0;
+  let raw = 0;
+  for (const chunk of outputs) {
+    if (chunk.type !== 'chunk') continue;
+    whole += gzipSync(chunk.code).length;
+    raw += chunk.code.length;
+    for (const [id, mod] of Object.entries(chunk.modules)) {
+      const code = mod.code ?? '';
+      if (code.length === 0) continue;
+      const key = subsystemOf(id);
+      groups.set(key, (groups.get(key) ?? '') + code);
+    }
+  }
+  const rows = [...groups.entries()]
+    .map(([key, code]) => [key, (code.length / 1024).toFixed(1), (gzipSync(code).length / 1024).toFixed(1)])
+    .sort((a, b) => Number(b[2]) - Number(a[2]));
+  rows.push(['whole bundle (gzip of each file)', (raw / 1024).toFixed(1), (whole / 1024).toFixed(1)]);
+  const fonts = outputs.filter((o) => o.type === 'asset' && /\.(woff2?|ttf|otf)$/.test(o.fileName));
+  rows.push([`fonts: ${fonts.map((f) => f.fileName.replace(/^.*\./, '')).join(', ') || 'none'}`, '', '']);
+  console.log('Production JS per subsystem (KB; each group gzipped alone, so the parts add up to more than the whole):');
+  printTable(['subsystem', 'KB', 'gzip KB'], rows);
+}
+
+async function startUp(runs = 10, warmup = 1) {
+  const port = await freePort();
+  const server = await preview({ configFile: 'vite.config.ts', mode: 'test', preview: { port, strictPort: true }, logLevel: 'warn' });
+  const times = [];
+  try {
+    for (let i = 0; i < warmup + runs; i++) {
+      const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
+      await storeBeforeLoad(context, returningRider('sfmta'));
+      // Stamps the moment the first nearby arrival is in the page, against navigation start.
+      await context.addInitScript(() => {
+        const seen = () => document.querySelector('#home-nearby-transit .arrival-times');
+        new MutationObserver((_, observer) => {
+          if (!seen()) return;
+          window.__arrivalsShownAt = performance.now();
+          observer.disconnect();
+        }).observe(document, { childList: true, subtree: true });
+      });
+      const page = await context.newPage();
+      await page.goto(`http://localhost:${port}/`);
+      await page.waitForFunction(() => typeof window.__arrivalsShownAt === 'number', undefined, { timeout: 20000 });
+      const ms = await page.evaluate(() => window.__arrivalsShownAt);
+      if (i >= warmup) times.push(ms);
+      await context.close();
+    }
+  } finally {
+    server.httpServer.close();
+  }
+  printTable(['case', 'runs', 'median ms', 'p95 ms'], [
+    ['start-up (production build): navigation start to first nearby arrival', String(times.length), ...stats(times, 0)],
+  ]);
+}
+
+try {
+  await inPageCases();
+  if (wanted('bundle') || wanted('start-up')) await bundleSizes();
+  if (wanted('start-up')) await startUp();
 } finally {
-  await browser?.close();
-  await server.close();
+  await browser.close();
 }

@@ -2,7 +2,7 @@
 // templates to the namespaces; nothing runs until the start hook fires.
 import '../frame/core/namespaces';
 
-import.meta.glob(
+const modules = import.meta.glob(
   [
     '../platform/**/*.ts',
     '../frame/**/*.ts',
@@ -14,3 +14,6 @@ import.meta.glob(
   ],
   { eager: true },
 );
+
+/** The modules loaded, by their path from this folder (a test checks that none is missing). */
+export const loadedModules: readonly string[] = Object.keys(modules);

@@ -1,14 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { app, TEMPLATES, utils } from '../../frame/core/namespaces';
+import type { Rec } from '../../frame/core/records';
+import { dom } from '../../test/fakes/dom';
 
-type Rec = Record<string, unknown>;
 const state = app as unknown as Rec;
-
-function dom(html: string): HTMLElement {
-  const el = document.createElement('div');
-  el.innerHTML = html;
-  return el;
-}
 
 describe('older advisories line', () => {
   it.each([

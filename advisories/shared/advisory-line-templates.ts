@@ -1,11 +1,10 @@
 // The advisory lines that the transit screens embed: the "older advisories"
 // line and the bottom tray's alert and rider-report lists of a route. They
 // answer text, read state and never touch the page.
-import { app, callOptional, TEMPLATES, utils } from '../../frame/core/namespaces';
+import { app, TEMPLATES, utils } from '../../frame/core/namespaces';
 import { esc } from '../../frame/core/markup';
-import { isRecord, text } from '../../frame/core/records';
+import { isRecord } from '../../frame/core/records';
 
-type Rec = Record<string, unknown>;
 
 function ownList(table: unknown, key: string): unknown[] | undefined {
   if (!isRecord(table) || !Object.hasOwn(table, key)) return undefined;
@@ -24,23 +23,20 @@ const advisoryLineTemplates = {
   routeAgencyAlerts(agencyKey: unknown, routeKey: unknown): string {
     let rows = '';
     if (typeof agencyKey === 'string' && typeof routeKey === 'string') {
-      const byTag = (app as unknown as Rec).agencyAlertsByTag;
+      const byTag: unknown = app.agencyAlertsByTag;
       const agencyTags = isRecord(byTag) && Object.hasOwn(byTag, agencyKey) ? byTag[agencyKey] : undefined;
       const alerts = ownList(agencyTags, routeKey) ?? [];
-      for (const alert of alerts) rows += text(callOptional(TEMPLATES, 'agencyAlert', agencyKey, alert));
+      for (const alert of alerts) rows += TEMPLATES.agencyAlert(agencyKey, alert);
     }
     return `<div class="card recent-alerts route-detail-screen">${rows}</div>`;
   },
 
   routeUserReports(agencyKey: unknown, routeKey: unknown): string {
     if (typeof agencyKey !== 'string' || typeof routeKey !== 'string') return '';
-    const reports = callOptional(utils.userReports, 'getByTransitItemKey', agencyKey, routeKey);
+    const reports = utils.userReports.getByTransitItemKey(agencyKey, routeKey);
     if (!Array.isArray(reports)) return '';
-    const group = (TEMPLATES as unknown as Rec).userReport;
     let out = '';
-    for (const report of reports) {
-      out += isRecord(group) ? text(callOptional(group, 'generic', agencyKey, report)) : '';
-    }
+    for (const report of reports) out += TEMPLATES.userReport.generic(agencyKey, report);
     return out;
   },
 };

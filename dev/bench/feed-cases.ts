@@ -1,8 +1,8 @@
 // Benchmark cases of the feed folds: a NextBus predictionsForMultiStops answer
-// of 300 route-stop pairs with 3 predictions each, and a BART etd answer of
-// 12 destinations, each taken from the handler that receives the answer to the
-// published live table.
-import { API_HANDLERS, app } from '../../frame/core/namespaces';
+// and a TransitTime predictions answer of 300 route-stop pairs with 3
+// predictions each, and a BART etd answer of 12 destinations, each taken from
+// the handler or merge that receives the answer to the published live table.
+import { API_HANDLERS, app, UPDATE } from '../../frame/core/namespaces';
 import { registerBenchCase } from './registry';
 
 const state = app as unknown as Record<string, Record<string, unknown>>;
@@ -65,6 +65,50 @@ registerBenchCase({
   teardown() {
     for (const table of ['agencyPredictions', 'agencyPredictionsUpdate', 'agencyPredictionsSortedByHeadSign']) {
       if (state[table]) delete state[table]['bench-nextbus'];
+    }
+  },
+});
+
+function transitTimeRecords(now: number): unknown[] {
+  const records = [];
+  for (let i = 0; i < 300; i++) {
+    const route = `R${i % 60}`;
+    const inbound = i % 2 === 0;
+    records.push({
+      stopId: String(10000 + i),
+      routeShortName: route,
+      routeName: `Route ${route}`,
+      destinations: [{
+        directionId: inbound ? '1' : '0',
+        dir: inbound ? '1' : '0',
+        headsign: inbound ? 'Downtown' : 'Ocean Beach',
+        predictions: [0, 1, 2].map((k) => ({
+          time: Math.floor((now + (i % 20) * 60000 + k * 420000) / 1000),
+          scheduleBased: k === 2,
+          tripTag: String(900000 + i * 3 + k),
+          block: String(200 + k),
+          vehicle: String(1000 + k),
+        })),
+      }],
+    });
+  }
+  return records;
+}
+
+let ttRecords: unknown[] = [];
+registerBenchCase({
+  name: 'transittime fold: 300 route-stop pairs x 3 predictions',
+  runs: 200,
+  setup() {
+    ttRecords = transitTimeRecords(Date.now());
+    state.agencyConfigs = { ...state.agencyConfigs, 'bench-tt': { realtimeProvider: 'tt' } };
+  },
+  run() {
+    UPDATE.tt.agencyPredictionsApplyUpdate('bench-tt', ttRecords);
+  },
+  teardown() {
+    for (const table of ['agencyPredictions', 'agencyPredictionsUpdate', 'agencyPredictionsSortedByHeadSign']) {
+      if (state[table]) delete state[table]['bench-tt'];
     }
   },
 });

@@ -1,20 +1,14 @@
-// Benchmark cases of the home screen: the 1 s render with 8 agencies, 60
-// nearby routes each with 3 predictions, and the start-up time from navigation
-// start to the home screen's nearby transit shown, with the stand-in services.
+// Whole-frame cases of the home screen's 1 s tick with 8 agencies, 60 nearby
+// routes each with 3 predictions and 8 favourites: a tick in which only time
+// passed, and a tick after a change of the nearby predictions. (Start-up is
+// timed by scripts/bench.mjs on the production build.)
 import { app } from '../../frame/core/namespaces';
-import { registerBenchCase } from './registry';
+import { registerScreenCase } from './screen';
+import type { Rec } from '../../frame/core/records';
 
-type Rec = Record<string, unknown>;
 const state = app as unknown as Rec;
 
 const AGENCIES = Array.from({ length: 8 }, (_, i) => `bench-${i}`);
-const FIELDS = [
-  'connectivity', 'locationServices', 'currentLocation', 'supportedAgencies', 'nearbyResultsTimestamp',
-  'homeScreenIsScrolling', 'currentAgencyKey', 'favorites', 'userInfo', 'agencyConfigs', 'agencyNearbyRoutes',
-  'agencyNearbyRoutesByKey', 'agencyNearbyStops', 'agencyNearbyStopsByKey', 'agencyPredictionsSortedByHeadSign',
-  'agencyPredictionsLastSuccess', 'hasEverRefreshedTransitPredictions', 'agencyShowInactiveRoutes',
-];
-let saved: Rec = {};
 
 function route(agency: string, i: number): Rec {
   const stop = (id: number, name: string): Rec => ({
@@ -44,8 +38,9 @@ function fillTables(now: number): void {
     byKey[agency] = Object.fromEntries(list.map((r) => [r.routeKey as string, r]));
     const table: Rec = {};
     list.forEach((r, i) => {
+      // Ten minutes out at least, so that none passes during the case's 210 ticks.
       const times = [0, 1, 2].map((k) => ({
-        epochTime: String(now + 30000 + (i % 15) * 60000 + k * 420000),
+        epochTime: String(now + 600000 + (i % 15) * 60000 + k * 420000),
         headSign: '', tripTag: '', block: '', vehicle: '', isScheduled: k === 2,
       }));
       table[r.routeKey as string] = {
@@ -78,71 +73,30 @@ function fillTables(now: number): void {
   });
 }
 
-registerBenchCase({
-  name: 'home render: 8 agencies, 60 nearby routes x 3 predictions',
-  runs: 200,
-  setup() {
-    saved = Object.fromEntries(FIELDS.map((f) => [f, state[f]]));
-    fillTables(Date.now());
-  },
-  run() {
-    app.renderHome();
-  },
-  teardown() {
-    Object.assign(state, saved);
-    app.renderHome();
-  },
+const homeRoot = (): Element | null => document.getElementById('home-screen');
+
+registerScreenCase({
+  name: 'home tick: only time passed',
+  screen: 'home',
+  root: homeRoot,
+  fill: fillTables,
 });
 
-// Start-up: the app opened in a phone-sized frame of this page, as a returning
-// rider (no onboarding). The run is timed from creating the frame, which starts
-// its navigation, to its home nearby transit shown.
-let savedUserInfo: string | null = null;
-
-/** Opens the app in the frame; resolves once its home nearby transit shows, with the frame's clock reading then. */
-function startOnce(): Promise<number> {
-  return new Promise((done, fail) => {
-    const frame = document.createElement('iframe');
-    frame.style.cssText = 'position:fixed;left:0;top:0;width:375px;height:667px;border:0;opacity:0;pointer-events:none;';
-    frame.src = `/?bench-start=${Date.now()}`;
-    const giveUp = setTimeout(() => {
-      frame.remove();
-      fail(new Error('home nearby transit not shown within 20 s'));
-    }, 20000);
-    const poll = (): void => {
-      const doc = frame.contentDocument;
-      const shown = doc?.querySelector('#home-nearby-transit .card, #home-nearby-transit .outer-card-title');
-      if (shown && frame.contentWindow) {
-        const ms = frame.contentWindow.performance.now();
-        clearTimeout(giveUp);
-        frame.remove();
-        done(ms);
-        return;
-      }
-      setTimeout(poll, 4);
-    };
-    document.body.appendChild(frame);
-    poll();
-  });
-}
-
-registerBenchCase({
-  name: 'start-up: navigation start to home nearby transit shown',
-  runs: 10,
-  warmup: 1,
-  setup() {
-    savedUserInfo = localStorage.getItem('userInfo');
-    if (savedUserInfo === null) {
-      localStorage.setItem('userInfo', JSON.stringify({
-        generationId: 'BENCHstartup00000001', subscriptions: {}, showFavoritesOnHome: true, hasEver: { clicked: {}, seenAd: {} },
-      }));
+registerScreenCase({
+  name: 'home tick: a nearby prediction added or removed',
+  screen: 'home',
+  root: homeRoot,
+  fill: fillTables,
+  change(tick, now) {
+    // Every tick one route of the chosen agency gains a head sign or loses it again.
+    const routes = (state.agencyPredictionsSortedByHeadSign as Record<string, Record<string, Record<string, Rec>>>)[AGENCIES[0]];
+    const stops = routes[String((tick >> 1) % 60)];
+    const stop = stops[Object.keys(stops)[0]];
+    if (tick % 2 === 0) {
+      stop.inbound = { ...(stop.inbound as Rec), 'Bench Added': [{ epochTime: String(now + 900000), headSign: 'Bench Added', isScheduled: false }] };
+    } else {
+      const { ['Bench Added']: _gone, ...rest } = stop.inbound as Rec;
+      stop.inbound = rest;
     }
   },
-  async run() {
-    await startOnce();
-  },
-  teardown() {
-    if (savedUserInfo === null) localStorage.removeItem('userInfo');
-  },
 });
-

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { standInFeeds, type FakeRequest } from './fixtures/feeds-http-fake';
+import { standInFeeds, type FakeRequest } from '../../test/fakes/xhr';
 import { reset, setScripted } from './state';
 import { nearbyAnswer } from './transit-routes';
 import { AREA_POSITIONS } from './fixtures/transit-area';

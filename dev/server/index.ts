@@ -6,6 +6,7 @@ import { routes as sessionRoutes } from './session-routes';
 import { routes as transitRoutes } from './transit-routes';
 import { routes as feedRoutes } from './feed-routes';
 import { routes as notificationRoutes } from './notification-routes';
+import { resetAdvisories, routes as advisoryRoutes } from './advisory-routes';
 
 export const PREFIX = '/stand-in/';
 
@@ -15,6 +16,7 @@ const allRoutes: StandInRoute[] = [
   ...transitRoutes,
   ...feedRoutes,
   ...notificationRoutes,
+  ...advisoryRoutes,
 ];
 
 function readBody(req: IncomingMessage): Promise<string> {
@@ -104,6 +106,7 @@ export async function standInMiddleware(
   }
   if (service === '_reset' && method === 'POST') {
     reset();
+    resetAdvisories();
     ctx.json({ ok: true });
     return;
   }

@@ -8,6 +8,7 @@ import {
   AREA_AGENCIES, AREA_AGENCY_ORDER, AREA_BART_STATIONS, AREA_ROUTES, areaBrowsableList, areaDistance,
   areaNearestStop, areaRoute, type AreaDirection, type AreaPosition, type AreaRoute,
 } from './fixtures/transit-area';
+import { caltrainScheduleAnswer } from './fixtures/caltrain-schedule';
 
 type Json = Record<string, unknown>;
 
@@ -160,6 +161,15 @@ export const routes: StandInRoute[] = [
         return;
       }
       ctx.json(closestStopsAnswer(agencyKey, routeKey, { lat, lon }));
+    },
+  },
+  {
+    service: 'backend',
+    method: 'GET',
+    path: /\/schedule\/caltrain\/(\d{4}-\d{1,2}-\d{1,2})\/([^/]+)\/([^/]+)\/?$/,
+    handle(ctx, m) {
+      if (answerScripted(ctx, 'backend.schedule')) return;
+      ctx.json(caltrainScheduleAnswer(decoded(m?.[2] ?? '') ?? '', decoded(m?.[3] ?? '') ?? ''));
     },
   },
 ];

@@ -9,6 +9,12 @@
 // shown, marked with its platform) it calls EVENT_HANDLERS.onGoogleLocationUpdate
 // (Android) or EVENT_HANDLERS.onAppleLocationUpdate (iOS) with the fix, and
 // again every `locationFixInterval` ms. Without it no fix is ever sent.
+//
+// Location services off (location-services=off): Android's app asks
+// (areLocationServicesEnabled answers false); an iOS shell tells the app
+// instead, so once the app has started the stand-in calls
+// EVENT_HANDLERS.onLocationServicesOffline and sends no fixes, as a phone with
+// its location switched off gives none.
 
 import type { Later, ShellPlatform } from './runtime';
 
@@ -67,9 +73,13 @@ export interface AppHooksOptions {
   locationFixInterval?: number;
   /** Whether "deviceready" has fired. */
   isReady: () => boolean;
+  /** The device's location-services setting, read when the fixes would start. */
+  locationServicesEnabled?: () => boolean;
 }
 
-export function createAppHooks({ platform, later, locationFix: initialFix, locationFixInterval, isReady }: AppHooksOptions): AppHooks {
+export function createAppHooks({
+  platform, later, locationFix: initialFix, locationFixInterval, isReady, locationServicesEnabled = () => true,
+}: AppHooksOptions): AppHooks {
   const g = globalThis as Record<string, unknown>;
   const fixInterval = Math.max(MIN_FIX_INTERVAL, Number.isFinite(locationFixInterval) ? Number(locationFixInterval) : DEFAULT_FIX_INTERVAL);
   let locationFix = validFix(initialFix);
@@ -96,7 +106,22 @@ export function createAppHooks({ platform, later, locationFix: initialFix, locat
     return document.body?.hasAttribute('platform') === true;
   }
 
+  function whenStarted(step: () => void): void {
+    const wait = (): void => {
+      if (appStarted()) later(step);
+      else later(wait, START_POLL);
+    };
+    later(wait);
+  }
+
+  let offlineTold = false;
   function startFixes(): void {
+    if (platform === 'ios' && !locationServicesEnabled()) {
+      if (offlineTold || !isReady()) return;
+      offlineTold = true;
+      whenStarted(() => invokeApp('onLocationServicesOffline', []));
+      return;
+    }
     if (fixesRunning || !locationFix || !isReady()) return;
     fixesRunning = true;
     const waitForStart = (): void => {

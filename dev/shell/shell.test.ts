@@ -5,6 +5,7 @@ import { dialogs } from '../../platform/dialogs';
 import { files } from '../../platform/files';
 import { DEV_LOCATION_FIX, installStandInShell, parseLocationFix, type StandInShell } from './shell';
 import { fromQuery } from './install';
+import { stub } from '../../test/fakes/stub';
 
 type Mutable = Record<string, unknown>;
 let shell: StandInShell | undefined;
@@ -323,6 +324,24 @@ describe('location fixes', () => {
     expect(spies[unused]).not.toHaveBeenCalled();
     expect(shell.fixes).toHaveLength(4);
     expect(shell.fixes[0]).toEqual({ handler: used, lat: 37.5, lon: -122.25 });
+  });
+
+  it.each([
+    ['ios', 1, 0],
+    ['android', 0, 1],
+  ] as const)('location services off on %s: the offline handler is called %i time(s), fixes %i', async (platform, offline, fixes) => {
+    const offlineSpy = stub(EVENT_HANDLERS, 'onLocationServicesOffline');
+    shell = installStandInShell({
+      platform, settings: { locationServicesEnabled: false }, locationFix: { lat: 37.5, lon: -122.25 }, locationFixInterval: 10000,
+    });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(offlineSpy).not.toHaveBeenCalled();
+    document.body.setAttribute('platform', platform);
+    await vi.advanceTimersByTimeAsync(500);
+    shell.setLocationFix({ lat: 37.6, lon: -122.3 });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(offlineSpy).toHaveBeenCalledTimes(offline);
+    expect(shell.fixes.length > 0 ? 1 : 0).toBe(fixes);
   });
 
   it('sends no fix without the option, nor before the shell is ready', async () => {

@@ -114,6 +114,7 @@ export function installStandInShell(options: ShellOptions): StandInShell {
     platform, later, locationFix: options.locationFix, locationFixInterval: options.locationFixInterval,
     // Asked only after the runtime below is installed.
     isReady: () => runtime.readyFired,
+    locationServicesEnabled: () => device.settings.locationServicesEnabled,
   });
 
   /** The native side's own behaviour for each action. */

@@ -2,7 +2,7 @@
 // sinks: session analytics, and the native Facebook and Google Analytics calls.
 // A sink that is missing (no bridge, or no such bridge operation) is skipped.
 import { SessionAnalytics, app, callOptional, nativeApi } from '../core/namespaces';
-import { isRecord } from '../core/records';
+import { isRecord, type Rec } from '../core/records';
 
 /** Options of `trackEvent`; the defaults are written into the caller's record. */
 export interface TrackEventOptions {
@@ -12,16 +12,15 @@ export interface TrackEventOptions {
   facebookAnalyticsParameters?: unknown;
 }
 
-type AnyRecord = Record<string, unknown>;
 
 /** The caller's record with its missing fields filled, or a new record. */
-function withDefaults(options: unknown): TrackEventOptions & AnyRecord {
-  const record: AnyRecord = isRecord(options) ? options : {};
+function withDefaults(options: unknown): TrackEventOptions & Rec {
+  const record: Rec = isRecord(options) ? options : {};
   if (!Object.hasOwn(record, 'isSearchEvent')) record.isSearchEvent = false;
   if (!Object.hasOwn(record, 'searchEventMeta')) record.searchEventMeta = {};
   if (!Object.hasOwn(record, 'googleAnalyticsValue')) record.googleAnalyticsValue = false;
   if (!Object.hasOwn(record, 'facebookAnalyticsParameters')) record.facebookAnalyticsParameters = false;
-  return record as TrackEventOptions & AnyRecord;
+  return record as TrackEventOptions & Rec;
 }
 
 const analytics = {
@@ -64,7 +63,7 @@ const analytics = {
       app.error('trackSessionAnalyticsEvent called with string of no length.');
       return;
     }
-    const record: AnyRecord = isRecord(options) ? options : {};
+    const record: Rec = isRecord(options) ? options : {};
     if (!Object.hasOwn(record, 'isSearchEvent')) record.isSearchEvent = false;
     if (!Object.hasOwn(record, 'searchEventMeta')) record.searchEventMeta = {};
     if (record.isSearchEvent === true) {

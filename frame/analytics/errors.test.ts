@@ -89,6 +89,24 @@ describe('app.error', () => {
     expect(logged).toEqual([['dev failure', 'd']]);
   });
 
+  it.each([
+    ['the native app', true, 1],
+    ['a browser', false, 0],
+  ])('holds what is raised before the environment is known and, in %s, reports it once it is', (_name, native, reports) => {
+    delete (app as { isNativeEnvironment?: boolean }).isNativeEnvironment;
+    delete app.heldErrorReports;
+    app.error('initUserInfo error parsing savedUserInfoString', '{"generationId":');
+    app.error('initUserInfo error parsing savedUserInfoString', '{"generationId":');
+    expect(posted).toHaveLength(0);
+    expect(logged).toHaveLength(2);
+    app.isNativeEnvironment = native;
+    app.reportHeldErrors();
+    app.reportHeldErrors();
+    expect(posted).toHaveLength(reports);
+    if (reports) expect(reportText()).toContain('Message:\n\ninitUserInfo error parsing savedUserInfoString\n\nDetails:\n\n{"generationId":');
+    expect(logged).toHaveLength(2);
+  });
+
   it('keeps "__proto__" and "constructor" as ordinary messages', () => {
     app.error('__proto__');
     app.error('__proto__');

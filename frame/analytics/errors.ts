@@ -9,6 +9,8 @@ declare module '../core/namespaces' {
   interface App {
     /** Messages already reported in this page load (message → true). */
     pastErrors?: Record<string, true>;
+    /** Errors raised before start-up knew whether to report (message, details), sent by reportHeldErrors. */
+    heldErrorReports?: [string, string][];
     /** Set on every return to the front (resume handling). */
     resumedTimestamp?: number | false;
   }
@@ -85,6 +87,26 @@ function secretsPattern(): RegExp | null {
   return cachedPattern;
 }
 
+/** Posts one report per distinct message per run, in the native app only. */
+function reportOnce(msg: string, det: string): void {
+  if (app.isNativeEnvironment !== true) return;
+  if (app.pastErrors === null || typeof app.pastErrors !== 'object') {
+    app.pastErrors = Object.create(null) as Record<string, true>;
+  }
+  if (Object.hasOwn(app.pastErrors, msg)) return;
+  app.pastErrors[msg] = true;
+  try {
+    const report = app.redactCredentials(app.buildErrorReport(msg, det, Date.now()));
+    const table = URL as unknown as Record<string, unknown>;
+    const address = Object.hasOwn(table, 'trameloError') && typeof table.trameloError === 'string'
+      ? table.trameloError
+      : `${hosts.backend}/api/analytics/error`;
+    http.request({ url: address, method: 'POST', form: { message: report }, dataType: 'text' });
+  } catch {
+    /* the report is best effort (state a hotfix left unreadable included) and never reported again */
+  }
+}
+
 const errors = {
   /**
    * Logs a failure and, in the native app, reports it to the backend once per
@@ -97,22 +119,20 @@ const errors = {
     const det = typeof detailText === 'string' ? detailText : 'No details provided';
     app.log(msg, det);
 
-    if (app.isNativeEnvironment !== true) return;
-    if (app.pastErrors === null || typeof app.pastErrors !== 'object') {
-      app.pastErrors = Object.create(null) as Record<string, true>;
+    // Before start-up has told the native app from the browser (a stored record is read first), keep it.
+    if (typeof app.isNativeEnvironment !== 'boolean') {
+      if (!Array.isArray(app.heldErrorReports)) app.heldErrorReports = [];
+      app.heldErrorReports.push([msg, det]);
+      return;
     }
-    if (Object.hasOwn(app.pastErrors, msg)) return;
-    app.pastErrors[msg] = true;
-    try {
-      const report = app.redactCredentials(app.buildErrorReport(msg, det, Date.now()));
-      const table = URL as unknown as Record<string, unknown>;
-      const address = Object.hasOwn(table, 'trameloError') && typeof table.trameloError === 'string'
-        ? table.trameloError
-        : `${hosts.backend}/api/analytics/error`;
-      http.request({ url: address, method: 'POST', form: { message: report }, dataType: 'text' });
-    } catch {
-      /* the report is best effort (state a hotfix left unreadable included) and never reported again */
-    }
+    reportOnce(msg, det);
+  },
+
+  /** Reports what was raised before reporting was ready, once the environment is known. */
+  reportHeldErrors(): void {
+    const held = Array.isArray(app.heldErrorReports) ? app.heldErrorReports : [];
+    app.heldErrorReports = [];
+    for (const [msg, det] of held) reportOnce(msg, det);
   },
 
   /** The plain-text error report at the given time. */

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SessionAnalytics, URL, app } from '../core/namespaces';
-import { http, type XhrLike } from '../../platform/http';
+import { installFakeTransport, later, standInRoutes, type FakeTransport } from '../../test/fakes/xhr';
 import { routes as sessionRoutes } from '../../dev/server/session-routes';
 import { setScripted, reset as resetStandIn } from '../../dev/server/state';
-import type { StandInContext } from '../../dev/server/types';
 
-// A transport that hands each request to the stand-in session service's own
-// routes and records what it was asked and what it answered.
+// Each request goes to the stand-in session service's own routes, answered in a
+// later turn; what it was asked and answered is read back per path below the
+// service prefix.
 interface Exchange {
   service: string;
   path: string;
@@ -14,52 +14,16 @@ interface Exchange {
   status: number;
   body: string;
 }
-let exchanges: Exchange[] = [];
-
-function standInTransport(): XhrLike {
-  let url = '';
-  const xhr: XhrLike = {
-    readyState: 0,
-    status: 0,
-    statusText: '',
-    responseText: '',
-    onreadystatechange: null,
-    open(_method: string, address: string) {
-      url = address;
-      xhr.readyState = 1;
-    },
-    setRequestHeader() {},
-    abort() {},
-    send() {
-      setTimeout(() => {
-        const parsed = new window.URL(url, 'http://stand-in.local');
-        const [, , service, ...rest] = parsed.pathname.split('/');
-        const path = `/${rest.join('/')}`;
-        const exchange: Exchange = { service, path, query: [...parsed.searchParams.entries()], status: 404, body: '' };
-        const answer = (body: string, status = 200): void => {
-          exchange.status = status;
-          exchange.body = body;
-        };
-        const ctx = {
-          method: 'GET', path, query: parsed.searchParams, form: [], rawBody: '', headers: {},
-          json: (value: unknown, status = 200) => answer(JSON.stringify(value), status),
-          send: (body: string, _type: string, status = 200) => answer(body, status),
-        } as unknown as StandInContext;
-        const route = sessionRoutes.find((r) => r.service === service && r.path === path);
-        if (route) route.handle(ctx, null);
-        exchanges.push(exchange);
-        xhr.status = exchange.status;
-        xhr.statusText = exchange.status === 200 ? 'OK' : 'error';
-        xhr.responseText = exchange.body;
-        xhr.readyState = 4;
-        xhr.onreadystatechange?.call(xhr, new Event('readystatechange'));
-      }, 0);
-    },
-  };
-  return xhr;
+let fake: FakeTransport;
+function answered(): Exchange[] {
+  return fake.requests.flatMap((r) => {
+    if (!r.answer) return [];
+    const [, , service, ...rest] = new window.URL(r.path, 'http://stand-in.local').pathname.split('/');
+    return [{ service, path: `/${rest.join('/')}`, query: r.query, status: r.answer.status, body: r.answer.body }];
+  });
 }
 
-const sent = (path: string): Exchange[] => exchanges.filter((e) => e.path === path);
+const sent = (path: string): Exchange[] => answered().filter((e) => e.path === path);
 const names = (e: Exchange): string[] => e.query.map(([n]) => n);
 const param = (e: Exchange, name: string): string | undefined => e.query.find(([n]) => n === name)?.[1];
 
@@ -81,9 +45,8 @@ describe('SessionAnalytics', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     vi.setSystemTime(1_700_000_000_000);
-    exchanges = [];
     resetStandIn();
-    http.setTransport(standInTransport);
+    fake = installFakeTransport(later(standInRoutes(sessionRoutes)));
     SessionAnalytics.stopQueue();
     Object.assign(SessionAnalytics, {
       enabled: true, queue: [], queueInterval: null, searches: {}, searchId: 0, sessionId: 0, tries: 10,
@@ -98,7 +61,7 @@ describe('SessionAnalytics', () => {
   });
   afterEach(() => {
     SessionAnalytics.stopQueue();
-    http.setTransport();
+    fake.restore();
     vi.useRealTimers();
     document.body.innerHTML = '';
   });
@@ -300,7 +263,7 @@ describe('SessionAnalytics', () => {
     SessionAnalytics.addSimpleEvent({ name: 'a' });
     SessionAnalytics.addSearch({});
     await vi.advanceTimersByTimeAsync(1000);
-    expect(exchanges).toHaveLength(0);
+    expect(answered()).toHaveLength(0);
     expect(SessionAnalytics.queue).toHaveLength(0);
     expect(SessionAnalytics.searchId).toBe(0);
   });
@@ -320,7 +283,7 @@ describe('SessionAnalytics', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(errors).toHaveBeenCalledTimes(1);
     expect(errors.mock.calls[0][0]).toBe(message);
-    expect(exchanges.filter((e) => e.path !== '/api/v1/createSession')).toHaveLength(0);
+    expect(answered().filter((e) => e.path !== '/api/v1/createSession')).toHaveLength(0);
     expect(SessionAnalytics.queue).toHaveLength(0);
   });
 
@@ -393,7 +356,7 @@ describe('SessionAnalytics', () => {
     await openSession();
     SessionAnalytics.addSimpleEvent({ name: 'app-start' });
     await vi.advanceTimersByTimeAsync(1);
-    expect(exchanges.map((e) => [e.service, e.path, e.status])).toEqual([
+    expect(answered().map((e) => [e.service, e.path, e.status])).toEqual([
       ['session-test', '/api/v1/createSession', 200],
       ['session-test', '/api/v1/addSimpleEvent', 200],
     ]);

@@ -121,7 +121,7 @@ function nearFlag(slot: 'home' | 'work', lat: unknown, lon: unknown): string {
 }
 
 function generationId(): unknown {
-  const info = (app as unknown as { userInfo?: unknown }).userInfo;
+  const info: unknown = app.userInfo;
   return isRecord(info) ? info.generationId : undefined;
 }
 

@@ -1,12 +1,11 @@
 // Type checks, state-path defaults, class names, display scrubbing, tap events
 // and the test-group draw of the helper namespace.
 import { utils } from '../core/namespaces';
-import { setOwn } from '../core/records';
+import { setOwn, type Rec } from '../core/records';
 
-type AnyRecord = Record<string, unknown>;
 
 /** A record or a list (not none, not a function). */
-function isContainer(value: unknown): value is AnyRecord {
+function isContainer(value: unknown): value is Rec {
   return value !== null && typeof value === 'object';
 }
 
@@ -21,12 +20,12 @@ function safePath(path: string): string[] | null {
  * new empty record; null when a field cannot be written (a frozen record, or a
  * fixed global such as NaN), where the walk stops.
  */
-function walk(root: AnyRecord, parts: string[]): AnyRecord | null {
+function walk(root: Rec, parts: string[]): Rec | null {
   let cur = root;
   for (const field of parts) {
     const next = Object.hasOwn(cur, field) ? cur[field] : undefined;
     if (!isContainer(next)) {
-      const made: AnyRecord = {};
+      const made: Rec = {};
       try {
         setOwn(cur, field, made);
       } catch {
@@ -73,7 +72,7 @@ const checks = {
   ensureObjects(paths: unknown, root?: unknown, completion?: unknown): void {
     const list = typeof paths === 'string' ? [paths] : paths;
     if (!Array.isArray(list)) return;
-    const base = isContainer(root) ? root : (globalThis as unknown as AnyRecord);
+    const base = isContainer(root) ? root : (globalThis as unknown as Rec);
     for (const path of list) {
       if (typeof path !== 'string' || path.length === 0) continue;
       const parts = safePath(path);
@@ -85,14 +84,14 @@ const checks = {
   /** Gives each state path its default unless it already holds a value of the named kind. */
   ensureDefaultState(defaults: unknown): void {
     if (!utils.isObjectWithSize(defaults) || Array.isArray(defaults)) return;
-    for (const [key, entry] of Object.entries(defaults as AnyRecord)) {
+    for (const [key, entry] of Object.entries(defaults as Rec)) {
       if (key.length === 0 || !utils.isObjectWithSize(entry) || Array.isArray(entry)) continue;
       const { type, value } = entry as { type?: unknown; value?: unknown };
       if (!utils.isStringWithLength(type)) continue;
       const parts = safePath(key);
       if (!parts) continue;
       const last = parts.pop() as string;
-      const holder = walk(globalThis as unknown as AnyRecord, parts);
+      const holder = walk(globalThis as unknown as Rec, parts);
       if (!holder) continue;
       const present = Object.hasOwn(holder, last) ? holder[last] : undefined;
       if (Object.hasOwn(holder, last) && holdsKind(present, type as string)) continue;

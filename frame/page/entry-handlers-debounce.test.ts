@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { EVENT_HANDLERS, SessionAnalytics, app } from '../core/namespaces';
+import type { Rec } from '../core/records';
+import { replace, restoreStubs } from '../../test/fakes/stub';
 
 // How each debounced entry handler coalesces a burst of calls. A probe (an
 // operation that the handler's body calls first through its namespace) notes
 // when the body ran and with which call's arguments.
 
-type AnyRecord = Record<string, unknown>;
-const g = globalThis as unknown as AnyRecord;
-const state = app as unknown as AnyRecord;
+const g = globalThis as unknown as Rec;
+const state = app as unknown as Rec;
 const handlers = EVENT_HANDLERS as unknown as Record<string, ((...a: unknown[]) => void) & { cancel(): void }>;
 
 const DEBOUNCED = [
@@ -15,19 +16,9 @@ const DEBOUNCED = [
   'onGoogleLocationUpdate', 'onAppleLocationUpdate', 'onLocationLogicRefresh', 'onSignificantLocationChange',
 ];
 
-const cleanups: (() => void)[] = [];
-function replace(holder: AnyRecord, name: string, fn: unknown): void {
-  const had = Object.hasOwn(holder, name);
-  const previous = holder[name];
-  holder[name] = fn;
-  cleanups.push(() => {
-    if (had) holder[name] = previous;
-    else delete holder[name];
-  });
-}
-function group(root: AnyRecord, name: string): AnyRecord {
+function group(root: Rec, name: string): Rec {
   if (!Object.hasOwn(root, name)) replace(root, name, {});
-  return root[name] as AnyRecord;
+  return root[name] as Rec;
 }
 
 let t0 = 0;
@@ -42,15 +33,15 @@ interface Case {
 // Each case makes its probe and says how to call the handler with the i-th arguments.
 const cases: Record<string, Case> = {
   onGoogleLocationUpdate: {
-    probe: () => replace(handlers as unknown as AnyRecord, 'onLocationLogicRefresh', () => note(app.googleLocation?.lat)),
+    probe: () => replace(handlers as unknown as Rec, 'onLocationLogicRefresh', () => note(app.googleLocation?.lat)),
     call: (i) => handlers.onGoogleLocationUpdate(i, 0),
   },
   onAppleLocationUpdate: {
-    probe: () => replace(handlers as unknown as AnyRecord, 'onLocationLogicRefresh', () => note(app.appleLocation?.lat)),
+    probe: () => replace(handlers as unknown as Rec, 'onLocationLogicRefresh', () => note(app.appleLocation?.lat)),
     call: (i) => handlers.onAppleLocationUpdate(i, 0),
   },
   onLocationLogicRefresh: {
-    probe: () => replace(handlers as unknown as AnyRecord, 'onSignificantLocationChange', () => note(app.currentLocation && app.currentLocation.lat)),
+    probe: () => replace(handlers as unknown as Rec, 'onSignificantLocationChange', () => note(app.currentLocation && app.currentLocation.lat)),
     call: (i) => {
       // The logic reads the latest fix; each call comes with a new one.
       app.googleLocation = { lat: i, lon: 0 };
@@ -61,9 +52,9 @@ const cases: Record<string, Case> = {
   },
   onSignificantLocationChange: {
     probe: () => {
-      vi.spyOn(SessionAnalytics, 'addLocation').mockImplementation((o) => note((o as AnyRecord).lat));
-      replace(group(g.AJAX as AnyRecord, 'transit'), 'nearby', () => {});
-      replace(group(g.AJAX as AnyRecord, 'uber'), 'localProductTypes', () => {});
+      vi.spyOn(SessionAnalytics, 'addLocation').mockImplementation((o) => note((o as Rec).lat));
+      replace(group(g.AJAX as Rec, 'transit'), 'nearby', () => {});
+      replace(group(g.AJAX as Rec, 'uber'), 'localProductTypes', () => {});
     },
     call: (i) => {
       app.currentLocation = { lat: i, lon: 0 };
@@ -90,7 +81,7 @@ const cases: Record<string, Case> = {
   },
   onAppOpen: {
     probe: () => {
-      replace(group(g.AJAX as AnyRecord, 'tramelo'), 'config', () => note());
+      replace(group(g.AJAX as Rec, 'tramelo'), 'config', () => note());
       for (const op of ['initInstalledApps', 'resetRedlistedTransit', 'renderHome', 'saveUserInfo']) replace(state, op, () => {});
       app.startedTimestamp = t0 - 60000;
     },
@@ -112,7 +103,7 @@ describe('debounce settings of the entry handlers', () => {
     vi.spyOn(SessionAnalytics, 'stopQueue').mockImplementation(() => {});
   });
   afterEach(() => {
-    while (cleanups.length) cleanups.pop()?.();
+    restoreStubs();
     for (const name of DEBOUNCED) handlers[name].cancel();
     vi.useRealTimers();
   });
@@ -151,7 +142,7 @@ describe('debounce settings of the entry handlers', () => {
 
   it('five Google fixes within 200 ms: only the first is taken; five Apple fixes: only the last, 250 ms after it', () => {
     const logic: Mock = vi.fn();
-    replace(handlers as unknown as AnyRecord, 'onLocationLogicRefresh', logic);
+    replace(handlers as unknown as Rec, 'onLocationLogicRefresh', logic);
     for (let i = 1; i <= 5; i += 1) {
       handlers.onGoogleLocationUpdate(37 + i / 1000, -122);
       handlers.onAppleLocationUpdate(38 + i / 1000, -121);

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app, EVENT_HANDLERS } from '../core/namespaces';
+import type { Rec } from '../core/records';
 
-type Rec = Record<string, unknown>;
 const handlers = EVENT_HANDLERS as unknown as Rec;
 const state = app as unknown as Rec;
 

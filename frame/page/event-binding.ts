@@ -5,8 +5,8 @@
 import { debounce } from 'lodash-es';
 import { UI, app } from '../core/namespaces';
 import { runtime } from '../../platform/runtime';
+import type { Rec } from '../core/records';
 
-type Rec = Record<string, unknown>;
 type Handler = (this: Element, event: Event) => unknown;
 
 const state = app as unknown as Rec;

@@ -1,12 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TEMPLATES } from '../core/namespaces';
+import { dom } from '../../test/fakes/dom';
 
-
-function dom(html: string): HTMLElement {
-  const el = document.createElement('div');
-  el.innerHTML = html;
-  return el;
-}
 
 describe('arrival-time marker', () => {
   it('holds the same decimal epoch milliseconds for a date and for the number', () => {

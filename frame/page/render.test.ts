@@ -1,22 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { app, TEMPLATES, UI } from '../core/namespaces';
+import type { Rec } from '../core/records';
+import { stub } from '../../test/fakes/stub';
 
-type Rec = Record<string, unknown>;
-const restore: (() => void)[] = [];
 
-/** Puts a stand-in operation on a namespace for one test. */
-function replace(ns: object, name: string, fn: (...args: unknown[]) => unknown): ReturnType<typeof vi.fn> {
-  const target = ns as Rec;
-  const had = Object.hasOwn(target, name);
-  const before = target[name];
-  const mock = vi.fn(fn);
-  target[name] = mock;
-  restore.push(() => {
-    if (had) target[name] = before;
-    else delete target[name];
-  });
-  return mock;
-}
 
 const RENDERERS = ['renderHome', 'renderTripPlanner', 'renderDirections', 'renderRouteDetail', 'renderStopDetail', 'renderSocial'];
 let calls: string[];
@@ -24,8 +11,8 @@ let errorSpy: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
   calls = [];
-  for (const name of RENDERERS) replace(app, name, () => calls.push(name));
-  replace(app, 'renderLeftDrawer', () => {
+  for (const name of RENDERERS) stub(app, name, () => calls.push(name));
+  stub(app, 'renderLeftDrawer', () => {
     calls.push('renderLeftDrawer');
     (app as unknown as Rec).cachedLeftDrawerHTML = '<div>drawer</div>';
   });
@@ -33,9 +20,6 @@ beforeEach(() => {
   app.inTransition = false;
   app.currentScreenName = 'home';
   errorSpy = vi.spyOn(app, 'error').mockImplementation(() => {});
-});
-afterEach(() => {
-  for (const undo of restore.splice(0).reverse()) undo();
 });
 
 describe('render', () => {
@@ -58,7 +42,7 @@ describe('render', () => {
 
   it('does nothing at all during a transition; the next render catches up', () => {
     (app as unknown as Rec).cachedLeftDrawerHTML = false;
-    replace(UI, 'bottomTray', () => {});
+    stub(UI, 'bottomTray', () => {});
     const tray = { active: true, render: vi.fn() };
     (UI as unknown as Rec).bottomTray = tray;
     app.inTransition = true;
@@ -79,7 +63,7 @@ describe('render', () => {
   });
 
   it('re-renders an open bottom tray on a screen without a renderer, and not a closed one', () => {
-    replace(UI, 'bottomTray', () => {});
+    stub(UI, 'bottomTray', () => {});
     const tray = { active: true, render: vi.fn() };
     (UI as unknown as Rec).bottomTray = tray;
     app.currentScreenName = 'map';
@@ -90,42 +74,6 @@ describe('render', () => {
   });
 });
 
-describe('writeIfChanged', () => {
-  const CACHE = 'cachedTestContainerHTML';
-  afterEach(() => {
-    delete (app as unknown as Rec)[CACHE];
-  });
-
-  it('writes only when the markup differs from the cache', () => {
-    const container = document.createElement('div');
-    expect(app.writeIfChanged(container, '<p>one</p>', CACHE)).toBe(true);
-    const written = container.firstElementChild;
-    expect(app.writeIfChanged(container, '<p>one</p>', CACHE)).toBe(false);
-    // Not written again: the very same element is still there.
-    expect(container.firstElementChild).toBe(written);
-    expect(app.writeIfChanged(container, '<p>two</p>', CACHE)).toBe(true);
-    expect(container.innerHTML).toBe('<p>two</p>');
-    expect((app as unknown as Rec)[CACHE]).toBe('<p>two</p>');
-  });
-
-  it('writes empty markup over a container that was never written', () => {
-    const container = document.createElement('div');
-    container.innerHTML = 'skeleton';
-    expect(app.writeIfChanged(container, '', CACHE)).toBe(true);
-    expect(container.innerHTML).toBe('');
-  });
-
-  it.each<[string, unknown, unknown, unknown]>([
-    ['a container that is not an element', null, '<p></p>', CACHE],
-    ['markup that is not text', 'div', 5, CACHE],
-    ['no cache name', 'div', '<p></p>', ''],
-  ])('reports %s and writes nothing', (_name, container, markup, cache) => {
-    const el = container === 'div' ? document.createElement('div') : container;
-    expect(app.writeIfChanged(el, markup, cache)).toBe(false);
-    expect(errorSpy).toHaveBeenCalledTimes(1);
-  });
-});
-
 describe('renderPartnerNotInstalledScreen', () => {
   let section: HTMLElement;
   beforeEach(() => {
@@ -133,9 +81,9 @@ describe('renderPartnerNotInstalledScreen', () => {
     section.id = 'partner-not-installed-screen';
     section.innerHTML = 'before';
     document.body.replaceChildren(section);
-    replace(app, '$partnerNotInstalledScreen', () => {});
+    stub(app, '$partnerNotInstalledScreen', () => {});
     app.$partnerNotInstalledScreen = section;
-    replace(TEMPLATES, 'partnerInstallScreens', () => {});
+    stub(TEMPLATES, 'partnerInstallScreens', () => {});
     (TEMPLATES as unknown as Rec).partnerInstallScreens = {
       uber: () => '<div class="partner uber"></div>',
       scoot: () => '<div class="partner scoot"></div>',

@@ -1,8 +1,9 @@
 // The render entry point: once a second (and after input that changes what a
 // screen shows) the current screen is rebuilt from state. Renderers write a
-// container only when its markup differs from what they wrote last.
+// container through app.writeIfChanged (patch.ts), which touches the page only
+// where the markup differs from what they wrote last.
 import { app, callOptional, TEMPLATES, UI } from '../core/namespaces';
-import { typeName } from '../core/records';
+import { typeName, type Rec } from '../core/records';
 
 /** Screen name → the renderer of `app` that the dispatch runs for it. */
 export const SCREEN_RENDERERS: Readonly<Record<string, string>> = Object.freeze({
@@ -14,7 +15,6 @@ export const SCREEN_RENDERERS: Readonly<Record<string, string>> = Object.freeze(
   social: 'renderSocial',
 });
 
-type Rec = Record<string, unknown>;
 
 function bottomTrayOpen(): boolean {
   const tray = (UI as unknown as Rec).bottomTray;
@@ -29,31 +29,6 @@ const render = {
     const name = app.currentScreenName;
     if (typeof name === 'string' && Object.hasOwn(SCREEN_RENDERERS, name)) callOptional(app, SCREEN_RENDERERS[name]);
     if (bottomTrayOpen()) callOptional((UI as unknown as Rec).bottomTray as object, 'render');
-  },
-
-  /**
-   * The render-cache rule: writes the markup into the container only when it
-   * differs from the text held in the named cache field of `app`, which then
-   * holds it. Answers whether it wrote.
-   */
-  writeIfChanged(container?: unknown, markup?: unknown, cacheName?: unknown): boolean {
-    if (typeof cacheName !== 'string' || cacheName === '') {
-      app.error(`writeIfChanged called with non-string cacheName of type: ${typeName(cacheName)}`);
-      return false;
-    }
-    if (typeof markup !== 'string') {
-      app.error(`writeIfChanged called with non-string markup of type: ${typeName(markup)}`, cacheName);
-      return false;
-    }
-    if (!(container instanceof Element)) {
-      app.error(`writeIfChanged called with non-element container of type: ${typeName(container)}`, cacheName);
-      return false;
-    }
-    const state = app as unknown as Rec;
-    if (Object.hasOwn(state, cacheName) && state[cacheName] === markup) return false;
-    container.innerHTML = markup;
-    state[cacheName] = markup;
-    return true;
   },
 
   renderPartnerNotInstalledScreen(partnerKey?: unknown): void {

@@ -58,7 +58,7 @@ const gps = {
     const la = coord(lat);
     const lo = coord(lon);
     if (!isNumber(la) || !isNumber(lo)) return 'unknown';
-    const links = (app as unknown as { quickLinks?: unknown }).quickLinks;
+    const links: unknown = app.quickLinks;
     if (links === null || typeof links !== 'object' || !Object.hasOwn(links, slot)) return 'unknown';
     const place = (links as Record<string, unknown>)[slot] as { placeLat?: unknown; placeLon?: unknown } | null;
     if (place === null || typeof place !== 'object' || !isNumber(place.placeLat) || !isNumber(place.placeLon)) return 'unknown';

@@ -1,35 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { EVENT_HANDLERS, SessionAnalytics, app } from '../core/namespaces';
+import type { Rec } from '../core/records';
+import { replace, restoreStubs, stubPath } from '../../test/fakes/stub';
 
-type AnyRecord = Record<string, unknown>;
-const g = globalThis as unknown as AnyRecord;
-const state = app as unknown as AnyRecord;
+const state = app as unknown as Rec;
 const handlers = EVENT_HANDLERS as unknown as Record<string, ((...a: unknown[]) => void) & { cancel(): void }>;
 const LOCATION_HANDLERS = [
   'onLocationServicesOffline', 'onGoogleLocationUpdate', 'onAppleLocationUpdate', 'onLocationLogicRefresh',
   'onSignificantLocationChange',
 ];
 
-const cleanups: (() => void)[] = [];
-function replace(holder: AnyRecord, name: string, fn: unknown): void {
-  const had = Object.hasOwn(holder, name);
-  const previous = holder[name];
-  holder[name] = fn;
-  cleanups.push(() => {
-    if (had) holder[name] = previous;
-    else delete holder[name];
-  });
-}
-function stub(groupPath: string, name: string, impl?: (...a: unknown[]) => unknown): Mock {
-  let holder = g;
-  for (const part of groupPath.split('.')) {
-    if (!Object.hasOwn(holder, part) || holder[part] === null || typeof holder[part] !== 'object') replace(holder, part, {});
-    holder = holder[part] as AnyRecord;
-  }
-  const fn = vi.fn(impl);
-  replace(holder, name, fn);
-  return fn;
-}
 
 /** Metres north of a latitude, in degrees, on the 6371 km sphere. */
 const north = (lat: number, metres: number): number => lat + (metres / 6371000) * (180 / Math.PI);
@@ -54,7 +34,7 @@ describe('location', () => {
     vi.spyOn(app, 'error').mockImplementation(() => {});
   });
   afterEach(() => {
-    while (cleanups.length) cleanups.pop()?.();
+    restoreStubs();
     for (const name of LOCATION_HANDLERS) handlers[name].cancel();
     vi.useRealTimers();
   });
@@ -68,7 +48,7 @@ describe('location', () => {
   describe('the position in use', () => {
     beforeEach(() => {
       significant = vi.fn();
-      replace(handlers as unknown as AnyRecord, 'onSignificantLocationChange', significant);
+      replace(handlers as unknown as Rec, 'onSignificantLocationChange', significant);
     });
 
     const GOOGLE = { lat: 37.1, lon: -122.1 };
@@ -129,7 +109,7 @@ describe('location', () => {
       ['20.1 m', 0.0201, 1],
       ['a move that cannot be computed', Number.NaN, 0],
     ])('a move of %s from the last declared position declares %i changes', (_name, km, expected) => {
-      stub('utils.gps', 'getDistance', () => km);
+      stubPath('utils.gps.getDistance', () => km);
       app.googleLocation = { ...HOME };
       app.googleLocationUpdateLastSuccess = NOW;
       app.previousLocation = { lat: 1, lon: 2 };
@@ -152,9 +132,33 @@ describe('location', () => {
       expect(at).toEqual([0, 24, 45]);
     });
 
+    it.each([
+      ['an infinite latitude', Number.POSITIVE_INFINITY, -122.4],
+      ['an infinite longitude', 37.7, Number.NEGATIVE_INFINITY],
+      ['a huge longitude', 37.7, 1e308],
+      ['a latitude past the pole', 90.5, -122.4],
+      ['a longitude past the date line', 37.7, -180.01],
+    ])('a fix with %s is refused like NaN, by both handlers', (_name, lat, lon) => {
+      const logic = vi.fn();
+      replace(handlers as unknown as Rec, 'onLocationLogicRefresh', logic);
+      handlers.onGoogleLocationUpdate(lat, lon);
+      vi.advanceTimersByTime(1000);
+      handlers.onAppleLocationUpdate(lat, lon);
+      vi.advanceTimersByTime(1000);
+      expect(logic).not.toHaveBeenCalled();
+      expect(app.googleLocation).toBeUndefined();
+      expect(app.appleLocation).toBeUndefined();
+    });
+
+    it('takes the edges of the range: the poles and the date line', () => {
+      handlers.onGoogleLocationUpdate(-90, 180);
+      vi.advanceTimersByTime(1000);
+      expect(app.googleLocation).toEqual({ lat: -90, lon: 180 });
+    });
+
     it('the fix handlers store numeric fixes, stamp them and ignore anything else', () => {
       const logic = vi.fn();
-      replace(handlers as unknown as AnyRecord, 'onLocationLogicRefresh', logic);
+      replace(handlers as unknown as Rec, 'onLocationLogicRefresh', logic);
       handlers.onGoogleLocationUpdate('37.1', -122);
       vi.advanceTimersByTime(1000);
       handlers.onAppleLocationUpdate(37.1, Number.NaN);
@@ -173,9 +177,9 @@ describe('location', () => {
     let s: Record<string, Mock>;
     beforeEach(() => {
       s = {
-        providers: stub('utils.private', 'calcSupportedProvidersForLocation'),
-        nearby: stub('AJAX.transit', 'nearby'),
-        uber: stub('AJAX.uber', 'localProductTypes'),
+        providers: stubPath('utils.private.calcSupportedProvidersForLocation'),
+        nearby: stubPath('AJAX.transit.nearby'),
+        uber: stubPath('AJAX.uber.localProductTypes'),
         addLocation: vi.spyOn(SessionAnalytics, 'addLocation').mockImplementation(() => {}) as unknown as Mock,
       };
     });

@@ -6,7 +6,7 @@
 import { debounce, type DebouncedFunc } from 'lodash-es';
 import { AJAX, EVENT_HANDLERS, SessionAnalytics, app, callOptional, utils } from '../core/namespaces';
 import type { Location } from '../core/types';
-import { isNumber, isRecord } from '../core/records';
+import { isNumber, isRecord, type Rec } from '../core/records';
 
 declare module '../core/namespaces' {
   interface App {
@@ -19,7 +19,6 @@ declare module '../core/namespaces' {
   }
 }
 
-type AnyRecord = Record<string, unknown>;
 
 /** Fixes older than this no longer count. */
 export const LOCATION_FIX_MAX_AGE_SECONDS = 180;
@@ -66,6 +65,15 @@ function equivalent(one: unknown, other: unknown): boolean {
   return !Number.isNaN(km) && km * 1000 < EQUIVALENT_LOCATION_METERS;
 }
 
+/**
+ * A fix the shell can mean: finite degrees within range. Infinity would be
+ * stored as null by JSON and 1e308 would go into a request path.
+ */
+function fixFrom(lat: unknown, lon: unknown): Location | undefined {
+  if (typeof lat !== 'number' || typeof lon !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lon)) return undefined;
+  return Math.abs(lat) <= 90 && Math.abs(lon) <= 180 ? { lat, lon } : undefined;
+}
+
 function copy(location: Location): Location {
   return { lat: location.lat, lon: location.lon };
 }
@@ -82,16 +90,18 @@ const handlers = {
   }),
 
   onGoogleLocationUpdate: debounced('onGoogleLocationUpdate', (lat: unknown, lon: unknown): void => {
-    if (!isNumber(lat) || !isNumber(lon)) return;
+    const fix = fixFrom(lat, lon);
+    if (!fix) return;
     app.googleLocationUpdateLastSuccess = Date.now();
-    app.googleLocation = { lat, lon };
+    app.googleLocation = fix;
     EVENT_HANDLERS.onLocationLogicRefresh();
   }),
 
   onAppleLocationUpdate: debounced('onAppleLocationUpdate', (lat: unknown, lon: unknown): void => {
-    if (!isNumber(lat) || !isNumber(lon)) return;
+    const fix = fixFrom(lat, lon);
+    if (!fix) return;
     app.appleLocationUpdateLastSuccess = Date.now();
-    app.appleLocation = { lat, lon };
+    app.appleLocation = fix;
     EVENT_HANDLERS.onLocationLogicRefresh();
   }),
 
@@ -104,7 +114,7 @@ const handlers = {
     const apple = app.appleLocation;
     const googleFresh = isRecord(google) && isFresh(app.googleLocationUpdateLastSuccess);
     const appleFresh = isRecord(apple) && isFresh(app.appleLocationUpdateLastSuccess);
-    const custom = (app as unknown as AnyRecord).customStartingLocation;
+    const custom: unknown = app.customStartingLocation;
     const hasCustom = isRecord(custom);
 
     if (!googleFresh && !appleFresh && !hasCustom) {
@@ -140,7 +150,7 @@ const handlers = {
     if (!isRecord(location) || !isNumber(location.lat) || !isNumber(location.lon)) return;
     const { lat, lon } = location;
     callOptional(utils.private, 'calcSupportedProvidersForLocation', lat, lon);
-    const ajax = AJAX as unknown as AnyRecord;
+    const ajax = AJAX as unknown as Rec;
     if (isRecord(ajax.transit)) callOptional(ajax.transit, 'nearby', lat, lon);
     if (isRecord(app.enabledModes) && app.enabledModes.uber === true && isRecord(ajax.uber)) {
       callOptional(ajax.uber, 'localProductTypes', lat, lon);

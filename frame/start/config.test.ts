@@ -1,42 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AJAX, API_HANDLERS, app } from '../core/namespaces';
-import { http, type XhrLike } from '../../platform/http';
+import { installFakeTransport, type FakeRequest, type FakeTransport } from '../../test/fakes/xhr';
 import { HOTFIX_RETRIES } from './config';
+import type { Rec } from '../core/records';
 
-type Rec = Record<string, unknown>;
 
-class FakeXhr implements XhrLike {
-  readyState = 0;
-  status = 0;
-  statusText = '';
-  responseText = '';
-  onreadystatechange: XhrLike['onreadystatechange'] = null;
-  method = '';
-  url = '';
-  headers: [string, string][] = [];
-  aborted = false;
-  open(method: string, url: string): void {
-    this.method = method;
-    this.url = url;
-    this.readyState = 1;
-  }
-  setRequestHeader(name: string, value: string): void {
-    this.headers.push([name, value]);
-  }
-  send(): void {
-    sent.push(this);
-  }
-  abort(): void {
-    this.aborted = true;
-  }
-  answer(status: number, text: string): void {
-    this.status = status;
-    this.responseText = text;
-    this.readyState = 4;
-    this.onreadystatechange?.call(this, new Event('readystatechange'));
-  }
-}
-let sent: FakeXhr[] = [];
+let fake: FakeTransport;
+const answer = (status: number, body: string) => ({ status, body });
 
 let errorSpy: ReturnType<typeof vi.spyOn>;
 
@@ -56,27 +26,26 @@ function resetConfigState(): void {
 beforeEach(() => {
   vi.useFakeTimers();
   localStorage.clear();
-  sent = [];
-  http.setTransport(() => new FakeXhr());
+  fake = installFakeTransport();
   errorSpy = vi.spyOn(app, 'error').mockImplementation(() => {});
   vi.spyOn(app, 'log').mockImplementation(() => {});
   resetConfigState();
 });
 afterEach(() => {
-  http.setTransport();
+  fake.restore();
   vi.useRealTimers();
   vi.unstubAllEnvs();
 });
 
-function request(onSuccess = vi.fn(), onError = vi.fn()): { xhr: FakeXhr; onSuccess: typeof onSuccess; onError: typeof onError } {
+function request(onSuccess = vi.fn(), onError = vi.fn()): { xhr: FakeRequest; onSuccess: typeof onSuccess; onError: typeof onError } {
   AJAX.tramelo.config(onSuccess, onError);
-  return { xhr: sent[sent.length - 1], onSuccess, onError };
+  return { xhr: fake.requests[fake.requests.length - 1], onSuccess, onError };
 }
 
 describe('the configuration request', () => {
   it('sends GET with the version, a fresh cache breaker and the Authorization flags', () => {
     const first = request().xhr;
-    first.answer(200, '{"success":true,"hotfixVersion":1}');
+    first.respond(answer(200, '{"success":true,"hotfixVersion":1}'));
     const second = request().xhr;
     for (const xhr of [first, second]) {
       const url = new globalThis.URL(xhr.url, 'http://page.test');
@@ -85,7 +54,7 @@ describe('the configuration request', () => {
       expect(url.searchParams.get('version')).toBe('1.17.0');
       expect(xhr.headers).toContainEqual(['Authorization', globalThis.TRAMELO_AUTHORIZATION_REQUEST_HEADER]);
     }
-    const breaker = (x: FakeXhr): string | null => new globalThis.URL(x.url, 'http://page.test').searchParams.get('_');
+    const breaker = (x: FakeRequest): string | null => new globalThis.URL(x.url, 'http://page.test').searchParams.get('_');
     expect(breaker(first)).toMatch(/^\d+$/);
     expect(breaker(first)).not.toBe(breaker(second));
   });
@@ -96,7 +65,7 @@ describe('the configuration request', () => {
     const onError = vi.fn();
     AJAX.tramelo.config(undefined, onError);
     expect(onError).toHaveBeenCalledTimes(1);
-    expect(sent).toEqual([xhr]);
+    expect(fake.requests).toEqual([xhr]);
   });
 
   it('times out after 500 ms, clears the flag and calls the error callback', () => {
@@ -108,7 +77,7 @@ describe('the configuration request', () => {
     expect(xhr.aborted).toBe(true);
     expect(app.fetchingConfig).toBe(false);
     // A late answer of the timed-out request changes nothing.
-    xhr.answer(200, '{"success":true,"hotfixVersion":9}');
+    xhr.respond(answer(200, '{"success":true,"hotfixVersion":9}'));
     expect(onSuccess).not.toHaveBeenCalled();
     expect(app.config).toBe(false);
   });
@@ -127,7 +96,7 @@ describe('the configuration request', () => {
     ['a server failure', 503, '', false, 'error'],
   ])('%s', (_name, status, text, held, outcome) => {
     const { xhr, onSuccess, onError } = request();
-    xhr.answer(status, text);
+    xhr.respond(answer(status, text));
     expect(app.fetchingConfig).toBe(false);
     expect(app.config).toEqual(held);
     expect(JSON.parse(localStorage.getItem('config') ?? 'false')).toEqual(held);
@@ -136,7 +105,7 @@ describe('the configuration request', () => {
   });
 
   it('reports a refused answer with the value of success', () => {
-    request().xhr.answer(200, '{"success":0}');
+    request().xhr.respond(answer(200, '{"success":0}'));
     expect(errorSpy).toHaveBeenCalledWith('onFetchConfigSuccess encountered non-true answer.success', 0);
   });
 

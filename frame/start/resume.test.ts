@@ -1,33 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { EVENT_HANDLERS, SessionAnalytics, app } from '../core/namespaces';
+import type { Rec } from '../core/records';
+import { restoreStubs, stubPath } from '../../test/fakes/stub';
 
-type AnyRecord = Record<string, unknown>;
-const g = globalThis as unknown as AnyRecord;
-const state = app as unknown as AnyRecord;
+const state = app as unknown as Rec;
 const handlers = EVENT_HANDLERS as unknown as Record<string, ((...a: unknown[]) => void) & { cancel(): void }>;
 const RESUME_HANDLERS = ['onAppOpen', 'onConnectivityChangeOnline', 'onConnectivityChangeOffline'];
 
-const cleanups: (() => void)[] = [];
-function replace(holder: AnyRecord, name: string, fn: unknown): void {
-  const had = Object.hasOwn(holder, name);
-  const previous = holder[name];
-  holder[name] = fn;
-  cleanups.push(() => {
-    if (had) holder[name] = previous;
-    else delete holder[name];
-  });
-}
-function stub(path: string, impl?: (...a: unknown[]) => unknown): Mock {
-  const parts = path.split('.');
-  let holder = g;
-  for (const part of parts.slice(0, -1)) {
-    if (!Object.hasOwn(holder, part) || holder[part] === null || typeof holder[part] !== 'object') replace(holder, part, {});
-    holder = holder[part] as AnyRecord;
-  }
-  const fn = vi.fn(impl);
-  replace(holder, parts[parts.length - 1], fn);
-  return fn;
-}
 
 const MIN = 60000;
 const OPS = [
@@ -45,7 +24,7 @@ describe('resume and connectivity', () => {
     for (const name of RESUME_HANDLERS) handlers[name].cancel();
     order = [];
     s = {} as typeof s;
-    for (const op of OPS) s[op] = stub(op, () => { order.push(op); });
+    for (const op of OPS) s[op] = stubPath(op, () => { order.push(op); });
     vi.spyOn(SessionAnalytics, 'startQueue').mockImplementation(() => { order.push('SessionAnalytics.startQueue'); });
     vi.spyOn(SessionAnalytics, 'stopQueue').mockImplementation(() => { order.push('SessionAnalytics.stopQueue'); });
     vi.spyOn(app, 'logBanner').mockImplementation(() => {});
@@ -57,7 +36,7 @@ describe('resume and connectivity', () => {
     });
   });
   afterEach(() => {
-    while (cleanups.length) cleanups.pop()?.();
+    restoreStubs();
     for (const name of RESUME_HANDLERS) handlers[name].cancel();
     vi.useRealTimers();
   });
@@ -103,7 +82,7 @@ describe('resume and connectivity', () => {
     expect(s['AJAX.tramelo.config']).toHaveBeenCalledWith();
     expect(app.previousLocation).toBe(false);
     expect(app.nearbyResultsTimestamp).toBe(false);
-    expect((state.userInfo as AnyRecord).lastOpenTime).toBe(10 * MIN);
+    expect((state.userInfo as Rec).lastOpenTime).toBe(10 * MIN);
   });
 
   it('on the home screen does not re-render home', () => {
@@ -116,7 +95,7 @@ describe('resume and connectivity', () => {
     const previous = document.body.firstElementChild as HTMLElement;
     Object.assign(state, { currentScreenName: 'partner-not-installed', previousScreenName: 'trip-planner', $previousScreen: undefined });
     openAt(10 * MIN);
-    const [options] = s['UI.flow'].mock.calls[0] as [AnyRecord];
+    const [options] = s['UI.flow'].mock.calls[0] as [Rec];
     expect(options).toMatchObject({ screenTransitionName: 'fromBottomOverlayReverse', $screenToShow: previous });
     (options.onStart as () => void)();
     expect(previous.style.left).toBe('0px');
@@ -154,7 +133,7 @@ describe('resume and connectivity', () => {
   describe('push instance id', () => {
     it('is stored in the user record, saved and synced', () => {
       handlers.onFirebaseInstanceIdRefresh('fcm-token-1');
-      expect((state.userInfo as AnyRecord).firebaseInstanceId).toBe('fcm-token-1');
+      expect((state.userInfo as Rec).firebaseInstanceId).toBe('fcm-token-1');
       expect(order).toEqual(['app.saveUserInfo', 'app.syncWithNotificationsServer']);
     });
 
@@ -167,7 +146,7 @@ describe('resume and connectivity', () => {
       handlers.onFirebaseInstanceIdRefresh(id);
       expect(app.error).toHaveBeenCalledTimes(1);
       expect(order).toEqual([]);
-      if (userInfo) expect((state.userInfo as AnyRecord).firebaseInstanceId).toBeUndefined();
+      if (userInfo) expect((state.userInfo as Rec).firebaseInstanceId).toBeUndefined();
     });
   });
 });

@@ -3,15 +3,16 @@
 // reloads the page so the app starts afresh.
 import { debounce, type DebouncedFunc } from 'lodash-es';
 import { AJAX, EVENT_HANDLERS, SessionAnalytics, UI, app, callOptional } from '../core/namespaces';
-import { isNumber, isRecord } from '../core/records';
+import { isNumber, isRecord, type Rec } from '../core/records';
 
 declare module '../core/namespaces' {
   interface App {
     penultimateOpenTimestamp?: number | false;
+    /** The element of the screen before the current one, while the navigation engine holds it. */
+    $previousScreen?: HTMLElement;
   }
 }
 
-type AnyRecord = Record<string, unknown>;
 
 /** A return to the front this soon after start-up is part of the start, not a resume. */
 export const RESUME_IGNORE_AFTER_START_MS = 3000;
@@ -30,13 +31,13 @@ function debounced(name: keyof typeof RESUME_DEBOUNCE, fn: () => void): Debounce
 }
 
 function subgroup(root: object, name: string): object {
-  const g = (root as AnyRecord)[name];
+  const g = (root as Rec)[name];
   return isRecord(g) ? g : {};
 }
 
 /** The element of the screen shown before the current one. */
 function previousScreenElement(): HTMLElement | null {
-  const held = (app as unknown as AnyRecord).$previousScreen;
+  const held: unknown = app.$previousScreen;
   if (typeof HTMLElement !== 'undefined' && held instanceof HTMLElement) return held;
   const name = app.previousScreenName;
   if (typeof name !== 'string' || name.length === 0) return null;
@@ -89,7 +90,7 @@ const handlers = {
     if (app.currentScreenName !== 'home') callOptional(app, 'renderHome');
     if (app.currentScreenName === 'trip-planner') callOptional(EVENT_HANDLERS, 'onTripPlannerDataRefresh');
     if (app.currentScreenName === 'partner-not-installed') leavePartnerScreen();
-    const userInfo = (app as unknown as AnyRecord).userInfo;
+    const userInfo: unknown = app.userInfo;
     if (isRecord(userInfo)) userInfo.lastOpenTime = now;
     callOptional(app, 'saveUserInfo');
   }),
@@ -120,7 +121,7 @@ const handlers = {
       app.error('onFirebaseInstanceIdRefresh called with string of no length.');
       return;
     }
-    const userInfo = (app as unknown as AnyRecord).userInfo;
+    const userInfo: unknown = app.userInfo;
     if (!isRecord(userInfo)) {
       app.error(`onFirebaseInstanceIdRefresh encountered non-object app.userInfo of type: ${typeof userInfo}`);
       return;

@@ -3,29 +3,18 @@ import {
   AJAX, EVENT_HANDLERS, SessionAnalytics, TEMPLATES, UI, app, utils,
 } from '../core/namespaces';
 import { androidVersionFrom } from './startup';
+import type { Rec } from '../core/records';
+import { atRestore, restoreStubs, stub } from '../../test/fakes/stub';
 
-type AnyRecord = Record<string, unknown>;
-const restore: (() => void)[] = [];
 
-/** Replaces ns[name] for one test (also when no module provides it yet). */
-function stub<T extends object>(ns: T, name: string, impl: (...args: never[]) => unknown = () => undefined): void {
-  const rec = ns as unknown as AnyRecord;
-  const had = Object.hasOwn(rec, name);
-  const before = rec[name];
-  rec[name] = impl;
-  restore.push(() => {
-    if (had) rec[name] = before;
-    else delete rec[name];
-  });
-}
 
 beforeEach(() => {
   vi.useFakeTimers();
 });
 afterEach(() => {
-  while (restore.length) restore.pop()?.();
-  delete (globalThis as AnyRecord).cordova;
-  delete (globalThis as AnyRecord).google;
+  restoreStubs();
+  delete (globalThis as Rec).cordova;
+  delete (globalThis as Rec).google;
   document.body.innerHTML = '';
   vi.useRealTimers();
 });
@@ -40,7 +29,7 @@ describe('start', () => {
     stub(app, 'trackEvent', (name: never) => calls.push(`track ${name}`));
     stub(app, 'getSavedConfig', () => { calls.push('getSavedConfig'); return { success: true, hotfixVersion: 2 }; });
     stub(app, 'applyConfig', (record: never) => calls.push(`applyConfig ${JSON.stringify(record)}`));
-    (AJAX as unknown as AnyRecord).tramelo ??= {};
+    (AJAX as unknown as Rec).tramelo ??= {};
     stub((AJAX as unknown as { tramelo: object }).tramelo, 'config', ((ok: () => void, fail: () => void) => {
       calls.push('config');
       if (answer === 'none') return;
@@ -74,7 +63,7 @@ describe('start', () => {
   });
 
   it('still runs init, in a later turn, when no configuration request exists', () => {
-    delete (AJAX as unknown as { tramelo: AnyRecord }).tramelo.config;
+    delete (AJAX as unknown as { tramelo: Rec }).tramelo.config;
     stub(app, 'getSavedConfig', () => false);
     app.start();
     expect(calls).toEqual(['track app-start']);
@@ -88,7 +77,7 @@ describe('start', () => {
     ['the Android shell', 'android', 'Mozilla/5.0 (Linux; Android 4.4.2; Nexus 5)', 'android', 4.4],
     ['Android without a minor version', 'android', 'Mozilla/5.0 (Linux; Android 10; K)', 'android', undefined],
   ])('on %s (%s, %s) the platform is %s', (_n, platformId, userAgent, platform, version) => {
-    if (platformId) (globalThis as AnyRecord).cordova = { platformId };
+    if (platformId) (globalThis as Rec).cordova = { platformId };
     vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(userAgent);
     app.start();
     expect([app.platform, app.platformVersion]).toEqual([platform, version]);
@@ -115,7 +104,7 @@ describe('init', () => {
     app.isDevEnvironment = true;
     app.isNativeEnvironment = false;
     app.platform = 'web';
-    (app as unknown as AnyRecord).supportedAgencies = 'x';
+    (app as unknown as Rec).supportedAgencies = 'x';
     document.body.style.display = 'none';
     app.init(() => calls.push('done'));
     expect(calls).toEqual([
@@ -169,7 +158,7 @@ describe('initHTML', () => {
   beforeEach(() => {
     const ids = ['onboarding-screen-1', 'onboarding-screen-2', 'onboarding-screen-3', 'onboarding-screen-4', 'home-screen', 'social-screen'];
     stub(TEMPLATES, 'coreBodyHtml', (() => ids.map((id) => `<div id="${id}"></div>`).join('')) as never);
-    const t = TEMPLATES as unknown as { screenInnerHTML: AnyRecord };
+    const t = TEMPLATES as unknown as { screenInnerHTML: Rec };
     for (const name of ['onboardingOneScreenA', 'onboardingOneScreenB', 'onboardingTwoScreenA', 'onboardingTwoScreenB',
       'onboardingThreeScreenA', 'onboardingThreeScreenB', 'onboardingFourScreen', 'homeScreen']) {
       stub(t.screenInnerHTML, name, () => name);
@@ -182,7 +171,7 @@ describe('initHTML', () => {
     ['b', 'B'],
     ['z', 'B'],
   ])('test group %s fills onboarding one to three with the %s variants', (group, variant) => {
-    const a = app as unknown as AnyRecord;
+    const a = app as unknown as Rec;
     const user = a.userInfo;
     a.userInfo = { testGroup: group };
     const done = vi.fn();
@@ -205,7 +194,7 @@ describe('environment set-up', () => {
     stub(EVENT_HANDLERS, 'onGoogleLocationUpdate', (...args: never[]) => calls.push(['onGoogleLocationUpdate', ...args]));
     stub(utils, 'fetchQuickLinkLocations');
     class Service { constructor(public el?: unknown) {} }
-    (globalThis as AnyRecord).google = { maps: { places: { AutocompleteService: Service, PlacesService: Service }, DirectionsService: Service } };
+    (globalThis as Rec).google = { maps: { places: { AutocompleteService: Service, PlacesService: Service }, DirectionsService: Service } };
     document.body.innerHTML = '<div id="google-places-service-attribution-result"></div>';
     app.initDevelopmentSpecificCode();
     expect(calls).toEqual([['enableLocalDebugging'], ['onGoogleLocationUpdate', 37.776971, -122.436975]]);
@@ -216,13 +205,13 @@ describe('environment set-up', () => {
   });
 
   it('in the native app probes the five schemes in turn, keeping flags on odd answers', () => {
-    const g = globalThis as AnyRecord;
+    const g = globalThis as Rec;
     const bridge = g.NativeAPI;
     const probed: string[] = [];
     const answers: Record<string, unknown> = { 'uber://': false, 'scoot://': true, 'twitter://': 'yes', 'fb://': undefined, 'instagram://': true };
     g.NativeAPI = { isAppInstalled: (scheme: string, cb: (v: unknown) => void) => { probed.push(scheme); setTimeout(() => cb(answers[scheme]), 0); } };
-    restore.push(() => { g.NativeAPI = bridge; });
-    delete (app as unknown as AnyRecord).installedApps;
+    atRestore(() => { g.NativeAPI = bridge; });
+    delete (app as unknown as Rec).installedApps;
     app.initProductionSpecificCode();
     expect(app.installedApps).toEqual({ uber: true, scoot: false, twitter: false, facebook: false, instagram: false });
     expect(probed).toEqual(['uber://']);
@@ -233,10 +222,10 @@ describe('environment set-up', () => {
 });
 
 describe('initInstalledApps', () => {
-  const g = globalThis as AnyRecord;
+  const g = globalThis as Rec;
   beforeEach(() => {
     const bridge = g.NativeAPI;
-    restore.push(() => { g.NativeAPI = bridge; });
+    atRestore(() => { g.NativeAPI = bridge; });
   });
 
   it('keeps a record it already has and probes nothing without the bridge operation', () => {
@@ -256,7 +245,7 @@ describe('initInstalledApps', () => {
         if (scheme === 'uber://') cb(false);
       },
     };
-    delete (app as unknown as AnyRecord).installedApps;
+    delete (app as unknown as Rec).installedApps;
     app.initInstalledApps();
     vi.runAllTimers();
     expect(probed).toEqual(['uber://', 'scoot://']);

@@ -9,9 +9,8 @@ import {
 import type { InstalledApps } from '../core/types';
 import { runtime } from '../../platform/runtime';
 import { animation } from '../../platform/animation';
-import { callIf, isRecord } from '../core/records';
+import { callIf, isRecord, type Rec } from '../core/records';
 
-type AnyRecord = Record<string, unknown>;
 
 declare module '../core/namespaces' {
   interface App {
@@ -136,11 +135,11 @@ const startup = {
       if (sending) setTimeout(step, 0);
       else step();
     };
-    const config = operation((AJAX as unknown as AnyRecord).tramelo, 'config');
+    const config = operation((AJAX as unknown as Rec).tramelo, 'config');
     let sent = false;
     if (config) {
       try {
-        config.call((AJAX as unknown as AnyRecord).tramelo, afterSending(runInit), afterSending(onConfigError));
+        config.call((AJAX as unknown as Rec).tramelo, afterSending(runInit), afterSending(onConfigError));
         sent = true;
       } catch (err) {
         app.error('start-up configuration request failed', err instanceof Error ? err.message : String(err));
@@ -162,6 +161,8 @@ const startup = {
     }
     if (!Array.isArray(app.supportedAgencies)) app.supportedAgencies = [];
     safely('initVariables', () => app.initVariables());
+    // Now that the environment is known, what the record loaders raised is reported too.
+    safely('reportHeldErrors', () => app.reportHeldErrors());
     safely('initIntervals', () => callOptional(app, 'initIntervals'));
     // Tap-delay remover: taps fire at once instead of waiting for a double-tap zoom.
     if (document.body) document.body.style.touchAction = 'manipulation';
@@ -198,16 +199,16 @@ const startup = {
   /** Puts the core body into the page and fills every screen from its template. */
   initHTML(callback?: unknown): void {
     const body = document.body;
-    const t = TEMPLATES as unknown as AnyRecord;
+    const t = TEMPLATES as unknown as Rec;
     const core = Object.hasOwn(t, 'coreBodyHtml') ? t.coreBodyHtml : undefined;
     const coreHtml = typeof core === 'function' ? (core as () => unknown)() : core;
     if (typeof coreHtml === 'string') body.insertAdjacentHTML('beforeend', coreHtml);
     app.$body = body;
 
     const builders = isRecord(t.screenInnerHTML) ? t.screenInnerHTML : {};
-    const user = (app as unknown as { userInfo?: unknown }).userInfo;
+    const user: unknown = app.userInfo;
     const variant = isRecord(user) && user.testGroup === 'a' ? 0 : 1;
-    const a = app as unknown as AnyRecord;
+    const a = app as unknown as Rec;
     for (const [id, field, template] of SCREENS) {
       const el = document.getElementById(id);
       a[field] = el;
@@ -320,5 +321,5 @@ declare module '../core/namespaces' {
   interface App extends Startup {}
 }
 Object.assign(app, startup);
-(UI as unknown as AnyRecord).loading ??= {};
+(UI as unknown as Rec).loading ??= {};
 Object.assign(UI.loading, loading);

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { app } from '../core/namespaces';
+import type { Rec } from '../core/records';
 
-type AnyRecord = Record<string, unknown>;
-const a = app as unknown as AnyRecord;
+const a = app as unknown as Rec;
 const MAPS = [
   'agencyShowInNearbyTransit', 'agencyShowAllUserReports', 'agencyConfigs', 'agencyNearbyRoutes',
   'agencyNearbyRoutesByKey', 'agencyNearbyStops', 'agencyNearbyStopsByKey', 'fetchAgencyPredictionsXhrs',
@@ -31,7 +31,7 @@ afterEach(() => {
 
 describe('the application object', () => {
   it('is one object under three names, with its identity and switches', () => {
-    (window as unknown as { Vaxel: AnyRecord }).Vaxel.probe = 1;
+    (window as unknown as { Vaxel: Rec }).Vaxel.probe = 1;
     expect(window.app).toBe(window.Tramelo);
     expect(a.probe).toBe(1);
     expect([app.displayName, app.version]).toEqual(['Tramelo', '1.17.0']);

@@ -7,7 +7,7 @@ import type {
 } from '../core/types';
 import { app } from '../core/namespaces';
 import { runtime } from '../../platform/runtime';
-import { isRecord, setOwn } from '../core/records';
+import { isRecord, setOwn, type Rec } from '../core/records';
 
 type PerAgency<T> = Record<string, T>;
 /** A pending request handle (see platform/http). */
@@ -73,8 +73,8 @@ export interface AppState {
   pullToRefreshMaxWait: number;
 
   // advisories
-  reportComments: Record<string, ReportComment[]>;
-  reportCommentsLocal: Record<string, ReportComment[]>;
+  reportComments: Record<string, ReportComment>;
+  reportCommentsLocal: Record<string, ReportComment>;
 
   // per-agency tables
   agencyShowInNearbyTransit: PerAgency<boolean>;
@@ -203,17 +203,16 @@ declare module '../core/namespaces' {
 // ---------------------------------------------------------------------------
 // Defaults. Identity and switches are set when the script loads; the rest by
 // initVariables at start-up.
-type AnyRecord = Record<string, unknown>;
 
-function hasEntry(map: AnyRecord, key: string): boolean {
+function hasEntry(map: Rec, key: string): boolean {
   return Object.hasOwn(map, key);
 }
 
 /** Sets each flag true in the record held in `field`, keeping an existing record. */
 function switches<K extends string>(field: 'enabledModes' | 'supportedProviders', keys: K[]): void {
-  const a = app as unknown as AnyRecord;
+  const a = app as unknown as Rec;
   if (!isRecord(a[field])) a[field] = {};
-  const record = a[field] as AnyRecord;
+  const record = a[field] as Rec;
   for (const key of keys) record[key] = true;
 }
 
@@ -308,23 +307,47 @@ const stateDefaults = {
     // advisories
     app.reportComments = {};
     app.reportCommentsLocal = {};
+
+    // station trips and the route and stop map
+    app.currentDestinationStopKey = false;
+    app.selectedStopKey = false;
+    app.isSettingDestinationStop = false;
+    app.agencyDepartureSchedules = {};
+    app.mapActive = false;
+    app.mapLoaded = false;
+    app.onMapLoadQueue = [];
+    app.cachedRouteDetailHTML = false;
+    app.userReportActions = {};
+    app.agencyShowAllAlerts = {};
+    app.recentReportCommentActions = false;
+    app.animatingReportAction = false;
+    app.animatingCommentAction = false;
+    app.isFetchingReportComments = false;
+    app.hasSentInvalidCommentError = false;
+    app.currentUserReportAgencyKey = false;
+    app.currentUserReportKey = false;
+    app.selectedAgencyKey = false;
+    app.cachedSocialHTML = false;
+    app.cachedReportDetailHTML = false;
+    app.cachedReportIssueHTML = false;
   },
 
   /** Creates the per-agency maps, the transit selection and each supported agency's entries. */
   initVariablesForAgencies(): void {
-    const a = app as unknown as AnyRecord;
+    const a = app as unknown as Rec;
     for (const name of PER_AGENCY_MAPS) {
       if (!isRecord(a[name])) a[name] = {};
     }
     if (!Array.isArray(app.mergedUsableUserReports)) app.mergedUsableUserReports = [];
 
+    if (!app.currentAgencyKey) app.currentAgencyKey = false;
     if (!app.currentRouteKey) app.currentRouteKey = false;
     if (!app.selectedRouteKey) app.selectedRouteKey = false;
     if (!app.currentStopKey) app.currentStopKey = false;
     if (!app.currentDirectionKey) app.currentDirectionKey = 'inbound';
 
     const agencies: unknown[] = Array.isArray(app.supportedAgencies) ? app.supportedAgencies : [];
-    const map = (name: (typeof PER_AGENCY_MAPS)[number]): AnyRecord => a[name] as AnyRecord;
+    const map = (name: (typeof PER_AGENCY_MAPS)[number]): Rec => a[name] as Rec;
     const unlessSet = (name: (typeof PER_AGENCY_MAPS)[number], key: string, make: () => unknown): void => {
       if (!hasEntry(map(name), key)) setOwn(map(name), key, make());
     };

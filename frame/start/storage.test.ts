@@ -1,19 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app, utils } from '../core/namespaces';
 import { store } from '../../platform/store';
+import type { Rec } from '../core/records';
+import { stub } from '../../test/fakes/stub';
 
-type Rec = Record<string, unknown>;
-const added: [Rec, string][] = [];
 
-/** Replaces an operation another module provides (or may not have provided yet). */
-function stub(ns: object, name: string): ReturnType<typeof vi.fn> {
-  const target = ns as Rec;
-  if (typeof target[name] === 'function') return vi.spyOn(target as Record<string, () => void>, name).mockImplementation(() => {}) as never;
-  const fn = vi.fn();
-  target[name] = fn;
-  added.push([target, name]);
-  return fn;
-}
 
 let errorSpy: ReturnType<typeof vi.spyOn>;
 let sync: ReturnType<typeof vi.fn>;
@@ -32,7 +23,6 @@ beforeEach(() => {
   app.homeScreenAgencyKey = false;
 });
 afterEach(() => {
-  for (const [target, name] of added.splice(0)) delete target[name];
   vi.useRealTimers();
 });
 
@@ -137,8 +127,8 @@ describe('initUserInfo', () => {
       { testGroup: 'a', partnerOptions: { scoot: { plan: 2 } } },
       { partnerOptions: { scoot: { plan: 'pro' } } }],
     ['fields it does not repair are kept as they are',
-      { testGroup: 'a', generationId: 'short', firebaseInstanceId: 'push-1', showFavoritesOnHome: false, extra: [1] },
-      { generationId: 'short', firebaseInstanceId: 'push-1', showFavoritesOnHome: false, extra: [1] }],
+      { testGroup: 'a', generationId: 'GEN0000000000000000A', firebaseInstanceId: 'push-1', showFavoritesOnHome: false, extra: [1] },
+      { generationId: 'GEN0000000000000000A', firebaseInstanceId: 'push-1', showFavoritesOnHome: false, extra: [1] }],
   ])('%s', (_name, record, expected) => {
     vi.useFakeTimers();
     vi.setSystemTime(5000);
@@ -149,6 +139,19 @@ describe('initUserInfo', () => {
     expect(stored('userInfo')).toEqual(app.userInfo);
     expect(sync).toHaveBeenCalledTimes(1);
     expect(errorSpy).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['too short', 'short'],
+    ['too long', 'GEN0000000000000000AB'],
+    ['a number', 1234567890],
+    ['null', null],
+    ['missing', undefined],
+  ])('a stored generation id that is %s is replaced by a fresh one and saved', (_name, id) => {
+    localStorage.setItem('userInfo', JSON.stringify({ testGroup: 'a', generationId: id }));
+    app.initUserInfo();
+    expect(app.userInfo.generationId).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect((stored('userInfo') as Rec).generationId).toBe(app.userInfo.generationId);
   });
 
   it('a stored record without a test group gets one by the clock', () => {
@@ -191,12 +194,14 @@ describe('initQuickLinks', () => {
 });
 
 describe('initTransitFavorites', () => {
-  it('normalises keys: sfmta item keys take "_" for "-", others stay', () => {
-    localStorage.setItem('favorites', JSON.stringify({ 'sfmta|K-T': true, 'bart|MONT': 1, 'sfmta|N|extra': false }));
+  it('normalises keys: sfmta item keys take "_" for "-", others stay; only true entries count', () => {
+    localStorage.setItem('favorites', JSON.stringify({
+      'sfmta|K-T': true, 'bart|MONT': 1, 'sfmta|N|extra': false, 'bart|POWL': 'true', 'ac-transit|NL': true, 'bart|CIVC': null,
+    }));
     app.initTransitFavorites();
-    expect(app.favorites).toEqual({ 'sfmta|K_T': true, 'bart|MONT': true, 'sfmta|N': true });
+    expect(app.favorites).toEqual({ 'sfmta|K_T': true, 'ac-transit|NL': true });
     // Held, not written back at load.
-    expect(stored('favorites')).toEqual({ 'sfmta|K-T': true, 'bart|MONT': 1, 'sfmta|N|extra': false });
+    expect(stored('favorites')).toMatchObject({ 'sfmta|K-T': true, 'bart|MONT': 1, 'sfmta|N|extra': false });
   });
 });
 
@@ -211,8 +216,9 @@ describe('current agency key', () => {
     expect(app.currentAgencyKey).toBe(false);
   });
 
-  it('a stored key becomes the home-screen agency but not current while unsupported', () => {
+  it('a stored key becomes the home-screen agency but not current while unsupported; none is false', () => {
     localStorage.setItem('currentAgencyKey', 'sfmta');
+    delete (app as { currentAgencyKey?: unknown }).currentAgencyKey;
     app.initCurrentAgencyKey();
     expect(app.homeScreenAgencyKey).toBe('sfmta');
     expect(app.currentAgencyKey).toBe(false);
@@ -249,5 +255,24 @@ describe('savers', () => {
     save();
     expect(localStorage.getItem(key)).toBe('{"a":{"b":1},"c":[true]}');
     expect(errorSpy).toHaveBeenCalledWith(`${saver} encountered non-object app.${field} of type: string`);
+  });
+
+  it.each([
+    ['saveTransitFavorites', 'favorites', 'favorites'],
+    ['saveUserInfo', 'userInfo', 'userInfo'],
+    ['saveCurrentAgencyKey', 'currentAgencyKey', 'currentAgencyKey'],
+  ])('%s reports a store that refuses the write and keeps the record in memory', (saver, field, key) => {
+    const state = app as unknown as Rec;
+    localStorage.setItem(key, '"before"');
+    const value = field === 'currentAgencyKey' ? 'bart' : { 'bart|MONT': true };
+    state[field] = value;
+    app.supportedAgencies = ['bart'];
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    expect(() => (app as unknown as Record<string, () => void>)[saver]()).not.toThrow();
+    expect(errorSpy).toHaveBeenCalledWith(`${saver} could not store app.${field}: the store refused the write`, key);
+    expect(state[field]).toBe(value);
+    expect(localStorage.getItem(key)).toBe('"before"');
   });
 });

@@ -4,7 +4,7 @@
 import { app, callOptional, utils } from '../core/namespaces';
 import { store } from '../../platform/store';
 import type { SavedPlace, SearchHistory, UserInfo } from '../core/types';
-import { isRecord, typeName } from '../core/records';
+import { isRecord, setOwn, typeName, type Rec } from '../core/records';
 
 export type TopModeSlot = 'a' | 'b' | 'c' | 'd' | 'e';
 
@@ -39,7 +39,6 @@ declare module '../core/namespaces' {
   }
 }
 
-type Rec = Record<string, unknown>;
 
 /** True when the store can be used; otherwise reports for the named function. */
 function storeReady(fn: string): boolean {
@@ -81,7 +80,11 @@ function saveRecord(fn: string, key: string, fieldName: string, value: unknown):
     app.error(`${fn} could not write app.${fieldName} as JSON`);
     return false;
   }
-  store.set(key, text);
+  // A full store keeps the earlier text: say so rather than let memory and device drift apart unseen.
+  if (!store.set(key, text)) {
+    app.error(`${fn} could not store app.${fieldName}: the store refused the write`, key);
+    return false;
+  }
   return true;
 }
 
@@ -101,6 +104,10 @@ function newUserInfo(now: number): UserInfo {
 /** Repairs a stored user record in place, field by field, in a fixed order. */
 function repairUserInfo(record: Rec, now: number): UserInfo {
   record.lastOpenTime = now;
+  // The installation's id: anything but 20 characters of text is no id, so a fresh one is made.
+  if (typeof record.generationId !== 'string' || record.generationId.length !== 20) {
+    record.generationId = utils.text.generateRandomStringOfCharacters(20);
+  }
   if (typeof record.testGroup !== 'string') record.testGroup = utils.getRandomTestGroupAssignment();
   if (!isRecord(record.topModes)) {
     record.topModes = { a: 'walking', b: 'biking', c: 'transit', d: 'uber', e: 'scoot' };
@@ -121,7 +128,7 @@ function repairUserInfo(record: Rec, now: number): UserInfo {
 }
 
 function clearCurrentAgency(): void {
-  if (typeof (app as unknown as Rec).setCurrentAgency === 'function') callOptional(app, 'setCurrentAgency', false);
+  if (typeof (app.setCurrentAgency as unknown) === 'function') callOptional(app, 'setCurrentAgency', false);
   // Without the agency hooks, clearing is what setCurrentAgency(false) would do.
   else app.currentAgencyKey = false;
 }
@@ -138,6 +145,8 @@ const storage = {
       return;
     }
     app.homeScreenAgencyKey = text;
+    // Not supported yet at start-up: no agency is current until a nearby answer serves this one.
+    if (typeof app.currentAgencyKey !== 'string') app.currentAgencyKey = false;
     callOptional(app, 'setCurrentAgency', text);
   },
 
@@ -147,7 +156,9 @@ const storage = {
       return;
     }
     if (!storeReady('saveCurrentAgencyKey')) return;
-    store.set('currentAgencyKey', typeof app.currentAgencyKey === 'string' ? app.currentAgencyKey : 'false');
+    if (!store.set('currentAgencyKey', typeof app.currentAgencyKey === 'string' ? app.currentAgencyKey : 'false')) {
+      app.error('saveCurrentAgencyKey could not store app.currentAgencyKey: the store refused the write', 'currentAgencyKey');
+    }
   },
 
   initAgencyConfigs(): void {
@@ -215,8 +226,11 @@ const storage = {
       app.favorites = {};
       return;
     }
-    const normalized = callOptional(utils, 'normalizeSavedAgencyRouteObject', record);
-    app.favorites = (isRecord(normalized) ? normalized : normalizeFavorites(record)) as Record<string, true>;
+    // Only a `true` entry is a favourite; a stored false, 1 or "yes" is not counted.
+    const kept: Rec = {};
+    for (const [key, value] of Object.entries(record)) if (value === true) setOwn(kept, key, true);
+    const normalized = callOptional(utils, 'normalizeSavedAgencyRouteObject', kept);
+    app.favorites = (isRecord(normalized) ? normalized : normalizeFavorites(kept)) as Record<string, true>;
   },
 
   saveTransitFavorites(): void {

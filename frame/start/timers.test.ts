@@ -1,39 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { INTERVALS, app } from '../core/namespaces';
 import { TICK_SCHEDULE } from './timers';
+import type { Rec } from '../core/records';
+import { atRestore, restoreStubs, stubPath } from '../../test/fakes/stub';
 
-type AnyRecord = Record<string, unknown>;
-const g = globalThis as unknown as AnyRecord;
-const state = app as unknown as AnyRecord;
+const g = globalThis as unknown as Rec;
+const state = app as unknown as Rec;
 
-// Replaces a namespace operation (creating missing groups) for one test.
-const cleanups: (() => void)[] = [];
-function stub(path: string, impl?: (...args: unknown[]) => unknown): Mock {
-  const parts = path.split('.');
-  let obj = g[parts[0]] as AnyRecord;
-  for (const part of parts.slice(1, -1)) {
-    if (!Object.hasOwn(obj, part)) {
-      const holder = obj;
-      holder[part] = {};
-      cleanups.push(() => { delete holder[part]; });
-    }
-    obj = obj[part] as AnyRecord;
-  }
-  const name = parts[parts.length - 1];
-  const holder = obj;
-  const had = Object.hasOwn(holder, name);
-  const previous = holder[name];
-  const fn = vi.fn(impl);
-  holder[name] = fn;
-  cleanups.push(() => {
-    if (had) holder[name] = previous;
-    else delete holder[name];
-  });
-  return fn;
-}
 
 // The real render dispatch, taken before any test replaces it.
-const realRender = (app as unknown as AnyRecord).render;
+const realRender = (app as unknown as Rec).render;
 
 const OPERATIONS = [
   'AJAX.tramelo.config', 'AJAX.transit.nearby', 'AJAX.transit.confirmComment', 'AJAX.transit.clearComment',
@@ -51,7 +27,7 @@ describe('timers', () => {
     vi.useFakeTimers();
     vi.setSystemTime(1_700_000_000_000);
     s = {} as Record<Op, Mock>;
-    for (const op of OPERATIONS) s[op] = stub(op);
+    for (const op of OPERATIONS) s[op] = stubPath(op);
     savedNative = g.NativeAPI;
     delete g.NativeAPI;
     Object.assign(state, {
@@ -63,7 +39,7 @@ describe('timers', () => {
   });
   afterEach(() => {
     app.clearAllIntervals();
-    while (cleanups.length) cleanups.pop()?.();
+    restoreStubs();
     if (savedNative === undefined) delete g.NativeAPI;
     else g.NativeAPI = savedNative;
     document.body.innerHTML = '';
@@ -118,17 +94,17 @@ describe('timers', () => {
     ['a finger on the screen', false, true, 0],
   ])('the 1 s timer through the real render dispatch with %s re-renders the home screen %i times', (_name, inTransition, touched, times) => {
     state.render = realRender;
-    const renderHome = stub('app.renderHome');
-    stub('app.renderLeftDrawer');
+    const renderHome = stubPath('app.renderHome');
+    stubPath('app.renderLeftDrawer');
     Object.assign(state, { currentScreenName: 'home', inTransition, isTouched: touched });
-    cleanups.push(() => { state.inTransition = false; });
+    atRestore(() => { state.inTransition = false; });
     app.initIntervals();
     vi.advanceTimersByTime(1000);
     expect(renderHome).toHaveBeenCalledTimes(times);
   });
 
   it('the 1 s tick runs while the render operation is still missing', () => {
-    cleanups.push(((saved) => () => { state.render = saved; })(state.render));
+    atRestore(((saved) => () => { state.render = saved; })(state.render));
     delete state.render;
     expect(() => INTERVALS.onSecond()).not.toThrow();
   });
@@ -249,10 +225,10 @@ describe('timers', () => {
     });
 
     it('keeps going when the configuration group is missing', () => {
-      const ajax = g.AJAX as AnyRecord;
+      const ajax = g.AJAX as Rec;
       const saved = ajax.tramelo;
       delete ajax.tramelo;
-      cleanups.push(() => { ajax.tramelo = saved; });
+      atRestore(() => { ajax.tramelo = saved; });
       INTERVALS.onThreeAndOneQuarterSecond();
       expect(s['app.refreshUserReports']).toHaveBeenCalledTimes(1);
     });

@@ -2,14 +2,15 @@
 // that other parts of the app provide are called through their namespaces
 // and skipped while they are absent, so the timers run from the first build on.
 import { AJAX, INTERVALS, app, callOptional, nativeApi, EVENT_HANDLERS } from '../core/namespaces';
-import { isRecord, nonEmpty, own, setOwn } from '../core/records';
+import { isRecord, nonEmpty, own, setOwn, type Rec } from '../core/records';
 
 type Handle = ReturnType<typeof setInterval>;
-type AnyRecord = Record<string, unknown>;
 
 declare module '../core/namespaces' {
   interface App {
     onSecondInterval?: Handle | false;
+    /** Comment votes wait to be sent. */
+    recentReportCommentActions?: boolean;
     onThreeAndOneQuarterSecondInterval?: Handle | false;
     onTenSecondInterval?: Handle | false;
     onTwentySecondInterval?: Handle | false;
@@ -30,11 +31,11 @@ const TRIP_OPTIONS_MAX_AGE_MS = 90000;
 
 /** A field of `app` that another part of the app owns and declares. */
 function field(name: string): unknown {
-  return (app as unknown as AnyRecord)[name];
+  return (app as unknown as Rec)[name];
 }
 
 function group(name: string): object {
-  const g = (AJAX as unknown as AnyRecord)[name];
+  const g = (AJAX as unknown as Rec)[name];
   return isRecord(g) ? g : {};
 }
 
@@ -87,7 +88,7 @@ const ticks = {
 
     // Comment votes waiting to be sent.
     if (field('recentReportCommentActions') === true) {
-      (app as unknown as AnyRecord).recentReportCommentActions = false;
+      app.recentReportCommentActions = false;
       const comments = field('reportComments');
       if (isRecord(comments)) {
         for (const key of Object.keys(comments)) {

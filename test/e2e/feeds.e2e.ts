@@ -1,18 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, phone, screenshot, standIn, useBrowser } from './harness';
+import { moveTo, nearbyAnswered, openApp, phone, screenshot, standIn, useBrowser } from './harness';
 
 const UNION_SQUARE = [37.787994, -122.407437] as const;
 
 async function moveToUnionSquare(page: Page): Promise<void> {
-  await page.waitForFunction(() => typeof window.app?.nearbyResultsTimestamp === 'number', undefined, { timeout: 15000 });
-  await page.evaluate(([la, lo]) => {
-    const a = window.app as unknown as Record<string, unknown>;
-    a.nearbyResultsTimestamp = false;
-    a.currentAgencyKey = false;
-    const handlers = window.EVENT_HANDLERS as unknown as Record<string, (lat: number, lon: number) => void>;
-    handlers.onGoogleLocationUpdate(la, lo);
-  }, UNION_SQUARE);
+  await nearbyAnswered(page);
+  await moveTo(page, ...UNION_SQUARE);
   await page.waitForFunction(() => {
     const agencies = (window.app as unknown as Record<string, unknown>).supportedAgencies;
     return Array.isArray(agencies) && agencies.length === 3;
@@ -95,7 +89,7 @@ describe('live feeds in the browser', () => {
     await standIn.reset();
     const { context, page } = await phone(browser());
     await openApp(page);
-    await page.waitForFunction(() => typeof window.app?.nearbyResultsTimestamp === 'number', undefined, { timeout: 15000 });
+    await nearbyAnswered(page);
     await standIn.script({ 'transittime.invalidStops': ['52010'] });
     await moveToUnionSquare(page);
     await page.waitForFunction(() => {

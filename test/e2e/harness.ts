@@ -2,6 +2,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, beforeAll, inject } from 'vitest';
 import { chromiumArgs } from './chromium';
 import { mkdirSync } from 'node:fs';
+import type { RecordedRequest } from '../../dev/server/types';
 
 export const baseUrl = (): string => inject('baseUrl');
 
@@ -36,15 +37,7 @@ export async function openApp(page: Page, query = ''): Promise<void> {
   await page.goto(`${baseUrl()}/${query}`);
 }
 
-export interface RecordedRequest {
-  at: number;
-  service: string;
-  method: string;
-  path: string;
-  query: [string, string][];
-  form: [string, string][];
-  headers: Record<string, string>;
-}
+export type { RecordedRequest } from '../../dev/server/types';
 
 export const standIn = {
   async log(service?: string): Promise<RecordedRequest[]> {
@@ -58,6 +51,27 @@ export const standIn = {
     await fetch(`${baseUrl()}/stand-in/_script`, { method: 'POST', body: JSON.stringify(values) });
   },
 };
+
+/**
+ * Sends a location fix as the shell does, with the nearby answer forgotten so
+ * that it is asked again, and waits until the answer has been merged.
+ */
+export async function moveTo(page: Page, lat: number, lon: number): Promise<void> {
+  await page.evaluate(([la, lo]) => {
+    const a = window.app as unknown as Record<string, unknown>;
+    a.nearbyResultsTimestamp = false;
+    a.currentAgencyKey = false;
+    a.homeScreenAgencyKey = false;
+    const handlers = window.EVENT_HANDLERS as unknown as Record<string, (lat: number, lon: number) => void>;
+    handlers.onGoogleLocationUpdate(la, lo);
+  }, [lat, lon]);
+  await nearbyAnswered(page);
+}
+
+/** Waits until a nearby answer has been merged. */
+export async function nearbyAnswered(page: Page): Promise<void> {
+  await page.waitForFunction(() => typeof window.app?.nearbyResultsTimestamp === 'number', undefined, { timeout: 15000 });
+}
 
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync('test-results', { recursive: true });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { openApp, phone, screenshot, standIn, useBrowser } from './harness';
+import { moveTo, nearbyAnswered, openApp, phone, screenshot, standIn, useBrowser } from './harness';
 
 const UNION_SQUARE = { lat: 37.787994, lon: -122.407437 };
 
@@ -19,22 +19,7 @@ async function returningRider(context: BrowserContext, extra: Record<string, unk
   }, extra);
 }
 
-async function started(page: Page): Promise<void> {
-  await page.waitForFunction(() => typeof window.app?.nearbyResultsTimestamp === 'number', undefined, { timeout: 15000 });
-}
 
-/** Moves the rider through the development location call and waits for the new nearby answer. */
-async function moveTo(page: Page, lat: number, lon: number): Promise<void> {
-  await page.evaluate(([la, lo]) => {
-    const a = window.app as unknown as Record<string, unknown>;
-    a.nearbyResultsTimestamp = false;
-    a.currentAgencyKey = false;
-    a.homeScreenAgencyKey = false;
-    const handlers = window.EVENT_HANDLERS as unknown as Record<string, (lat: number, lon: number) => void>;
-    handlers.onGoogleLocationUpdate(la, lo);
-  }, [lat, lon]);
-  await started(page);
-}
 
 /** The text of the first countdown's seconds on the home screen. */
 function firstSeconds(page: Page): Promise<string> {
@@ -49,7 +34,7 @@ describe('the home screen', () => {
     const { context, page } = await phone(browser());
     await returningRider(context);
     await openApp(page);
-    await started(page);
+    await nearbyAnswered(page);
     expect(await page.evaluate(() => window.app.currentScreenName)).toBe('home');
 
     await moveTo(page, UNION_SQUARE.lat, UNION_SQUARE.lon);
@@ -93,7 +78,7 @@ describe('the home screen', () => {
     const { context, page } = await phone(browser());
     await returningRider(context);
     await openApp(page);
-    await started(page);
+    await nearbyAnswered(page);
     await context.setOffline(true);
     await page.waitForFunction(
       () => document.querySelector('#home-alert .major-error .name')?.textContent === 'No Network Connection',
@@ -112,7 +97,7 @@ describe('the home screen', () => {
     await returningRider(context);
     await context.addInitScript(() => localStorage.setItem('favorites', JSON.stringify({ 'bart|MONT': true })));
     await openApp(page);
-    await started(page);
+    await nearbyAnswered(page);
     await moveTo(page, UNION_SQUARE.lat, UNION_SQUARE.lon);
     const favorite = page.locator('#home-favorites .nearby-favorites .stop[data-stop-key="MONT"]');
     await favorite.waitFor({ timeout: 5000 });
@@ -155,7 +140,7 @@ describe('the home screen', () => {
     const web = await phone(browser());
     await returningRider(web.context, { subscriptions: { 'sfmta|n': true } });
     await openApp(web.page);
-    await started(web.page);
+    await nearbyAnswered(web.page);
     await web.page.evaluate(() => window.app.toggleSubscription('SFMTA', 'KT'));
     const webSyncs = (await standIn.log('backend')).filter((r) => r.method === 'POST' && r.path === '/user');
     expect(webSyncs).toHaveLength(1);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, phone, screenshot, standIn, useBrowser } from './harness';
+import { moveTo, nearbyAnswered, openApp, phone, screenshot, standIn, useBrowser } from './harness';
 
 const MINUTES_PER_WALKING_METER = 0.01242745473;
 
@@ -35,7 +35,7 @@ describe('nearby transit in the browser', () => {
     await standIn.reset();
     const { context, page } = await phone(browser());
     await openApp(page);
-    await page.waitForFunction(() => typeof window.app?.nearbyResultsTimestamp === 'number', undefined, { timeout: 15000 });
+    await nearbyAnswered(page);
     // Let main ticks pass: once the merge has happened they no longer ask.
     await page.waitForTimeout(4000);
 
@@ -82,20 +82,9 @@ describe('nearby transit in the browser', () => {
     await standIn.reset();
     const { context, page } = await phone(browser());
     await openApp(page);
-    await page.waitForFunction(() => typeof window.app?.nearbyResultsTimestamp === 'number', undefined, { timeout: 15000 });
+    await nearbyAnswered(page);
 
-    const moveTo = async (lat: number, lon: number): Promise<void> => {
-      await page.evaluate(([la, lo]) => {
-        const a = window.app as unknown as Record<string, unknown>;
-        a.nearbyResultsTimestamp = false;
-        a.currentAgencyKey = false;
-        const handlers = window.EVENT_HANDLERS as unknown as Record<string, (lat: number, lon: number) => void>;
-        handlers.onGoogleLocationUpdate(la, lo);
-      }, [lat, lon]);
-      await page.waitForFunction(() => typeof window.app?.nearbyResultsTimestamp === 'number', undefined, { timeout: 15000 });
-    };
-
-    await moveTo(37.787994, -122.407437);
+    await moveTo(page, 37.787994, -122.407437);
     let t = await readTables(page);
     expect(t.supportedAgencies).toEqual(['sfmta', 'ac-transit', 'bart']);
     expect(t.currentAgencyKey).toBe(false);
@@ -104,7 +93,7 @@ describe('nearby transit in the browser', () => {
     expect(Object.keys((t.agencyNearbyStopsByKey as Record<string, object>).bart)).toContain('MONT');
     expect(Object.keys((t.agencyBrowsableListsByItemKey as Record<string, object>).bart)).toContain('EMBR');
 
-    await moveTo(37.5, -123.3);
+    await moveTo(page, 37.5, -123.3);
     t = await readTables(page);
     expect(t.supportedAgencies).toEqual([]);
     // Built here at once rather than waiting for the 1 s tick.

@@ -1,7 +1,7 @@
 // The app's real page for unit tests: the skeleton with every screen filled
 // from its template and the element references cached, on the home screen and
 // the home top bar, with nothing bound and no timers running.
-import { app } from '../../frame/core/namespaces';
+import { UI, app } from '../../frame/core/namespaces';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -24,6 +24,14 @@ export function buildPage(): void {
   app.initHTML();
   app.initDomReferences();
   app.inTransition = false;
+  app.mapActive = false;
+  // Widgets built on first use belong to the page they were built in.
+  UI.bottomTray.constructed = false;
+  UI.bottomTray.active = false;
+  UI.bottomTray.cachedTitleText = '';
+  UI.bottomTray.cachedInnerHTML = '';
+  UI.bottomTray.wasOpenOnRouteDetail = false;
+  UI.mapFacade.constructed = false;
   app.searchReturnTarget = 'home';
 }
 

@@ -251,7 +251,7 @@ const bartHelpers = {
       reportError(`Why did we think headSign: '${String(headSign)}' was a valid when it is not in our data structure?`);
       return '';
     }
-    const etd = own<unknown>(own<unknown>(own<unknown>((app as unknown as Rec).agencyPredictions, 'bart'), stationKey), destination);
+    const etd = own<unknown>(own<unknown>(own<unknown>(app.agencyPredictions, 'bart'), stationKey), destination);
     if (!isRecord(etd)) return '';
     if (isRecord(etd.estimate)) etd.estimate = [etd.estimate];
     if (!Array.isArray(etd.estimate)) return '';

@@ -65,7 +65,7 @@ export function abortPending(slot: Rec, key: string): void {
 
 /** The agency's configuration record, or undefined. */
 export function agencyConfig(agencyKey: string): Rec | undefined {
-  const cfg = own<unknown>((app as unknown as Rec).agencyConfigs, agencyKey);
+  const cfg = own<unknown>(app.agencyConfigs, agencyKey);
   return isRecord(cfg) ? cfg : undefined;
 }
 

@@ -3,7 +3,7 @@
 // agency's staging table and, when it holds anything, the live table.
 import { app, callOptional, UPDATE, utils } from '../../frame/core/namespaces';
 import {
-  asList, banner, nonEmpty, isRecord, isText, own, replyRecords, reportError, type Rec,
+  asList, banner, nonEmpty, isRecord, isText, own, replyRecords, reportError,
   textArguments,
 } from './feed-util';
 import { agencyList, feedRedlists, listHolds, type FeedRedlists } from './tt-helpers';
@@ -19,20 +19,22 @@ function redlists(): FeedRedlists {
 }
 
 /**
- * The app's route key for a route tag of a reply: the nearby route whose
- * NextBus tag it is. Routes whose tag differs from their key (the cable cars,
- * the bus shuttle) are filed under the key the screens look up.
+ * The app's route keys by NextBus route tag, for the nearby routes whose tag
+ * differs from their key (the cable cars, the bus shuttle): a reply files them
+ * under the key the screens look up. Made once per reply; the first nearby
+ * route with a tag wins.
  */
-function routeKeyForTag(agencyKey: string, routeTag: string): string {
-  const routes = own<unknown>((app as unknown as Rec).agencyNearbyRoutes, agencyKey);
-  if (!Array.isArray(routes)) return routeTag;
+function routeKeysByTag(agencyKey: string): Map<string, string> {
+  const byTag = new Map<string, string>();
+  const routes = own<unknown>(app.agencyNearbyRoutes, agencyKey);
+  if (!Array.isArray(routes)) return byTag;
   for (const route of routes) {
     const routeKey = isRecord(route) ? route.routeKey : undefined;
-    if (!nonEmpty(routeKey) || routeKey === routeTag) continue;
+    if (!nonEmpty(routeKey)) continue;
     const tag = callOptional(utils.nextbus, 'getRouteKeyForNextbus', routeKey);
-    if (tag === routeTag) return routeKey;
+    if (typeof tag === 'string' && tag !== routeKey && !byTag.has(tag)) byTag.set(tag, routeKey);
   }
-  return routeTag;
+  return byTag;
 }
 
 /** The feed marks schedule-based times with the text attribute isScheduleBased="true". */
@@ -81,6 +83,7 @@ const nextbusHelpers = {
     const records = replyRecords(name, serverPredictions);
     if (records === undefined) return;
     UPDATE.predictions.resetStaging(agencyKey);
+    const keysByTag = routeKeysByTag(agencyKey);
     for (const record of records) {
       if (!isRecord(record)) {
         reportError(`${name} encountered non-object prediction of type: ${typeof record}`, record);
@@ -94,7 +97,7 @@ const nextbusHelpers = {
         reportError(`${name} encountered non-string stopTag of type: ${typeof record.stopTag}`, record);
         continue;
       }
-      const routeKey = routeKeyForTag(agencyKey, record.routeTag);
+      const routeKey = keysByTag.get(record.routeTag) ?? record.routeTag;
       for (const direction of asList(record.direction)) {
         utils.nextbus.updateRoutePrediction(agencyKey, routeKey, record.stopTag, direction);
       }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AJAX, API_HANDLERS, app, UPDATE, utils } from '../../frame/core/namespaces';
-import { installFakeTransport, standInFeeds, type FakeTransport, type Responder } from '../../dev/server/fixtures/feeds-http-fake';
+import { BAD_ANSWERS, installFakeTransport, standInFeeds, type FakeTransport, type Responder } from '../../test/fakes/xhr';
 
 const state = app as unknown as Record<string, unknown>;
 const NOW = Date.UTC(2026, 11, 28, 18, 0, 0);
@@ -187,12 +187,8 @@ describe('NextBus multi-stop reply', () => {
     expect((state.agencyPredictionsLastSuccess as Record<string, unknown>).sfmta).toBeUndefined();
   });
 
-  it.each([
-    ['truncated JSON', '{"predictions":{"routeTag":"38",'],
-    ['an empty body', ''],
-    ['an HTML error page', '<!doctype html><h1>503</h1>'],
-  ])('%s over the wire ends in onError', async (_name, body) => {
-    useTransport(() => ({ status: 200, body }));
+  it.each(['a truncated body', 'an empty body', 'an HTML page', 'a 500'] as const)('%s over the wire ends in onError', async (name) => {
+    useTransport(() => BAD_ANSWERS[name]);
     const onError = vi.fn();
     AJAX.nextbus.predictionsForMultiStops('sfmta', undefined, onError);
     await flush();

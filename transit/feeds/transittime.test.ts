@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AJAX, API_HANDLERS, app, UPDATE, utils } from '../../frame/core/namespaces';
-import { installFakeTransport, standInFeeds, type FakeTransport, type Responder } from '../../dev/server/fixtures/feeds-http-fake';
+import { BAD_ANSWERS, installFakeTransport, standInFeeds, type FakeTransport, type Responder } from '../../test/fakes/xhr';
 
 const state = app as unknown as Record<string, unknown>;
 const NOW = Date.UTC(2026, 11, 28, 18, 0, 0);
@@ -302,12 +302,8 @@ describe('TransitTime multi-stop reply: malformed answers', () => {
     expect((state.agencyPredictionsLastSuccess as Record<string, unknown>).act).toBeUndefined();
   });
 
-  it.each([
-    ['truncated JSON', '{"predictions":[{"stopId":52,'],
-    ['an empty body', ''],
-    ['an HTML error page', '<!doctype html><title>500</title>'],
-  ])('%s over the wire ends in onError without a resend', async (_name, body) => {
-    useTransport(() => ({ status: 200, body }));
+  it.each(['a truncated body', 'an empty body', 'an HTML page', 'a 500'] as const)('%s over the wire ends in onError without a resend', async (name) => {
+    useTransport(() => BAD_ANSWERS[name]);
     const onError = vi.fn();
     AJAX.tt.predictionsForMultiStops('act', undefined, onError);
     await flush();

@@ -1,17 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AJAX, app, utils } from '../../frame/core/namespaces';
+import type { Rec } from '../../frame/core/records';
+import { stub } from '../../test/fakes/stub';
 
-type Rec = Record<string, unknown>;
 const state = app as unknown as Rec;
 
-const replaced: [Rec, string, unknown][] = [];
-function stub(ns: object, name: string, impl?: (...a: never[]) => unknown): ReturnType<typeof vi.fn> {
-  const rec = ns as Rec;
-  replaced.push([rec, name, Object.hasOwn(rec, name) ? rec[name] : undefined]);
-  const fn = vi.fn(impl);
-  rec[name] = fn;
-  return fn;
-}
 
 let errors: ReturnType<typeof vi.fn>;
 
@@ -27,13 +20,6 @@ beforeEach(() => {
   });
 });
 
-afterEach(() => {
-  for (const [ns, name, value] of replaced.reverse()) {
-    if (value === undefined) delete ns[name];
-    else ns[name] = value;
-  }
-  replaced.length = 0;
-});
 
 describe('app.setCurrentRoute', () => {
   it.each([
@@ -95,6 +81,8 @@ describe('app.resetAgencyVariables', () => {
 
   it('empties every table of each supported agency and nothing else', () => {
     const pending = { readyState: 1, abort: vi.fn() };
+    const station = { readyState: 1, abort: vi.fn() };
+    const answered = { readyState: 4, abort: vi.fn() };
     const nearby = { sfmta: [{ routeKey: '5' }] };
     const staging = { sfmta: { 5: {} } };
     Object.assign(state, {
@@ -104,7 +92,7 @@ describe('app.resetAgencyVariables', () => {
       agencyAlerts: { sfmta: [{ id: 1 }] },
       agencyAlertsByTag: 'broken',
       agencyVehicleLocations: { bart: { x: [] } },
-      fetchAgencyPredictionsXhrs: { bart: { POWL: pending }, sfmta: pending },
+      fetchAgencyPredictionsXhrs: { bart: { POWL: station, EMBR: answered }, sfmta: pending },
       showAllNorthboundDepartures: { bart: true },
       agencyNearbyRoutes: nearby,
       agencyPredictionsUpdate: staging,
@@ -124,6 +112,9 @@ describe('app.resetAgencyVariables', () => {
     expect(state.agencyPredictions).toMatchObject({ other: { 1: {} } });
     expect(Object.keys(state.agencyPredictionsLastSuccess as Rec)).not.toContain('7');
     expect(state.fetchAgencyPredictionsXhrs).toEqual({ bart: {}, sfmta: pending });
+    // A late station answer must not refill the emptied tables: the pending one is aborted.
+    expect(station.abort).toHaveBeenCalledOnce();
+    expect(answered.abort).not.toHaveBeenCalled();
     expect(pending.abort).not.toHaveBeenCalled();
     expect(state.fetchAgencyFareXhrs).toEqual({ bart: {} });
     expect(state.showAllNorthboundDepartures).toEqual({ bart: false });

@@ -3,7 +3,7 @@
 // of an agency from the supported list.
 import { AJAX, app, utils } from '../../frame/core/namespaces';
 import type { MaybeCallback } from '../../frame/core/types';
-import { callIf, isRecord, setOwn, typeName } from '../../frame/core/records';
+import { callIf, isRecord, own, setOwn, typeName, type Rec } from '../../frame/core/records';
 
 declare module '../../frame/core/namespaces' {
   interface App {
@@ -11,7 +11,6 @@ declare module '../../frame/core/namespaces' {
   }
 }
 
-type Rec = Record<string, unknown>;
 
 /** The per-agency maps the reset empties, with the value each agency gets. */
 const RESET_TABLE: [string, () => unknown][] = [
@@ -32,6 +31,16 @@ const RESET_TABLE: [string, () => unknown][] = [
 
 const EXTRA_MAPS = ['fetchAgencyPredictionsXhrs', 'fetchAgencyFareXhrs', 'showAllNorthboundDepartures', 'showAllSouthboundDepartures'];
 
+/** Aborts every request of a slot map that is still under way. */
+function abortAll(slots: unknown): void {
+  if (!isRecord(slots)) return;
+  for (const pending of Object.values(slots)) {
+    if (isRecord(pending) && pending.readyState !== 4 && typeof pending.abort === 'function') {
+      (pending.abort as () => void).call(pending);
+    }
+  }
+}
+
 const agencySelection = {
   resetAgencyVariables(): void {
     if (!Array.isArray(app.supportedAgencies) || app.supportedAgencies.length === 0) return;
@@ -50,7 +59,10 @@ const agencySelection = {
         if (typeof app.muniOwlStartHour !== 'number') app.muniOwlStartHour = 23;
         if (typeof app.muniOwlEndHour !== 'number') app.muniOwlEndHour = 9;
       } else if (agencyKey === 'bart') {
-        // Pending station and fare requests are forgotten, not aborted: a late answer still lands.
+        // Pending station requests are aborted before their slots are forgotten, so a late
+        // answer cannot write old departures into the emptied tables. Fares write into
+        // their own route record and are left to finish.
+        abortAll(own(map('fetchAgencyPredictionsXhrs'), agencyKey));
         setOwn(map('fetchAgencyPredictionsXhrs'), agencyKey, {});
         setOwn(map('fetchAgencyFareXhrs'), agencyKey, {});
         setOwn(map('showAllNorthboundDepartures'), agencyKey, false);

@@ -1,45 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app, utils } from '../../frame/core/namespaces';
-import { http, type XhrLike } from '../../platform/http';
+import { installFakeTransport, type FakeTransport } from '../../test/fakes/xhr';
+import type { Rec } from '../../frame/core/records';
 
-type Rec = Record<string, unknown>;
 const state = app as unknown as Rec;
 const g = globalThis as unknown as Rec;
 
-interface Sent {
-  method: string;
-  url: string;
-  body: string | null | undefined;
-  aborted: boolean;
-  xhr: XhrLike;
-}
-let sent: Sent[];
-
-function fakeTransport(): XhrLike {
-  const entry = { method: '', url: '', body: undefined, aborted: false } as unknown as Sent;
-  const xhr: XhrLike = {
-    readyState: 0,
-    status: 0,
-    statusText: '',
-    responseText: '',
-    onreadystatechange: null,
-    open(method: string, url: string) {
-      entry.method = method;
-      entry.url = url;
-      this.readyState = 1;
-    },
-    setRequestHeader() {},
-    send(body?: string | null) {
-      entry.body = body;
-      sent.push(entry);
-    },
-    abort() {
-      entry.aborted = true;
-    },
-  };
-  entry.xhr = xhr;
-  return xhr;
-}
+let fake: FakeTransport;
 
 /** The sent form's fields in order, decoded. */
 function fields(body: string | null | undefined): [string, string][] {
@@ -50,8 +17,7 @@ let saves: { userInfo: number; favorites: number };
 let originalNative: unknown;
 
 beforeEach(() => {
-  sent = [];
-  http.setTransport(fakeTransport);
+  fake = installFakeTransport();
   saves = { userInfo: 0, favorites: 0 };
   vi.spyOn(app, 'saveUserInfo').mockImplementation(() => {
     saves.userInfo += 1;
@@ -72,7 +38,7 @@ beforeEach(() => {
   });
 });
 afterEach(() => {
-  http.setTransport(() => new XMLHttpRequest() as unknown as XhrLike);
+  fake.restore();
   if (originalNative === undefined) delete g.NativeAPI;
   else g.NativeAPI = originalNative;
 });
@@ -128,17 +94,17 @@ describe('route-alert subscriptions', () => {
     expect(saves.userInfo).toBe(1);
     app.toggleSubscription('sfmta', 'kt');
     expect(subs()).toEqual({});
-    expect(sent).toHaveLength(0);
+    expect(fake.requests).toHaveLength(0);
   });
 
   it('on Android flips, saves and sends the whole set', () => {
     state.platform = 'android';
     (state.userInfo as Rec).subscriptions = { 'bart|rich': true };
     app.toggleSubscription('sfmta', 'N');
-    expect(sent).toHaveLength(1);
-    expect(sent[0].method).toBe('POST');
-    expect(sent[0].url).toMatch(/\/user$/);
-    expect(fields(sent[0].body)).toEqual([
+    expect(fake.requests).toHaveLength(1);
+    expect(fake.requests[0].method).toBe('POST');
+    expect(fake.requests[0].url).toMatch(/\/user$/);
+    expect(fields(fake.requests[0].body)).toEqual([
       ['trameloInstanceId', 'GEN0000000000000000A'],
       ['firebaseInstanceId', 'fcm-1'],
       ['subscriptions[]', 'bart|rich'],
@@ -185,7 +151,7 @@ describe('route-alert subscriptions', () => {
       answer = button;
       granted = grant;
       app.toggleSubscription('sfmta', 'N');
-      expect(sent).toHaveLength(requests);
+      expect(fake.requests).toHaveLength(requests);
       expect(grantAsked).toBe(grants);
       expect(subs()).toEqual(requests ? { 'sfmta|n': true } : {});
     });
@@ -207,7 +173,7 @@ describe('route-alert subscriptions', () => {
       app.toggleSubscription('SFMTA', 'N');
       expect(subs()).toEqual({});
       expect(app.confirm).not.toHaveBeenCalled();
-      expect(fields(sent[0].body).map(([k]) => k)).toEqual(['trameloInstanceId', 'firebaseInstanceId']);
+      expect(fields(fake.requests[0].body).map(([k]) => k)).toEqual(['trameloInstanceId', 'firebaseInstanceId']);
     });
 
     it('does nothing at all when the bridge lacks the permission operations', () => {
@@ -223,7 +189,7 @@ describe('sync with the notifications service', () => {
   it('in a browser sends firebaseInstanceId "debug" and only the two ids without subscriptions', () => {
     state.userInfo = { generationId: 'GEN0000000000000000A' };
     app.syncWithNotificationsServer();
-    expect(fields(sent[0].body)).toEqual([
+    expect(fields(fake.requests[0].body)).toEqual([
       ['trameloInstanceId', 'GEN0000000000000000A'],
       ['firebaseInstanceId', 'debug'],
     ]);
@@ -235,25 +201,22 @@ describe('sync with the notifications service', () => {
     let reply: (id: unknown) => void = () => undefined;
     g.NativeAPI = { firebase: { getInstanceId: (ok: (id: unknown) => void) => { reply = ok; } } };
     app.syncWithNotificationsServer();
-    expect(sent).toHaveLength(0);
+    expect(fake.requests).toHaveLength(0);
     reply('');
-    expect(sent).toHaveLength(0);
+    expect(fake.requests).toHaveLength(0);
     reply('fcm-xyz');
     expect((state.userInfo as Rec).firebaseInstanceId).toBe('fcm-xyz');
     expect(saves.userInfo).toBe(1);
-    expect(fields(sent[0].body)[1]).toEqual(['firebaseInstanceId', 'fcm-xyz']);
+    expect(fields(fake.requests[0].body)[1]).toEqual(['firebaseInstanceId', 'fcm-xyz']);
   });
 
   it('aborts the earlier sync while it is still pending, not once it has completed', () => {
     app.syncWithNotificationsServer();
     app.syncWithNotificationsServer();
-    expect(sent.map((s) => s.aborted)).toEqual([true, false]);
-    sent[1].xhr.readyState = 4;
-    sent[1].xhr.status = 200;
-    sent[1].xhr.responseText = '{}';
-    sent[1].xhr.onreadystatechange?.call(sent[1].xhr, new Event('readystatechange'));
+    expect(fake.requests.map((s) => s.aborted)).toEqual([true, false]);
+    fake.requests[1].respond({ status: 200, body: '{}' });
     app.syncWithNotificationsServer();
-    expect(sent.map((s) => s.aborted)).toEqual([true, false, false]);
+    expect(fake.requests.map((s) => s.aborted)).toEqual([true, false, false]);
   });
 
   it.each([
@@ -263,7 +226,7 @@ describe('sync with the notifications service', () => {
     const error = vi.spyOn(app, 'error').mockImplementation(() => undefined);
     state.userInfo = userInfo;
     app.syncWithNotificationsServer();
-    expect(sent).toHaveLength(0);
+    expect(fake.requests).toHaveLength(0);
     expect(error).toHaveBeenCalledWith(message, undefined);
   });
 });

@@ -2,9 +2,8 @@
 // to the notifications service. Every change is saved at once.
 import { app, callOptional, nativeApi, URL, utils } from '../../frame/core/namespaces';
 import { http, type HttpHandle } from '../../platform/http';
-import { isRecord, nonEmpty, typeName } from '../../frame/core/records';
+import { isRecord, nonEmpty, typeName, type Rec } from '../../frame/core/records';
 
-type Rec = Record<string, unknown>;
 
 function report(message: string, details?: unknown): void {
   callOptional(app, 'error', message, details);

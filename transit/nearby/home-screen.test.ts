@@ -1,13 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app } from '../../frame/core/namespaces';
+import type { Rec } from '../../frame/core/records';
+import { seen } from '../../test/fakes/dom';
 
-type Rec = Record<string, unknown>;
 const NOW = Date.UTC(2026, 0, 5, 12, 0, 0);
 const state = app as unknown as Rec;
-
-function seen(el: Element | null | undefined): string {
-  return (el?.textContent ?? '').replace(/\u00a0/g, ' ').replace(/\s+/g, ' ').trim();
-}
 
 const station = (key: string, meters: number): Rec => ({
   stopKey: key, displayName: `Station ${key}`, proximityInMeters: meters, proximityInMinutesWalking: 2,
@@ -98,11 +95,14 @@ describe('rendering home', () => {
     expect(done).toHaveBeenCalledTimes(1);
   });
 
-  it('writes every time, even over markup changed since', () => {
+  it('writes nothing when nothing changed since its last render', () => {
     app.renderHome();
-    sections.nearby.innerHTML = 'stale';
+    const chooser = sections.nearby.firstElementChild;
+    const observer = new MutationObserver(() => {});
+    observer.observe(sections.nearby, { childList: true, subtree: true, attributes: true, characterData: true });
     app.renderHome();
-    expect(sections.nearby.innerHTML).toBe(normalised(state.cachedNearbyTransitHTML));
+    expect(observer.takeRecords()).toEqual([]);
+    expect(sections.nearby.firstElementChild).toBe(chooser);
   });
 
   it('while the home list coasts, neither writes nor calls the completion', () => {

@@ -1,10 +1,10 @@
 // The home screen's three sections below the saved-places row: the status
 // panel, the nearby favourites and the nearby transit. A status panel always
-// stands alone. Home is rebuilt and written every second without comparing.
+// stands alone. Home is rebuilt every second and written through the
+// render-cache rule (app.writeIfChanged).
 import { app, callOptional, TEMPLATES } from '../../frame/core/namespaces';
-import { isRecord, own, text, typeName } from '../../frame/core/records';
+import { isRecord, own, text, typeName, type Rec } from '../../frame/core/records';
 
-type Rec = Record<string, unknown>;
 
 const state = app as unknown as Rec;
 
@@ -62,12 +62,14 @@ const homeScreen = {
     const alertEl = container('$homeAlert', 'home-alert');
     const favoritesEl = container('$homeFavorites', 'home-favorites');
     const nearbyEl = container('$homeNearbyTransit', 'home-nearby-transit');
-    if (alertEl) alertEl.innerHTML = alertHTML;
-    if (favoritesEl) favoritesEl.innerHTML = favoritesHTML;
-    if (nearbyEl) nearbyEl.innerHTML = nearbyHTML;
-    state.cachedHomeAlertHTML = alertHTML;
-    state.cachedHomeFavoritesHTML = favoritesHTML;
-    state.cachedNearbyTransitHTML = nearbyHTML;
+    // Each section is touched only where its markup changed: a tick in which
+    // only time passed sets the countdown texts in place.
+    if (alertEl) app.writeIfChanged(alertEl, alertHTML, 'cachedHomeAlertHTML');
+    else state.cachedHomeAlertHTML = alertHTML;
+    if (favoritesEl) app.writeIfChanged(favoritesEl, favoritesHTML, 'cachedHomeFavoritesHTML');
+    else state.cachedHomeFavoritesHTML = favoritesHTML;
+    if (nearbyEl) app.writeIfChanged(nearbyEl, nearbyHTML, 'cachedNearbyTransitHTML');
+    else state.cachedNearbyTransitHTML = nearbyHTML;
 
     if (typeof completion === 'function') (completion as () => void)();
   },

@@ -1,23 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app, TEMPLATES, utils } from '../../frame/core/namespaces';
+import type { Rec } from '../../frame/core/records';
+import { dom, seen } from '../../test/fakes/dom';
 
-type Rec = Record<string, unknown>;
 const NOW = Date.UTC(2026, 0, 5, 12, 0, 0);
 const state = app as unknown as Rec;
 
 function pred(offsetMs: number, isScheduled = false): Rec {
   return { epochTime: String(NOW + offsetMs), headSign: '', tripTag: '', block: '', vehicle: '', isScheduled };
-}
-
-/** Markup parsed into a detached element, to read what the rider sees. */
-function dom(html: string): HTMLElement {
-  const el = document.createElement('div');
-  el.innerHTML = html;
-  return el;
-}
-
-function seen(el: Element | null | undefined): string {
-  return (el?.textContent ?? '').replace(/\u00a0/g, ' ').replace(/\s+/g, ' ').trim();
 }
 
 const judah = {

@@ -5,9 +5,8 @@
 // Every text from the backend or a feed is escaped before it enters markup.
 import { app, callOptional, COPY, TEMPLATES, utils } from '../../frame/core/namespaces';
 import { esc } from '../../frame/core/markup';
-import { isRecord, nonEmpty, own, text, typeName } from '../../frame/core/records';
+import { isRecord, nonEmpty, own, text, typeName, type Rec } from '../../frame/core/records';
 
-type Rec = Record<string, unknown>;
 
 function report(message: string): void {
   callOptional(app, 'error', message);
@@ -183,14 +182,7 @@ const nearbyTransitHTML = {
           const first = callOptional(utils.nextbus, 'getValidPredictionAtIndex', list, 0);
           if (!isRecord(first)) continue;
           const second = callOptional(utils.nextbus, 'getValidPredictionAtIndex', list, 1);
-          const firstText = text(
-            callOptional(
-              utils.text,
-              'getReadableTimeRemainingWithSecondsFromFutureEpochMilliseconds',
-              first.epochTime,
-              first.isScheduled === true,
-            ),
-          );
+          const firstText = text(TEMPLATES.countdownWithSeconds(first.epochTime, first.isScheduled === true));
           if (firstText === '') continue;
           let secondText = '';
           if (isRecord(second)) {
@@ -200,7 +192,7 @@ const nearbyTransitHTML = {
               second.epochTime,
             );
             if (typeof minutes === 'number' || (typeof minutes === 'string' && minutes !== '')) {
-              secondText = `&amp;&nbsp;${String(minutes)}&nbsp;`;
+              secondText = `&amp;&nbsp;${TEMPLATES.countingText(second.epochTime, minutes)}&nbsp;`;
             }
           }
           hasPrediction = true;
@@ -213,10 +205,8 @@ const nearbyTransitHTML = {
 
     const isInactive = inactive === true;
     if (isInactive === hasPrediction) return '';
-    const routesGroup = (TEMPLATES as unknown as Rec).agencyAlerts;
-    const reportsGroup = (TEMPLATES as unknown as Rec).userReport;
-    const alertLine = isRecord(routesGroup) ? text(callOptional(routesGroup, 'mostRecentForRoute', agencyKey, routeKey, 1)) : '';
-    const reportLine = isRecord(reportsGroup) ? text(callOptional(reportsGroup, 'mostRecentForRoute', agencyKey, routeKey, 1)) : '';
+    const alertLine = TEMPLATES.agencyAlerts.mostRecentForRoute(agencyKey, routeKey, 1);
+    const reportLine = TEMPLATES.userReport.mostRecentForRoute(agencyKey, routeKey, 1);
     const name = text(route.displayName);
     const vehicle = route.vehicleKey;
     const classes = isInactive ? 'route generic-route inactive' : 'route generic-route';
@@ -321,7 +311,7 @@ const cards = {
   stopHasRecentAlertHTML(agencyKey: unknown, stopKey: unknown, hours: unknown = 1): string {
     const h = hoursOr1(hours);
     if (!nonEmpty(agencyKey) || !nonEmpty(stopKey)) return '';
-    const age = callOptional(utils.agencyAlerts, 'getMillisecondsSinceAlert', agencyKey);
+    const age = utils.agencyAlerts.getMillisecondsSinceAlert(agencyKey);
     // Only a real, positive age counts: no alert (false) or a zero age shows nothing.
     if (typeof age !== 'number' || !Number.isFinite(age) || age <= 0 || age >= h * ONE_HOUR) return '';
     const minutes = callOptional(utils.units, 'toMinutesFromMilliseconds', age);
@@ -332,7 +322,7 @@ const cards = {
   stopHasRecentUserReportHTML(agencyKey: unknown, stopKey: unknown, hours: unknown = 1): string {
     const h = hoursOr1(hours);
     if (!nonEmpty(agencyKey) || !nonEmpty(stopKey)) return '';
-    const details = callOptional(utils.userReports, 'getMostRecentDetails', agencyKey, stopKey);
+    const details = utils.userReports.getMostRecentDetails(agencyKey, stopKey);
     if (!isRecord(details)) return '';
     const age = details.milliseconds;
     if (typeof age !== 'number' || !Number.isFinite(age) || age >= h * ONE_HOUR) return '';

@@ -1,71 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AJAX, API_HANDLERS, UPDATE, URL, app } from '../../frame/core/namespaces';
-import { http, type XhrLike } from '../../platform/http';
+import { installFakeTransport, json, type FakeTransport } from '../../test/fakes/xhr';
+import { replace, stub } from '../../test/fakes/stub';
+import type { Rec } from '../../frame/core/records';
 
-type Rec = Record<string, unknown>;
-
-/** A transport that records requests and answers only when a test says so. */
-class FakeXhr implements XhrLike {
-  static sent: FakeXhr[] = [];
-  readyState = 0;
-  status = 0;
-  statusText = '';
-  responseText = '';
-  onreadystatechange: XhrLike['onreadystatechange'] = null;
-  method = '';
-  url = '';
-  aborted = false;
-  headers: [string, string][] = [];
-  open(method: string, url: string): void {
-    this.method = method;
-    this.url = url;
-    this.readyState = 1;
-  }
-  setRequestHeader(name: string, value: string): void {
-    this.headers.push([name, value]);
-  }
-  send(): void {
-    FakeXhr.sent.push(this);
-  }
-  abort(): void {
-    this.aborted = true;
-  }
-  respond(status: number, body: string): void {
-    this.status = status;
-    this.responseText = body;
-    this.readyState = 4;
-    this.onreadystatechange?.call(this, new Event('readystatechange'));
-  }
-  get path(): string {
-    return this.url.split('?')[0];
-  }
-  get query(): URLSearchParams {
-    return new URLSearchParams(this.url.split('?')[1] ?? '');
-  }
-}
 
 const state = app as unknown as Rec;
-const urls = URL as unknown as Rec;
-const replaced: [Rec, string, unknown][] = [];
-/** Puts a mock in place of a namespace function (present or not yet built) until the test ends. */
-function stub<T extends (...a: never[]) => unknown>(ns: object, name: string, impl?: T): ReturnType<typeof vi.fn> {
-  const rec = ns as Rec;
-  replaced.push([rec, name, Object.hasOwn(rec, name) ? rec[name] : undefined]);
-  const fn = vi.fn(impl);
-  rec[name] = fn;
-  return fn;
-}
+let fake: FakeTransport;
 
 let errors: ReturnType<typeof vi.fn>;
 let refresh: ReturnType<typeof vi.fn>;
 
 beforeEach(() => {
-  FakeXhr.sent = [];
-  http.setTransport(() => new FakeXhr());
-  stub(urls, 'fetchNearbyTransit');
-  stub(urls, 'fetchClosestStops');
-  urls.fetchNearbyTransit = '/stand-in/backend/near/';
-  urls.fetchClosestStops = '/stand-in/backend/closestStops/';
+  fake = installFakeTransport();
+  replace(URL, 'fetchNearbyTransit', '/stand-in/backend/near/');
+  replace(URL, 'fetchClosestStops', '/stand-in/backend/closestStops/');
   errors = stub(app, 'error');
   stub(app, 'log');
   refresh = stub(app, 'refreshTransitPredictions');
@@ -78,6 +27,7 @@ beforeEach(() => {
     version: '4.2.0',
     currentLocation: { lat: 37.776971, lon: -122.436975 },
     currentAgencyKey: false,
+    homeScreenAgencyKey: false,
     currentRouteKey: false,
     supportedAgencies: [],
     agencyConfigs: {},
@@ -94,12 +44,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  http.setTransport();
-  for (const [ns, name, value] of replaced.reverse()) {
-    if (value === undefined) delete ns[name];
-    else ns[name] = value;
-  }
-  replaced.length = 0;
+  fake.restore();
   vi.useRealTimers();
 });
 
@@ -117,20 +62,20 @@ describe('AJAX.transit.nearby', () => {
     state.currentAgencyKey = agencyKey;
     state.currentRouteKey = routeKey;
     AJAX.transit.nearby(...(args as [number?, number?]));
-    expect(FakeXhr.sent).toHaveLength(1);
-    expect(FakeXhr.sent[0].method).toBe('GET');
-    expect(FakeXhr.sent[0].path).toBe(path);
+    expect(fake.requests).toHaveLength(1);
+    expect(fake.requests[0].method).toBe('GET');
+    expect(fake.requests[0].path).toBe(path);
   });
 
   it('defeats caches with a stamp that differs per request, and sends no header', () => {
     AJAX.transit.nearby();
     AJAX.transit.nearby();
     AJAX.transit.closestStops('sfmta', 'N', 1, 2);
-    const [a, b] = FakeXhr.sent.map((x) => x.query.get('_'));
+    const [a, b] = fake.requests.map((x) => x.param('_'));
     expect(a).toMatch(/^\d+$/);
     expect(b).not.toBe(a);
     // The backend's authorization flags belong to other reads, not to these two.
-    expect(FakeXhr.sent.map((x) => x.headers)).toEqual([[], [], []]);
+    expect(fake.requests.map((x) => x.headers)).toEqual([[], [], []]);
   });
 
   it('sends nothing and calls back nothing without a position', () => {
@@ -139,7 +84,7 @@ describe('AJAX.transit.nearby', () => {
     const onError = vi.fn();
     AJAX.transit.nearby(undefined, undefined, onSuccess, onError);
     AJAX.transit.nearby(NaN, 1, onSuccess, onError);
-    expect(FakeXhr.sent).toHaveLength(0);
+    expect(fake.requests).toHaveLength(0);
     expect(onSuccess).not.toHaveBeenCalled();
     expect(onError).not.toHaveBeenCalled();
   });
@@ -148,10 +93,10 @@ describe('AJAX.transit.nearby', () => {
     const firstError = vi.fn();
     AJAX.transit.nearby(1, 1, undefined, firstError);
     AJAX.transit.nearby(2, 2);
-    const [first, second] = FakeXhr.sent;
+    const [first, second] = fake.requests;
     expect(first.aborted).toBe(true);
-    first.respond(200, JSON.stringify({ agencies: ['first'] }));
-    second.respond(200, JSON.stringify({ agencies: ['second'] }));
+    first.respond(json({ agencies: ['first'] }));
+    second.respond(json({ agencies: ['second'] }));
     await vi.waitFor(() => expect(firstError).toHaveBeenCalledTimes(1));
     expect(app.supportedAgencies).toEqual(['second']);
   });
@@ -210,7 +155,7 @@ describe('answers as they arrive', () => {
       const onSuccess = vi.fn();
       const onError = vi.fn();
       send[endpoint](onSuccess, onError);
-      expect(() => FakeXhr.sent[0].respond(status, body)).not.toThrow();
+      expect(() => fake.requests[0].respond({ status, body })).not.toThrow();
       await vi.waitFor(() => expect(onSuccess.mock.calls.length + onError.mock.calls.length).toBe(1));
       expect(outcome === 'success' ? onSuccess : onError).toHaveBeenCalledTimes(1);
       expect(tables()).toEqual(kept);
@@ -222,7 +167,7 @@ describe('answers as they arrive', () => {
   it('merges a good answer and then calls the success callback', async () => {
     const onSuccess = vi.fn(() => expect(app.supportedAgencies).toEqual(['bart']));
     AJAX.transit.nearby(1, 1, onSuccess);
-    FakeXhr.sent[0].respond(200, JSON.stringify({ agencies: ['bart'] }));
+    fake.requests[0].respond(json({ agencies: ['bart'] }));
     await vi.waitFor(() => expect(onSuccess).toHaveBeenCalledTimes(1));
   });
 
@@ -274,6 +219,21 @@ describe('UPDATE.nearbyResults', () => {
       expect(app.currentAgencyKey).toBe(expected);
       const changed = current !== expected;
       expect((app as unknown as Rec).saveCurrentAgencyKey).toHaveBeenCalledTimes(changed || agencies.length === 1 ? 1 : 0);
+    });
+
+    it.each([
+      ['a served home agency becomes current again and is saved', false, 'bart', ['sfmta', 'bart'], 'bart'],
+      ['an unserved one leaves none current', false, 'bart', ['sfmta', 'ac-transit'], false],
+      ['a current agency still served wins over it', 'sfmta', 'bart', ['sfmta', 'bart'], 'sfmta'],
+      ['a current agency no longer served gives way to it', 'caltrain', 'bart', ['sfmta', 'bart'], 'bart'],
+      ['"constructor" is no agency', false, 'constructor', ['sfmta', 'bart'], false],
+    ])('home agency: %s', (_name, current, home, agencies, expected) => {
+      state.currentAgencyKey = current;
+      state.homeScreenAgencyKey = home;
+      state.supportedAgencies = [];
+      UPDATE.nearbyResults({ agencies });
+      expect(app.currentAgencyKey).toBe(expected);
+      if (expected === 'bart') expect((app as unknown as Rec).saveCurrentAgencyKey).toHaveBeenCalled();
     });
 
     it('refreshes alerts and rider reports only when agencies are listed', () => {
@@ -414,15 +374,15 @@ describe('AJAX.transit.closestStops', () => {
     const onError = vi.fn();
     AJAX.transit.closestStops(...(args as [unknown, unknown, unknown, unknown]), undefined, onError);
     expect(onError).toHaveBeenCalledTimes(1);
-    expect(FakeXhr.sent).toHaveLength(0);
+    expect(fake.requests).toHaveLength(0);
   });
 
   it('asks for the route with encoded keys and aborts the pending request', () => {
     AJAX.transit.closestStops('sfmta', 'N', 1, 2);
     AJAX.transit.closestStops('ac transit', 'F/X', 37.787994, -122.407437);
-    expect(FakeXhr.sent[0].aborted).toBe(true);
-    expect(FakeXhr.sent[1].path).toBe('/stand-in/backend/closestStops/ac%20transit/F%2FX/37.787994/-122.407437');
-    expect(FakeXhr.sent[1].query.get('_')).toMatch(/^\d+$/);
+    expect(fake.requests[0].aborted).toBe(true);
+    expect(fake.requests[1].path).toBe('/stand-in/backend/closestStops/ac%20transit/F%2FX/37.787994/-122.407437');
+    expect(fake.requests[1].param('_')).toMatch(/^\d+$/);
   });
 
   it('hands the closestStops record to the success callback', () => {

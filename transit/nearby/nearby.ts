@@ -5,7 +5,7 @@
 import { AJAX, API_HANDLERS, UPDATE, URL, app, callOptional, utils } from '../../frame/core/namespaces';
 import type { BrowsableItem, MaybeCallback, NearbyRoute, NearbyRouteStop, NearbyStop } from '../../frame/core/types';
 import { http, type HttpHandle } from '../../platform/http';
-import { callIf, isNumber, isRecord, setOwn, typeName } from '../../frame/core/records';
+import { callIf, isNumber, isRecord, setOwn, typeName, type Rec } from '../../frame/core/records';
 
 declare module '../../frame/core/types' {
   interface AgencyConfig {
@@ -90,7 +90,6 @@ declare module '../../frame/core/namespaces' {
   }
 }
 
-type Rec = Record<string, unknown>;
 
 function isNonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value.length > 0;
@@ -314,6 +313,11 @@ function mergeAgencies(agencies: unknown[]): void {
   }
   const current = app.currentAgencyKey;
   if (typeof current === 'string' && !agencies.includes(current)) app.setCurrentAgency(false, save);
+  // The rider's home agency (stored across restarts) becomes current again once an answer serves it.
+  const home = app.homeScreenAgencyKey;
+  if (typeof app.currentAgencyKey !== 'string' && typeof home === 'string' && home !== '' && agencies.includes(home)) {
+    app.setCurrentAgency(home, save);
+  }
 }
 
 function mergeConfigs(configs: unknown): void {

@@ -1,19 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app, EVENT_HANDLERS, TEMPLATES } from '../../frame/core/namespaces';
+import type { Rec } from '../../frame/core/records';
+import { dom, seen } from '../../test/fakes/dom';
 
-type Rec = Record<string, unknown>;
 const NOW = Date.UTC(2026, 0, 5, 12, 0, 0);
 const state = app as unknown as Rec;
-
-function dom(html: string): HTMLElement {
-  const el = document.createElement('div');
-  el.innerHTML = html;
-  return el;
-}
-
-function seen(el: Element | null | undefined): string {
-  return (el?.textContent ?? '').replace(/\u00a0/g, ' ').replace(/\s+/g, ' ').trim();
-}
 
 /** A tap as the binder delivers it: the bound element is the event's current target. */
 function tapOn(html: string): Event {

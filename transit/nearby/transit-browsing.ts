@@ -6,9 +6,8 @@
 import { app, callOptional, EVENT_HANDLERS, TEMPLATES, utils } from '../../frame/core/namespaces';
 import { FORWARD_ARROW } from './nearby-cards';
 import { esc } from '../../frame/core/markup';
-import { isRecord, own, text, typeName } from '../../frame/core/records';
+import { isRecord, own, text, typeName, type Rec } from '../../frame/core/records';
 
-type Rec = Record<string, unknown>;
 
 function report(message: string): void {
   callOptional(app, 'error', message);

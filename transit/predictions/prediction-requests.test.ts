@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AJAX, API_HANDLERS, app } from '../../frame/core/namespaces';
-import { installFakeTransport, type FakeTransport } from '../../dev/server/fixtures/feeds-http-fake';
+import { installFakeTransport, type FakeTransport } from '../../test/fakes/xhr';
 
 const state = app as unknown as Record<string, unknown>;
 const NOW = Date.UTC(2026, 11, 28, 18, 0, 0);

@@ -26,8 +26,61 @@ declare module '../../frame/core/namespaces' {
   }
 }
 
-function deepCopy<T>(value: T): T {
-  return JSON.parse(JSON.stringify(value)) as T;
+/**
+ * Stores under a key from a feed. Plain assignment is safe for every key but
+ * "__proto__", which would set the record's prototype instead.
+ */
+function put<T>(map: Record<string, unknown>, key: string, value: T): T {
+  if (key === '__proto__') return setOwn(map, key, value);
+  map[key] = value;
+  return value;
+}
+
+/** A field of a copied prediction as a JSON round trip leaves it (no field for what JSON drops). */
+function copyField(out: Record<string, unknown>, key: string, value: unknown): void {
+  if (value === undefined || typeof value === 'function' || typeof value === 'symbol') return;
+  if (typeof value === 'number' && !Number.isFinite(value)) out[key] = null;
+  else if (value !== null && typeof value === 'object') out[key] = JSON.parse(JSON.stringify(value)) as unknown;
+  else out[key] = value;
+}
+
+/** A copy of one prediction record, equal to what a JSON round trip gives. */
+function copyPrediction(prediction: Record<string, unknown>): Prediction {
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(prediction)) copyField(out, key, prediction[key]);
+  return out as unknown as Prediction;
+}
+
+/** The live table made from the staging table, level by level, with copied predictions. */
+function copyTable(staging: PredictionTable): PredictionTable {
+  const live: Record<string, unknown> = {};
+  for (const routeKey of Object.keys(staging)) {
+    const stops = staging[routeKey] as Record<string, Record<string, Record<string, unknown>>>;
+    const liveStops = put<Record<string, unknown>>(live, routeKey, {});
+    for (const stopId of Object.keys(stops)) {
+      const directions = stops[stopId];
+      const liveDirections = put<Record<string, unknown>>(liveStops, stopId, {});
+      for (const directionKey of Object.keys(directions)) {
+        const times = directions[directionKey] as Record<string, Record<string, unknown>>;
+        const liveTimes = put<Record<string, unknown>>(liveDirections, directionKey, {});
+        for (const time of Object.keys(times)) put(liveTimes, time, copyPrediction(times[time]));
+      }
+    }
+  }
+  return live as PredictionTable;
+}
+
+/**
+ * The NextBus correction of the agency whose reply is being folded, read once
+ * per fold (when its staging table is reset) rather than once per prediction;
+ * the fold ends when its table is published.
+ */
+let folding: { agencyKey: string; subtract: number } | undefined;
+
+function subtractionFor(agencyKey: string): number {
+  if (folding !== undefined && folding.agencyKey === agencyKey) return folding.subtract;
+  return own(agencyConfig(agencyKey), 'realtimeProvider') === 'nextbus'
+    ? namedNumber('NEXTBUS_MILLISECONDS_TO_SUBTRACT_FROM_ALL_PREDICTIONS', 30000) : 0;
 }
 
 /** A time that is present: not missing, not 0 and not the empty text. */
@@ -61,10 +114,7 @@ const helpers = {
     const difference = app.numDigitsSystemEpochTime - String(Math.abs(ms)).length;
     if (difference === 3) ms *= 1000;
     else if (difference === -3) ms = Math.round(ms / 1000);
-    if (own(agencyConfig(agencyKey), 'realtimeProvider') === 'nextbus') {
-      ms -= namedNumber('NEXTBUS_MILLISECONDS_TO_SUBTRACT_FROM_ALL_PREDICTIONS', 30000);
-    }
-    return String(ms);
+    return String(ms - subtractionFor(agencyKey));
   },
 };
 
@@ -78,6 +128,7 @@ const predictions = {
       return;
     }
     setOwn(ensureMap('agencyPredictionsUpdate'), agencyKey, {});
+    folding = { agencyKey, subtract: subtractionFor(agencyKey) };
   },
 
   /**
@@ -86,13 +137,14 @@ const predictions = {
    * empty staging table publishes nothing, so the last predictions stay.
    */
   publish(agencyKey: string): boolean {
+    folding = undefined;
     if (typeof agencyKey !== 'string') {
       report(`UPDATE.predictions.publish called with non-string agencyKey of type: ${typeName(agencyKey)}`);
       return false;
     }
     const staging = perAgencyTable('agencyPredictionsUpdate', agencyKey);
     if (Object.keys(staging).length === 0) return false;
-    const live = setOwn(ensureMap('agencyPredictions'), agencyKey, deepCopy(staging));
+    const live = setOwn(ensureMap('agencyPredictions'), agencyKey, copyTable(staging));
     UPDATE.predictions.byHeadSign(agencyKey, live);
     return true;
   },
@@ -107,20 +159,31 @@ const predictions = {
       report(`UPDATE.predictions.byHeadSign called with non-object or empty predictionTable of type: ${typeName(predictionTable)}`, predictionTable);
       return;
     }
+    // Built from copies of the predictions, so the view shares nothing with the table.
     const view: HeadSignPredictionTable = {};
-    for (const [routeKey, stops] of Object.entries(predictionTable)) {
-      if (!isRecord(stops) || Object.keys(stops).length === 0) continue;
-      for (const [stopId, directions] of Object.entries(stops)) {
-        if (!isRecord(directions) || Object.keys(directions).length === 0) continue;
-        for (const [directionKey, times] of Object.entries(directions)) {
-          if (!isRecord(times) || Object.keys(times).length === 0) continue;
-          for (const prediction of Object.values(times)) {
+    for (const routeKey of Object.keys(predictionTable)) {
+      const stops = predictionTable[routeKey];
+      if (!isRecord(stops)) continue;
+      const stopIds = Object.keys(stops);
+      if (stopIds.length === 0) continue;
+      for (const stopId of stopIds) {
+        const directions = stops[stopId];
+        if (!isRecord(directions)) continue;
+        const directionKeys = Object.keys(directions);
+        if (directionKeys.length === 0) continue;
+        for (const directionKey of directionKeys) {
+          const times = directions[directionKey];
+          if (!isRecord(times)) continue;
+          const timeKeys = Object.keys(times);
+          if (timeKeys.length === 0) continue;
+          for (const time of timeKeys) {
+            const prediction = times[time];
             if (!isRecord(prediction) || typeof prediction.headSign !== 'string') continue;
-            const bySign = childMap<Record<string, Prediction[]>>(
-              childMap<Record<string, unknown>>(childMap<Record<string, unknown>>(view, routeKey), stopId), directionKey);
+            const routes = own(view, routeKey) ?? put(view, routeKey, {});
+            const byStop = own(routes, stopId) ?? put(routes as Record<string, unknown>, stopId, {});
+            const bySign = (own(byStop, directionKey) ?? put(byStop as Record<string, unknown>, directionKey, {})) as Record<string, Prediction[]>;
             const list = own(bySign, prediction.headSign);
-            (Array.isArray(list) ? list : setOwn<Prediction[]>(bySign, prediction.headSign, []))
-              .push(prediction as unknown as Prediction);
+            (Array.isArray(list) ? list : put<Prediction[]>(bySign, prediction.headSign, [])).push(copyPrediction(prediction));
           }
         }
       }
@@ -135,7 +198,7 @@ const predictions = {
         }
       }
     }
-    setOwn(ensureMap('agencyPredictionsSortedByHeadSign'), agencyKey, deepCopy(view));
+    setOwn(ensureMap('agencyPredictionsSortedByHeadSign'), agencyKey, view);
   },
 
   /** Rewrites the route and stop's entry of the per-stop table from a single-stop answer. */
@@ -272,7 +335,7 @@ const update = {
     const staging = perAgencyTable('agencyPredictionsUpdate', agencyKey);
     const times = childMap<Record<string, Prediction>>(
       childMap<Record<string, unknown>>(childMap<Record<string, unknown>>(staging, routeKey), stop), directionKey);
-    setOwn(times, time, {
+    put(times, time, {
       epochTime: time,
       headSign,
       tripTag: prediction.tripTag as string,

@@ -1,24 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AJAX, TEMPLATES, app, utils } from '../../frame/core/namespaces';
+import type { Rec } from '../../frame/core/records';
+import { setFields, stub } from '../../test/fakes/stub';
 
-type Rec = Record<string, unknown>;
 const state = app as unknown as Rec;
-
-const replaced: [Rec, string, unknown][] = [];
-function stub(ns: object, name: string, impl?: (...a: never[]) => unknown): ReturnType<typeof vi.fn> {
-  const rec = ns as Rec;
-  replaced.push([rec, name, Object.hasOwn(rec, name) ? rec[name] : undefined]);
-  const fn = vi.fn(impl);
-  rec[name] = fn;
-  return fn;
-}
-/** Sets app fields for one test, restoring them afterwards. */
-function set(fields: Rec): void {
-  for (const [name, value] of Object.entries(fields)) {
-    replaced.push([state, name, Object.hasOwn(state, name) ? state[name] : undefined]);
-    state[name] = value;
-  }
-}
 
 let errors: ReturnType<typeof vi.fn>;
 beforeEach(() => {
@@ -26,11 +11,6 @@ beforeEach(() => {
   document.body.innerHTML = '';
 });
 afterEach(() => {
-  for (const [ns, name, value] of replaced.reverse()) {
-    if (value === undefined) delete ns[name];
-    else ns[name] = value;
-  }
-  replaced.length = 0;
   vi.useRealTimers();
 });
 
@@ -43,7 +23,7 @@ describe('app.setCurrentAgency', () => {
     ['no key changes nothing', undefined, 'sfmta'],
     ['"constructor" is not supported', 'constructor', 'sfmta'],
   ])('%s and calls back once', (_name, key, expected) => {
-    set({ supportedAgencies: ['sfmta', 'bart'], currentAgencyKey: 'sfmta' });
+    setFields(state, { supportedAgencies: ['sfmta', 'bart'], currentAgencyKey: 'sfmta' });
     const callback = vi.fn();
     app.setCurrentAgency(key, callback);
     expect(app.currentAgencyKey).toBe(expected);
@@ -51,7 +31,7 @@ describe('app.setCurrentAgency', () => {
   });
 
   it('makes a broken supported list empty, so a stored key does not become current', () => {
-    set({ supportedAgencies: 'sfmta', currentAgencyKey: false });
+    setFields(state, { supportedAgencies: 'sfmta', currentAgencyKey: false });
     app.setCurrentAgency('sfmta');
     expect(app.supportedAgencies).toEqual([]);
     expect(app.currentAgencyKey).toBe(false);
@@ -64,7 +44,7 @@ describe('app.refreshTransitPredictions', () => {
     ['success on home leaves it to the tick', 'home', true, 0],
     ['failure rebuilds nothing', 'route-detail', false, 0],
   ])('%s', (_name, screen, succeeds, renders) => {
-    set({ currentScreenName: screen, hasEverRefreshedTransitPredictions: undefined });
+    setFields(state, { currentScreenName: screen, hasEverRefreshedTransitPredictions: undefined });
     const renderHome = stub(app, 'renderHome');
     stub(AJAX.transit, 'allPredictions', (ok: () => void, fail: () => void) => (succeeds ? ok() : fail()));
     const callback = vi.fn(() => expect(app.hasEverRefreshedTransitPredictions).toBe(true));
@@ -84,7 +64,7 @@ describe('the detail screens\' tabs', () => {
       <section id="route-detail-screen">${tabs}</section>
       <section id="stop-detail-screen">${tabs}</section>
       <section id="directions-screen"><div class="toggle-item active" id="other"></div></section>`;
-    set({ $routeDetailScreen: undefined, $stopDetailScreen: undefined });
+    setFields(state, { $routeDetailScreen: undefined, $stopDetailScreen: undefined });
   });
   const active = (): string[] => [...document.querySelectorAll('.active')].map((el) => el.id || el.className);
 
@@ -111,7 +91,7 @@ describe('the detail screens\' tabs', () => {
 describe('app.setTopBarTransitDetailTitle', () => {
   it('writes the route name as plain text', () => {
     document.body.innerHTML = '<div id="top-bar-transit-detail"><div class="line one">old</div></div>';
-    set({ $topBarTransitDetail: undefined });
+    setFields(state, { $topBarTransitDetail: undefined });
     stub(utils.internal, 'getCurrentRouteDisplayName', () => '<img src=x onerror=alert(1)> Geary');
     app.setTopBarTransitDetailTitle();
     const line = document.querySelector('.line.one') as HTMLElement;
@@ -122,7 +102,7 @@ describe('app.setTopBarTransitDetailTitle', () => {
 
 describe('app.getStopMarker', () => {
   beforeEach(() => {
-    set({
+    setFields(state, {
       currentAgencyKey: 'bart',
       agencyConfigs: { bart: { displayName: 'BART' } },
       agencyBrowsableListsByItemKey: {
@@ -137,7 +117,7 @@ describe('app.getStopMarker', () => {
     ['no current stop', false, ['bart', false, false, 'BART', '']],
     ['an unknown stop', 'XXXX', ['bart', false, false, 'BART', '']],
   ])('builds a fresh marker for %s', (_name, stopKey, marker) => {
-    set({ currentStopKey: stopKey });
+    setFields(state, { currentStopKey: stopKey });
     const first = app.getStopMarker();
     expect(first).toEqual(marker);
     expect(app.getStopMarker()).not.toBe(first);
@@ -146,7 +126,7 @@ describe('app.getStopMarker', () => {
 
 describe('app.addToMapLoadQueue', () => {
   it('queues until the map has loaded, then runs at once; non-functions are ignored', () => {
-    set({ onMapLoadQueue: 'broken', mapLoaded: false });
+    setFields(state, { onMapLoadQueue: 'broken', mapLoaded: false });
     const ran: number[] = [];
     app.addToMapLoadQueue(() => ran.push(1));
     app.addToMapLoadQueue(() => ran.push(2));
@@ -166,7 +146,7 @@ describe('app.renderBrowsableLists', () => {
       <section id="home-screen"><div class="agencies-list">home</div></section>
       <section id="report-issue-screen"><div class="add-agency"></div></section>
       <section id="transit-agencies-screen"><div class="card agencies-list"></div></section>`;
-    set({ $reportIssueScreen: undefined, $transitAgenciesScreen: undefined });
+    setFields(state, { $reportIssueScreen: undefined, $transitAgenciesScreen: undefined });
     let n = 0;
     const build = stub(TEMPLATES, 'browsableAgencies', () => `<div class="agency">${++n}</div>`);
     app.renderBrowsableLists();
@@ -181,7 +161,7 @@ describe('app.renderBrowsableLists', () => {
 describe('app.getHomeNearbyTransitHTML', () => {
   it('gives way to a status panel, else builds from a copy of the agencies', () => {
     const agencies = ['sfmta', 'bart'];
-    set({ supportedAgencies: agencies, currentAgencyKey: 'bart' });
+    setFields(state, { supportedAgencies: agencies, currentAgencyKey: 'bart' });
     const build = stub(TEMPLATES, 'homeNearbyTransit', (list: string[]) => {
       list.push('changed');
       return '<div>nearby</div>';
@@ -198,7 +178,7 @@ describe('app.renderStopDetail', () => {
   it('writes the markup only when it changed, and not while a report action animates', () => {
     document.body.innerHTML = '<section id="stop-detail-screen"><div class="inner-wrap"></div></section>';
     const body = document.querySelector('.inner-wrap') as HTMLElement;
-    set({
+    setFields(state, {
       $stopDetailScreenInner: body, cachedStopDetailHTML: undefined, animatingReportAction: false,
       currentAgencyKey: 'bart', currentStopKey: 'POWL', currentDestinationStopKey: 'MONT',
     });

@@ -5,7 +5,7 @@
 // redlists and the two countdown readers.
 import { AJAX, COPY, TEMPLATES, app, callOptional, utils } from '../../frame/core/namespaces';
 import type { MaybeCallback, StopMarker } from '../../frame/core/types';
-import { callIf, isRecord, text, typeName } from '../../frame/core/records';
+import { callIf, isRecord, text, typeName, type Rec } from '../../frame/core/records';
 
 declare module '../../frame/core/namespaces' {
   interface App {
@@ -19,7 +19,6 @@ declare module '../../frame/core/namespaces' {
   }
 }
 
-type Rec = Record<string, unknown>;
 
 function report(message: string, details?: unknown): void {
   app.error(message, details);

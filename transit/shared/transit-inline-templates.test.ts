@@ -1,11 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TEMPLATES } from '../../frame/core/namespaces';
-
-function dom(html: string): HTMLElement {
-  const el = document.createElement('div');
-  el.innerHTML = html;
-  return el;
-}
+import { dom } from '../../test/fakes/dom';
 
 describe('BART leg parts', () => {
   it.each([

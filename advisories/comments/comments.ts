@@ -1,0 +1,292 @@
+// Comments on rider reports: fetching a report's comments, merging the fresh
+// copies with this device's votes, deciding which are fit to show, and posting
+// a new one. A comment written here shows at once; one the service refused is
+// marked as not sent and kept for a retry.
+import { AJAX, API_HANDLERS, UPDATE, app, utils } from '../../frame/core/namespaces';
+import type { ReportComment, UserReport } from '../../frame/core/types';
+import { http, type HttpHandle } from '../../platform/http';
+import { callIf, isNumber, isRecord, nonEmpty, setOwn, type Rec } from '../../frame/core/records';
+import { appMap, endpoint, report, state } from '../shared/advisory-util';
+import { readCreatedAt } from '../reports/report-requests';
+
+export interface ReportCommentMetadata {
+  confirmations: number;
+  clears: number;
+  userHasConfirmed?: boolean;
+  userHasCleared?: boolean;
+  confirmationsSyncDifferential?: number;
+  clearsSyncDifferential?: number;
+}
+
+declare module '../../frame/core/types' {
+  interface ReportComment {
+    generationId?: string;
+    reportGenerationId?: string;
+    reportDatabaseId?: string;
+    message?: string;
+    location?: number[];
+    createdAt?: number | string;
+    displayLocation?: string;
+    iconColor?: string;
+    meta?: ReportCommentMetadata;
+    /** This device's comment that the service refused; it is offered again. */
+    notSent?: boolean;
+  }
+}
+
+declare module '../../frame/core/namespaces' {
+  interface App {
+    fetchAgencyUserReportCommentsXhr?: HttpHandle | false;
+    hasSentInvalidCommentError: boolean;
+  }
+}
+
+const COMMENTS_TIMEOUT_MS = 8000;
+
+function commentMaps(): { all: Rec; local: Rec } {
+  return { all: appMap('reportComments'), local: appMap('reportCommentsLocal') };
+}
+
+/** The current position as [longitude, latitude], when known and neither coordinate is 0. */
+export function currentLonLat(): [number, number] | undefined {
+  const at = state().currentLocation;
+  if (!isRecord(at) || !isNumber(at.lat) || !isNumber(at.lon) || at.lat === 0 || at.lon === 0) return undefined;
+  return [at.lon, at.lat];
+}
+
+function postComment(r: UserReport, comment: ReportComment): void {
+  const form: Rec = {
+    reportGenerationId: r.generationId,
+    reportDatabaseId: nonEmpty(r._id) ? r._id : '',
+    reportRouteShortName: typeof r.routeKey === 'string' ? r.routeKey : typeof r.routeShortName === 'string' ? r.routeShortName : '',
+    reportRouteDirection: typeof r.routeDirection === 'string' ? r.routeDirection : '',
+  };
+  const newComment: Rec = { generationId: comment.generationId, reportGenerationId: r.generationId };
+  if (nonEmpty(r._id)) newComment.reportDatabaseId = r._id;
+  newComment.message = comment.message ?? '';
+  if (Array.isArray(comment.location)) newComment.location = comment.location;
+  form.newComment = newComment;
+  http.request({
+    url: endpoint('userReportCommentSubmit'),
+    method: 'POST',
+    form,
+    dataType: 'text',
+    success: () => {
+      if (comment.notSent === true) {
+        delete comment.notSent;
+        app.renderReportDetail();
+      }
+    },
+    error: () => {
+      // Kept here, marked, so the rider sees it was not sent and can send it again.
+      comment.notSent = true;
+      app.renderReportDetail();
+    },
+  });
+}
+
+const commentRequests = {
+  userReportComments(commentGenerationIds: unknown, onSuccess?: unknown, onError?: unknown): void {
+    if (!Array.isArray(commentGenerationIds)) {
+      report('AJAX.transit.userReportComments called with non-array commentGenerationIds', commentGenerationIds);
+      callIf(onError);
+      return;
+    }
+    if (commentGenerationIds.length === 0) {
+      callIf(onSuccess);
+      return;
+    }
+    utils.xhr.abort(app.fetchAgencyUserReportCommentsXhr);
+    app.fetchAgencyUserReportCommentsXhr = http.request({
+      url: endpoint('fetchReportComments'),
+      method: 'POST',
+      form: { generationIds: commentGenerationIds.map((id) => (typeof id === 'string' || typeof id === 'number' ? id : '')) },
+      timeout: COMMENTS_TIMEOUT_MS,
+      dataType: 'json',
+      beforeSend: (h) => API_HANDLERS.onFetchReportCommentsBeforeSend(h),
+      success: (answer) => API_HANDLERS.onFetchReportCommentsSuccess(answer),
+      error: (h, kind) => API_HANDLERS.onFetchReportCommentsError(h, kind),
+      complete: (_h, status) => {
+        if (status === 'success') callIf(onSuccess);
+        else callIf(onError);
+      },
+    });
+  },
+
+  userReportCommentSubmit(agencyKey: unknown, r: unknown, message: unknown): void {
+    if (typeof agencyKey !== 'string') {
+      report(`AJAX.transit.userReportCommentSubmit called with non-string agencyKey of type: ${typeof agencyKey}`);
+      return;
+    }
+    if (!isRecord(r)) {
+      report(`AJAX.transit.userReportCommentSubmit called with non-object report of type: ${r === null ? 'object' : typeof r}`);
+      return;
+    }
+    if (typeof r.generationId !== 'string') {
+      report(`AJAX.transit.userReportCommentSubmit called with non-string report.generationId of type: ${typeof r.generationId}`);
+      return;
+    }
+    if (r.generationId.length === 0) {
+      report('AJAX.transit.userReportCommentSubmit called with report.generationId of no length');
+      return;
+    }
+    const comment: ReportComment = {
+      generationId: utils.text.generateRandomStringOfCharacters(20),
+      reportGenerationId: r.generationId,
+    };
+    if (nonEmpty(r._id)) comment.reportDatabaseId = r._id;
+    comment.message = typeof message === 'string' ? message : '';
+    const at = currentLonLat();
+    if (at) comment.location = at;
+    postComment(r as UserReport, comment);
+    utils.userReports.createCommentLocally(agencyKey, r.generationId, comment);
+  },
+};
+
+/** Sends again the comments on a report that the service refused. */
+export function resendRefusedComments(r: UserReport): void {
+  const { all } = commentMaps();
+  for (const id of Array.isArray(r.comments) ? r.comments : []) {
+    if (typeof id !== 'string' || !Object.hasOwn(all, id)) continue;
+    const comment = all[id];
+    if (isRecord(comment) && comment.notSent === true) postComment(r, comment as ReportComment);
+  }
+}
+
+const commentHandlers = {
+  onFetchReportCommentsBeforeSend(request: unknown): void {
+    app.isFetchingReportComments = true;
+    utils.xhr.setTrameloAuthorizationRequestHeader(request);
+  },
+
+  onFetchReportCommentsSuccess(answer: unknown): void {
+    app.isFetchingReportComments = false;
+    const refuse = (message: string): void => report(message, answer);
+    if (!isRecord(answer)) return refuse('fetchReportComments onFetchReportCommentsSuccess received non-object serverResponse');
+    if (typeof answer.success !== 'boolean') return refuse('fetchReportComments onFetchReportCommentsSuccess received non-boolean serverResponse.success');
+    if (!answer.success) return refuse('fetchReportComments onFetchReportCommentsSuccess received a false serverResponse.success');
+    if (!Array.isArray(answer.comments)) return refuse('fetchReportComments onFetchReportCommentsSuccess received non-array serverResponse.comments');
+    UPDATE.userReportComments(answer.comments);
+  },
+
+  onFetchReportCommentsError(request?: unknown, errorName?: unknown): void {
+    app.isFetchingReportComments = false;
+    if (request === null || typeof request !== 'object') {
+      report(`onFetchReportCommentsError called with non-object xhr of type: ${typeof request}`);
+      return;
+    }
+    if (typeof errorName !== 'string') {
+      report(`onFetchReportCommentsError called with non-string errorName of type: ${typeof errorName}`);
+      return;
+    }
+    if (!['error', 'abort', 'timeout'].includes(errorName)) report(`fetchReportComments onFetchReportCommentsError: ${errorName}`);
+  },
+};
+
+function differential(value: unknown): number {
+  return isNumber(value) && Number.isFinite(value) ? value : 0;
+}
+
+const commentUpdate = {
+  userReportComments(comments: unknown): void {
+    if (!Array.isArray(comments) || comments.length === 0) return;
+    const { all, local } = commentMaps();
+    for (const fresh of comments as unknown[]) {
+      if (!isRecord(fresh) || typeof fresh.generationId !== 'string') continue;
+      if (typeof fresh.createdAt === 'string') fresh.createdAt = readCreatedAt(fresh.createdAt);
+      const id = fresh.generationId;
+      const stored = Object.hasOwn(all, id) ? all[id] : undefined;
+      if (isRecord(stored) && isRecord(stored.meta) && isRecord(fresh.meta)) {
+        // The service's counts hold every vote sent; only the changes not yet sent are added.
+        const old = stored.meta;
+        const meta = fresh.meta;
+        if (old.userHasConfirmed === true) meta.userHasConfirmed = true;
+        if (old.userHasCleared === true) meta.userHasCleared = true;
+        const up = differential(old.confirmationsSyncDifferential);
+        const down = differential(old.clearsSyncDifferential);
+        meta.confirmationsSyncDifferential = up;
+        meta.clearsSyncDifferential = down;
+        if (isNumber(meta.confirmations)) meta.confirmations += up;
+        if (isNumber(meta.clears)) meta.clears += down;
+      }
+      setOwn(all, id, fresh);
+      delete local[id];
+    }
+    app.renderReportDetail();
+  },
+};
+
+const commentChecks = {
+  isValidComment(value: unknown): boolean {
+    if (!isRecord(value)) return false;
+    const issues: string[] = [];
+    if (typeof value.createdAt !== 'number' || !Number.isFinite(value.createdAt)) issues.push('comment.createdAt is not a number');
+    if (typeof value.message !== 'string') issues.push('comment.message is not a string');
+    if (!nonEmpty(value.message)) issues.push('comment message has no length');
+    if (!isRecord(value.meta)) {
+      issues.push('comment.meta is not an object');
+    } else {
+      if (typeof value.meta.confirmations !== 'number') issues.push('comment.meta.confirmations is not a number');
+      if (typeof value.meta.clears !== 'number') issues.push('comment.meta.clears is not a number');
+    }
+    if (issues.length === 0) return true;
+    if (app.hasSentInvalidCommentError !== true) {
+      app.hasSentInvalidCommentError = true;
+      report('Found invalid comment', JSON.stringify({ issues }));
+    }
+    return false;
+  },
+};
+
+const commentIntake = {
+  createCommentLocally(agencyKey: unknown, reportKey: unknown, newComment: unknown): void {
+    if (typeof agencyKey !== 'string') {
+      report(`utils.userReports.createCommentLocally called with non-string agencyKey of type: ${typeof agencyKey}`);
+      return;
+    }
+    if (typeof reportKey !== 'string') {
+      report(`utils.userReports.createCommentLocally called with non-string reportKey of type: ${typeof reportKey}`);
+      return;
+    }
+    if (!isRecord(newComment)) {
+      report(`utils.userReports.createCommentLocally called with non-object newComment of type: ${newComment === null ? 'object' : typeof newComment}`);
+      return;
+    }
+    const r = utils.userReports.getByKey(agencyKey, reportKey) as Rec | false;
+    if (r) {
+      if (!Array.isArray(r.comments)) r.comments = [];
+      (r.comments as unknown[]).push(newComment.generationId);
+    }
+    newComment.meta = { confirmations: 0, clears: 0 };
+    newComment.createdAt = Date.now();
+    newComment.displayLocation = '';
+    const { all, local } = commentMaps();
+    if (typeof newComment.generationId === 'string') {
+      setOwn(local, newComment.generationId, newComment);
+      setOwn(all, newComment.generationId, newComment);
+    }
+    app.renderReportDetail();
+  },
+};
+
+type CommentRequests = typeof commentRequests;
+type CommentHandlers = typeof commentHandlers;
+type CommentUpdate = typeof commentUpdate;
+type CommentChecks = typeof commentChecks;
+type CommentIntake = typeof commentIntake;
+declare module '../../frame/core/namespaces' {
+  interface AjaxTransit extends CommentRequests {}
+  interface Ajax {
+    transit: AjaxTransit;
+  }
+  interface ApiHandlers extends CommentHandlers {}
+  interface Update extends CommentUpdate {}
+  interface App extends CommentChecks {}
+  interface UtilsUserReports extends CommentIntake {}
+}
+AJAX.transit ??= {} as typeof AJAX.transit;
+Object.assign(AJAX.transit, commentRequests);
+Object.assign(API_HANDLERS, commentHandlers);
+Object.assign(UPDATE, commentUpdate);
+Object.assign(app, commentChecks);
+Object.assign(utils.userReports, commentIntake);

@@ -1,0 +1,257 @@
+// This device's confirm and clear votes on rider reports: the tap, the posts
+// to the rider-reports service, and the bookkeeping that keeps what the rider
+// sees in step with what the service holds. A vote the service refused is
+// taken back; a vote on a report the service has not listed yet is sent once
+// the report has its service id; a removal of a vote never sent posts nothing.
+import { AJAX, EVENT_HANDLERS, UI, app, callOptional, utils } from '../../frame/core/namespaces';
+import type { UserReport } from '../../frame/core/types';
+import { http } from '../../platform/http';
+import { callIf, isRecord, nonEmpty, setOwn, type Rec } from '../../frame/core/records';
+import { appMap, endpoint, pathSegment, report, state } from '../shared/advisory-util';
+
+export type VoteKind = 'confirm' | 'clear';
+
+/** This device's vote on one report, and what of it the service holds. */
+export interface UserReportAction {
+  hasUpvoted: boolean;
+  hasDownvoted: boolean;
+  /** The service holds this device's confirmation / clear (sent and answered). */
+  heldUp?: boolean;
+  heldDown?: boolean;
+  /** A post of that kind is under way. */
+  sendingUp?: boolean;
+  sendingDown?: boolean;
+}
+
+declare module '../../frame/core/namespaces' {
+  interface App {
+    userReportActions: Record<string, UserReportAction>;
+    animatingReportAction?: boolean;
+  }
+}
+
+const VOTE_POST_TIMEOUT_MS = 7500;
+const BOUNCE_LIMIT_MS = 750;
+
+const FLAG = { confirm: 'hasUpvoted', clear: 'hasDownvoted' } as const;
+const HELD = { confirm: 'heldUp', clear: 'heldDown' } as const;
+const SENDING = { confirm: 'sendingUp', clear: 'sendingDown' } as const;
+const COUNT = { confirm: 'confirmations', clear: 'clears' } as const;
+
+function other(kind: VoteKind): VoteKind {
+  return kind === 'confirm' ? 'clear' : 'confirm';
+}
+
+/** The report's action record, if this device has voted on it. */
+function actionOf(generationId: string): UserReportAction | undefined {
+  const actions = appMap('userReportActions');
+  const found = Object.hasOwn(actions, generationId) ? actions[generationId] : undefined;
+  return isRecord(found) ? (found as unknown as UserReportAction) : undefined;
+}
+
+function ensureAction(generationId: string): UserReportAction {
+  return actionOf(generationId)
+    ?? setOwn<UserReportAction>(appMap('userReportActions'), generationId, { hasUpvoted: false, hasDownvoted: false });
+}
+
+function metaOf(r: UserReport): { confirmations: number; clears: number } {
+  const rec = r as unknown as Rec;
+  if (!isRecord(rec.meta)) rec.meta = { confirmations: 0, clears: 0 };
+  const meta = rec.meta as Rec;
+  if (typeof meta.confirmations !== 'number') meta.confirmations = 0;
+  if (typeof meta.clears !== 'number') meta.clears = 0;
+  return meta as unknown as { confirmations: number; clears: number };
+}
+
+function countText(n: number): string | undefined {
+  if (n > 0) return String(n);
+  if (n === 0) return '';
+  return undefined;
+}
+
+/** Writes the vote marks and counts into every card of the report on the page. */
+export function refreshCards(generationId: string, r: UserReport): void {
+  const action = actionOf(generationId);
+  const meta = metaOf(r);
+  for (const card of document.querySelectorAll<HTMLElement>('.vaxel-report')) {
+    if (card.dataset.reportGenerationId !== generationId) continue;
+    card.querySelector('.report-action-wrap.confirm')?.classList.toggle('active', action?.hasUpvoted === true);
+    card.querySelector('.report-action-wrap.clear')?.classList.toggle('active', action?.hasDownvoted === true);
+    const confirms = countText(meta.confirmations);
+    const clears = countText(meta.clears);
+    const confirmsEl = card.querySelector('.confirms-count-text');
+    const clearsEl = card.querySelector('.clears-count-text');
+    if (confirmsEl && confirms !== undefined) confirmsEl.textContent = confirms;
+    if (clearsEl && clears !== undefined) clearsEl.textContent = clears;
+  }
+}
+
+function postVote(name: 'confirmReport' | 'clearReport', urlName: string, reportId: unknown, value: unknown,
+  onSuccess: unknown, retry: unknown, onFailure: unknown): boolean {
+  if (typeof reportId !== 'string') {
+    report(`AJAX.transit.${name} called with non-string reportId of type: ${typeof reportId}`);
+    return false;
+  }
+  if (typeof value !== 'number') {
+    report(`AJAX.transit.${name} called with non-number value of type: ${typeof value}`);
+    return false;
+  }
+  const send = (retryLeft: boolean): void => {
+    http.request({
+      url: endpoint(urlName) + pathSegment(reportId),
+      method: 'POST',
+      form: { value },
+      timeout: VOTE_POST_TIMEOUT_MS,
+      dataType: 'text',
+      success: () => callIf(onSuccess),
+      error: (_h, kind) => {
+        report(`AJAX.transit.${name} error:`, kind);
+        if (retryLeft) send(false);
+        else callIf(onFailure);
+      },
+    });
+  };
+  send(retry === true);
+  return true;
+}
+
+const voteRequests = {
+  /** Posts a change of this device's confirmation; `onFailure` runs when the post (and its one retry) failed. */
+  confirmReport(reportId: unknown, value: unknown, onSuccess?: unknown, retry?: unknown, onFailure?: unknown): boolean {
+    return postVote('confirmReport', 'userReportConfirm', reportId, value, onSuccess, retry, onFailure);
+  },
+  clearReport(reportId: unknown, value: unknown, onSuccess?: unknown, retry?: unknown, onFailure?: unknown): boolean {
+    return postVote('clearReport', 'userReportClear', reportId, value, onSuccess, retry, onFailure);
+  },
+};
+
+const voteBookkeeping = {
+  /** On a fresh copy from the service: its counts plus this device's votes that the service does not hold yet. */
+  applyUnsentVotes(r: UserReport): void {
+    if (!isRecord(r) || typeof r.generationId !== 'string') return;
+    const action = actionOf(r.generationId);
+    if (!action) return;
+    const meta = metaOf(r);
+    for (const kind of ['confirm', 'clear'] as const) {
+      const change = Number(action[FLAG[kind]] === true) - Number(action[HELD[kind]] === true);
+      meta[COUNT[kind]] = Math.max(0, meta[COUNT[kind]] + change);
+    }
+  },
+
+  /**
+   * Posts each vote of the report that differs from what the service holds,
+   * the given kind first; nothing for a report without a service id or while
+   * a post of that kind is under way (its end sends what is still missing).
+   */
+  syncVotes(agencyKey: unknown, r: unknown, firstKind?: unknown): void {
+    if (typeof agencyKey !== 'string' || !isRecord(r) || typeof r.generationId !== 'string') return;
+    const generationId = r.generationId;
+    const reportId = r._id;
+    if (!nonEmpty(reportId)) return;
+    const action = actionOf(generationId);
+    if (!action) return;
+    const first: VoteKind = firstKind === 'clear' ? 'clear' : 'confirm';
+    for (const kind of [first, other(first)]) {
+      const wanted = action[FLAG[kind]] === true;
+      const held = action[HELD[kind]] === true;
+      if (wanted === held || action[SENDING[kind]] === true) continue;
+      action[SENDING[kind]] = true;
+      const value = wanted ? 1 : -1;
+      const post = kind === 'confirm' ? AJAX.transit.confirmReport : AJAX.transit.clearReport;
+      post.call(AJAX.transit, reportId, value, () => {
+        action[SENDING[kind]] = false;
+        action[HELD[kind]] = value > 0;
+        const current = utils.userReports.getByKey(agencyKey, generationId);
+        if (current) utils.userReports.syncVotes(agencyKey, current, kind);
+      }, true, () => {
+        action[SENDING[kind]] = false;
+        // Refused: the rider's vote goes back to what the service holds.
+        const shown = action[FLAG[kind]] === true;
+        const heldNow = action[HELD[kind]] === true;
+        if (shown === heldNow) return;
+        action[FLAG[kind]] = heldNow;
+        const current = utils.userReports.getByKey(agencyKey, generationId);
+        if (!current) return;
+        const meta = metaOf(current);
+        meta[COUNT[kind]] = Math.max(0, meta[COUNT[kind]] + (heldNow ? 1 : -1));
+        refreshCards(generationId, current);
+      });
+    }
+  },
+};
+
+function finishBounce(): void {
+  app.animatingReportAction = false;
+}
+
+const voteHandlers = {
+  onReportActionClick(this: unknown, event?: unknown): void {
+    if (event instanceof Event) {
+      event.preventDefault();
+      event.stopPropagation();
+    }
+    if (app.inTransition === true || app.animatingReportAction === true) return;
+    const control = this instanceof HTMLElement
+      ? this
+      : event instanceof Event && event.currentTarget instanceof HTMLElement ? event.currentTarget : undefined;
+    if (!control) return;
+    const actionName = control.getAttribute('data-action-name');
+    const agencyKey = control.getAttribute('data-report-agency-key');
+    const generationId = control.getAttribute('data-report-generation-id');
+    if (!nonEmpty(agencyKey) || !nonEmpty(generationId)) return;
+    const r = utils.userReports.getByKey(agencyKey, generationId);
+    if (!r) {
+      report(`onReportActionClick unable to determine clickedReport for agency: ${agencyKey}`);
+      return;
+    }
+    if (actionName !== 'confirm' && actionName !== 'clear') return;
+    const kind: VoteKind = actionName;
+    const action = ensureAction(generationId);
+    const meta = metaOf(r);
+    if (action[FLAG[kind]]) {
+      action[FLAG[kind]] = false;
+      meta[COUNT[kind]] -= 1;
+    } else {
+      action[FLAG[kind]] = true;
+      meta[COUNT[kind]] += 1;
+      const o = other(kind);
+      if (action[FLAG[o]]) {
+        action[FLAG[o]] = false;
+        meta[COUNT[o]] -= 1;
+      }
+    }
+    utils.userReports.syncVotes(agencyKey, r, kind);
+    refreshCards(generationId, r);
+
+    if (action[FLAG[kind]]) {
+      app.animatingReportAction = true;
+      const timer = setTimeout(finishBounce, BOUNCE_LIMIT_MS);
+      const arrow = control.querySelector('.vote-arrow');
+      const done = (): void => {
+        clearTimeout(timer);
+        finishBounce();
+      };
+      if (Object.hasOwn(UI, 'bounceElement')) callOptional(UI, 'bounceElement', arrow, done);
+      else done();
+    }
+    const previous = state().previousScreenName;
+    if (previous === 'route-detail') callOptional(app, 'renderRouteDetail');
+    else if (previous === 'stop-detail') callOptional(app, 'renderStopDetail');
+  },
+};
+
+type VoteRequests = typeof voteRequests;
+type VoteBookkeeping = typeof voteBookkeeping;
+type VoteHandlers = typeof voteHandlers;
+declare module '../../frame/core/namespaces' {
+  interface AjaxTransit extends VoteRequests {}
+  interface Ajax {
+    transit: AjaxTransit;
+  }
+  interface UtilsUserReports extends VoteBookkeeping {}
+  interface EventHandlers extends VoteHandlers {}
+}
+AJAX.transit ??= {} as typeof AJAX.transit;
+Object.assign(AJAX.transit, voteRequests);
+Object.assign(utils.userReports, voteBookkeeping);
+Object.assign(EVENT_HANDLERS, voteHandlers);

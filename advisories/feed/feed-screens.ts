@@ -1,0 +1,128 @@
+// The Feed ("User Reports Near You"), the report detail screen with its
+// replies, and the two taps on route detail that open the bottom tray with all
+// official advisories or all rider reports of the route.
+import { EVENT_HANDLERS, TEMPLATES, app, callOptional, utils } from '../../frame/core/namespaces';
+import { isRecord, type Rec } from '../../frame/core/records';
+import { agencyEntry, boundElement, report, state, stopTap, uiGroup } from '../shared/advisory-util';
+import { listedAgencyKey } from '../reports/report-listing';
+
+declare module '../../frame/core/namespaces' {
+  interface App {
+    cachedSocialHTML: string | false;
+    cachedReportDetailHTML: string | false;
+    currentUserReportAgencyKey: string | false;
+    currentUserReportKey: string | false;
+    isFetchingReportComments: boolean;
+  }
+}
+
+function element(field: string, selector: string): Element | null {
+  const held = state()[field];
+  return held instanceof Element ? held : document.querySelector(selector);
+}
+
+function threeDots(): string {
+  const loaders = (TEMPLATES as unknown as Rec).loaders;
+  const dots = isRecord(loaders) ? loaders.threeDots : undefined;
+  return typeof dots === 'string' ? dots : '';
+}
+
+function sectionTitle(title: string): string {
+  return `<div class="outer-card-title"><div class="title-name">${title}</div></div>`;
+}
+
+/** The Feed's card for a report listed under an agency key. */
+function feedCard(agencyKey: string, r: Rec): string {
+  // Only "bart" has a card of its own; every other key, "caltrain" included, goes through the route card's rules.
+  if (agencyKey === 'bart') return TEMPLATES.userReport.bart(r, agencyKey);
+  return TEMPLATES.userReport.generic(agencyKey, r);
+}
+
+const feedScreens = {
+  renderSocial(): void {
+    if (app.animatingReportAction === true) return;
+    const reports: unknown = app.mergedUsableUserReports;
+    let cards = '';
+    for (const r of Array.isArray(reports) ? (reports as unknown[]) : []) {
+      if (!isRecord(r)) continue;
+      const listed = listedAgencyKey(r);
+      const named = typeof r.agency === 'string' ? r.agency : typeof r.agencyShortName === 'string' ? r.agencyShortName : undefined;
+      const key = listed ?? named?.toLowerCase();
+      if (key === undefined) {
+        report('renderSocial unable to determine agencyKey while iterating on userReport', r);
+        continue;
+      }
+      cards += feedCard(key, r);
+    }
+    const html = cards === ''
+      ? TEMPLATES.errorMessage('No recent activity')
+      : `${sectionTitle('User Reports Near You')}<div class="card nearby-reports">${cards}</div>`;
+    const inner = element('$socialScreenInner', '#social-screen .inner-wrap');
+    if (inner) app.writeIfChanged(inner, html, 'cachedSocialHTML');
+  },
+
+  renderReportDetail(agencyKey?: unknown, generationId?: unknown): void {
+    if (app.animatingReportAction === true) return;
+    const agency = typeof agencyKey === 'string' ? agencyKey : state().currentUserReportAgencyKey;
+    const gid = typeof generationId === 'string' ? generationId : state().currentUserReportKey;
+    if (typeof agency !== 'string' || typeof gid !== 'string') return;
+    const found = utils.userReports.getByKey(agency, gid);
+    if (!found) return;
+    const r = found as unknown as Rec;
+    const config = agencyEntry('agencyConfigs', agency);
+    const cls = isRecord(config) ? config.class : undefined;
+    let cardHtml = '';
+    if (cls === 'route-centric') cardHtml = TEMPLATES.userReport.generic(agency, r);
+    else if (cls === 'stop-centric') cardHtml = TEMPLATES.userReport.bart(r, agency);
+    let replies = '';
+    if (app.isFetchingReportComments === true) {
+      replies = threeDots();
+    } else {
+      const comments = state().reportComments;
+      for (const id of Array.isArray(r.comments) ? (r.comments as unknown[]) : []) {
+        if (typeof id !== 'string' || !isRecord(comments) || !Object.hasOwn(comments, id)) continue;
+        const comment = comments[id];
+        if (app.isValidComment(comment)) replies += TEMPLATES.reportComment(comment);
+      }
+      if (replies === '') replies = TEMPLATES.errorMessage('No replies');
+    }
+    const html = `${cardHtml}${sectionTitle('Replies')}<div class="card user-comments">${replies}</div>`;
+    const inner = element('$reportDetailScreenInner', '#vaxel-report-detail-screen .inner-wrap');
+    if (inner) app.writeIfChanged(inner, html, 'cachedReportDetailHTML');
+  },
+
+};
+
+/** Opens the bottom tray over route detail with a title, unless the line has nothing to list. */
+function openTray(event: unknown, receiver: unknown, emptyClass: string, handlerName: string, title: string): void {
+  stopTap(event);
+  if (app.inTransition === true) return;
+  const line = boundElement(receiver, event);
+  if (!line || line.classList.contains(emptyClass)) return;
+  const raw: unknown = line.getAttribute('data-agency-key');
+  if (typeof raw !== 'string') {
+    report(`EVENT_HANDLERS.${handlerName} encountered non-string agencyKey of type: ${raw === null ? 'object' : typeof raw}`);
+    return;
+  }
+  const tray = uiGroup('bottomTray');
+  callOptional(tray, 'render', title);
+  callOptional(tray, 'show', 250);
+}
+
+const trayHandlers = {
+  onToggleShowAllOfficialAdvisoriesClick(this: unknown, event?: unknown): void {
+    openTray(event, this, 'has-no-alerts', 'onToggleShowAllOfficialAdvisoriesClick', 'Official Agency Advisories');
+  },
+  onToggleShowAllUserReportedAdvisoriesClick(this: unknown, event?: unknown): void {
+    openTray(event, this, 'has-no-user-reports', 'onToggleShowAllUserReportedAdvisoriesClick', 'User Reports');
+  },
+};
+
+type FeedScreens = typeof feedScreens;
+type TrayHandlers = typeof trayHandlers;
+declare module '../../frame/core/namespaces' {
+  interface App extends FeedScreens {}
+  interface EventHandlers extends TrayHandlers {}
+}
+Object.assign(app, feedScreens);
+Object.assign(EVENT_HANDLERS, trayHandlers);

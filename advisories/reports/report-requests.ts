@@ -1,0 +1,216 @@
+// Rider reports: the per-agency requests to the maker's rider-reports service,
+// the fan-out over the supported agencies, the answer merge with the reports
+// posted here that the service does not list yet, and the list across agencies.
+import { AJAX, API_HANDLERS, UPDATE, app, utils } from '../../frame/core/namespaces';
+import type { UserReport } from '../../frame/core/types';
+import { http, type HttpHandle } from '../../platform/http';
+import { callIf, isNumber, isRecord, setOwn, type Rec } from '../../frame/core/records';
+import {
+  agencySubMap, appMap, cacheStamp, endpoint, fanOut, isDueAfter30s, pathSegment, report, state,
+} from '../shared/advisory-util';
+import { noteListing } from './report-listing';
+
+export interface UserReportMetadata {
+  confirmations: number;
+  clears: number;
+}
+
+declare module '../../frame/core/types' {
+  interface UserReport {
+    generationId?: string;
+    _id?: string;
+    agency?: string;
+    agencyShortName?: string;
+    routeKey?: string;
+    routeShortName?: string;
+    routeDirection?: string;
+    stopKey?: string;
+    stopId?: string;
+    tags?: unknown[];
+    message?: string;
+    location?: number[];
+    createdAt?: number | string;
+    meta?: UserReportMetadata;
+    comments?: unknown[];
+    displayLocation?: string;
+  }
+}
+
+const REPORTS_TIMEOUT_MS = 8000;
+
+/** A date-time text as epoch ms; a number stays as it is; anything else gives NaN. */
+export function readCreatedAt(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Date.parse(value);
+  return Number.NaN;
+}
+
+/** A count from outside: a number, never below zero. */
+function count(value: unknown): number {
+  return isNumber(value) && value > 0 ? value : 0;
+}
+
+/** Newest first; equal times keep their order. */
+export function newestFirst<T>(list: T[], timeOf: (item: T) => number): T[] {
+  return list.map((item, i) => ({ item, i }))
+    .sort((a, b) => timeOf(b.item) - timeOf(a.item) || a.i - b.i)
+    .map((x) => x.item);
+}
+
+export function reportTime(r: unknown): number {
+  return isRecord(r) && typeof r.createdAt === 'number' && !Number.isNaN(r.createdAt) ? r.createdAt : 0;
+}
+
+const reportRequests = {
+  allUserReports(onSuccess?: unknown, onError?: unknown): boolean {
+    const agencies: unknown = app.supportedAgencies;
+    if (!Array.isArray(agencies)) {
+      callIf(onError);
+      report('AJAX.transit.allUserReports encountered non-array app.supportedAgencies', agencies);
+      return false;
+    }
+    const list = [...agencies];
+    if (list.length === 0) {
+      callIf(onError);
+      return false;
+    }
+    fanOut(
+      list,
+      (agencyKey) => isDueAfter30s('agencyUserReportsLastSuccess', agencyKey),
+      (agencyKey, finish) => {
+        AJAX.transit.userReports(agencyKey, () => finish(true), () => finish(false));
+      },
+      onSuccess,
+      onError,
+    );
+    return true;
+  },
+
+  userReports(agencyKey: unknown, onSuccess?: unknown, onError?: unknown): boolean {
+    if (typeof agencyKey !== 'string') {
+      report(`AJAX.transit.userReports called with non-string agencyKey of type: ${typeof agencyKey}`);
+      callIf(onError);
+      return false;
+    }
+    const pending = appMap('fetchAgencyUserReportsXhrs');
+    utils.xhr.abort(Object.hasOwn(pending, agencyKey) ? pending[agencyKey] : undefined);
+    const handle = http.request({
+      url: endpoint('fetchAgencyUserReports') + pathSegment(agencyKey),
+      query: [['_', cacheStamp()]],
+      dataType: 'json',
+      timeout: REPORTS_TIMEOUT_MS,
+      beforeSend: (h) => API_HANDLERS.onFetchUserReportsBeforeSend(agencyKey, h),
+      success: (answer) => API_HANDLERS.onFetchUserReportsSuccess(agencyKey, onSuccess, onError, answer),
+      error: (h, kind) => API_HANDLERS.onFetchUserReportsError(onError, h, kind),
+    });
+    setOwn(pending, agencyKey, handle);
+    return true;
+  },
+};
+
+const reportHandlers = {
+  onFetchUserReportsBeforeSend(_agencyKey: unknown, request: unknown): void {
+    if (request === null || typeof request !== 'object') {
+      report(`onFetchUserReportsBeforeSend called with non-object xhr of type: ${typeof request}`);
+      return;
+    }
+    utils.xhr.setTrameloAuthorizationRequestHeader(request);
+  },
+
+  onFetchUserReportsSuccess(agencyKey: unknown, onSuccess: unknown, onError: unknown, answer: unknown): void {
+    app.logBanner('onFetchUserReportsSuccess', agencyKey);
+    if (typeof agencyKey !== 'string') {
+      callIf(onError);
+      report(`onFetchUserReportsSuccess called with non-string agencyKey of type: ${typeof agencyKey}`);
+      return;
+    }
+    setOwn(appMap('agencyUserReportsLastSuccess'), agencyKey, Date.now());
+    if (!isRecord(answer)) {
+      callIf(onError);
+      report(`onFetchUserReportsSuccess called with non-object serverResponse of type: ${answer === null ? 'object' : typeof answer}`);
+      return;
+    }
+    if (!Array.isArray(answer.reports)) {
+      callIf(onError);
+      report('onFetchUserReportsSuccess encountered non-array serverResponse.reports', answer.reports);
+      return;
+    }
+    const pendingMap = agencySubMap('agencyUserReportsByGenerationIdLocal', agencyKey);
+    const fromService: Rec[] = [];
+    for (const item of answer.reports as unknown[]) {
+      if (!isRecord(item) || typeof item.generationId !== 'string') continue;
+      if (Object.hasOwn(pendingMap, item.generationId)) delete pendingMap[item.generationId];
+      fromService.push(item);
+    }
+    // The pending reports follow in the order they were made.
+    const stillPending = Object.values(pendingMap).filter(isRecord).sort((a, b) => reportTime(a) - reportTime(b));
+    const kept: Rec[] = [];
+    for (const item of [...fromService, ...stillPending]) {
+      const time = readCreatedAt(item.createdAt);
+      if (!isNumber(time)) continue;
+      item.createdAt = time;
+      const meta = isRecord(item.meta) ? item.meta : (item.meta = { confirmations: 0, clears: 0 });
+      meta.confirmations = count(meta.confirmations);
+      meta.clears = count(meta.clears);
+      kept.push(item);
+    }
+    // This device's votes not yet held by the service are shown on top of the service's counts.
+    for (const item of fromService) utils.userReports.applyUnsentVotes(item as UserReport);
+    const sorted = newestFirst(kept, reportTime);
+    setOwn(appMap('agencyUserReports'), agencyKey, sorted);
+    const byId: Rec = {};
+    for (const item of sorted) setOwn(byId, item.generationId as string, item);
+    setOwn(appMap('agencyUserReportsByGenerationId'), agencyKey, byId);
+    callIf(onSuccess);
+    // A report the service refused goes again with each answer until it is listed.
+    for (const item of stillPending) if (item.notSent === true) AJAX.transit.userReportSubmit(item);
+    // A vote given while the report had no service id is sent now that it has one.
+    for (const item of fromService) utils.userReports.syncVotes(agencyKey, item as UserReport);
+  },
+
+  onFetchUserReportsError(onError: unknown, _request?: HttpHandle | unknown, statusText?: unknown): void {
+    callIf(onError);
+    if (typeof statusText === 'string' && !['error', 'abort', 'timeout'].includes(statusText)) {
+      report(`onFetchUserReportsError encountered unexpected error: ${statusText}`);
+    }
+  },
+};
+
+const reportUpdate = {
+  agencyMergedUserReports(): void {
+    const all = state().agencyUserReports;
+    if (!isRecord(all)) {
+      report(`UPDATE.agencyMergedUserReports encountered non-object app.agencyUserReports of type: ${all === null ? 'object' : typeof all}`);
+      return;
+    }
+    const joined: unknown[] = [];
+    for (const key of Object.keys(all)) {
+      const list = all[key];
+      if (!Array.isArray(list)) {
+        report(`UPDATE.agencyMergedUserReports encountered non-array userReports while iterating app.agencyUserReports of type: ${list === null ? 'object' : typeof list}`);
+        continue;
+      }
+      for (const item of list as unknown[]) {
+        noteListing(item, key);
+        joined.push(item);
+      }
+    }
+    app.mergedUsableUserReports = newestFirst(joined, reportTime) as UserReport[];
+  },
+};
+
+type ReportRequests = typeof reportRequests;
+type ReportHandlers = typeof reportHandlers;
+type ReportUpdate = typeof reportUpdate;
+declare module '../../frame/core/namespaces' {
+  interface AjaxTransit extends ReportRequests {}
+  interface Ajax {
+    transit: AjaxTransit;
+  }
+  interface ApiHandlers extends ReportHandlers {}
+  interface Update extends ReportUpdate {}
+}
+AJAX.transit ??= {} as typeof AJAX.transit;
+Object.assign(AJAX.transit, reportRequests);
+Object.assign(API_HANDLERS, reportHandlers);
+Object.assign(UPDATE, reportUpdate);

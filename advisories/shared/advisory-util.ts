@@ -1,0 +1,130 @@
+// Small pieces shared by the advisory modules: error reports, per-agency maps
+// of `app`, the cache-defeating stamp, the one-per-agency fan-out and the
+// backend addresses. Plain functions, not namespace members.
+import { app, URL } from '../../frame/core/namespaces';
+import { isRecord, setOwn, type Rec } from '../../frame/core/records';
+
+export const HOUR_MS = 3600000;
+
+/** The app's state as a record, for fields that come and go. */
+export function state(): Rec {
+  return app as unknown as Rec;
+}
+
+export function report(message: string, details?: unknown): void {
+  if (details === undefined) app.error(message);
+  else app.error(message, details);
+}
+
+/** A map field of `app`, created where missing. */
+export function appMap(field: string): Rec {
+  const a = state();
+  if (!isRecord(a[field])) a[field] = {};
+  return a[field] as Rec;
+}
+
+/** The own entry of a per-agency map, or undefined. */
+export function agencyEntry(field: string, agencyKey: string): unknown {
+  const map = state()[field];
+  return isRecord(map) && Object.hasOwn(map, agencyKey) ? map[agencyKey] : undefined;
+}
+
+/** The agency's sub-map of a per-agency map, created where missing. */
+export function agencySubMap(field: string, agencyKey: string): Rec {
+  const map = appMap(field);
+  const at = Object.hasOwn(map, agencyKey) ? map[agencyKey] : undefined;
+  return isRecord(at) ? at : setOwn<Rec>(map, agencyKey, {});
+}
+
+/** Each request gets its own stamp so that no cache answers it. */
+let lastStamp = 0;
+export function cacheStamp(): number {
+  lastStamp = Math.max(Date.now(), lastStamp + 1);
+  return lastStamp;
+}
+
+/** An address of the backend table, or empty text where the setting is missing. */
+export function endpoint(name: string): string {
+  const value = (URL as unknown as Rec)[name];
+  return typeof value === 'string' ? value : '';
+}
+
+/** An id or key that goes into a request path: one segment, whatever it holds. */
+export function pathSegment(value: string): string {
+  return encodeURIComponent(value);
+}
+
+/** A number of hours: the value when it is a finite number, else the fall-back. */
+export function hoursOr(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
+
+/** Recent within `hours`: at most that long ago; a time ahead of now counts. */
+export function isRecent(time: number, hours: number): boolean {
+  return Date.now() - time <= hours * HOUR_MS;
+}
+
+export type Finish = (succeeded: boolean) => void;
+
+/**
+ * Asks each due agency once and calls exactly one of the two callbacks after
+ * the last agency has finished: success when at least one succeeded.
+ */
+export function fanOut(
+  agencies: readonly unknown[],
+  isDue: (agencyKey: unknown) => boolean,
+  ask: (agencyKey: unknown, finish: Finish) => void,
+  onSuccess: unknown,
+  onError: unknown,
+): void {
+  const total = agencies.length;
+  let finished = 0;
+  let succeeded = 0;
+  const finish: Finish = (ok) => {
+    finished += 1;
+    if (ok) succeeded += 1;
+    if (finished !== total) return;
+    const done = succeeded > 0 ? onSuccess : onError;
+    if (typeof done === 'function') (done as () => void)();
+  };
+  for (const agencyKey of agencies) {
+    if (!isDue(agencyKey)) {
+      finish(false);
+      continue;
+    }
+    let once = false;
+    ask(agencyKey, (ok) => {
+      if (once) return;
+      once = true;
+      finish(ok);
+    });
+  }
+}
+
+/** Due when never answered, or answered more than 30 s ago. */
+export function isDueAfter30s(lastSuccessField: string, agencyKey: unknown): boolean {
+  if (typeof agencyKey !== 'string') return true;
+  const last = agencyEntry(lastSuccessField, agencyKey);
+  return typeof last !== 'number' || Date.now() - last > 30000;
+}
+
+/** A widget group of `UI` (such as the bottom tray), or an empty record while it is not there. */
+export function uiGroup(name: string): object {
+  const ui = globalThis.UI as unknown as Rec | undefined;
+  const group = ui && Object.hasOwn(ui, name) ? ui[name] : undefined;
+  return group !== null && typeof group === 'object' ? group : {};
+}
+
+/** The element a delegated handler was bound for: its receiver, else the event's current target. */
+export function boundElement(receiver: unknown, event: unknown): HTMLElement | undefined {
+  if (receiver instanceof HTMLElement) return receiver;
+  if (event instanceof Event && event.currentTarget instanceof HTMLElement) return event.currentTarget;
+  return undefined;
+}
+
+/** Stops a tap's default action and its way up the page. */
+export function stopTap(event: unknown): void {
+  if (!(event instanceof Event)) return;
+  event.preventDefault();
+  event.stopPropagation();
+}

@@ -1,0 +1,137 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { app, TEMPLATES, utils } from '../core/namespaces';
+
+type Rec = Record<string, unknown>;
+const CACHE = 'cachedTestContainerHTML';
+const NOW = Date.UTC(2026, 0, 5, 12, 0, 0);
+let errorSpy: ReturnType<typeof vi.spyOn>;
+
+/** What `innerHTML = markup` leaves in a fresh container. */
+function fullRewrite(markup: string): string {
+  const el = document.createElement('div');
+  el.innerHTML = markup;
+  return el.innerHTML;
+}
+
+/** Records the nodes inserted into and removed from the container's subtree. */
+function watch(container: Element): () => number {
+  const observer = new MutationObserver(() => {});
+  observer.observe(container, { childList: true, subtree: true });
+  return () => observer.takeRecords().reduce((n, r) => n + r.addedNodes.length + r.removedNodes.length, 0);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+  errorSpy = vi.spyOn(app, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  const state = app as unknown as Rec;
+  delete state[CACHE];
+  errorSpy.mockRestore();
+  vi.useRealTimers();
+});
+
+describe('writeIfChanged', () => {
+  it('writes only when the markup differs from the cache', () => {
+    const container = document.createElement('div');
+    expect(app.writeIfChanged(container, '<p>one</p>', CACHE)).toBe(true);
+    const written = container.firstElementChild;
+    expect(app.writeIfChanged(container, '<p>one</p>', CACHE)).toBe(false);
+    // Not written again: the very same element is still there.
+    expect(container.firstElementChild).toBe(written);
+    expect(app.writeIfChanged(container, '<p>two</p>', CACHE)).toBe(true);
+    expect(container.innerHTML).toBe('<p>two</p>');
+    expect((app as unknown as Rec)[CACHE]).toBe('<p>two</p>');
+  });
+
+  it('writes empty markup over a container that was never written', () => {
+    const container = document.createElement('div');
+    container.innerHTML = 'skeleton';
+    expect(app.writeIfChanged(container, '', CACHE)).toBe(true);
+    expect(container.innerHTML).toBe('');
+  });
+
+  it.each<[string, unknown, unknown, unknown]>([
+    ['a container that is not an element', null, '<p></p>', CACHE],
+    ['markup that is not text', 'div', 5, CACHE],
+    ['no cache name', 'div', '<p></p>', ''],
+  ])('reports %s and writes nothing', (_name, container, markup, cache) => {
+    const el = container === 'div' ? document.createElement('div') : container;
+    expect(app.writeIfChanged(el, markup, cache)).toBe(false);
+    expect(errorSpy).toHaveBeenCalledTimes(1);
+  });
+
+  const row = (minutes: string, seconds: string, extra = ''): string =>
+    `<div class="row"><b>Downtown</b>${TEMPLATES.countingText(NOW + 600000, minutes, 'minutes-countdown')}`
+    + `${TEMPLATES.countingText(NOW + 600000, seconds, 'seconds-countdown')}</div><div class="row"><b>Beach</b></div>${extra}`;
+
+  it.each<[string, string, string, number]>([
+    // name, markup before, markup after, nodes inserted or removed
+    ['only counting texts changed: set in place', row('10', ':00'), row('9', ':59'), 0],
+    ['a counting text became the arriving text: in place, entities resolved', row('1', ':01'), row('&lt;&nbsp;1', ':00'), 0],
+    ['a counting text became empty and full again', row('', ':00'), row('3', ':00'), 1],
+    ['markup outside the counting texts changed: patched', row('10', ':00'), row('9', ':59', '<div class="row">late</div>'), 1],
+  ])('%s, leaving what a full rewrite leaves', (_name, before, after, changedNodes) => {
+    const container = document.createElement('div');
+    app.writeIfChanged(container, before, CACHE);
+    const rows = [...container.children];
+    const changes = watch(container);
+    expect(app.writeIfChanged(container, after, CACHE)).toBe(true);
+    expect(container.innerHTML).toBe(fullRewrite(after));
+    expect(changes()).toBe(changedNodes);
+    // The rows themselves were never replaced.
+    expect([...container.children].slice(0, 2)).toEqual(rows);
+  });
+
+  it('patches rather than mis-sets texts when the container was changed behind its back', () => {
+    const container = document.createElement('div');
+    app.writeIfChanged(container, row('10', ':00'), CACHE);
+    container.querySelector('.seconds-countdown')?.remove();
+    app.writeIfChanged(container, row('9', ':59'), CACHE);
+    expect(container.innerHTML).toBe(fullRewrite(row('9', ':59')));
+  });
+
+  it('keeps an untouched subtree and the state the page gave it', () => {
+    const container = document.createElement('div');
+    app.writeIfChanged(container, '<ul><li>a</li><li>b</li></ul><p class="x">1</p>', CACHE);
+    const list = container.querySelector('ul') as HTMLElement;
+    list.scrollTop = 0;
+    (list as unknown as Rec).pressed = true;
+    app.writeIfChanged(container, '<ul><li>a</li><li>b</li></ul><p class="y">2</p>', CACHE);
+    expect(container.querySelector('ul')).toBe(list);
+    expect((container.querySelector('ul') as unknown as Rec).pressed).toBe(true);
+    expect(container.innerHTML).toBe('<ul><li>a</li><li>b</li></ul><p class="y">2</p>');
+  });
+});
+
+describe('counting texts', () => {
+  it('a text holding a tag, or a time that is not one, gives a plain span', () => {
+    expect(TEMPLATES.countingText(NOW, '<b>5</b>', 'm')).toBe('<span class="m"><b>5</b></span>');
+    expect(TEMPLATES.countingText('soon', '5')).toBe('<span>5</span>');
+    expect(TEMPLATES.countingText(String(NOW), 5)).toBe(`<span data-count-to="${NOW}">5</span>`);
+  });
+
+  it.each([
+    ['ten minutes', 600000, false],
+    ['just over a minute', 60001, false],
+    ['exactly a minute', 60000, true],
+    ['seconds', 59000, false],
+    ['a few seconds past', -4000, true],
+  ])('the countdown reads as the helper\'s countdown: %s', (_name, left, scheduled) => {
+    const ours = document.createElement('div');
+    ours.innerHTML = TEMPLATES.countdownWithSeconds(NOW + left, scheduled);
+    const helpers = document.createElement('div');
+    helpers.innerHTML = utils.text.getReadableTimeFromMilliseconds(left, scheduled);
+    expect(ours.textContent).toBe(helpers.textContent);
+    for (const cls of ['.minutes-countdown', '.seconds-countdown', '.schedule-based-warning', '.schedule-based']) {
+      expect(ours.querySelectorAll(cls).length).toBe(helpers.querySelectorAll(cls).length);
+    }
+    expect(ours.querySelectorAll(`[data-count-to="${NOW + left}"]`).length).toBe(2);
+  });
+
+  it('reports a time it cannot read and answers nothing', () => {
+    expect(TEMPLATES.countdownWithSeconds({})).toBe('');
+    expect(errorSpy).toHaveBeenCalledWith('countdownWithSeconds called with non-number epochMilliseconds of type: object');
+  });
+});

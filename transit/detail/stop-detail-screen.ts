@@ -1,0 +1,99 @@
+// The stop detail screen of a station agency: without a destination, the
+// station's live departures northbound and southbound; with one, the
+// scheduled trips between the two stations. Then the agency's alerts, the
+// station's rider reports, the favourite action and the feedback line.
+// Builders answer markup and never touch the page.
+import { TEMPLATES, app, callOptional } from '../../frame/core/namespaces';
+import { esc } from '../../frame/core/markup';
+import { isRecord, nonEmpty, own, text } from '../../frame/core/records';
+
+type Rec = Record<string, unknown>;
+const state = app as unknown as Rec;
+
+const SHOWN_DEPARTURES = 2;
+
+function ensureMaps(): void {
+  for (const name of [
+    'agencyPredictionsLastSuccess', 'agencyPredictionsByArrival', 'showAllNorthboundDepartures',
+    'showAllSouthboundDepartures', 'agencyDepartureSchedules',
+  ]) {
+    if (!isRecord(state[name])) state[name] = {};
+  }
+}
+
+export function cardTitle(title: string): string {
+  return `<div class="outer-card-title"><span class="title-name">${title}</span></div>`;
+}
+
+/** The departures of one direction with the line that tells how many are hidden. */
+function directionRows(agencyKey: string, stopKey: string, side: 'NB' | 'SB'): string {
+  const list = own(own(state.agencyPredictionsByArrival, agencyKey), stopKey);
+  const entries = own(list, side);
+  if (!Array.isArray(entries)) return TEMPLATES.errorMessage('No upcoming real-time departures');
+  const flagName = side === 'NB' ? 'showAllNorthboundDepartures' : 'showAllSouthboundDepartures';
+  const showAll = own(state[flagName], agencyKey) === true;
+  const options = { numResultsToReturn: SHOWN_DEPARTURES, showAllResults: showAll, showTrainDetails: true };
+  const rows = side === 'NB'
+    ? TEMPLATES.northboundDeparturesHTML(agencyKey, stopKey, options)
+    : TEMPLATES.southboundDeparturesHTML(agencyKey, stopKey, options);
+  if (rows === '') return TEMPLATES.errorMessage('No upcoming real-time departures');
+  let more = '';
+  if (!showAll && entries.length > SHOWN_DEPARTURES) {
+    more = `<div class="show-more-departures" data-agency-key="${esc(agencyKey)}" data-direction-key="${side}">`
+      + `Hiding ${entries.length - SHOWN_DEPARTURES} more. Tap to show all.</div>`;
+  }
+  return rows + more;
+}
+
+function departuresCard(title: string, body: string): string {
+  return cardTitle(title)
+    + `<div class="card nearby-stops bart-detail"><div class="stop bart bart-stop-card">${body}</div></div>`;
+}
+
+function departuresPart(agencyKey: string, stopKey: string, destinationKey: unknown): string {
+  if (nonEmpty(destinationKey)) {
+    const scheduled = TEMPLATES.scheduledDepartures(agencyKey, stopKey, destinationKey);
+    return scheduled !== '' ? scheduled : TEMPLATES.loaders.threeDots;
+  }
+  if (agencyKey === 'caltrain') {
+    return cardTitle('Upcoming Departures')
+      + '<div class="card scheduled-stop-centric-trip caltrain">'
+      + `${TEMPLATES.errorMessage('Select a destination to see upcoming departures')}</div>`;
+  }
+  return departuresCard('Northbound Departures', directionRows(agencyKey, stopKey, 'NB'))
+    + departuresCard('Southbound Departures', directionRows(agencyKey, stopKey, 'SB'));
+}
+
+function riderReports(agencyKey: string, stopKey: string): string {
+  const group = (TEMPLATES as unknown as Rec).userReports;
+  return isRecord(group) ? text(callOptional(group, 'forStopCentricAgency', agencyKey, stopKey)) : '';
+}
+
+const stopDetailTemplates = {
+  stopDetail(agencyKey: unknown, stopKey: unknown, destinationKey: unknown): string {
+    if (!nonEmpty(agencyKey) || !nonEmpty(stopKey)) return '';
+    ensureMaps();
+    const displayName = esc(typeof app.displayName === 'string' ? app.displayName : '');
+    return departuresPart(agencyKey, stopKey, destinationKey)
+      + text(callOptional(TEMPLATES, 'agencyAlertsForAgency', agencyKey, stopKey))
+      + riderReports(agencyKey, stopKey)
+      + cardTitle('Actions')
+      + `<div class="card actions">${TEMPLATES.favoriteStop(agencyKey, stopKey)}</div>`
+      + `<div class="vaxel-feedback">Thanks for using ${displayName}.&nbsp;<span class="link">Leave Feedback</span>.</div>`;
+  },
+
+  favoriteStop(agencyKey: unknown, stopKey: unknown): string {
+    const agency = text(agencyKey);
+    const stop = text(stopKey);
+    const on = own(state.favorites, `${agency}|${stop}`) === true;
+    return `<div class="favorite-stop" data-agency-key="${esc(agency)}" data-favorite-key="${esc(stop)}" role="button">`
+      + `<span class="icon favorite${on ? ' active' : ''}" aria-hidden="true"></span>`
+      + `<span class="action-text">${on ? 'Unfavorite this station' : 'Favorite this station'}</span></div>`;
+  },
+};
+
+type StopDetailTemplates = typeof stopDetailTemplates;
+declare module '../../frame/core/namespaces' {
+  interface Templates extends StopDetailTemplates {}
+}
+Object.assign(TEMPLATES, stopDetailTemplates);

@@ -1,0 +1,287 @@
+// The origin and destination of a station trip on the stop detail screen: the
+// selector shown over the screen, the handlers that change the origin or the
+// destination, swap them or clear the destination, the tap on a station of an
+// agency's station list (which opens a station or picks one end of the trip),
+// and the home screen's entry into that list.
+import { AJAX, EVENT_HANDLERS, TEMPLATES, UI, app, callOptional, utils } from '../../frame/core/namespaces';
+import { esc } from '../../frame/core/markup';
+import { callIf, isRecord, setOwn, text, typeName } from '../../frame/core/records';
+import { animation } from '../../platform/animation';
+
+declare module '../../frame/core/namespaces' {
+  interface App {
+    /** The station offered to the report form; set with the origin. */
+    selectedStopKey?: string | false;
+    /** While true, a tap in the station list picks the destination instead of the origin. */
+    isSettingDestinationStop?: boolean;
+  }
+  interface UiNamespace {
+    destinationStopSelector: UiDestinationStopSelector;
+  }
+  interface UiDestinationStopSelector extends DestinationStopSelector {}
+}
+
+type Rec = Record<string, unknown>;
+const state = app as unknown as Rec;
+
+export const SAME_STATION_ALERT = 'Trip plans cannot have the same station as both the origin and destination';
+
+function group(name: string): Rec {
+  const root = UI as unknown as Rec;
+  if (!isRecord(root[name])) root[name] = {};
+  return root[name] as Rec;
+}
+
+/** Stops the tap and answers whether the handler may act (no screen transition running). */
+export function acceptTap(event: unknown): boolean {
+  const e = event as { preventDefault?: () => void; stopPropagation?: () => void } | undefined;
+  if (e && typeof e.preventDefault === 'function') e.preventDefault();
+  if (e && typeof e.stopPropagation === 'function') e.stopPropagation();
+  return app.inTransition !== true;
+}
+
+/** A data attribute of the tapped element; numbers read from markup are the same keys as text. */
+export function tappedKey(event: unknown, name: string): string | undefined {
+  const e = event as { currentTarget?: unknown; target?: unknown } | undefined;
+  const el = e?.currentTarget instanceof HTMLElement ? e.currentTarget : e?.target instanceof HTMLElement ? e.target : null;
+  const value = el?.dataset[name];
+  return typeof value === 'string' ? value : undefined;
+}
+
+function screen(field: string, id: string): HTMLElement | null {
+  const held = state[field];
+  return held instanceof HTMLElement ? held : document.getElementById(id);
+}
+
+function flow(options: Rec): void {
+  callOptional(UI, 'flow', options);
+}
+
+function setTitle(topBar: HTMLElement | null, title: string): void {
+  const line = topBar?.querySelector<HTMLElement>('.line.one') ?? topBar?.querySelector<HTMLElement>('.title');
+  if (line) line.textContent = title;
+}
+
+function backButton(tag: string): void {
+  const button = screen('$topLeftButton', 'top-left-button');
+  if (!button) return;
+  button.classList.add('back');
+  button.dataset.transitionTag = tag;
+}
+
+/** The block of origin and destination, from the trip planner's builder when it is loaded. */
+function originDestinationBlock(origin: string, destination: string): string {
+  if (Object.hasOwn(TEMPLATES, 'originDestination')) {
+    return text(callOptional(TEMPLATES, 'originDestination', origin, destination, 'stop-detail-screen'));
+  }
+  const originText = origin === '' ? '...' : esc(origin);
+  const destinationText = destination === ''
+    ? '<span class="empty-text">Enter destination</span>'
+    : esc(destination);
+  const clear = destination === '' ? '' : '<span class="clear-destination" role="button" aria-label="Clear destination"></span>';
+  return '<div class="trip-origin-destination stop-detail-screen"><div class="icon" aria-hidden="true"></div>'
+    + `<div id="origin-destination-entry"><div class="origin-line"><span class="name">${originText}</span></div>`
+    + `<div id="trip-destination-name"><span class="name">${destinationText}</span></div></div>`
+    + '<div class="reverse" aria-hidden="true"></div>'
+    + '<div id="change-origin-clickable-area" role="button" aria-label="Change origin"></div>'
+    + `<div id="change-destination-clickable-area" role="button" aria-label="Change destination">${clear}</div>`
+    + '<div id="reverse-origin-destination-clickable-area" role="button" aria-label="Swap origin and destination"></div></div>';
+}
+
+function ms(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
+}
+
+function selectorElement(): HTMLElement | undefined {
+  const root = UI.destinationStopSelector.$root;
+  return root instanceof HTMLElement && root.isConnected ? root : undefined;
+}
+
+function ensureSelector(): HTMLElement | undefined {
+  if (!selectorElement()) UI.destinationStopSelector.construct();
+  return selectorElement();
+}
+
+function stationName(stopKey: unknown): string {
+  return text(utils.transit.getStopDisplayName(app.currentAgencyKey, stopKey));
+}
+
+/** Asks for the schedule of the current pair; its answer marks the agency's predictions stale and refreshes them. */
+function requestSchedule(): void {
+  const agencyKey = app.currentAgencyKey;
+  if (typeof agencyKey !== 'string' || agencyKey === '') return;
+  if (typeof app.currentStopKey !== 'string' || typeof app.currentDestinationStopKey !== 'string') return;
+  AJAX.transit.schedules(agencyKey, app.currentStopKey, app.currentDestinationStopKey, () => {
+    if (isRecord(app.agencyPredictionsLastSuccess)) setOwn(app.agencyPredictionsLastSuccess, agencyKey, false);
+    app.refreshTransitPredictions(() => callOptional(app, 'render'));
+  });
+}
+
+function openStationList(destinationMode: boolean): void {
+  const agencyKey = app.currentAgencyKey;
+  flow({
+    screenTransitionName: 'fromRight',
+    $screenToShow: screen('$transitAgencyScreen', 'transit-agency-screen'),
+    topBarTransitionName: 'fromRight',
+    $topBarToShow: screen('$topBarBrowseTransitRoutes', 'top-bar-browse-transit-routes'),
+    onStart: () => {
+      setTitle(screen('$topBarBrowseTransitRoutes', 'top-bar-browse-transit-routes'), text(agencyKey));
+      backButton('stop-detail-from-transit-agency');
+      app.isSettingDestinationStop = destinationMode;
+      app.renderSelectTransitAgencyRoute(agencyKey);
+    },
+  });
+}
+
+const destinationStopSelector = {
+  constructed: false,
+  $root: undefined as HTMLElement | undefined,
+
+  construct(completion?: unknown): void {
+    const box = document.createElement('div');
+    box.id = 'destination-stop-selector';
+    box.style.display = 'none';
+    box.style.opacity = '0';
+    box.innerHTML = originDestinationBlock('', '');
+    document.body.appendChild(box);
+    const tap = typeof app.clickEvent === 'string' && app.clickEvent !== '' ? app.clickEvent : 'click';
+    const binder = app.eventBinder;
+    binder.delegate(box, tap, '#change-origin-clickable-area', 'onChangeOriginStopClick');
+    binder.delegate(box, tap, '#change-destination-clickable-area', 'onChangeDestinationStopClick');
+    binder.delegate(box, tap, '#reverse-origin-destination-clickable-area', 'onReverseOriginAndDestinationStopClick');
+    binder.delegate(box, tap, '.clear-destination', 'onClearDestinationStopClick');
+    UI.destinationStopSelector.$root = box;
+    UI.destinationStopSelector.constructed = true;
+    callIf(completion);
+  },
+
+  show(duration?: unknown): void {
+    const box = ensureSelector();
+    if (!box || box.style.display !== 'none') return;
+    box.style.display = '';
+    box.style.opacity = '0';
+    animation.animate(box, { opacity: 1 }, { from: { opacity: 0 }, duration: ms(duration), unit: { opacity: '' } });
+  },
+
+  hide(duration?: unknown): void {
+    const box = ensureSelector();
+    if (!box || box.style.display === 'none') return;
+    animation.animate(box, { opacity: 0 }, {
+      from: { opacity: 1 },
+      duration: ms(duration),
+      unit: { opacity: '' },
+      complete: () => {
+        box.style.display = 'none';
+      },
+    });
+  },
+
+  render(): void {
+    const box = ensureSelector();
+    if (!box) return;
+    box.innerHTML = originDestinationBlock(stationName(app.currentStopKey), stationName(app.currentDestinationStopKey));
+  },
+};
+
+const selectionHandlers = {
+  onChangeOriginStopClick(event?: unknown): void {
+    if (!acceptTap(event)) return;
+    openStationList(false);
+  },
+
+  onChangeDestinationStopClick(event?: unknown): void {
+    if (!acceptTap(event)) return;
+    openStationList(true);
+  },
+
+  onReverseOriginAndDestinationStopClick(event?: unknown): void {
+    if (!acceptTap(event)) return;
+    const origin = app.currentStopKey;
+    const destination = app.currentDestinationStopKey;
+    if (typeof origin !== 'string' || origin === '' || typeof destination !== 'string' || destination === '') return;
+    app.currentStopKey = destination;
+    app.currentDestinationStopKey = origin;
+    UI.map.centerMapToCurrentStop();
+    requestSchedule();
+    setTitle(screen('$topBarTransitDetail', 'top-bar-transit-detail'), text(utils.transit.getCurrentStopDisplayName()));
+    UI.destinationStopSelector.render();
+    app.renderStopDetail();
+  },
+
+  onClearDestinationStopClick(event?: unknown): void {
+    if (!acceptTap(event)) return;
+    app.currentDestinationStopKey = false;
+    app.agencyDepartureSchedules = {};
+    UI.destinationStopSelector.render();
+    app.renderStopDetail();
+  },
+
+  onSelectAgencyStopToBrowse(event?: unknown): void {
+    if (!acceptTap(event)) return;
+    const agencyKey = tappedKey(event, 'agencyKey');
+    const stopKey = tappedKey(event, 'stopKey');
+    if (stopKey === undefined) {
+      app.error(`onSelectAgencyStationToBrowse encountered non-string stopKey of type: ${typeName(stopKey)}`);
+      return;
+    }
+    if (app.isSettingDestinationStop === true) {
+      if (stopKey === app.currentStopKey) {
+        app.alert(SAME_STATION_ALERT);
+        return;
+      }
+      app.currentDestinationStopKey = stopKey;
+      UI.destinationStopSelector.render();
+      app.isSettingDestinationStop = false;
+    } else {
+      if (stopKey === app.currentDestinationStopKey) {
+        app.alert(SAME_STATION_ALERT);
+        return;
+      }
+      app.selectedStopKey = stopKey;
+      app.currentStopKey = stopKey;
+    }
+    requestSchedule();
+    if (agencyKey === 'bart') AJAX.bart.prediction(stopKey);
+    callOptional(app, 'renderSelectedTransit');
+    app.renderStopDetail();
+    const previous = app.previousScreenName;
+    const toStopDetail = {
+      $screenToShow: screen('$stopDetailScreen', 'stop-detail-screen'),
+      $topBarToShow: screen('$topBarTransitDetail', 'top-bar-transit-detail'),
+    };
+    if (previous === 'home' || previous === 'browse-agencies') {
+      flow({ ...toStopDetail, screenTransitionName: 'fromRight', topBarTransitionName: 'fromRight' });
+    } else if (previous === 'stop-detail') {
+      flow({ ...toStopDetail, screenTransitionName: 'fromLeft', topBarTransitionName: 'fromLeft' });
+    }
+  },
+
+  onBrowseAllStopsClick(event?: unknown): void {
+    if (!acceptTap(event)) return;
+    const agencyKey = tappedKey(event, 'agencyKey');
+    const topBar = screen('$topBarBrowseTransitRoutes', 'top-bar-browse-transit-routes');
+    flow({
+      screenTransitionName: 'fromRight',
+      $screenToShow: screen('$transitAgencyScreen', 'transit-agency-screen'),
+      topBarTransitionName: 'fromRight',
+      $topBarToShow: topBar,
+      duration: 200,
+      onStart: () => {
+        app.renderSelectTransitAgencyRoute(agencyKey);
+        setTitle(topBar, text(app.currentAgencyKey));
+        backButton('home-from-transit-agency');
+      },
+    });
+  },
+};
+
+type DestinationStopSelector = typeof destinationStopSelector;
+type SelectionHandlers = typeof selectionHandlers;
+declare module '../../frame/core/namespaces' {
+  interface EventHandlers extends SelectionHandlers {}
+}
+const selector = group('destinationStopSelector');
+for (const [key, value] of Object.entries(destinationStopSelector)) {
+  if (typeof value === 'function' || !Object.hasOwn(selector, key)) selector[key] = value;
+}
+Object.assign(EVENT_HANDLERS, selectionHandlers);
