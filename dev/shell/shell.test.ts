@@ -157,7 +157,13 @@ describe('the native side', () => {
     const actions = ['getGooglePlacesAutocompletePredictions', 'getGooglePlacesInfoById', 'getGoogleReverseGeocode',
       'getGooglePublicTransitDirections', 'fetchGoogleBikingDirections', 'getGoogleWalkingDirections',
       'getUberProductTypes', 'getUberTimeEstimates', 'getUberPriceEstimates'];
-    const answers = actions.map((a) => exec(a, ['key', '1', '2', '3', '4']));
+    // The place operations answer from the stand-in's places: a query, a known id and a position near one.
+    const args: Record<string, string[]> = {
+      getGooglePlacesAutocompletePredictions: ['key', 'union', '37.78', '-122.41'],
+      getGooglePlacesInfoById: ['key', 'stand-in-place-union-square'],
+      getGoogleReverseGeocode: ['key', '37.788', '-122.4075'],
+    };
+    const answers = actions.map((a) => exec(a, Object.hasOwn(args, a) ? args[a] : ['key', '1', '2', '3', '4']));
     await vi.runAllTimersAsync();
     const parsed = answers.map((a) => JSON.parse(a.success.mock.calls[0][0] as string) as Mutable);
     expect(parsed.slice(0, 6).map((p) => p.status)).toEqual(['OK', 'OK', 'OK', 'OK', 'OK', 'OK']);
