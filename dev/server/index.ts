@@ -7,6 +7,7 @@ import { routes as transitRoutes } from './transit-routes';
 import { routes as feedRoutes } from './feed-routes';
 import { routes as notificationRoutes } from './notification-routes';
 import { resetAdvisories, routes as advisoryRoutes } from './advisory-routes';
+import { routes as tripRoutes } from './trip-routes';
 
 export const PREFIX = '/stand-in/';
 
@@ -17,6 +18,7 @@ const allRoutes: StandInRoute[] = [
   ...feedRoutes,
   ...notificationRoutes,
   ...advisoryRoutes,
+  ...tripRoutes,
 ];
 
 function readBody(req: IncomingMessage): Promise<string> {

@@ -4,8 +4,9 @@
 // keyboard records, the web-service operations answered from fixtures, the
 // shell's dialogs, the Android buttons and exit call, and the user agent.
 
-import { directionsFixture, rideFixtures } from './fixtures';
 import { behaveGoogle } from './google';
+import { rideAnswer } from './rides';
+import { directionsForAction } from './directions';
 import type { Answer, Behaviour, Later, ShellPlatform } from './runtime';
 
 export interface ShellSettings {
@@ -145,22 +146,14 @@ export function createDevice(options: DeviceOptions): Device & { install(): void
         return true;
       // The web-service operations, answered from fixtures (the place operations in google.ts).
       case 'getGooglePublicTransitDirections':
-        ok(directionsFixture('transit'));
-        return true;
       case 'fetchGoogleBikingDirections':
-        ok(directionsFixture('biking'));
-        return true;
       case 'getGoogleWalkingDirections':
-        ok(directionsFixture('walking'));
+        ok(directionsForAction(action, args));
         return true;
       case 'getUberProductTypes':
-        ok(rideFixtures.products);
-        return true;
       case 'getUberTimeEstimates':
-        ok(rideFixtures.times);
-        return true;
       case 'getUberPriceEstimates':
-        ok(rideFixtures.prices);
+        ok(rideAnswer(action, args));
         return true;
       default:
         return false;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setDirectionsStatus } from './directions';
 import { EVENT_HANDLERS } from '../../frame/core/namespaces';
 import { runtime } from '../../platform/runtime';
 import { dialogs } from '../../platform/dialogs';
@@ -157,19 +158,31 @@ describe('the native side', () => {
     const actions = ['getGooglePlacesAutocompletePredictions', 'getGooglePlacesInfoById', 'getGoogleReverseGeocode',
       'getGooglePublicTransitDirections', 'fetchGoogleBikingDirections', 'getGoogleWalkingDirections',
       'getUberProductTypes', 'getUberTimeEstimates', 'getUberPriceEstimates'];
-    // The place operations answer from the stand-in's places: a query, a known id and a position near one.
+    // The place operations answer from the stand-in's places (a query, a known id, a position near one);
+    // directions are answered for a trip within the stand-in's area (Hayes Valley to Union Square).
+    const trip = ['key', '37.7765', '-122.4372', '37.788', '-122.4074'];
     const args: Record<string, string[]> = {
       getGooglePlacesAutocompletePredictions: ['key', 'union', '37.78', '-122.41'],
       getGooglePlacesInfoById: ['key', 'stand-in-place-union-square'],
       getGoogleReverseGeocode: ['key', '37.788', '-122.4075'],
     };
-    const answers = actions.map((a) => exec(a, Object.hasOwn(args, a) ? args[a] : ['key', '1', '2', '3', '4']));
+    const answers = actions.map((a) => exec(a, Object.hasOwn(args, a) ? args[a] : a.endsWith('Directions') ? trip : ['key', '1', '2', '3', '4']));
     await vi.runAllTimersAsync();
     const parsed = answers.map((a) => JSON.parse(a.success.mock.calls[0][0] as string) as Mutable);
     expect(parsed.slice(0, 6).map((p) => p.status)).toEqual(['OK', 'OK', 'OK', 'OK', 'OK', 'OK']);
     expect(Object.keys(parsed[6])).toEqual(['products']);
     expect(Object.keys(parsed[7])).toEqual(['times']);
     expect(Object.keys(parsed[8])).toEqual(['prices']);
+  });
+
+  it('answers directions outside the area with ZERO_RESULTS, and with a status a test names', async () => {
+    const far = exec('getGoogleWalkingDirections', ['key', '1', '2', '3', '4']);
+    setDirectionsStatus('OVER_QUERY_LIMIT');
+    const failing = exec('getGooglePublicTransitDirections', ['key', '37.7765', '-122.4372', '37.788', '-122.4074']);
+    await vi.runAllTimersAsync();
+    setDirectionsStatus();
+    const status = (a: typeof far): unknown => (JSON.parse(a.success.mock.calls[0][0] as string) as Mutable).status;
+    expect([status(far), status(failing)]).toEqual(['ZERO_RESULTS', 'OVER_QUERY_LIMIT']);
   });
 
   it('keeps the records as they were sent, and prints a call JSON cannot carry without failing', async () => {

@@ -303,6 +303,21 @@ const stateDefaults = {
     app.cachedHomeQuickLinksHTML = false;
     app.cachedTripErrorHTML = false;
     app.cachedTripRecommendedOptionsHTML = false;
+    // trip options: pending private-provider requests and the trip planner's render caches
+    app.fetchingUberTimesTimeout = false;
+    app.fetchingUberPricesTimeout = false;
+    app.scootDirectionsXhr = false;
+    app.usedPublicTransitRoutes = [];
+    app.cachedTripDestinationHTML = false;
+    app.cachedTripTransitOptionsHTML = false;
+    app.cachedTripRideshareOptionsHTML = false;
+    app.cachedTripWalkingOptionsHTML = false;
+    app.cachedTripBikingOptionsHTML = false;
+    app.cachedTripScootOptionsHTML = false;
+    app.fetchingGoogleWalkingDirectionsTimeout = false;
+    app.fetchingGoogleBikingDirectionsTimeout = false;
+    app.fetchingGoogleTransitDirectionsTimeout = false;
+    app.cachedDirectionsHTML = false;
 
     // advisories
     app.reportComments = {};

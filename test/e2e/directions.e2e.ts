@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { axeFindings, openApp, phone, screenshot, useBrowser } from './harness';
+
+// Divisadero St at Fulton St to Union Square: the stand-in Google services' trip.
+const FROM = { lat: 37.776971, lon: -122.436975 };
+const TO = { lat: 37.787994, lon: -122.407437 };
+
+type Rec = Record<string, unknown>;
+type Win = {
+  app: Rec;
+  AJAX: { google: Record<string, (a: number, b: number, c: number, d: number) => boolean> };
+  EVENT_HANDLERS: Record<string, (...a: unknown[]) => void>;
+  NativeAPI?: Record<string, (...a: unknown[]) => void>;
+  __standInShell?: { map: { layers: Record<string, unknown[]> } };
+};
+
+async function returningRider(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    localStorage.setItem('userInfo', JSON.stringify({
+      generationId: 'E2Edirectionsjourney1', subscriptions: {}, hasEver: { clicked: {}, seenAd: {} },
+    }));
+  });
+}
+
+/** Sets the trip destination as place details would and asks for the three kinds of directions. */
+async function planTrip(page: Page): Promise<void> {
+  await page.waitForFunction(() => typeof (window as unknown as Win).app?.nearbyResultsTimestamp === 'number'
+    || (window as unknown as Win).app?.currentScreenName === 'home', undefined, { timeout: 20000 });
+  await page.evaluate(([from, to]) => {
+    const w = window as unknown as Win;
+    w.app.currentDestination = {
+      lat: to.lat, lon: to.lon, name: 'Union Square',
+      walkingRoutes: false, walkingRoutesError: false, bikingRoutes: false, bikingRoutesError: false,
+      publicTransitRoutes: false, publicTransitRoutesError: false,
+    };
+    for (const request of ['walkingDirections', 'bikingDirections', 'transitDirections']) {
+      w.AJAX.google[request](from.lat, from.lon, to.lat, to.lon);
+    }
+  }, [FROM, TO]);
+  await page.waitForFunction(() => {
+    const d = (window as unknown as Win).app.currentDestination as Rec;
+    return Array.isArray(d.walkingRoutes) && Array.isArray(d.bikingRoutes) && Array.isArray(d.publicTransitRoutes);
+  }, undefined, { timeout: 20000 });
+}
+
+async function openDirections(page: Page, handler: string): Promise<void> {
+  // Taps are refused while a screen transition runs.
+  await page.waitForFunction(() => (window as unknown as Win).app.inTransition !== true);
+  await page.evaluate((name) => (window as unknown as Win).EVENT_HANDLERS[name](new Event('click')), handler);
+  await page.locator('#directions-screen.current .card.directions').waitFor({ timeout: 10000 });
+  await page.waitForFunction(() => (window as unknown as Win).app.inTransition !== true);
+}
+
+describe('step-by-step directions', () => {
+  const browser = useBrowser();
+
+  it('in a browser: the maps script\'s walking and transit routes, the walking steps as plain text', async () => {
+    const { context, page } = await phone(browser());
+    await returningRider(context);
+    await openApp(page);
+    await planTrip(page);
+
+    const transit = await page.evaluate(() => {
+      const d = (window as unknown as Win).app.currentDestination as { publicTransitRoutes: Rec[] };
+      return d.publicTransitRoutes.map((r) => r.firstTransitStep as Rec);
+    });
+    expect(transit[0]).toMatchObject({ agencyKey: 'sfmta' });
+
+    await openDirections(page, 'onRecommendedWalkingClick');
+    expect(await page.locator('#top-bar-trip-directions .line.one').textContent()).toBe('Walking Directions');
+    const rows = page.locator('#directions-screen .card.directions.walking li.step-row');
+    expect(await rows.count()).toBeGreaterThan(2);
+    const first = await rows.first().locator('.step-instructions').innerHTML();
+    expect(first).not.toContain('<b>');
+    await screenshot(page, 'directions-walking-browser');
+    expect(await axeFindings(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('on ?shell=ios: the bridge\'s transit trip with its BART transfer, and the trip drawn on the native map', async () => {
+    const { context, page } = await phone(browser());
+    await returningRider(context);
+    await openApp(page, '?shell=ios');
+    await page.waitForFunction(() => document.body.getAttribute('platform') === 'ios');
+    await planTrip(page);
+
+    const agencies = await page.evaluate(() => {
+      const d = (window as unknown as Win).app.currentDestination as { publicTransitRoutes: { legs: { steps: Rec[] }[] }[] };
+      return d.publicTransitRoutes[0].legs[0].steps
+        .filter((s) => s.travel_mode === 'TRANSIT')
+        .map((s) => (((s.transit_details as Rec).line as Rec).agencies as Rec[])[0].name);
+    });
+    expect(agencies).toEqual(['San Francisco Municipal Transportation Agency', 'Bay Area Rapid Transit']);
+
+    await openDirections(page, 'onRecommendedBikingClick');
+    expect(await page.locator('#top-bar-trip-directions .line.one').textContent()).toBe('Biking Directions');
+    await screenshot(page, 'directions-biking-ios');
+    expect(await axeFindings(page)).toEqual([]);
+
+    // What the map tab hands the native map for the shown trip.
+    const drawn = await page.evaluate(async () => {
+      const w = window as unknown as Win;
+      const api = w.NativeAPI as Record<string, (...a: unknown[]) => void>;
+      const a = w.app as Record<string, () => unknown>;
+      api.setMapBoundsToPolyline(a.getGoogleDirectionsFullPolyine());
+      api.drawTripMarkers(a.getGoogleDirectionsMarkers());
+      api.drawTripLines(a.getGoogleDirectionsLines());
+      await new Promise((r) => setTimeout(r, 200));
+      return w.__standInShell?.map.layers;
+    });
+    const markers = (drawn?.tripMarkers ?? []) as Rec[];
+    expect(markers.length).toBeGreaterThan(2);
+    expect(markers.every((m) => typeof m.title === 'string' && !String(m.title).includes('<'))).toBe(true);
+    const lines = (drawn?.tripLines ?? []) as Rec[];
+    expect(lines).toHaveLength(markers.length);
+    expect(lines.every((l) => l.mode === 'BICYCLING' && typeof l.polyline === 'string')).toBe(true);
+    expect(drawn?.bounds).toHaveLength(1);
+    await context.close();
+  });
+});

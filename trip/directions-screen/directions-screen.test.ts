@@ -1,0 +1,216 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EVENT_HANDLERS, TEMPLATES, UI, app } from '../../frame/core/namespaces';
+import type { Rec } from '../../frame/core/records';
+import { BART, ride, route, walk } from '../../test/fakes/directions-routes';
+
+const state = app as unknown as Rec;
+const NOW = new Date('2026-12-28T16:00:00Z').getTime();
+const HOSTILE = '<img src=x onerror="alert(1)">Turn <b>left</b> onto &lt;script&gt; St &amp; 5th';
+
+function page(markup: string): HTMLElement {
+  const holder = document.createElement('ul');
+  holder.innerHTML = markup;
+  return holder;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+  vi.spyOn(app, 'log').mockImplementation(() => undefined);
+  vi.spyOn(app, 'error').mockImplementation(() => undefined);
+  state.agencyPredictions = {};
+  state.agencyNearbyRoutesByKey = {};
+  app.mapActive = false;
+  app.isStopsTabActive = false;
+});
+afterEach(() => vi.useRealTimers());
+
+describe('walking and biking step rows', () => {
+  it.each([
+    ['a short walk', walk(20, 1609.34), 'walking', ['&lt; 1', '1'], '&nbsp;min&nbsp;walk&nbsp;&#8226;&nbsp;'],
+    ['a step without distance', walk(600, 0, { distance: undefined }), 'walking', ['10'], '&nbsp;min&nbsp;walk</div>'],
+  ])('%s', (_label, step, mode, numbers, details) => {
+    const row = TEMPLATES.directionWalkingStep(step);
+    expect([...page(row).querySelectorAll('.step-number')].map((n) => n.innerHTML)).toEqual(numbers);
+    expect(row).toContain(details);
+    expect(page(row).querySelector('li')?.className).toBe(`step-row ${mode}`);
+  });
+
+  it('takes the maneuver as the icon class and biking words', () => {
+    const row = TEMPLATES.directionBikingStep({ ...walk(300), travel_mode: 'BICYCLING', maneuver: 'Turn-Left' });
+    expect(page(row).querySelector('.step-icon')?.className).toBe('step-icon bicycling turn-left');
+    expect(row).toContain('&nbsp;min&nbsp;bike');
+  });
+
+  it('shows a hostile instruction as plain text, its entities decoded once', () => {
+    const el = page(TEMPLATES.directionWalkingStep(walk(60, 50, { html_instructions: HOSTILE })));
+    expect(el.querySelector('img, b, script')).toBeNull();
+    expect(el.querySelector('.step-instructions')?.textContent).toBe('Turn left onto <script> St & 5th');
+  });
+
+  it('ends the card with the destination, or "final destination" without an address', () => {
+    const templates = TEMPLATES as unknown as Rec;
+    if (typeof templates.directionFinalStep !== 'function') templates.directionFinalStep = (_t: string, d: string) => `<li class="final">${d}</li>`;
+    const card = TEMPLATES.directions.steyByStepWalking(route([walk(60), walk(60)], { end_address: undefined }));
+    const el = page(card);
+    expect(el.querySelectorAll('.card.directions.walking li.step-row')).toHaveLength(2);
+    expect(card).toContain('final destination');
+    expect(el.querySelector('.tabs .toggle-item.first.active')?.textContent).toBe('Steps');
+    expect(el.querySelector('.vaxel-feedback')).not.toBeNull();
+  });
+});
+
+describe('transit step rows', () => {
+  const rows = (steps: unknown[]): HTMLElement => page(TEMPLATES.directions.transitTrip(route(steps).legs));
+
+  it('shows walk, bus and walk with the Muni bus spelled out', () => {
+    const el = rows([walk(240), ride({ numStops: 8, seconds: 900 }), walk(120)]);
+    const list = [...el.querySelectorAll('li.step-row')];
+    expect(list.map((r) => r.className)).toEqual(['step-row walking', 'step-row step-mode-transit', 'step-row walking']);
+    const bus = list[1];
+    expect(bus.querySelector('.step-instructions')?.innerHTML).toBe('14&nbsp;Bus&nbsp;to&nbsp;Downtown');
+    expect(bus.querySelector('.operated-by')?.textContent).toBe('Operated by SFMTA');
+    expect(bus.querySelector('.summary')?.textContent).toBe('15 \u00a0min\u00a0ride\u00a0•\u00a01.99\u00a0miles\u00a0•\u00a08\u00a0stops');
+    expect(bus.querySelector('.arrival-info')?.textContent).toBe('Scheduled departure:\u00a08:05am');
+    expect(bus.getAttribute('data-agency-key')).toBe('sfmta');
+    expect(bus.getAttribute('data-route-key')).toBe('14');
+  });
+
+  it('marks a bus with live predictions as tappable and shows its arrivals', () => {
+    state.agencyNearbyRoutesByKey = { sfmta: { 14: { inboundStop: { lat: 37.765, lon: -122.419 } } } };
+    state.agencyPredictions = { sfmta: { 14: { 5501: { inbound: { [String(NOW + 180000)]: { isScheduled: false } } } } } };
+    const bus = rows([ride()]).querySelector('li.step-row');
+    expect(bus?.classList.contains('has-real-time')).toBe(true);
+    expect(bus?.querySelector('.real-time-arrival.inbound')).not.toBeNull();
+  });
+
+  it('gives a BART ride its stations and the detail-screen mark', () => {
+    const train = ride({ agency: BART, line: { short_name: undefined, name: 'Richmond - Millbrae' }, stop: 'Civic Center / UN Plaza', arrivalStop: 'Powell St.', headsign: 'Richmond' });
+    const row = rows([train]).querySelector('li.step-row');
+    expect(row?.className).toBe('step-row step-mode-transit has-detail-screen');
+    expect(row?.getAttribute('data-agency-key')).toBe('bart');
+    expect(row?.querySelector('.circle-icon.agency-icon.agency-bart')).not.toBeNull();
+    expect(row?.hasAttribute('data-stop-key')).toBe(true);
+  });
+
+  it('gives a ride of an agency not served here a generic icon and nothing to tap', () => {
+    const row = rows([ride({ agency: 'Golden Gate Transit' })]).querySelector('li.step-row');
+    expect(row?.className).toBe('step-row step-mode-transit');
+    expect(row?.querySelector('.generic-transit-vehicle-icon.vehicle-type-transit')).not.toBeNull();
+  });
+
+  it.each([
+    ['no legs', undefined],
+    ['an empty step list', [{ steps: [] }]],
+  ])('is empty for %s', (_label, legs) => {
+    expect(TEMPLATES.directions.transitTrip(legs)).toBe('');
+  });
+
+  it('leaves out steps that are no records, have no mode, or no transit details', () => {
+    const el = rows([null, { duration: { value: 60 } }, { travel_mode: 'TRANSIT' }, walk(60, 50, { html_instructions: '' })]);
+    expect(el.querySelectorAll('li.step-row')).toHaveLength(0);
+  });
+
+  it('escapes outside names everywhere', () => {
+    const el = rows([ride({ agency: '<i>x</i>', headsign: '"><b>y</b>', stop: '<u>z</u>', line: { short_name: '"><s>', vehicle: { name: '<em>' } } })]);
+    expect(el.querySelector('i, b, u, s, em')).toBeNull();
+    expect(el.querySelector('li')?.getAttribute('data-route-key')).toBe('"><s>');
+  });
+});
+
+describe('the directions render', () => {
+  beforeEach(() => {
+    document.body.innerHTML = '<section id="directions-screen"><div class="inner-wrap"></div></section>';
+    app.$directionsScreenInner = document.querySelector('#directions-screen .inner-wrap') as HTMLElement;
+    app.cachedDirectionsHTML = false;
+  });
+
+  it.each([
+    ['walking without routes', 'walking', { walkingRoutes: false }, 0],
+    ['transit past the route list', 'transit', { publicTransitRoutes: [route([ride()])] }, 3],
+    ['no mode', false, { walkingRoutes: [route([walk(60)])] }, 0],
+  ])('shows the loader for %s', (_label, mode, trip, index) => {
+    app.currentMode = mode as string;
+    app.currentDestination = trip as never;
+    app.currentPublicTransitRouteIndex = index;
+    app.renderDirections();
+    expect(app.$directionsScreenInner.querySelector('.three-dots-loading-icon')).not.toBeNull();
+  });
+
+  it('writes the walking card once while nothing changes, and marks the map tab while it shows', () => {
+    app.currentMode = 'walking';
+    app.currentDestination = { walkingRoutes: [route([walk(60)])] } as never;
+    app.renderDirections();
+    const written = app.$directionsScreenInner.firstElementChild;
+    app.renderDirections();
+    expect(app.$directionsScreenInner.firstElementChild).toBe(written);
+    app.mapActive = true;
+    app.renderDirections();
+    expect([...app.$directionsScreenInner.querySelectorAll('.toggle-item')].map((t) => t.className))
+      .toEqual(['toggle-item first', 'toggle-item map active']);
+  });
+});
+
+describe('taps on transit steps', () => {
+  let flow: ReturnType<typeof vi.fn>;
+  beforeEach(() => {
+    flow = vi.fn();
+    vi.spyOn(UI, 'flow').mockImplementation(flow);
+    app.inTransition = false;
+    app.supportedAgencies = ['sfmta', 'bart'];
+  });
+
+  const row = (attributes: string, inner = ''): HTMLElement => {
+    document.body.innerHTML = `<ul><li class="step-row step-mode-transit" ${attributes}>${inner}</li></ul>`;
+    return document.querySelector('li') as HTMLElement;
+  };
+
+  it('opens the live route in the direction of its arrivals', () => {
+    state.agencyNearbyRoutesByKey = { sfmta: { 14: {} } };
+    const el = row('data-agency-key="sfmta" data-route-key="14"', '<span class="real-time-arrival outbound"></span>');
+    EVENT_HANDLERS.onTransitDirectionsShowRealTimeRouteInfo.call(el, new Event('click'));
+    expect(app.currentDirectionKey).toBe('outbound');
+    expect([app.currentAgencyKey, app.currentRouteKey, app.selectedRouteKey]).toEqual(['sfmta', '14', '14']);
+    expect(flow).toHaveBeenCalledWith(expect.objectContaining({ screenTransitionName: 'fromRight', topBarTransitionName: 'fromRight' }));
+  });
+
+  it.each([
+    ['a route that is not nearby', 'data-agency-key="sfmta" data-route-key="49"', "onTransitDirectionsShowRealTimeRouteInfo encountered non-object app.agencyNearbyRoutesByKey['sfmta']['49'] of type: undefined"],
+    ['an agency without nearby routes', 'data-agency-key="vta" data-route-key="22"', "onTransitDirectionsShowRealTimeRouteInfo encountered non-object app.agencyNearbyRoutesByKey['vta'] of type: undefined"],
+    ['a row without keys', '', 'onTransitDirectionsShowRealTimeRouteInfo encountered non-string agencyKey of type: undefined'],
+  ])('reports %s and opens nothing', (_label, attributes, message) => {
+    state.agencyNearbyRoutesByKey = { sfmta: { 14: {} } };
+    EVENT_HANDLERS.onTransitDirectionsShowRealTimeRouteInfo.call(row(attributes), new Event('click'));
+    expect(app.error).toHaveBeenCalledWith(message);
+    expect(flow).not.toHaveBeenCalled();
+  });
+
+  it('opens a BART station with both stations and asks for its departures', () => {
+    const bart = vi.spyOn((globalThis as unknown as { AJAX: { bart: { prediction: () => void } } }).AJAX.bart, 'prediction').mockImplementation(() => undefined);
+    vi.spyOn(app, 'renderStopDetail').mockImplementation(() => undefined);
+    EVENT_HANDLERS.onTransitDirectionsShowDetailScreen.call(row('data-agency-key="bart" data-stop-key="CIVC" data-destination-stop-key="POWL"'), new Event('click'));
+    expect([app.currentAgencyKey, app.currentStopKey, state.currentDestinationStopKey]).toEqual(['bart', 'CIVC', 'POWL']);
+    expect(bart).toHaveBeenCalledWith('CIVC');
+    expect(flow).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['an empty stop key', 'data-agency-key="bart" data-stop-key=""', 'onTransitDirectionsShowDetailScreen encountered non-string stopKey of type: string'],
+    ['an agency not served here', 'data-agency-key="caltrain" data-stop-key="sf"', 'onTransitDirectionsShowDetailScreen encountered unsupported agencyKey: caltrain'],
+  ])('reports %s and asks for nothing', (_label, attributes, message) => {
+    app.currentAgencyKey = 'sfmta';
+    const schedules = vi.fn();
+    (globalThis as unknown as { AJAX: Rec }).AJAX.transit = { ...((globalThis as unknown as { AJAX: Rec }).AJAX.transit as Rec), schedules };
+    EVENT_HANDLERS.onTransitDirectionsShowDetailScreen.call(row(attributes), new Event('click'));
+    expect(app.error).toHaveBeenCalledWith(message);
+    expect(schedules).not.toHaveBeenCalled();
+    expect(app.currentAgencyKey).toBe('sfmta');
+    expect(flow).not.toHaveBeenCalled();
+  });
+
+  it('does nothing during a screen transition', () => {
+    app.inTransition = true;
+    EVENT_HANDLERS.onTransitDirectionsShowDetailScreen.call(row('data-agency-key="bart" data-stop-key="CIVC"'), new Event('click'));
+    expect(flow).not.toHaveBeenCalled();
+  });
+});

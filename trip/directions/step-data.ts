@@ -1,0 +1,102 @@
+// Readers of Google directions records for the trip planner's own modules.
+// An answer comes in two forms: the web-service JSON that the bridge passes
+// on (details under `transit_details`, positions as numbers, times as epoch
+// seconds) and the browser maps script's objects (details under `transit`,
+// positions as functions, times as dates). Plain functions, not namespace
+// members: they only read what they are given.
+import { utils } from '../../frame/core/namespaces';
+import { isRecord, nonEmpty, type Rec } from '../../frame/core/records';
+
+/** A Google directions route, leg or step as the app reads and extends it. */
+export type DirectionsRoute = Rec;
+export type DirectionsLeg = Rec;
+export type DirectionsStep = Rec;
+export type TransitDetails = Rec;
+
+/** The list under `key`, or an empty list. */
+export function listOf(record: unknown, key: string): unknown[] {
+  const value = isRecord(record) && Object.hasOwn(record, key) ? record[key] : undefined;
+  return Array.isArray(value) ? value : [];
+}
+
+/** The record under `key`, or undefined. */
+export function recordOf(record: unknown, key: string): Rec | undefined {
+  const value = isRecord(record) && Object.hasOwn(record, key) ? record[key] : undefined;
+  return isRecord(value) ? value : undefined;
+}
+
+/** The text under `key`, or empty text. */
+export function textOf(record: unknown, key: string): string {
+  const value = isRecord(record) && Object.hasOwn(record, key) ? record[key] : undefined;
+  return typeof value === 'string' ? value : '';
+}
+
+/** `record[key].value` when it is a finite number. */
+export function finiteValueOf(record: unknown, key: string): number | undefined {
+  const value = recordOf(record, key)?.value;
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+/** The first leg of a route, or undefined. */
+export function firstLeg(route: unknown): DirectionsLeg | undefined {
+  const leg = listOf(route, 'legs')[0];
+  return isRecord(leg) ? leg : undefined;
+}
+
+/** A step's transit details: `transit_details` when a record, else `transit`. */
+export function transitDetailsOf(step: unknown): TransitDetails | undefined {
+  return recordOf(step, 'transit_details') ?? recordOf(step, 'transit');
+}
+
+/** The step's travel mode lower-cased, or empty text. */
+export function travelModeOf(step: unknown): string {
+  return textOf(step, 'travel_mode').toLowerCase();
+}
+
+/** The name of the line's first agency when that is a record with a non-empty name. */
+export function firstAgencyName(line: unknown): string {
+  const agency = listOf(line, 'agencies')[0];
+  return isRecord(agency) && nonEmpty(agency.name) ? agency.name : '';
+}
+
+/** The app's agency key of a line, from its first agency name and its name. */
+export function agencyKeyOfLine(line: unknown): string {
+  if (!isRecord(line)) return '';
+  const name = firstAgencyName(line);
+  if (!name) return '';
+  return utils.google.getAgencyKeyFromReadableName(name, nonEmpty(line.name) ? line.name : undefined);
+}
+
+/** A coordinate given as a number (web service) or as a function answering one (maps script). */
+export function coordinate(value: unknown): number | undefined {
+  let n = value;
+  if (typeof value === 'function') {
+    try {
+      n = (value as () => unknown)();
+    } catch {
+      return undefined;
+    }
+  }
+  return typeof n === 'number' && Number.isFinite(n) ? n : undefined;
+}
+
+/** Latitude and longitude of a `{lat, lng}` position in either form. */
+export function positionOf(record: unknown, key: string): { lat: number; lng: number } | undefined {
+  const place = recordOf(record, key);
+  if (!place) return undefined;
+  const lat = coordinate(place.lat);
+  const lng = coordinate(place.lng);
+  return lat === undefined || lng === undefined ? undefined : { lat, lng };
+}
+
+/**
+ * The plain text of an instruction: Google's `html_instructions` loses its
+ * markup and has its entities decoded; the result is text, to be escaped
+ * wherever it enters markup.
+ */
+export function instructionText(markup: unknown): string {
+  if (!nonEmpty(markup)) return '';
+  // Block tags stand between words ("...St<div>Destination will be...</div>").
+  const spaced = markup.replace(/<div[^>]*>/gi, ' ');
+  return utils.text.strip(spaced).replace(/\s+/g, ' ').trim();
+}

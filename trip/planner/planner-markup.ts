@@ -1,0 +1,58 @@
+// Small markup pieces shared by the trip planner's cards and rows, and the
+// reads of directions helpers that the directions modules provide.
+import { app, callOptional, TEMPLATES, utils } from '../../frame/core/namespaces';
+import { esc } from '../../frame/core/markup';
+import { isRecord, own, type Rec } from '../../frame/core/records';
+
+export const NEXT_ARROW = '<div class="icon next-page-arrow" aria-hidden="true"></div>';
+export const MIN_LABEL = '<span class="label">&nbsp;min</span>';
+
+export function sectionTitle(text: string, link = ''): string {
+  return `<div class="outer-card-title"><div class="title-name">${text}</div>${link}</div>`;
+}
+
+/** A directions helper of `utils.google`, or undefined while the directions modules are not loaded. */
+export function google(name: string, ...args: unknown[]): unknown {
+  return callOptional(utils.google, name, ...args);
+}
+
+export function loaders(): { threeDots: string; smallDot: string } {
+  const held = own(TEMPLATES, 'loaders');
+  const threeDots = own(held, 'threeDots');
+  const smallDot = own(held, 'smallDot');
+  return {
+    threeDots: typeof threeDots === 'string' ? threeDots : '',
+    smallDot: typeof smallDot === 'string' ? smallDot : '',
+  };
+}
+
+const CLOCK_MARKUP = /^\d{1,2}:\d{2}<span class="period-text">&nbsp;(am|pm)<\/span>$/;
+
+/**
+ * A clock text kept on a route record: the app's own clock markup passes,
+ * anything else that may have come with the record is shown as plain text.
+ */
+export function clockText(value: unknown): string {
+  if (typeof value !== 'string') return '';
+  return CLOCK_MARKUP.test(value) ? value : esc(value);
+}
+
+/** The first leg of a route, or false. */
+export function firstLeg(route: unknown): Rec | false {
+  const legs = own(route, 'legs');
+  return Array.isArray(legs) && isRecord(legs[0]) ? legs[0] : false;
+}
+
+/** The price in cents of a price text: "$A-B" gives the mean of A and B, "$A" gives A; anything else 0. */
+export function centsOfPriceText(price: string): number {
+  const range = /^\$(\d+)-(\d+)$/.exec(price);
+  if (range) return Math.round((100 * Number(range[1]) + 100 * Number(range[2])) / 2);
+  const single = /^\$(\d+)$/.exec(price);
+  return single ? 100 * Number(single[1]) : 0;
+}
+
+/** The status panel key of a failed place look-up, or empty text. */
+export function errorKey(): string {
+  const key = own(app, 'googlePlaceDetailsError');
+  return typeof key === 'string' ? key : '';
+}

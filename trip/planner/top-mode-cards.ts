@@ -1,0 +1,160 @@
+// The "Your Top Modes" card: up to four small cards in the rider's order, each
+// showing its mode's recommended option, its loader or its not-available text.
+import { app, COPY, TEMPLATES, utils } from '../../frame/core/namespaces';
+import { className, esc } from '../../frame/core/markup';
+import { isNumber, isText, own } from '../../frame/core/records';
+import { isLoading, slot } from '../providers/trip-slots';
+import { centsOfPriceText, loaders, MIN_LABEL, sectionTitle } from './planner-markup';
+import { rideLinkPlaces } from './option-rows';
+
+const TOP_MODE_SLOTS = ['a', 'b', 'c', 'd', 'e'] as const;
+const MAX_CARDS = 4;
+
+const SERVICE_LABELS: Record<string, string> = {
+  uberx: 'uberX', uberxl: 'uberXL', ubertaxi: 'uberTAXI', uberblack: 'UberBLACK', ubersuv: 'UberSUV',
+};
+
+interface CardParts {
+  classes: string;
+  icon: string;
+  label?: string;
+  notAvailable: string;
+  state: 'loading' | 'data' | 'none';
+  time?: string;
+  second?: string;
+  attributes?: string;
+}
+
+function card(position: unknown, parts: CardParts): string {
+  const inactive = parts.state === 'none' ? ' inactive' : '';
+  const time = parts.state === 'loading' ? loaders().smallDot : parts.state === 'data' ? (parts.time ?? '') : '';
+  const second = parts.state === 'data' ? (parts.second ?? '') : '';
+  const label = parts.label === undefined ? '' : `<div class="service-label">${parts.label}</div>`;
+  return `<div class="small-card ${parts.classes}${inactive}" data-position="${isNumber(position) ? position : 0}"${parts.attributes ?? ''}>`
+    + `${label}<div class="icon ${parts.icon}" aria-hidden="true"></div>`
+    + `<div class="not-available">${parts.notAvailable}</div>`
+    + `<div class="time">${time}</div><div class="second">${second}</div></div>`;
+}
+
+function notAvailable(): string {
+  return COPY['recommended option not available'];
+}
+
+function scootDuration(): number | false {
+  const routes = own(slot('scootDirections'), 'routes');
+  const duration = Array.isArray(routes) ? own(routes[0], 'duration') : undefined;
+  return isNumber(duration) ? duration : false;
+}
+
+const CARD_BUILDERS: Record<string, (position: number) => string> = {
+  walking: (p) => TEMPLATES.recommendedWalkingSmallCard(p),
+  biking: (p) => TEMPLATES.recommendedBikingSmallCard(p),
+  transit: (p) => TEMPLATES.recommendedTransitSmallCard(p),
+  uber: (p) => TEMPLATES.recommendedRideshareSmallCard(p),
+  scoot: (p) => TEMPLATES.recommendedScootSmallCard(p),
+};
+
+function distanceCard(kind: 'walking' | 'biking', position: unknown): string {
+  const loading = isLoading(kind === 'walking' ? 'isFetchingGoogleWalkingDirections' : 'isFetchingGoogleBikingDirections');
+  const option = kind === 'walking' ? app.calcRecommendedWalkingOption() : app.calcRecommendedBikingOption();
+  const calories = option === false ? ''
+    : kind === 'walking' ? utils.text.getCaloriesFromWalkingDistance(option.distance) : utils.text.getCaloriesFromBikingDistance(option.distance);
+  const minutes = option === false ? '' : utils.text.getRoundedMinuteFromSeconds(option.duration);
+  return card(position, {
+    classes: kind,
+    icon: kind === 'walking' ? 'walk-icon' : 'bicycle-icon',
+    notAvailable: notAvailable(),
+    state: loading ? 'loading' : option !== false ? 'data' : 'none',
+    time: `${minutes === '' ? '...' : minutes}${MIN_LABEL}`,
+    second: `${esc(calories === '' ? '...' : calories)}<span class="label"> cal</span>`,
+  });
+}
+
+const cards = {
+  recommendedOptions(): string {
+    const topModes = own(app.userInfo, 'topModes');
+    let position = 1;
+    let markup = '';
+    for (const letter of TOP_MODE_SLOTS) {
+      if (position > MAX_CARDS) break;
+      const mode = own(topModes, letter);
+      if (!isText(mode) || !Object.hasOwn(CARD_BUILDERS, mode)) continue;
+      markup += CARD_BUILDERS[mode](position);
+      position += 1;
+    }
+    const edit = '<div id="edit-top-modes" class="title-link-outer-area" role="button" tabindex="0">'
+      + '<div class="title-link">Edit</div></div>';
+    return `${sectionTitle('Your Top Modes', edit)}<div class="card small-card-holder trip-planner">${markup}</div>`;
+  },
+
+  recommendedWalkingSmallCard(position?: unknown): string {
+    return distanceCard('walking', position);
+  },
+
+  recommendedBikingSmallCard(position?: unknown): string {
+    return distanceCard('biking', position);
+  },
+
+  recommendedTransitSmallCard(position?: unknown): string {
+    const loading = isLoading('isFetchingGoogleTransitDirections');
+    const option = app.calcRecommendedTransitOption();
+    const time = option !== false && option.travelTime !== '' && option.travelTime !== 0 ? `${option.travelTime}${MIN_LABEL}` : '';
+    const price = option !== false && option.price !== '' ? `$${option.price}` : '';
+    const meters = option === false ? 0 : option.travelMeters;
+    const cents = option === false || option.price === '' ? 0 : Math.round(Number.parseFloat(option.price) * 100);
+    return card(position, {
+      classes: 'transit center',
+      icon: 'bus-icon',
+      notAvailable: notAvailable(),
+      state: loading ? 'loading' : option !== false ? 'data' : 'none',
+      time,
+      second: esc(price),
+      attributes: ` data-trip-distance-in-meters="${isNumber(meters) ? meters : 0}" data-trip-price-in-cents="${Number.isFinite(cents) ? cents : 0}"`,
+    });
+  },
+
+  recommendedRideshareSmallCard(position?: unknown): string {
+    const loading = isLoading('isFetchingUberTimes') || isLoading('isFetchingUberPrices');
+    const option = app.calcRecommendedRideshareOption();
+    const data = !loading && option !== false;
+    const serviceKey = data ? option.serviceKey : 'uberx';
+    const label = data && Object.hasOwn(SERVICE_LABELS, option.serviceKey) ? SERVICE_LABELS[option.serviceKey] : '';
+    const surge = data && isNumber(option.surge) && option.surge > 1 ? '<span class="surge-pricing"></span>' : '';
+    const places = data ? rideLinkPlaces() : false;
+    const link = places === false || !data
+      ? utils.text.getUberUri()
+      : utils.text.getUberUri(option.productName, places.pickup, places.dropoff);
+    const cents = data ? centsOfPriceText(option.price) : 0;
+    return card(position, {
+      classes: 'rideshare',
+      icon: `travel-icons uber ${className(serviceKey)}`,
+      label,
+      notAvailable: notAvailable(),
+      state: loading ? 'loading' : data ? 'data' : 'none',
+      time: data ? `${option.travelTime}${MIN_LABEL}` : '',
+      second: data ? `${esc(option.price)}${surge}` : '',
+      attributes: ` data-target-app-url="${esc(link)}" data-target-price-estimate="${cents}"`,
+    });
+  },
+
+  recommendedScootSmallCard(position?: unknown): string {
+    const duration = scootDuration();
+    const loading = isLoading('isFetchingScootDirections');
+    return card(position, {
+      classes: 'scoot',
+      icon: 'scoot scoot-classic',
+      label: 'Scoot',
+      notAvailable: 'Not Available',
+      // The earlier route's values stay while a refresh runs.
+      state: duration !== false ? 'data' : loading ? 'loading' : 'none',
+      time: duration === false ? '' : utils.scoot.calcDisplayTime(duration),
+      second: duration === false ? '' : esc(utils.scoot.calcDisplayPrice('scoot-classic', duration)),
+    });
+  },
+};
+
+type Cards = typeof cards;
+declare module '../../frame/core/namespaces' {
+  interface Templates extends Cards {}
+}
+Object.assign(TEMPLATES, cards);
