@@ -166,7 +166,7 @@ describe('the native side', () => {
       getGooglePlacesInfoById: ['key', 'stand-in-place-union-square'],
       getGoogleReverseGeocode: ['key', '37.788', '-122.4075'],
     };
-    const answers = actions.map((a) => exec(a, Object.hasOwn(args, a) ? args[a] : a.endsWith('Directions') ? trip : ['key', '1', '2', '3', '4']));
+    const answers = actions.map((a) => exec(a, Object.hasOwn(args, a) ? args[a] : a.endsWith('Directions') || a === 'getUberPriceEstimates' ? trip : ['key', '1', '2', '3', '4']));
     await vi.runAllTimersAsync();
     const parsed = answers.map((a) => JSON.parse(a.success.mock.calls[0][0] as string) as Mutable);
     expect(parsed.slice(0, 6).map((p) => p.status)).toEqual(['OK', 'OK', 'OK', 'OK', 'OK', 'OK']);

@@ -81,7 +81,10 @@ describe('route information view', () => {
     expect(blocks[0].querySelector('.predictions.inbound .index-0')).not.toBeNull();
     expect(blocks[1].querySelector('.predictions')?.innerHTML).toBe('');
     const order = [...view.children].map((c) => c.className);
-    expect(order.slice(2)).toEqual(['user-reported-advisories', 'see-all-stops', 'favorite-route', 'subscribe-to-route-alerts']);
+    // The service notice, then the rider-report line of the advisories (none reported here).
+    expect(order.slice(2)).toEqual([
+      'user-reported-advisories', 'user-reported-advisories has-no-user-reports', 'see-all-stops', 'favorite-route', 'subscribe-to-route-alerts',
+    ]);
     expect(view.querySelector('.notice b')).toBeNull();
     expect(view.querySelector('.see-all-stops')?.textContent).toBe('Browse all transit stops');
   });

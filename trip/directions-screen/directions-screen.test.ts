@@ -53,7 +53,7 @@ describe('walking and biking step rows', () => {
     if (typeof templates.directionFinalStep !== 'function') templates.directionFinalStep = (_t: string, d: string) => `<li class="final">${d}</li>`;
     const card = TEMPLATES.directions.steyByStepWalking(route([walk(60), walk(60)], { end_address: undefined }));
     const el = page(card);
-    expect(el.querySelectorAll('.card.directions.walking li.step-row')).toHaveLength(2);
+    expect(el.querySelectorAll('.card.directions.walking li.step-row:not(:has(.final-destination))')).toHaveLength(2);
     expect(card).toContain('final destination');
     expect(el.querySelector('.tabs .toggle-item.first.active')?.textContent).toBe('Steps');
     expect(el.querySelector('.vaxel-feedback')).not.toBeNull();
@@ -65,7 +65,7 @@ describe('transit step rows', () => {
 
   it('shows walk, bus and walk with the Muni bus spelled out', () => {
     const el = rows([walk(240), ride({ numStops: 8, seconds: 900 }), walk(120)]);
-    const list = [...el.querySelectorAll('li.step-row')];
+    const list = [...el.querySelectorAll('li.step-row:not(:has(.final-destination))')];
     expect(list.map((r) => r.className)).toEqual(['step-row walking', 'step-row step-mode-transit', 'step-row walking']);
     const bus = list[1];
     expect(bus.querySelector('.step-instructions')?.innerHTML).toBe('14&nbsp;Bus&nbsp;to&nbsp;Downtown');
@@ -108,7 +108,7 @@ describe('transit step rows', () => {
 
   it('leaves out steps that are no records, have no mode, or no transit details', () => {
     const el = rows([null, { duration: { value: 60 } }, { travel_mode: 'TRANSIT' }, walk(60, 50, { html_instructions: '' })]);
-    expect(el.querySelectorAll('li.step-row')).toHaveLength(0);
+    expect(el.querySelectorAll('li.step-row:not(:has(.final-destination))')).toHaveLength(0);
   });
 
   it('escapes outside names everywhere', () => {

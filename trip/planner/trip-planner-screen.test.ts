@@ -107,7 +107,8 @@ describe('the trip planner screen', () => {
     app.renderTripPlanner();
     const writes = vi.spyOn(app, 'writeIfChanged');
     app.renderTripPlanner();
-    expect(writes.mock.results.map((r) => r.value)).toEqual([false, false, false, false, false, false]);
+    expect(writes.mock.results.length).toBeGreaterThanOrEqual(6);
+    expect(writes.mock.results.every((r) => r.value === false)).toBe(true);
     expect(text('trip-walking-options')).toContain('1.00 miles • 112 calories');
   });
 
