@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AJAX, API_HANDLERS, EVENT_HANDLERS, UPDATE, app, utils } from '../../frame/core/namespaces';
 import { fakeHttp, formOf, type FakeRequest } from '../../test/fakes/request-transport';
+import type { Rec } from '../../frame/core/records';
 
-type Rec = Record<string, unknown>;
 const a = app as unknown as Rec;
 const NOW = Date.UTC(2026, 11, 28, 12, 0, 0);
 let fake: ReturnType<typeof fakeHttp>;

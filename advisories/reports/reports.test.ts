@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API_HANDLERS, TEMPLATES, UPDATE, app, utils } from '../../frame/core/namespaces';
+import type { Rec } from '../../frame/core/records';
 
-type Rec = Record<string, unknown>;
 const a = app as unknown as Rec;
 const NOW = Date.UTC(2026, 11, 28, 12, 0, 0);
 const MIN = 60000;

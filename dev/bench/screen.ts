@@ -16,8 +16,8 @@
 // for the case and every field of `app` is put back after it.
 import { app } from '../../frame/core/namespaces';
 import { registerBenchCase } from './registry';
+import type { Rec } from '../../frame/core/records';
 
-type Rec = Record<string, unknown>;
 
 const RENDER_CACHE = /^cached.*HTML$/;
 

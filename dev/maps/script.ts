@@ -11,8 +11,8 @@
 import { decode } from '@googlemaps/polyline-codec';
 import { directionsAnswer, type LatLng as Pair, type TravelMode } from './directions';
 import { findPlaces, nearestPlace, placeById, prediction, type StandInPlace } from './places';
+import type { Rec } from '../../frame/core/records';
 
-type Rec = Record<string, unknown>;
 type Callback = (result: unknown, status: string) => void;
 
 export type MapsService = 'autocomplete' | 'details' | 'geocode' | 'directions';

@@ -1,7 +1,7 @@
 // The native map's hide and expand, the box that stands for the native map
 // outside the shell, and the inline parts of the mode options overlay.
 import { EVENT_HANDLERS, UI, app, callOptional, nativeApi } from '../core/namespaces';
-import { callIf, isRecord } from '../core/records';
+import { callIf, isRecord, type Rec } from '../core/records';
 import { animation } from '../../platform/animation';
 import { element, extendGroup, isElement, ms } from './visibility';
 
@@ -12,7 +12,6 @@ declare module '../core/namespaces' {
   }
 }
 
-type Rec = Record<string, unknown>;
 
 /** Runs a bridge operation when the bridge offers it; answers whether it did. */
 function bridge(op: string, ...args: unknown[]): boolean {

@@ -4,7 +4,7 @@
 // or rider reports.
 import { TEMPLATES, UI, app, callOptional, utils } from '../core/namespaces';
 import { className, esc } from '../core/markup';
-import { callIf, isText, own } from '../core/records';
+import { callIf, isText, own, type Rec } from '../core/records';
 import { animation } from '../../platform/animation';
 import { holdTransition } from '../nav/transition-guard';
 import { element, extendGroup, headFor, hideIfStillMeant, isDisplayed, isElement } from './visibility';
@@ -16,7 +16,6 @@ declare module '../core/namespaces' {
   }
 }
 
-type Rec = Record<string, unknown>;
 const FACADE_SLIDE_MS = 250;
 
 const facade = {

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UI, app } from '../core/namespaces';
 import { buildPage, byId } from '../../test/fakes/page';
 import { animation } from '../../platform/animation';
+import type { Rec } from '../core/records';
 
-type Rec = Record<string, unknown>;
 const state = app as unknown as Rec;
 
 beforeEach(() => {

@@ -1,20 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EVENT_HANDLERS, UI, app } from '../core/namespaces';
 import { buildPage, byId, currentNames } from '../../test/fakes/page';
+import { restoreStubs, stub } from '../../test/fakes/stub';
+import type { Rec } from '../core/records';
 
-type Rec = Record<string, unknown>;
-const restore: (() => void)[] = [];
 
-function stub(ns: object, name: string, impl: (...args: never[]) => unknown): void {
-  const rec = ns as Rec;
-  const had = Object.hasOwn(rec, name);
-  const before = rec[name];
-  rec[name] = impl;
-  restore.push(() => {
-    if (had) rec[name] = before;
-    else delete rec[name];
-  });
-}
 
 function tagOf(): string {
   return byId('top-left-button').dataset.transitionTag ?? '';
@@ -35,7 +25,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.runOnlyPendingTimers();
-  while (restore.length) restore.pop()?.();
+  restoreStubs();
   vi.useRealTimers();
   document.body.innerHTML = '';
   delete (navigator as unknown as Rec).app;

@@ -4,7 +4,7 @@
 // and the Android back button run it. The Android menu button toggles the
 // left drawer.
 import { EVENT_HANDLERS, UI, app, callOptional, utils } from '../core/namespaces';
-import { isText, nonEmpty } from '../core/records';
+import { isText, nonEmpty, type Rec } from '../core/records';
 import { runtime } from '../../platform/runtime';
 import { element, isDisplayed, isElement } from '../chrome/visibility';
 import { setTopLeft, setTopLeftTag, topLeftButton } from './screen-rules';
@@ -14,7 +14,6 @@ import { animation } from '../../platform/animation';
 // Fade 250, bounce 600 and the pause of 750 before home shows.
 const FINISH_ONBOARDING_MS = 1600;
 
-type Rec = Record<string, unknown>;
 const state = app as unknown as Rec;
 
 function screen(field: string, id: string): HTMLElement | null {

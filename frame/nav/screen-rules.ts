@@ -4,11 +4,10 @@
 // screen visit that scheduled them is still the current one, so a step left
 // over from a screen the rider has already left does nothing.
 import { COPY, EVENT_HANDLERS, UI, app, callOptional, nativeApi, utils } from '../core/namespaces';
-import { isRecord, isText, nonEmpty } from '../core/records';
+import { isRecord, isText, nonEmpty, type Rec } from '../core/records';
 import { animation } from '../../platform/animation';
 import { screenVisit, type StepContext } from './engine';
 
-type Rec = Record<string, unknown>;
 const state = app as unknown as Rec;
 
 /** The element in a state field, else the one found by selector. */

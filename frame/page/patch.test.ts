@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app, TEMPLATES, utils } from '../core/namespaces';
+import type { Rec } from '../core/records';
 
-type Rec = Record<string, unknown>;
 const CACHE = 'cachedTestContainerHTML';
 const NOW = Date.UTC(2026, 0, 5, 12, 0, 0);
 let errorSpy: ReturnType<typeof vi.spyOn>;

@@ -21,9 +21,8 @@
 import morphdom from 'morphdom';
 import { app, COPY, TEMPLATES } from '../core/namespaces';
 import { esc } from '../core/markup';
-import { typeName } from '../core/records';
+import { typeName, type Rec } from '../core/records';
 
-type Rec = Record<string, unknown>;
 
 const MARK = ' data-count-to="';
 

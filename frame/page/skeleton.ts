@@ -63,7 +63,8 @@ function navItem(kind: string, icon: string, label: string, active = false): str
 
 function buildCoreBodyHtml(): string {
   const screens = SCREENS.map(
-    ([id, name, cls]) => `<section id="${id}" class="screen ${cls}" data-screen-name="${name}"></section>`,
+    // Screens scroll: focusable, so the keyboard and switch access can scroll them too.
+    ([id, name, cls]) => `<section id="${id}" class="screen ${cls}" data-screen-name="${name}" tabindex="0"></section>`,
   ).join('');
   return `<div id="screen-wrap">${screens}</div>`
     + `<div id="top-bar-wrap">${topBars()}</div>`

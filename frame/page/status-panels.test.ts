@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { COPY, EVENT_HANDLERS, TEMPLATES } from '../core/namespaces';
+import { AJAX, COPY, EVENT_HANDLERS, TEMPLATES, app } from '../core/namespaces';
+import { stub } from '../../test/fakes/stub';
 
 function fragment(markup: string): HTMLElement {
   const holder = document.createElement('div');
@@ -85,6 +86,34 @@ describe('status panels', () => {
     expect(TEMPLATES.statusPanelHTML(key)).toBe('');
     // Even a plain look-up of the table finds nothing inherited.
     if (typeof key === 'string' && key !== '') expect((TEMPLATES.errors as Record<string, unknown>)[key]).toBeUndefined();
+  });
+});
+
+describe('Retry', () => {
+  it.each([
+    ['home with no nearby answer asks for it at once, then for predictions', 'home', false, ['renderHome', 'nearby', 'allPredictions']],
+    ['home with an answer asks for predictions only', 'home', 1000, ['renderHome', 'allPredictions']],
+    ['another screen asks nothing', 'route-detail', false, []],
+  ])('%s', (_name, screen, stamp, expected) => {
+    const calls: string[] = [];
+    stub(app, 'renderHome', () => calls.push('renderHome'));
+    stub(AJAX.transit, 'nearby', () => calls.push('nearby'));
+    const all = stub(AJAX.transit, 'allPredictions', () => calls.push('allPredictions'));
+    Object.assign(app, { currentScreenName: screen, nearbyResultsTimestamp: stamp, inTransition: false });
+    EVENT_HANDLERS.onRetryButtonClick(new MouseEvent('click'));
+    expect(calls).toEqual(expected);
+    if (expected.includes('allPredictions')) {
+      (all.mock.calls[0][0] as () => void)();
+      expect(calls.at(-1)).toBe('renderHome');
+    }
+  });
+
+  it('does nothing during a screen transition', () => {
+    const render = stub(app, 'renderHome');
+    Object.assign(app, { currentScreenName: 'home', inTransition: true });
+    EVENT_HANDLERS.onRetryButtonClick();
+    expect(render).not.toHaveBeenCalled();
+    app.inTransition = false;
   });
 });
 

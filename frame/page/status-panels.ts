@@ -1,6 +1,6 @@
 // Status panels, the one-line error message, loaders and the circular icons.
 // Builders return markup text and never touch the page.
-import { app, EVENT_HANDLERS, nativeApi, TEMPLATES, utils } from '../core/namespaces';
+import { AJAX, app, callOptional, EVENT_HANDLERS, nativeApi, TEMPLATES, utils } from '../core/namespaces';
 import { className, copyText, esc } from '../core/markup';
 // The panels embed COPY texts when they are built, at load.
 import '../core/copy';
@@ -167,6 +167,28 @@ const statusPanels = {
 // The tap on the settings link of the Android panel (class
 // "open-location-settings"), for the delegated binding of the home screen.
 const panelHandlers = {
+  /** The Retry button of any status panel: asks again for what the current screen waits on. */
+  onRetryButtonClick(event?: unknown): void {
+    if (app.inTransition === true) return;
+    if (event instanceof Event) event.preventDefault();
+    switch (app.currentScreenName) {
+      case 'home':
+        app.renderHome();
+        // No nearby answer yet: ask now rather than at the next refresh.
+        if (typeof app.nearbyResultsTimestamp !== 'number') AJAX.transit.nearby();
+        AJAX.transit.allPredictions(() => app.renderHome());
+        return;
+      case 'search':
+        Object.assign(app, { googleAutocompleteError: false, lastQuery: false, autocompleteResults: [] });
+        callOptional(EVENT_HANDLERS, 'onSearchInputChange');
+        return;
+      case 'trip-planner':
+        callOptional(app, 'getTripPlannerInfo');
+        return;
+      default:
+    }
+  },
+
   onOpenLocationSettingsClick(event?: unknown): void {
     if (event instanceof Event) event.preventDefault();
     const api = nativeApi() as Record<string, unknown> | undefined;

@@ -260,6 +260,7 @@ const stateDefaults = {
     // location
     app.currentLocation = false;
     app.significantLocationChangeDistanceThreshold = 20;
+    app.nearbyTransitFailed = false;
 
     // navigation
     app.searchReturnTarget = 'home';

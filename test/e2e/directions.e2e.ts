@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { axeFindings, openApp, phone, screenshot, useBrowser } from './harness';
+import type { Rec } from '../../frame/core/records';
 
 // Divisadero St at Fulton St to Union Square: the stand-in Google services' trip.
 const FROM = { lat: 37.776971, lon: -122.436975 };
 const TO = { lat: 37.787994, lon: -122.407437 };
 
-type Rec = Record<string, unknown>;
 type Win = {
   app: Rec;
   AJAX: { google: Record<string, (a: number, b: number, c: number, d: number) => boolean> };

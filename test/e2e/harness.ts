@@ -1,5 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll, inject } from 'vitest';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { chromiumArgs } from './chromium';
 import { mkdirSync } from 'node:fs';
 import type { RecordedRequest } from '../../dev/server/types';
@@ -30,6 +30,21 @@ export async function phone(browser: Browser): Promise<{ context: BrowserContext
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, hasTouch: false });
   const page = await context.newPage();
   return { context, page };
+}
+
+/** A returning rider: a stored user record, so the app opens on home rather than onboarding. */
+export async function returningRider(context: BrowserContext, extra: Record<string, unknown> = {}): Promise<void> {
+  await context.addInitScript((stored) => {
+    if (localStorage.getItem('userInfo') === null) {
+      localStorage.setItem('userInfo', JSON.stringify({
+        generationId: 'E2Ehomejourney000001',
+        subscriptions: {},
+        showFavoritesOnHome: true,
+        hasEver: { clicked: {}, seenAd: {} },
+        ...stored,
+      }));
+    }
+  }, extra);
 }
 
 /** Opens the app as a user does; `query` is e.g. "?shell=ios". */
@@ -73,10 +88,17 @@ export async function nearbyAnswered(page: Page): Promise<void> {
   await page.waitForFunction(() => typeof window.app?.nearbyResultsTimestamp === 'number', undefined, { timeout: 15000 });
 }
 
+/**
+ * Saves what the page shows under test-results/ and checks it with axe: every
+ * screen a browser test visits is photographed here, so every one of them is
+ * also held to no serious or critical finding.
+ */
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync('test-results', { recursive: true });
   const path = `test-results/${name}.png`;
   await page.screenshot({ path });
+  const findings = await axeFindings(page);
+  expect(findings, `accessibility findings on ${name}: ${JSON.stringify(findings, null, 1)}`).toEqual([]);
   return path;
 }
 

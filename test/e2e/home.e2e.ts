@@ -1,23 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { moveTo, nearbyAnswered, openApp, phone, screenshot, standIn, useBrowser } from './harness';
+import type { Page } from 'playwright-core';
+import { moveTo, nearbyAnswered, openApp, phone, returningRider, screenshot, standIn, useBrowser } from './harness';
 
 const UNION_SQUARE = { lat: 37.787994, lon: -122.407437 };
 
-/** A returning rider: a stored user record, so the app opens on home rather than onboarding. */
-async function returningRider(context: BrowserContext, extra: Record<string, unknown> = {}): Promise<void> {
-  await context.addInitScript((stored) => {
-    if (localStorage.getItem('userInfo') === null) {
-      localStorage.setItem('userInfo', JSON.stringify({
-        generationId: 'E2Ehomejourney000001',
-        subscriptions: {},
-        showFavoritesOnHome: true,
-        hasEver: { clicked: {}, seenAd: {} },
-        ...stored,
-      }));
-    }
-  }, extra);
-}
 
 
 

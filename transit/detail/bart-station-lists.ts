@@ -4,9 +4,8 @@
 // direction. Both sort the destinations by their first train.
 import { COPY, TEMPLATES, app } from '../../frame/core/namespaces';
 import { esc } from '../../frame/core/markup';
-import { isRecord, own } from '../../frame/core/records';
+import { isRecord, own, type Rec } from '../../frame/core/records';
 
-type Rec = Record<string, unknown>;
 const state = app as unknown as Rec;
 
 export interface BartListOptions {

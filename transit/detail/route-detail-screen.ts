@@ -6,7 +6,7 @@
 import morphdom from 'morphdom';
 import { COPY, TEMPLATES, UI, app, callOptional, utils } from '../../frame/core/namespaces';
 import { esc } from '../../frame/core/markup';
-import { isRecord, nonEmpty, own, text, typeName } from '../../frame/core/records';
+import { isRecord, nonEmpty, own, text, typeName, type Rec } from '../../frame/core/records';
 import { FORWARD_ARROW } from '../nearby/nearby-cards';
 
 declare module '../../frame/core/namespaces' {
@@ -19,7 +19,6 @@ declare module '../../frame/core/namespaces' {
   }
 }
 
-type Rec = Record<string, unknown>;
 const state = app as unknown as Rec;
 
 const DEFAULT_LIMIT = 4;

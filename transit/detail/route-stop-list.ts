@@ -2,11 +2,10 @@
 // detail screen or in the bottom tray, with the arrivals at the selected stop.
 import { COPY, TEMPLATES, app, utils } from '../../frame/core/namespaces';
 import { esc, className } from '../../frame/core/markup';
-import { isRecord, nonEmpty, own, setOwn, text, typeName } from '../../frame/core/records';
+import { isRecord, nonEmpty, own, setOwn, text, typeName, type Rec } from '../../frame/core/records';
 import { FORWARD_ARROW } from '../nearby/nearby-cards';
 
 
-type Rec = Record<string, unknown>;
 const state = app as unknown as Rec;
 
 const NOT_AVAILABLE = 'Real-time information not available at this time';

@@ -5,9 +5,8 @@
 // Builders answer markup and never touch the page.
 import { TEMPLATES, app, callOptional } from '../../frame/core/namespaces';
 import { esc } from '../../frame/core/markup';
-import { isRecord, nonEmpty, own, text } from '../../frame/core/records';
+import { isRecord, nonEmpty, own, text, type Rec } from '../../frame/core/records';
 
-type Rec = Record<string, unknown>;
 const state = app as unknown as Rec;
 
 const SHOWN_DEPARTURES = 2;

@@ -1,7 +1,7 @@
 // The button that expands and shrinks the native map, the box that takes the
 // map's place outside the native shell, and the tap that closes the bottom tray.
 import { EVENT_HANDLERS, UI, app, callOptional } from '../../frame/core/namespaces';
-import { callIf, isRecord } from '../../frame/core/records';
+import { callIf, isRecord, type Rec } from '../../frame/core/records';
 import { animation } from '../../platform/animation';
 
 declare module '../../frame/core/namespaces' {
@@ -13,7 +13,6 @@ declare module '../../frame/core/namespaces' {
   interface UiMapFacade extends MapFacadeShowHide {}
 }
 
-type Rec = Record<string, unknown>;
 
 const TOGGLE_OPACITY = 0.5;
 

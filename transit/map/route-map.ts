@@ -4,7 +4,7 @@
 // each direction) or for a stop (its marker and a camera move). Calls that
 // need a loaded map wait in the map-load queue until the map reports its load.
 import { AJAX, EVENT_HANDLERS, UI, app, callOptional, nativeApi, utils } from '../../frame/core/namespaces';
-import { isRecord, nonEmpty, own } from '../../frame/core/records';
+import { isRecord, nonEmpty, own, type Rec } from '../../frame/core/records';
 
 declare module '../../frame/core/namespaces' {
   interface App {
@@ -16,7 +16,6 @@ declare module '../../frame/core/namespaces' {
   interface UiMap extends RouteMap {}
 }
 
-type Rec = Record<string, unknown>;
 const state = app as unknown as Rec;
 
 /** The map's top and bottom margins in view pixels; absent on screens that send none. */

@@ -58,6 +58,8 @@ describe('status panel of the home screen', () => {
     ['location services off on iOS', { locationServices: false, platform: 'ios', currentLocation: false }, 'no location services ios'],
     ['no position yet', { currentLocation: false, supportedAgencies: [] }, 'determining your location'],
     ['no nearby answer yet', { supportedAgencies: [], nearbyResultsTimestamp: false }, 'fetching nearby transit'],
+    ['the nearby request failed, no answer before', { supportedAgencies: [], nearbyResultsTimestamp: false, nearbyTransitFailed: true }, 'nextbus connectivity issues'],
+    ['a failure after a good answer keeps what it served', { nearbyTransitFailed: true }, ''],
     ['an answer that served no agency', { supportedAgencies: [] }, 'area not supported'],
     ['agencies near the rider', {}, ''],
   ])('%s', (_name, fields, key) => {

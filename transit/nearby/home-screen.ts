@@ -20,7 +20,8 @@ function statusPanelKey(): string {
   if (app.currentLocation === false || app.currentLocation === undefined) return 'determining your location';
   const agencies = app.supportedAgencies;
   if (!Array.isArray(agencies) || agencies.length === 0) {
-    return typeof app.nearbyResultsTimestamp === 'number' ? 'area not supported' : 'fetching nearby transit';
+    if (typeof app.nearbyResultsTimestamp === 'number') return 'area not supported';
+    return app.nearbyTransitFailed === true ? 'nextbus connectivity issues' : 'fetching nearby transit';
   }
   return '';
 }

@@ -3,8 +3,8 @@
 // removes no node.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app } from '../../frame/core/namespaces';
+import type { Rec } from '../../frame/core/records';
 
-type Rec = Record<string, unknown>;
 const NOW = Date.UTC(2026, 0, 5, 12, 0, 0);
 const state = app as unknown as Rec;
 

@@ -404,8 +404,9 @@ const cards = {
     let out = '';
     for (const key of keys) {
       const name = callOptional(utils.transit, 'getAgencyDisplayNameFromKey', key);
+      const vehicle = own(own(state.agencyConfigs, key), 'class') === 'route-centric' ? ' vehicle-bus' : '';
       out +=
-        `<div class="agency" data-agency-key="${esc(key)}"><div class="circle-icon agency-icon ${classSafe(key)} agency-${classSafe(key)}"></div>` +
+        `<div class="agency" data-agency-key="${esc(key)}"><div class="circle-icon agency-icon ${classSafe(key)} agency-${classSafe(key)}${vehicle}"></div>` +
         `<div class="agency-name">${esc(typeof name === 'string' ? name : key)}</div>${FORWARD_ARROW}</div>`;
     }
     return out;

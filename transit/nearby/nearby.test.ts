@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AJAX, API_HANDLERS, UPDATE, URL, app } from '../../frame/core/namespaces';
-import { installFakeTransport, json, type FakeTransport } from '../../test/fakes/xhr';
+import { BAD_ANSWERS, installFakeTransport, json, type FakeTransport } from '../../test/fakes/xhr';
 import { replace, stub } from '../../test/fakes/stub';
 import type { Rec } from '../../frame/core/records';
 
@@ -28,6 +28,7 @@ beforeEach(() => {
     currentLocation: { lat: 37.776971, lon: -122.436975 },
     currentAgencyKey: false,
     homeScreenAgencyKey: false,
+    nearbyTransitFailed: false,
     currentRouteKey: false,
     supportedAgencies: [],
     agencyConfigs: {},
@@ -141,10 +142,13 @@ describe('answers as they arrive', () => {
     ['truncated JSON', '{"agencies": ["sf', 200, 'error', 'error'],
     ['an empty body', '', 200, 'error', 'error'],
     ['a server failure', '{"agencies": ["other"], "closestStops": {}}', 500, 'error', 'error'],
-    ['a list', '[{"closestStops": {}}]', 200, 'success', 'error'],
-    ['a record of the wrong types', wrongTypes, 200, 'success', 'error'],
-    ['a null closestStops', '{"closestStops": null}', 200, 'success', 'error'],
-  ] as const)('%s', (_name, body, status, nearbyEnd, closestEnd) => {
+    ['a list', '[{"closestStops": {}}]', 200, 'error', 'error'],
+    ['a record of the wrong types', wrongTypes, 200, 'error', 'error'],
+    ['routes of the wrong type', '{"agencies": ["sfmta"], "routes": [1]}', 200, 'error', 'error'],
+    ['configurations of the wrong type', '{"agencies": [], "agencyConfigs": "x"}', 200, 'error', 'error'],
+    ['agency keys that are not text', '{"agencies": [7]}', 200, 'error', 'error'],
+    ['a null closestStops', '{"closestStops": null}', 200, 'error', 'error'],
+  ] as [string, string, number, 'success' | 'error', 'success' | 'error'][])('%s', (_name, body, status, nearbyEnd, closestEnd) => {
     it.each([
       ['nearby', nearbyEnd],
       ['closestStops', closestEnd],
@@ -161,7 +165,23 @@ describe('answers as they arrive', () => {
       expect(tables()).toEqual(kept);
       // These answers are the callers' business: nothing is reported on the way.
       expect(errors).not.toHaveBeenCalled();
+      if (endpoint === 'nearby') expect(app.nearbyTransitFailed).toBe(true);
     });
+  });
+
+  it('a good answer after a failed one clears the failure; an abort is none', async () => {
+    app.nearbyTransitFailed = false;
+    AJAX.transit.nearby(1, 1);
+    AJAX.transit.nearby(1, 1);
+    expect(fake.requests[0].aborted).toBe(true);
+    await vi.waitFor(() => expect(fake.requests).toHaveLength(2));
+    expect(app.nearbyTransitFailed).toBe(false);
+    fake.requests[1].respond(BAD_ANSWERS['an HTML page']);
+    await vi.waitFor(() => expect(app.nearbyTransitFailed).toBe(true));
+    AJAX.transit.nearby(1, 1);
+    fake.requests[2].respond(json({ agencies: [] }));
+    await vi.waitFor(() => expect(app.nearbyTransitFailed).toBe(false));
+    expect(app.nearbyResultsTimestamp).toEqual(expect.any(Number));
   });
 
   it('merges a good answer and then calls the success callback', async () => {

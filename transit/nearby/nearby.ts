@@ -87,7 +87,23 @@ declare module '../../frame/core/namespaces' {
     agencyBrowsableListsByItemKey: Record<string, Record<string, BrowsableItem>>;
     fetchNearbyTransitXhr?: HttpHandle | false;
     fetchClosestStopsXhr?: HttpHandle | false;
+    /** The last nearby request failed or was answered with something that is no nearby answer. */
+    nearbyTransitFailed?: boolean;
   }
+}
+
+/**
+ * True for a nearby answer: a record whose agencies are a list of keys, with
+ * configurations, browsable lists, routes and stops as records where given.
+ */
+function isNearbyAnswer(reply: unknown): reply is Rec {
+  if (!isRecord(reply)) return false;
+  const agencies = Object.hasOwn(reply, 'agencies') ? reply.agencies : undefined;
+  if (!Array.isArray(agencies) || !agencies.every((a) => typeof a === 'string')) return false;
+  return ['agencyConfigs', 'browsableLists', 'routes', 'stops'].every((field) => {
+    const value = Object.hasOwn(reply, field) ? reply[field] : undefined;
+    return value === undefined || value === null || isRecord(value);
+  });
 }
 
 
@@ -263,16 +279,21 @@ const nearbyHandlers = {
     _request?: HttpHandle,
   ): void {
     banner('API_HANDLERS.onFetchNearbyTransitSuccess', reply);
-    if (reply === null || typeof reply !== 'object') {
+    // A malformed answer is a failed one: the home offers a retry rather than "area not supported".
+    if (!isNearbyAnswer(reply)) {
+      app.nearbyTransitFailed = true;
       callIf(onError);
       return;
     }
+    app.nearbyTransitFailed = false;
     UPDATE.nearbyResults(reply);
     callIf(onSuccess);
   },
 
-  onFetchNearbyTransitError(onError: MaybeCallback, _request?: HttpHandle, _errorName?: string, _errorText?: string): void {
-    // Failure, time-out and abort alike: the caller decides.
+  onFetchNearbyTransitError(onError: MaybeCallback, _request?: HttpHandle, errorName?: string, _errorText?: string): void {
+    // An abort only means a newer request took this one's place; anything else is a failed answer.
+    if (errorName !== 'abort') app.nearbyTransitFailed = true;
+    // The caller decides what else follows.
     callIf(onError);
   },
 

@@ -80,6 +80,20 @@ describe('home nearby-transit block', () => {
     expect(seen(el.querySelector('.agency-name'))).toBe('<img src=x onerror=alert(1)>');
   });
 
+  it('draws a bus for a route-centric agency and a train for a stop-centric one', () => {
+    const el = dom(TEMPLATES.homeNearbyTransit(['sfmta', 'bart'], false));
+    const icons = [...el.querySelectorAll('.agency-icon')].map((i) => i.classList.contains('vehicle-bus'));
+    expect(icons).toEqual([true, false]);
+  });
+
+  it('isolates an outside name in the title, so a right-to-left override stays inside it', () => {
+    (state.agencyConfigs as Rec).sfmta = { class: 'route-centric', displayName: '\u202einuM', browsableItemsLabel: 'Routes' };
+    const el = dom(TEMPLATES.homeNearbyTransit(['sfmta'], 'sfmta'));
+    const isolated = [...el.querySelectorAll('.title-name bdi')].map((b) => b.textContent);
+    expect(isolated).toEqual(['\u202einuM', 'Routes']);
+    expect(el.querySelector('.title-name')?.firstChild?.textContent).toBe('Nearby ');
+  });
+
   it('makes an agency key class-safe for its icon and keeps it whole in the data attribute', () => {
     const key = 'AC Transit" onclick="x';
     const entry = dom(TEMPLATES.homeNearbyTransit([key], false)).querySelector<HTMLElement>('.agency');

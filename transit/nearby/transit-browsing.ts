@@ -42,7 +42,9 @@ function dataKey(event: unknown, name: string): string | undefined {
 function agencyIcon(agencyKey: string): string {
   const out = callOptional(utils.css, 'getSanitizedClassName', agencyKey);
   const cls = esc(typeof out === 'string' ? out : '');
-  return `<div class="circle-icon agency-icon ${cls} agency-${cls}"></div>`;
+  // Route-centric agencies run buses and draw a bus; stop-centric ones (stations) a train.
+  const vehicle = own(own(state.agencyConfigs, agencyKey), 'class') === 'route-centric' ? ' vehicle-bus' : '';
+  return `<div class="circle-icon agency-icon ${cls} agency-${cls}${vehicle}"></div>`;
 }
 
 /** The change-agency tip, from the onboarding module when it is loaded, else built by the same rule. */
@@ -69,7 +71,7 @@ const browsingTemplates = {
       if (cls === 'route-centric') card = text(callOptional(group as object, 'genericRouteCentricAgency', agency));
       else if (cls === 'stop-centric') card = text(callOptional(group as object, 'genericStopCentricAgency', agency));
       return (
-        `<div class="outer-card-title nearby-agency-title"><span class="title-name">Nearby ${esc(name)} ${esc(label)}</span>` +
+        `<div class="outer-card-title nearby-agency-title"><span class="title-name">Nearby <bdi>${esc(name)}</bdi> <bdi>${esc(label)}</bdi></span>` +
         '<span id="unselect-agency" class="title-link">Change</span></div>' +
         changeAgencyTip() +
         card

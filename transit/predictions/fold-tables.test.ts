@@ -7,8 +7,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API_HANDLERS, app, UPDATE } from '../../frame/core/namespaces';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import type { Rec } from '../../frame/core/records';
 
-type Rec = Record<string, unknown>;
 const state = app as unknown as Rec;
 const json = (text: string): Rec => JSON.parse(text) as Rec;
 // Read with JSON.parse, so that "__proto__" keys stay own keys as in the tables.

@@ -5,9 +5,8 @@
 // and every class made from a key passes the class-name helper first.
 import { TEMPLATES, app, utils } from '../../frame/core/namespaces';
 import { className, esc } from '../../frame/core/markup';
-import { isRecord, nonEmpty, own, text } from '../../frame/core/records';
+import { isRecord, nonEmpty, own, text, type Rec } from '../../frame/core/records';
 
-type Rec = Record<string, unknown>;
 const state = app as unknown as Rec;
 
 /** Caltrain's service by the first digit of the train number. */

@@ -5,7 +5,7 @@
 // and the home screen's entry into that list.
 import { AJAX, EVENT_HANDLERS, TEMPLATES, UI, app, callOptional, utils } from '../../frame/core/namespaces';
 import { esc } from '../../frame/core/markup';
-import { callIf, isRecord, setOwn, text, typeName } from '../../frame/core/records';
+import { callIf, isRecord, setOwn, text, typeName, type Rec } from '../../frame/core/records';
 import { animation } from '../../platform/animation';
 
 declare module '../../frame/core/namespaces' {
@@ -21,7 +21,6 @@ declare module '../../frame/core/namespaces' {
   interface UiDestinationStopSelector extends DestinationStopSelector {}
 }
 
-type Rec = Record<string, unknown>;
 const state = app as unknown as Rec;
 
 export const SAME_STATION_ALERT = 'Trip plans cannot have the same station as both the origin and destination';

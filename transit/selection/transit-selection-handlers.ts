@@ -5,10 +5,9 @@
 // screen's tabs. Each sets the selection first, then asks for the drawing and
 // data the next screen needs, then navigates.
 import { AJAX, EVENT_HANDLERS, UI, app, callOptional, nativeApi } from '../../frame/core/namespaces';
-import { isRecord, own, setOwn, typeName } from '../../frame/core/records';
+import { isRecord, own, setOwn, typeName, type Rec } from '../../frame/core/records';
 import { acceptTap, tappedKey } from './station-selection';
 
-type Rec = Record<string, unknown>;
 const state = app as unknown as Rec;
 
 function group(name: string): Rec {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AJAX, app } from '../../frame/core/namespaces';
+import type { Rec } from '../../frame/core/records';
 
-type Rec = Record<string, unknown>;
 const NOW = new Date(2026, 11, 29, 12, 0, 0).getTime();
 
 function destination(slots: Rec): Rec {

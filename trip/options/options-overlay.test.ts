@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app, UI } from '../../frame/core/namespaces';
 import { optionsGroup } from './options-overlay';
+import type { Rec } from '../../frame/core/records';
 
-type Rec = Record<string, unknown>;
 const options = optionsGroup();
 const DEFAULT_ORDER = { a: 'walking', b: 'biking', c: 'transit', d: 'uber', e: 'scoot' };
 

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API_HANDLERS, app, EVENT_HANDLERS, TEMPLATES, UI, utils } from '../../frame/core/namespaces';
 import { buildPage, byId } from '../../test/fakes/page';
 import { SEARCH_HISTORY_LIMIT } from './saved-places';
+import type { Rec } from '../../frame/core/records';
 
-type Rec = Record<string, unknown>;
 type Cb = (...a: unknown[]) => void;
 const state = app as unknown as Rec;
 

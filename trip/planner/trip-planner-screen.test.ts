@@ -1,25 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AJAX, API_HANDLERS, app, TEMPLATES, utils } from '../../frame/core/namespaces';
+import { restoreStubs, stub } from '../../test/fakes/stub';
+import type { Rec } from '../../frame/core/records';
 
-type Rec = Record<string, unknown>;
 const state = app as unknown as Rec;
 const NOW = new Date(2026, 11, 29, 12, 0, 0).getTime();
 const FLAGS = ['isFetchingGoogleWalkingDirections', 'isFetchingGoogleBikingDirections', 'isFetchingGoogleTransitDirections',
   'isFetchingUberTimes', 'isFetchingUberPrices', 'isFetchingScootDirections'];
 const CACHES = ['cachedTripDestinationHTML', 'cachedTripTransitOptionsHTML', 'cachedTripRideshareOptionsHTML',
   'cachedTripWalkingOptionsHTML', 'cachedTripBikingOptionsHTML', 'cachedTripScootOptionsHTML'];
-const restore: (() => void)[] = [];
 
-function replace(ns: object, name: string, fn: (...args: unknown[]) => unknown): void {
-  const target = ns as Rec;
-  const had = Object.hasOwn(target, name);
-  const before = target[name];
-  target[name] = fn;
-  restore.push(() => {
-    if (had) target[name] = before;
-    else delete target[name];
-  });
-}
 
 function destination(slots: Rec = {}): Rec {
   const d: Rec = {
@@ -70,7 +60,7 @@ beforeEach(() => {
   vi.spyOn(app, 'error').mockImplementation(() => {});
 });
 afterEach(() => {
-  for (const undo of restore.splice(0).reverse()) undo();
+  restoreStubs();
   vi.useRealTimers();
   app.currentDestination = false;
   delete (globalThis as Rec).NativeAPI;
@@ -232,13 +222,13 @@ describe('ride-hailing, scooter, walking and biking sections', () => {
 
 describe('public transit rows', () => {
   beforeEach(() => {
-    replace(utils.google, 'getLineFromStepObject', (step) => ((step as Rec).transit_details as Rec).line);
-    replace(utils.google, 'getDepartureStopNameFromTransitStep', (step) => ((((step as Rec).transit_details as Rec).departure_stop) as Rec).name);
-    replace(utils.google, 'getAgencyKeyFromTransitStep', () => 'sfmta');
-    replace(utils.google, 'getVehicleTypeFromLine', () => 'bus');
-    replace(utils.google, 'getTransitItemKeyFromLine', (line) => (line as Rec).short_name);
-    replace(utils.google, 'getArrivalTimeEpochMillisecondsFromRouteLeg', () => NOW + 1500000);
-    replace(utils.google, 'getTripDistanceInMetersFromRoute', () => 4200);
+    stub(utils.google, 'getLineFromStepObject', (step) => ((step as Rec).transit_details as Rec).line);
+    stub(utils.google, 'getDepartureStopNameFromTransitStep', (step) => ((((step as Rec).transit_details as Rec).departure_stop) as Rec).name);
+    stub(utils.google, 'getAgencyKeyFromTransitStep', () => 'sfmta');
+    stub(utils.google, 'getVehicleTypeFromLine', () => 'bus');
+    stub(utils.google, 'getTransitItemKeyFromLine', (line) => (line as Rec).short_name);
+    stub(utils.google, 'getArrivalTimeEpochMillisecondsFromRouteLeg', () => NOW + 1500000);
+    stub(utils.google, 'getTripDistanceInMetersFromRoute', () => 4200);
   });
   const walk = { travel_mode: 'WALKING', duration: { value: 240 } };
   const ride = (name: string): Rec => ({

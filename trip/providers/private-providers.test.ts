@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app, utils } from '../../frame/core/namespaces';
+import type { Rec } from '../../frame/core/records';
 
-type Rec = Record<string, unknown>;
 const state = app as unknown as Rec;
 
 /** Tuesday 29 December 2026 at the given local time. */

@@ -1,35 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AJAX, API_HANDLERS, app, URL } from '../../frame/core/namespaces';
-import { http, type XhrLike } from '../../platform/http';
+import { installFakeTransport, type FakeTransport } from '../../test/fakes/xhr';
+import type { Rec } from '../../frame/core/records';
 
-type Rec = Record<string, unknown>;
 const state = app as unknown as Rec;
 
-interface FakeXhr extends XhrLike {
-  url: string;
-  answer(status: number, body: string): void;
-}
 
-let sent: FakeXhr[];
-function fakeTransport(): void {
-  sent = [];
-  http.setTransport(() => {
-    const xhr: FakeXhr = {
-      readyState: 0, status: 0, statusText: '', responseText: '', onreadystatechange: null, url: '',
-      open(_method, url) { xhr.url = url; xhr.readyState = 1; },
-      setRequestHeader() {},
-      send() { sent.push(xhr); },
-      abort() { xhr.readyState = 0; },
-      answer(status, body) {
-        xhr.status = status;
-        xhr.responseText = body;
-        xhr.readyState = 4;
-        xhr.onreadystatechange?.call(xhr, new Event('readystatechange'));
-      },
-    };
-    return xhr;
-  });
-}
+let fake: FakeTransport;
+const answer = (status: number, body: string) => ({ status, body });
 
 function newDestination(): Rec {
   const d: Rec = { name: 'Ferry Building', lat: 37.7955, lon: -122.3934, scootDirections: false };
@@ -43,7 +21,7 @@ let onError: ReturnType<typeof vi.fn>;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  fakeTransport();
+  fake = installFakeTransport();
   onSuccess = vi.fn();
   onError = vi.fn();
   vi.spyOn(app, 'error').mockImplementation(() => {});
@@ -55,7 +33,7 @@ beforeEach(() => {
   state.isFetchingScootDirections = false;
 });
 afterEach(() => {
-  http.setTransport();
+  fake.restore();
   vi.useRealTimers();
   app.currentDestination = false;
 });
@@ -65,9 +43,9 @@ describe('scooter routing request', () => {
     const d = newDestination();
     AJAX.scoot.directions(37.78, -122.41, 37.7955, -122.3934, onSuccess, onError);
     expect(state.isFetchingScootDirections).toBe(true);
-    expect(sent[0].url.startsWith(`${URL.scootDirectionsBase}/-122.41,37.78;-122.3934,37.7955.json?`
+    expect(fake.requests[0].url.startsWith(`${URL.scootDirectionsBase}/-122.41,37.78;-122.3934,37.7955.json?`
       + 'alternatives=false&instructions=text%20&geometry=false&steps=false&_=')).toBe(true);
-    sent[0].answer(200, ROUTE);
+    fake.requests[0].respond(answer(200, ROUTE));
     expect(state.isFetchingScootDirections).toBe(false);
     expect(d.scootDirections).toEqual(JSON.parse(ROUTE));
     expect(onSuccess).toHaveBeenCalledTimes(1);
@@ -79,7 +57,7 @@ describe('scooter routing request', () => {
     AJAX.scoot.directions(37.78, -122.41, 37.7955, -122.3934, onSuccess);
     expect(onError).toHaveBeenCalledTimes(1);
     expect(state.isFetchingScootDirections).toBe(true);
-    sent[1].answer(200, ROUTE);
+    fake.requests[1].respond(answer(200, ROUTE));
     expect(onSuccess).toHaveBeenCalledTimes(1);
   });
 
@@ -96,7 +74,7 @@ describe('scooter routing request', () => {
     const first = newDestination();
     AJAX.scoot.directions(37.78, -122.41, 37.7955, -122.3934, onSuccess, onError);
     const second = newDestination();
-    sent[0].answer(200, ROUTE);
+    fake.requests[0].respond(answer(200, ROUTE));
     expect([first.scootDirections, second.scootDirections]).toEqual([false, false]);
     expect([onSuccess.mock.calls.length, onError.mock.calls.length, state.isFetchingScootDirections]).toEqual([0, 1, false]);
   });
@@ -109,12 +87,12 @@ describe('scooter routing request', () => {
     arrange();
     state.isFetchingScootDirections = true;
     AJAX.scoot.directions(37.78, -122.41, 37.7955, -122.3934, onSuccess, onError);
-    expect([sent.length, state.isFetchingScootDirections, onError.mock.calls.length]).toEqual([0, false, 1]);
+    expect([fake.requests.length, state.isFetchingScootDirections, onError.mock.calls.length]).toEqual([0, false, 1]);
   });
 
   it('reports a coordinate that is not a number', () => {
     AJAX.scoot.directions(37.78, -122.41, '37.79', -122.39, onSuccess, onError);
-    expect(sent.length).toBe(0);
+    expect(fake.requests.length).toBe(0);
     expect(onError).toHaveBeenCalledTimes(1);
     expect(app.error).toHaveBeenCalledWith('AJAX.scoot.directions called with non-number endLat of type: string');
   });
@@ -124,7 +102,7 @@ describe('scooter routing request', () => {
     const d = newDestination();
     AJAX.scoot.directions(37.78, -122.41, 37.7955, -122.3934, onSuccess, onError);
     vi.advanceTimersByTime(1500);
-    expect(sent.length).toBe(0);
+    expect(fake.requests.length).toBe(0);
     expect(d.scootDirections).toEqual({ routes: [{ distance: 3855, duration: 2021 }] });
     expect(onSuccess).toHaveBeenCalledTimes(1);
   });

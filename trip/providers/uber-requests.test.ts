@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AJAX, API_HANDLERS, app, CREDENTIALS, utils } from '../../frame/core/namespaces';
+import type { Rec } from '../../frame/core/records';
 
-type Rec = Record<string, unknown>;
 type Answer = (value?: unknown) => void;
 const g = globalThis as unknown as Rec;
 const state = app as unknown as Rec;

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API_HANDLERS, app, EVENT_HANDLERS } from '../../frame/core/namespaces';
 import { buildPage, byId } from '../../test/fakes/page';
 import { splitPickedAddress } from './map-pick';
+import type { Rec } from '../../frame/core/records';
 
-type Rec = Record<string, unknown>;
 type Cb = (...a: unknown[]) => void;
 const state = app as unknown as Rec;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TEMPLATES, utils } from '../../frame/core/namespaces';
+import type { Rec } from '../../frame/core/records';
 
-type Rec = Record<string, unknown>;
 const g = utils.google;
 
 const line = { name: 'Hayes', agencies: [{ name: 'San Francisco Municipal Transportation Agency' }], vehicle: { name: ' Bus  ', type: 'BUS ' } };
