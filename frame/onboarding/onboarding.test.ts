@@ -31,7 +31,6 @@ beforeEach(() => {
   vi.setSystemTime(0);
   buildPage();
   app.displayName = 'Tramelo';
-  EVENT_HANDLERS.onOnboardingTouchEnd();
 });
 afterEach(() => {
   restoreStubs();
