@@ -25,6 +25,7 @@ export const hosts = {
   scootMapId: setting(env.VITE_SCOOT_MAP_ID, 'scoot.placeholder-map'),
   scootSignup: setting(env.VITE_SCOOT_SIGNUP_HOST, 'https://scoot.co'),
   scootPromoCode: setting(env.VITE_SCOOT_PROMO_CODE, 'TRAMELO'),
+  uberSignup: setting(env.VITE_UBER_SIGNUP_HOST, 'https://m.uber.com'),
 };
 
 // Addresses by key. Keys whose request appends a path segment end in "/".

@@ -301,16 +301,19 @@ describe('UI.loading.hide', () => {
     expect([arrow.display, arrow.opacity]).toEqual(onboarding ? ['none', '0'] : ['', '']);
   });
 
-  it('stays on home while the onboarding screens have no content', () => {
+  it.each([
+    ['a', 'Welcome to Tramelo'],
+    ['b', 'Tramelo is simple'],
+  ])('a first session in test group %s opens on the built page one reading "%s"', (group, header) => {
     app.isFirstSession = true;
     app.initializedQuickLinksThisSession = true;
-    app.$onboardingOneScreen.innerHTML = '';
-    const flow = vi.fn();
-    stub(UI, 'flow', flow as never);
+    app.displayName = 'Tramelo';
+    const build = group === 'a' ? TEMPLATES.screenInnerHTML.onboardingOneScreenA : TEMPLATES.screenInnerHTML.onboardingOneScreenB;
+    app.$onboardingOneScreen.innerHTML = build();
     UI.loading.hide();
-    expect(flow).not.toHaveBeenCalled();
-    expect(app.currentScreenName).toBe('home');
-    expect(app.$homeScreen.classList.contains('current')).toBe(true);
+    expect(app.currentScreenName).toBe('onboarding-one');
+    expect(app.$onboardingOneScreen.querySelector('.header')?.textContent).toBe(header);
+    expect(app.$homeScreen.classList.contains('current')).toBe(false);
   });
 
   it('shows onboarding page one at once through the navigation engine', () => {

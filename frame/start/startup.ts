@@ -310,9 +310,7 @@ function hideOnboardingLeftArrow(): void {
 /** The first onboarding screen, shown at once. */
 function startOnboarding(): void {
   const screen = app.$onboardingOneScreen;
-  // Until the onboarding screens have their content, a first session opens on
-  // home rather than on an empty page.
-  if (!screen || screen.childElementCount === 0) return;
+  if (!screen) return;
   UI.flow({ screenTransitionName: 'instant', $screenToShow: screen, onStart: hideOnboardingLeftArrow });
 }
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl, openApp, phone, screenshot, standIn, useBrowser } from './harness';
+import { baseUrl, openApp, phone, returningRider, screenshot, standIn, useBrowser } from './harness';
 
 type Win = Record<string, unknown> & { app: Record<string, unknown> };
 
@@ -146,6 +146,7 @@ describe('remote configuration, hotfixes and stored records', () => {
   });
   it('shows only the current screen and top bar, and each status panel fits the phone screen', async () => {
     const { context, page } = await phone(browser());
+    await returningRider(context);
     await openApp(page);
     await started(page);
     const shown = await page.evaluate(() => {

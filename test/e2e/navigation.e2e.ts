@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { axeFindings, openApp, phone, screenshot, useBrowser } from './harness';
+import { axeFindings, openApp, phone, returningRider, screenshot, useBrowser } from './harness';
 
 type Win = {
   app: Record<string, unknown>;
@@ -43,6 +43,7 @@ describe('navigation on Android', () => {
 
   it('opens and closes the drawer, goes to the agency list and back with the back button, and exits from home', async () => {
     const { context, page } = await phone(browser());
+    await returningRider(context);
     await openApp(page, '?shell=android');
     await page.waitForFunction(() => document.getElementById('loading-overlay')?.style.display === 'none');
     expect(await settled(page)).toMatchObject({ screens: ['home'], bars: ['home'], styled: [], drawerOpen: false });

@@ -9,7 +9,7 @@ describe('start-up of a new user', () => {
     await standIn.reset();
   });
 
-  it('starts in the browser with its defaults, fades the overlay and opens on home', async () => {
+  it('starts in the browser with its defaults, fades the overlay and opens on onboarding page one', async () => {
     const { context, page } = await phone(browser());
     const pageErrors: string[] = [];
     page.on('pageerror', (e) => pageErrors.push(e.message));
@@ -65,14 +65,15 @@ describe('start-up of a new user', () => {
       trip: [false, 'transit', 0],
       modes: { walking: true, biking: true, transit: true, uber: true, scoot: true },
       providers: { uber: true, scoot: true },
-      searchReturnTarget: 'home',
+      // Page one's rule sends the place search back to onboarding.
+      searchReturnTarget: 'onboarding',
       clickEvent: 'click',
       digits: 13,
       started: 'number',
-      // A first session: the onboarding screens have no content yet, so home comes first.
-      screen: 'home',
+      // A first session: onboarding page one lies over home and its top bar.
+      screen: 'onboarding-one',
       topBar: 'home',
-      history: ['home'],
+      history: ['onboarding-one', 'home'],
       displayName: 'Tramelo',
       device: [true, true, 'string'],
       threshold: 20,
