@@ -1,17 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AJAX, API_HANDLERS, TEMPLATES, app, utils } from '../../frame/core/namespaces';
-import { fakeHttp } from '../../test/fakes/request-transport';
+import { installFakeTransport } from '../../test/fakes/xhr';
+import { dom } from '../../test/fakes/dom';
 import type { Rec } from '../../frame/core/records';
 
 const a = app as unknown as Rec;
 const NOW = Date.UTC(2026, 11, 28, 12, 0, 0);
 const MIN = 60000;
-
-function dom(html: string): HTMLElement {
-  const el = document.createElement('div');
-  el.innerHTML = html;
-  return el;
-}
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -188,7 +183,7 @@ describe('the fan-out', () => {
   });
 
   it('sends one agency with its key as one path segment, the header and a changing stamp', () => {
-    const fake = fakeHttp();
+    const fake = installFakeTransport();
     try {
       AJAX.transit.alerts('a/b?c', undefined, undefined);
       AJAX.transit.alerts('a/b?c', undefined, undefined);
@@ -202,11 +197,11 @@ describe('the fan-out', () => {
   });
 
   it('counts a truncated answer as a failure of that agency and reports it', () => {
-    const fake = fakeHttp();
+    const fake = installFakeTransport();
     try {
       const onError = vi.fn();
       AJAX.transit.alerts('sfmta', undefined, onError);
-      fake.requests[0].answer(200, '{"success": true, "alerts": [');
+      fake.requests[0].respond({ status: 200, body: '{"success": true, "alerts": [' });
       vi.runOnlyPendingTimers();
       expect(onError).toHaveBeenCalledOnce();
       expect(app.error).toHaveBeenCalledWith('fetchAgencyAlerts onFetchAgencyAlertsError: parsererror');

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AJAX, API_HANDLERS, EVENT_HANDLERS, UPDATE, app, utils } from '../../frame/core/namespaces';
-import { fakeHttp, formOf, type FakeRequest } from '../../test/fakes/request-transport';
+import { installFakeTransport, json, type FakeTransport } from '../../test/fakes/xhr';
 import type { Rec } from '../../frame/core/records';
 
 const a = app as unknown as Rec;
 const NOW = Date.UTC(2026, 11, 28, 12, 0, 0);
-let fake: ReturnType<typeof fakeHttp>;
+let fake: FakeTransport;
 
 function listReport(extra: Rec = {}): Rec {
   API_HANDLERS.onFetchUserReportsSuccess('sfmta', undefined, undefined, {
@@ -27,11 +27,11 @@ function tap(kind: 'confirm' | 'clear'): void {
 }
 
 function posts(): string[] {
-  return fake.requests.filter((r) => r.method === 'POST').map((r) => `${r.url.split('/reports/')[1]} ${formOf(r.body).map(([k, v]) => `${k}=${v}`).join('&')}`);
+  return fake.requests.filter((r) => r.method === 'POST').map((r) => `${r.url.split('/reports/')[1]} ${r.form.map(([k, v]) => `${k}=${v}`).join('&')}`);
 }
 
 function answerAll(status: number): void {
-  for (const r of fake.requests.splice(0)) r.answer(status, '{}');
+  for (const r of fake.requests.splice(0)) r.respond(json({}, status));
   vi.runOnlyPendingTimers();
 }
 
@@ -54,7 +54,7 @@ beforeEach(() => {
   a.animatingCommentAction = false;
   a.recentReportCommentActions = false;
   a.currentLocation = { lat: 37.78, lon: -122.41 };
-  fake = fakeHttp();
+  fake = installFakeTransport();
   vi.spyOn(app, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => {
@@ -218,7 +218,7 @@ describe('comments', () => {
     fake.requests.length = 0;
     (a.$enterCommentTextarea as HTMLTextAreaElement).value = '<b>Still</b> <script>x()</script>late';
     EVENT_HANDLERS.onEnterCommentSumbitClick(new Event('click'));
-    const sent = formOf(fake.requests[0].body);
+    const sent = fake.requests[0].form;
     const id = sent.find(([k]) => k === 'newComment[generationId]')?.[1];
     expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
     expect(sent).toEqual([
@@ -288,5 +288,3 @@ describe('comments', () => {
     expect(document.querySelector('.user-comments')?.textContent).toBe('No replies');
   });
 });
-
-export type { FakeRequest };

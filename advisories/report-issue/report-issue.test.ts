@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EVENT_HANDLERS, TEMPLATES, app } from '../../frame/core/namespaces';
-import { fakeHttp, formOf } from '../../test/fakes/request-transport';
+import { installFakeTransport, type FakeTransport } from '../../test/fakes/xhr';
 import type { Rec } from '../../frame/core/records';
 
 const a = app as unknown as Rec;
 const NOW = Date.UTC(2026, 11, 28, 12, 0, 0);
-let fake: ReturnType<typeof fakeHttp>;
+let fake: FakeTransport;
 
 function screen(): HTMLElement {
   return document.getElementById('report-issue-screen') as HTMLElement;
@@ -41,7 +41,7 @@ beforeEach(() => {
   a.selectedStopKey = false;
   a.currentLocation = { lat: 37.787994, lon: -122.407437 };
   a.mergedUsableUserReports = [];
-  fake = fakeHttp();
+  fake = installFakeTransport();
   vi.spyOn(app, 'alert').mockImplementation(() => undefined);
   vi.spyOn(app, 'trackEvent').mockImplementation(() => undefined);
   vi.spyOn(app, 'error').mockImplementation(() => undefined);
@@ -61,7 +61,7 @@ describe('sending a report', () => {
     submit();
     const post = fake.requests.find((r) => r.method === 'POST')!;
     expect(post.url).toMatch(/\/reports$/);
-    const body = formOf(post.body);
+    const body = post.form;
     expect(body.map(([k]) => k)).toEqual([
       'generationId', 'location[]', 'location[]', 'agency', 'routeShortName', 'routeDirection', 'tags[]', 'message',
       'createdAt', 'meta[confirmations]', 'meta[clears]',
@@ -83,7 +83,7 @@ describe('sending a report', () => {
     chooseTag('delay');
     a.selectedStopKey = 'POWL';
     submit();
-    const body = formOf(fake.requests.find((r) => r.method === 'POST')!.body);
+    const body = fake.requests.find((r) => r.method === 'POST')!.form;
     expect(body.map(([k]) => k)).not.toContain('routeDirection');
     expect(body.find(([k]) => k === 'stopId')?.[1]).toBe('POWL');
   });
@@ -112,7 +112,7 @@ describe('sending a report', () => {
     a.selectedRouteKey = 'N';
     submit();
     const post = fake.requests.find((r) => r.method === 'POST')!;
-    post.answer(500);
+    post.respond({ status: 500, body: '' });
     vi.runOnlyPendingTimers();
     const mine = (a.mergedUsableUserReports as Rec[])[0];
     expect(mine.notSent).toBe(true);

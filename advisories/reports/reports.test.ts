@@ -1,16 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API_HANDLERS, TEMPLATES, UPDATE, app, utils } from '../../frame/core/namespaces';
+import { dom } from '../../test/fakes/dom';
 import type { Rec } from '../../frame/core/records';
 
 const a = app as unknown as Rec;
 const NOW = Date.UTC(2026, 11, 28, 12, 0, 0);
 const MIN = 60000;
-
-function dom(html: string): HTMLElement {
-  const el = document.createElement('div');
-  el.innerHTML = html;
-  return el;
-}
 
 function answer(agencyKey: string, reports: unknown): void {
   API_HANDLERS.onFetchUserReportsSuccess(agencyKey, undefined, undefined, { reports });

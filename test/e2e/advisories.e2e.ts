@@ -25,13 +25,12 @@ async function atUnionSquare(page: Page): Promise<void> {
   await page.waitForFunction(() => typeof window.app?.nearbyResultsTimestamp === 'number', undefined, { timeout: 15000 });
 }
 
-/** Moves to a screen the way the bottom navigation does. */
-async function showScreen(page: Page, field: string, transition = 'fade'): Promise<void> {
-  await page.evaluate(([f, t]) => {
-    const a = window.app as unknown as Record<string, unknown>;
-    (window.UI as unknown as { flow(o: unknown): void }).flow({ screenTransitionName: t, $screenToShow: a[f] });
-  }, [field, transition]);
+/** Taps a bottom navigation item ("social" is the Feed) and waits for its screen to settle. */
+async function tapNav(page: Page, target: 'home' | 'social' | 'report'): Promise<void> {
   await page.waitForFunction(() => window.app.inTransition !== true);
+  await page.locator(`#bottom-nav .nav-item[data-nav-target="${target}"]`).click();
+  const screen = target === 'report' ? 'report-issue' : target;
+  await page.waitForFunction((name) => window.app.currentScreenName === name && window.app.inTransition !== true, screen);
 }
 
 async function looked(page: Page, name: string): Promise<void> {
@@ -59,7 +58,7 @@ describe('alerts and rider reports in the browser', () => {
     await atUnionSquare(page);
     await page.waitForFunction(() => (window.app.mergedUsableUserReports ?? []).length >= 5, undefined, { timeout: 15000 });
 
-    await showScreen(page, '$socialScreen');
+    await tapNav(page, 'social');
     const cards = page.locator('#social-screen .card.nearby-reports .vaxel-report');
     await cards.nth(4).waitFor({ timeout: 5000 });
     expect(await page.locator('#social-screen .title-name').first().innerText()).toMatch(/user reports near you/i);
@@ -118,9 +117,12 @@ describe('alerts and rider reports in the browser', () => {
       .toMatch(/^User reported crowding 8m ago/);
     await looked(page, 'advisories-route-detail');
 
-    // Report an issue on that route.
+    // Report an issue on that route, from the bottom navigation of home.
     await page.waitForFunction(() => window.app.inTransition !== true);
-    await showScreen(page, '$reportIssueScreen', 'fromBottomOverlay');
+    await page.locator('#top-left-button').click();
+    await page.waitForFunction(() => window.app.currentScreenName === 'home' && window.app.inTransition !== true);
+    await tapNav(page, 'report');
+    expect(await page.locator('#bottom-nav .nav-item.report').evaluate((el) => getComputedStyle(el).opacity)).toBe('0');
     await looked(page, 'advisories-report-issue-tags');
     await page.locator('#report-issue-screen .report-tag-wrap[data-tag-name="delay"]').click();
     await page.locator('#report-issue-screen .back').waitFor({ state: 'visible', timeout: 5000 });
@@ -144,7 +146,10 @@ describe('alerts and rider reports in the browser', () => {
     expect(alerts).toEqual([]);
     await page.waitForFunction(() => window.app.inTransition !== true && window.app.currentScreenName !== 'report-issue');
 
-    await showScreen(page, '$socialScreen');
+    // The Feed item kept its highlight through the back flows, so it takes Home, then Feed.
+    expect(await page.locator('#bottom-nav .nav-item.social').evaluate((el) => el.classList.contains('active'))).toBe(true);
+    await tapNav(page, 'home');
+    await tapNav(page, 'social');
     const newest = page.locator('#social-screen .vaxel-report').first();
     await expect.poll(() => newest.locator('.report-message').innerText()).toBe('Bus stuck behind a truck');
     expect(await newest.locator('.tag-name').innerText()).toBe('Delay');
@@ -169,7 +174,7 @@ describe('alerts and rider reports in the browser', () => {
     await openApp(page);
     await atUnionSquare(page);
     await page.waitForFunction(() => (window.app.mergedUsableUserReports ?? []).some((r) => (r as { _id?: string })._id === 'h1'), undefined, { timeout: 15000 });
-    await showScreen(page, '$socialScreen');
+    await tapNav(page, 'social');
     const card = page.locator('#social-screen .vaxel-report[data-report-generation-id="HOSTILEreport0000001"]');
     await card.waitFor();
     expect(await card.locator('img, b').count()).toBe(0);

@@ -24,6 +24,8 @@ export interface FakeRequest {
   headers: [string, string][];
   /** What send was given (a POST's form). */
   body: string | null | undefined;
+  /** The sent form's pairs, decoded, in order (none before send). */
+  form: [string, string][];
   aborted: boolean;
   /** How often the app aborted it. */
   aborts: number;
@@ -93,7 +95,7 @@ export function installFakeTransport(responder: Responder = () => undefined, opt
           xhr.onreadystatechange?.call(xhr, new Event('readystatechange'));
         };
         request = {
-          method, url, path, query, headers: [], body: undefined, aborted: false, aborts: 0, answered: false,
+          method, url, path, query, headers: [], body: undefined, form: [], aborted: false, aborts: 0, answered: false,
           param: (name) => query.find(([k]) => k === name)?.[1],
           respond: (answer) => finish(answer.status, answer.body),
           fail: () => finish(0, ''),
@@ -107,6 +109,7 @@ export function installFakeTransport(responder: Responder = () => undefined, opt
       send(body?: string | null) {
         if (!request) return;
         request.body = body;
+        request.form = [...new URLSearchParams(body ?? '').entries()];
         const answer = responder(request);
         if (answer) request.respond(answer);
       },
@@ -148,7 +151,7 @@ export function standInRoutes(routes: readonly StandInRoute[]): Responder {
       method: request.method,
       path,
       query: new URLSearchParams(request.query),
-      form: [...new URLSearchParams(request.body ?? '').entries()],
+      form: request.form,
       rawBody: request.body ?? '',
       headers: {},
       json(value: unknown, status = 200) { answer = { status, body: JSON.stringify(value) }; },

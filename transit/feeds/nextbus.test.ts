@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AJAX, API_HANDLERS, app, UPDATE, utils } from '../../frame/core/namespaces';
-import { BAD_ANSWERS, installFakeTransport, standInFeeds, type FakeTransport, type Responder } from '../../test/fakes/xhr';
+import { BAD_ANSWERS, installFakeTransport, json, standInFeeds, type FakeTransport, type Responder } from '../../test/fakes/xhr';
 
 const state = app as unknown as Record<string, unknown>;
 const NOW = Date.UTC(2026, 11, 28, 18, 0, 0);
@@ -13,7 +13,6 @@ function useTransport(responder?: Responder): void {
   fake.restore();
   fake = installFakeTransport(responder);
 }
-const json = (value: unknown) => ({ status: 200, body: JSON.stringify(value) });
 const stops = (i: number): string[] => fake.requests[i].query.filter(([k]) => k === 'stops').map(([, v]) => v);
 
 function nearby(routes: Record<string, unknown>[]): void {

@@ -8,11 +8,6 @@ const g = globalThis as unknown as Rec;
 
 let fake: FakeTransport;
 
-/** The sent form's fields in order, decoded. */
-function fields(body: string | null | undefined): [string, string][] {
-  return [...new URLSearchParams(body ?? '').entries()];
-}
-
 let saves: { userInfo: number; favorites: number };
 let originalNative: unknown;
 
@@ -104,7 +99,7 @@ describe('route-alert subscriptions', () => {
     expect(fake.requests).toHaveLength(1);
     expect(fake.requests[0].method).toBe('POST');
     expect(fake.requests[0].url).toMatch(/\/user$/);
-    expect(fields(fake.requests[0].body)).toEqual([
+    expect(fake.requests[0].form).toEqual([
       ['trameloInstanceId', 'GEN0000000000000000A'],
       ['firebaseInstanceId', 'fcm-1'],
       ['subscriptions[]', 'bart|rich'],
@@ -173,7 +168,7 @@ describe('route-alert subscriptions', () => {
       app.toggleSubscription('SFMTA', 'N');
       expect(subs()).toEqual({});
       expect(app.confirm).not.toHaveBeenCalled();
-      expect(fields(fake.requests[0].body).map(([k]) => k)).toEqual(['trameloInstanceId', 'firebaseInstanceId']);
+      expect(fake.requests[0].form.map(([k]) => k)).toEqual(['trameloInstanceId', 'firebaseInstanceId']);
     });
 
     it('does nothing at all when the bridge lacks the permission operations', () => {
@@ -189,7 +184,7 @@ describe('sync with the notifications service', () => {
   it('in a browser sends firebaseInstanceId "debug" and only the two ids without subscriptions', () => {
     state.userInfo = { generationId: 'GEN0000000000000000A' };
     app.syncWithNotificationsServer();
-    expect(fields(fake.requests[0].body)).toEqual([
+    expect(fake.requests[0].form).toEqual([
       ['trameloInstanceId', 'GEN0000000000000000A'],
       ['firebaseInstanceId', 'debug'],
     ]);
@@ -207,7 +202,7 @@ describe('sync with the notifications service', () => {
     reply('fcm-xyz');
     expect((state.userInfo as Rec).firebaseInstanceId).toBe('fcm-xyz');
     expect(saves.userInfo).toBe(1);
-    expect(fields(fake.requests[0].body)[1]).toEqual(['firebaseInstanceId', 'fcm-xyz']);
+    expect(fake.requests[0].form[1]).toEqual(['firebaseInstanceId', 'fcm-xyz']);
   });
 
   it('aborts the earlier sync while it is still pending, not once it has completed', () => {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AJAX, EVENT_HANDLERS, TEMPLATES, UI, app } from '../../frame/core/namespaces';
+import { AJAX, API_HANDLERS, EVENT_HANDLERS, TEMPLATES, UI, app } from '../../frame/core/namespaces';
 import type { Rec } from '../../frame/core/records';
 import { BART, ride, route, walk } from '../../test/fakes/directions-routes';
+import { setFields } from '../../test/fakes/stub';
 
 const state = app as unknown as Rec;
 const NOW = new Date('2026-12-28T16:00:00Z').getTime();
@@ -111,6 +112,17 @@ describe('transit step rows', () => {
   it('leaves out steps that are no records, have no mode, or no transit details', () => {
     const el = rows([null, { duration: { value: 60 } }, { travel_mode: 'TRANSIT' }, walk(60, 50, { html_instructions: '' })]);
     expect([...el.querySelectorAll('li.step-row')].map((r) => r.className)).toEqual(['step-row']);
+  });
+
+  it('shows the route alert as the other alert lines do: its text escaped once, its web address a link', () => {
+    setFields(state, { agencyAlerts: {}, agencyAlertsByTag: {} });
+    API_HANDLERS.onFetchAgencyAlertsSuccess('sfmta', undefined, undefined, {
+      success: true, agencyKey: 'sfmta', alerts: [{ alert_id: 1, tags: ['14'], time: NOW - 5 * 60000, message: 'Delays <b>&</b> detours, see https://sfmta.example/14' }],
+    });
+    const alert = rows([ride()]).querySelector('.official-alert');
+    expect(alert?.querySelector('b')).toBeNull();
+    expect(alert?.textContent).toBe('Official service alert from 5m ago: "Delays <b>&</b> detours, see https://sfmta.example/14"');
+    expect(alert?.querySelector('.alert-url')?.getAttribute('data-url')).toBe('https://sfmta.example/14');
   });
 
   it('escapes outside names everywhere', () => {

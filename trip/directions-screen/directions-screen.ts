@@ -190,7 +190,8 @@ const directionTemplates = {
     if (!message) return '';
     const when = text(callOptional(alerts, 'getReadableTimeForMostRecentAlertWithTagNameIfExistsAndIsLessThanHoursOld', agencyKey, routeKey, 2));
     return '<div class="step-details official-alert"><div class="alert-icon"></div>'
-      + `Official service alert${when ? ` from ${esc(when)}` : ''}: &quot;${esc(message)}&quot;</div>`;
+      // The stored message is already markup: escaped once, its web addresses wrapped as links.
+      + `Official service alert${when ? ` from ${esc(when)}` : ''}: &quot;${message}&quot;</div>`;
   },
 };
 
