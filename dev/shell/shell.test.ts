@@ -158,9 +158,15 @@ describe('the native side', () => {
     const actions = ['getGooglePlacesAutocompletePredictions', 'getGooglePlacesInfoById', 'getGoogleReverseGeocode',
       'getGooglePublicTransitDirections', 'fetchGoogleBikingDirections', 'getGoogleWalkingDirections',
       'getUberProductTypes', 'getUberTimeEstimates', 'getUberPriceEstimates'];
-    // Directions are answered for a trip within the stand-in's area (Hayes Valley to Union Square).
+    // Arguments the fixtures know: a place of the stand-in places, and a trip within the stand-in's area
+    // (Hayes Valley to Union Square) for directions and rides.
     const trip = ['key', '37.7765', '-122.4372', '37.788', '-122.4074'];
-    const answers = actions.map((a) => exec(a, a.endsWith('Directions') ? trip : ['key', '1', '2', '3', '4']));
+    const args: Record<string, unknown[]> = {
+      getGooglePlacesAutocompletePredictions: ['key', 'Union', '37.78', '-122.41'],
+      getGooglePlacesInfoById: ['key', 'stand-in-place-union-square'],
+      getGoogleReverseGeocode: ['key', '37.787994', '-122.407437'],
+    };
+    const answers = actions.map((a) => exec(a, args[a] ?? trip));
     await vi.runAllTimersAsync();
     const parsed = answers.map((a) => JSON.parse(a.success.mock.calls[0][0] as string) as Mutable);
     expect(parsed.slice(0, 6).map((p) => p.status)).toEqual(['OK', 'OK', 'OK', 'OK', 'OK', 'OK']);

@@ -54,6 +54,17 @@ const search = {
   },
 };
 
+/** While the drawer covers the page, what lies under it is out of reach of taps and of screen readers. */
+function coverPage(covered: boolean): void {
+  for (const id of ['screen-wrap', 'top-bar-wrap', 'bottom-nav']) {
+    const el = document.getElementById(id);
+    if (!el) continue;
+    el.toggleAttribute('inert', covered);
+    if (covered) el.setAttribute('aria-hidden', 'true');
+    else el.removeAttribute('aria-hidden');
+  }
+}
+
 const leftDrawer = {
   open(): void {
     const drawer = element('$leftDrawer', '#left-drawer');
@@ -69,6 +80,7 @@ const leftDrawer = {
       easing: 'ease-out-cubic',
       complete: () => {
         drawer.classList.add('open');
+        coverPage(true);
         animation.animate(catcher, { opacity: 0.4 }, { from: { opacity: 0 }, duration: 500, complete: () => hold.release() });
       },
     });
@@ -89,6 +101,7 @@ const leftDrawer = {
           complete: () => {
             hold.release();
             drawer?.classList.remove('open');
+            coverPage(false);
             callIf(done);
           },
         });

@@ -171,9 +171,12 @@ describe('Android buttons', () => {
     on(byId('left-drawer').querySelector('.click-catcher'), 'catcher');
     on(byId('left-drawer-button'), 'drawer-button');
     for (const [id, target] of [['report-issue-screen', 'report-close'], ['partner-not-installed-screen', 'partner-close']] as const) {
-      const close = document.createElement('div');
-      close.className = 'close';
-      byId(id).appendChild(close);
+      let close = byId(id).querySelector('.close');
+      if (!close) {
+        close = document.createElement('div');
+        close.className = 'close';
+        byId(id).appendChild(close);
+      }
       on(close, target);
     }
     stub(EVENT_HANDLERS, 'onSearchInputCancel', () => hits.push('cancel'));

@@ -78,6 +78,32 @@ describe('step-by-step directions', () => {
     await context.close();
   });
 
+  it('destination, trip planner, a tap on the first transit option, its directions', async () => {
+    const { context, page } = await phone(browser());
+    await returningRider(context);
+    await openApp(page);
+    await planTrip(page);
+    await page.evaluate(() => {
+      const a = (window as unknown as Win).app;
+      const ui = (window as unknown as { UI: { flow(o: Rec): void } }).UI;
+      ui.flow({ screenTransitionName: 'instant', $screenToShow: a.$tripPlannerScreen, topBarTransitionName: 'instant', $topBarToShow: a.$topBarTripPlanner });
+    });
+    const option = page.locator('#trip-transit-options .trip-planner-list-item.public-transit').first();
+    await option.waitFor({ timeout: 10000 });
+    await page.waitForFunction(() => (window as unknown as Win).app.inTransition !== true);
+    await screenshot(page, 'directions-trip-planner-before-tap');
+    await option.click();
+    await page.locator('#directions-screen.current .card.directions.transit').waitFor({ timeout: 10000 });
+    await page.waitForFunction(() => (window as unknown as Win).app.inTransition !== true);
+    expect(await page.evaluate(() => (window as unknown as Win).app.currentMode)).toBe('transit');
+    const rides = page.locator('#directions-screen .card.directions.transit li.step-mode-transit');
+    expect(await rides.evaluateAll((els) => els.map((e) => e.getAttribute('data-agency-key')))).toEqual(['sfmta', 'bart']);
+    expect(await page.locator('#directions-screen .step-instructions b').count()).toBe(0);
+    await screenshot(page, 'directions-transit-browser');
+    expect(await axeFindings(page)).toEqual([]);
+    await context.close();
+  });
+
   it('on ?shell=ios: the bridge\'s transit trip with its BART transfer, and the trip drawn on the native map', async () => {
     const { context, page } = await phone(browser());
     await returningRider(context);
@@ -116,6 +142,21 @@ describe('step-by-step directions', () => {
     expect(lines).toHaveLength(markers.length);
     expect(lines.every((l) => l.mode === 'BICYCLING' && typeof l.polyline === 'string')).toBe(true);
     expect(drawn?.bounds).toHaveLength(1);
+
+    // Back to the trip planner, then the first transit option: Muni, then BART.
+    await page.evaluate(() => (window as unknown as { UI: { flows: Record<string, () => void> } }).UI.flows['trip-planner-from-directions']());
+    await page.waitForFunction(() => (window as unknown as Win).app.currentScreenName !== 'directions' && (window as unknown as Win).app.inTransition !== true);
+    await page.evaluate(() => (window as unknown as Win).EVENT_HANDLERS.onPublicTransitOptionClick(new Event('click'), 0));
+    await page.locator('#directions-screen.current .card.directions.transit').waitFor({ timeout: 10000 });
+    await page.waitForFunction(() => (window as unknown as Win).app.inTransition !== true);
+    expect(await page.locator('#top-bar-trip-directions .line.one').textContent()).toBe('Transit Directions');
+    const rides = page.locator('#directions-screen .card.directions.transit li.step-mode-transit');
+    expect(await rides.evaluateAll((els) => els.map((e) => e.getAttribute('data-agency-key')))).toEqual(['sfmta', 'bart']);
+    expect(await rides.first().textContent()).toContain('Operated by SFMTA');
+    expect(await rides.last().getAttribute('class')).toContain('has-detail-screen');
+    expect(await page.locator('#directions-screen li.step-row').last().textContent()).toContain('Arrive at');
+    await screenshot(page, 'directions-transit-ios');
+    expect(await axeFindings(page)).toEqual([]);
     await context.close();
   });
 });

@@ -2,8 +2,6 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { axeFindings, openApp, phone, screenshot, standIn, useBrowser } from './harness';
 
-const FERRY_BUILDING = { lat: 37.79549, lon: -122.393421 };
-
 async function returningRider(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     if (localStorage.getItem('userInfo') === null) {
@@ -20,26 +18,15 @@ async function started(page: Page): Promise<void> {
   await page.waitForFunction(() => typeof window.app?.nearbyResultsTimestamp === 'number', undefined, { timeout: 20000 });
 }
 
-/**
- * Makes the Ferry Building the trip's destination, moves to the trip planner
- * and asks the private providers, as the destination's place details do.
- */
+/** Searches for the Ferry Building and taps its suggestion, as a rider does. */
 async function planTripToFerryBuilding(page: Page): Promise<void> {
-  await page.evaluate((place) => {
-    const a = window.app as unknown as Record<string, unknown>;
-    a.currentDestination = {
-      name: 'Ferry Building', address: 'San Francisco, CA', googlePlaceId: 'stand-in-ferry', ...place,
-      walkingRoutes: false, bikingRoutes: false, publicTransitRoutes: false, publicTransitRoutesError: false,
-      uberTimes: false, uberTimesError: false, uberPrices: false, uberPriceError: false, scootDirections: false,
-    };
-    const ui = window.UI as unknown as { flow(o: Record<string, unknown>): void };
-    ui.flow({ screenTransitionName: 'instant', $screenToShow: a.$tripPlannerScreen, topBarTransitionName: 'instant', $topBarToShow: a.$topBarTripPlanner });
-    const u = window.utils as unknown as Record<string, () => number>;
-    const ajax = window.AJAX as unknown as Record<string, Record<string, (...args: unknown[]) => unknown>>;
-    ajax.uber.timeEstimates(u.getCurrentStartingLat(), u.getCurrentStartingLon());
-    ajax.uber.priceEstimates(u.getCurrentStartingLat(), u.getCurrentStartingLon(), place.lat, place.lon);
-    ajax.scoot.directions(u.getCurrentStartingLat(), u.getCurrentStartingLon(), place.lat, place.lon);
-  }, FERRY_BUILDING);
+  await page.locator('#search-facade').click();
+  await page.waitForFunction(() => window.app.currentScreenName === 'search' && !window.app.inTransition, undefined, { timeout: 10000 });
+  await page.locator('#search-input').pressSequentially('Ferry Building');
+  await page.locator('#search-results .search-result-row').first().click({ timeout: 10000 });
+  await page.waitForFunction(() => window.app.currentScreenName === 'trip-planner'
+    && !window.app.inTransition && typeof (window.app.currentDestination as { lat?: unknown }).lat === 'number',
+  undefined, { timeout: 10000 });
 }
 
 const texts = (page: Page, selector: string): Promise<string[]> =>
@@ -57,7 +44,9 @@ describe('the trip planner', () => {
     await planTripToFerryBuilding(page);
 
     await page.locator('#trip-planner-destination .trip-origin-destination').waitFor({ timeout: 5000 });
-    expect(await texts(page, '#trip-destination-name')).toEqual(['Ferry Building - San Francisco, CA']);
+    await page.waitForFunction(() => document.getElementById('trip-destination-name')?.textContent?.startsWith('Ferry Building'),
+      undefined, { timeout: 10000 });
+    expect((await texts(page, '#trip-destination-name'))[0]).toMatch(/^Ferry Building - /);
 
     // The development samples arrive after 750 ms; the taxi row shows the computed fare range.
     await page.locator('#trip-driving-options .rideshare-option').first().waitFor({ timeout: 10000 });
@@ -73,18 +62,18 @@ describe('the trip planner', () => {
     await page.waitForFunction(() => document.querySelector('#trip-scoot-options .scoot-option .price')?.textContent?.startsWith('$'),
       undefined, { timeout: 10000 });
     expect((await texts(page, '#trip-scoot-options .scoot-option .price')).length).toBe(3);
-    expect(await texts(page, '#trip-walking-options .error-message')).toEqual(['Walking directions not available']);
+    // Walking and biking show their own sections, from the directions requests.
+    expect(await page.locator('#trip-walking-options .card.walking-options, #trip-biking-options .card.walking-options').count()).toBe(2);
     await screenshot(page, 'trip-planner-options');
     expect(await axeFindings(page)).toEqual([]);
     await page.locator('#trip-biking-options').scrollIntoViewIfNeeded();
     await screenshot(page, 'trip-planner-scoot-walking-biking');
 
-    // The Edit link of the top-modes card opens the overlay; here the overlay is opened directly while that card's
-    // render is not on this branch.
-    await page.evaluate(() => {
-      const handlers = window.EVENT_HANDLERS as unknown as Record<string, (e?: unknown) => void>;
-      handlers.onEditTopModesClick();
-    });
+    const cards = (): Promise<string[]> => page.locator('#trip-recommended-options .small-card').evaluateAll(
+      (els) => els.map((e) => ['walking', 'biking', 'transit', 'rideshare', 'scoot'].find((m) => e.classList.contains(m)) ?? '?'),
+    );
+    expect(await cards()).toEqual(['walking', 'biking', 'transit', 'rideshare']);
+    await page.locator('#edit-top-modes').click();
     await page.locator('#options-overlay #edit-top-modes-list .mode-wrap').first().waitFor({ timeout: 5000 });
     const modes = (): Promise<string[]> => page.locator('#edit-top-modes-list .mode-wrap').evaluateAll(
       (els) => els.map((e) => e.getAttribute('data-mode-key') ?? ''),
@@ -95,6 +84,7 @@ describe('the trip planner', () => {
 
     await page.locator('.mode-wrap.d .action.down').click();
     expect(await modes()).toEqual(['walking', 'biking', 'transit', 'scoot', 'uber']);
+    expect(await cards()).toEqual(['walking', 'biking', 'transit', 'scoot']);
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}') as { topModes: unknown });
     expect(stored.topModes).toEqual({ a: 'walking', b: 'biking', c: 'transit', d: 'scoot', e: 'uber' });
 

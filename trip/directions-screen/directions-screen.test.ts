@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EVENT_HANDLERS, TEMPLATES, UI, app } from '../../frame/core/namespaces';
+import { AJAX, EVENT_HANDLERS, TEMPLATES, UI, app } from '../../frame/core/namespaces';
 import type { Rec } from '../../frame/core/records';
 import { BART, ride, route, walk } from '../../test/fakes/directions-routes';
 
@@ -49,12 +49,11 @@ describe('walking and biking step rows', () => {
   });
 
   it('ends the card with the destination, or "final destination" without an address', () => {
-    const templates = TEMPLATES as unknown as Rec;
-    if (typeof templates.directionFinalStep !== 'function') templates.directionFinalStep = (_t: string, d: string) => `<li class="final">${d}</li>`;
     const card = TEMPLATES.directions.steyByStepWalking(route([walk(60), walk(60)], { end_address: undefined }));
     const el = page(card);
-    expect(el.querySelectorAll('.card.directions.walking li.step-row')).toHaveLength(2);
-    expect(card).toContain('final destination');
+    const list = [...el.querySelectorAll('.card.directions.walking li.step-row')];
+    expect(list.map((r) => r.className)).toEqual(['step-row walking', 'step-row walking', 'step-row']);
+    expect(list[2].textContent).toBe('Arrive at\u00a0final destination');
     expect(el.querySelector('.tabs .toggle-item.first.active')?.textContent).toBe('Steps');
     expect(el.querySelector('.vaxel-feedback')).not.toBeNull();
   });
@@ -66,7 +65,10 @@ describe('transit step rows', () => {
   it('shows walk, bus and walk with the Muni bus spelled out', () => {
     const el = rows([walk(240), ride({ numStops: 8, seconds: 900 }), walk(120)]);
     const list = [...el.querySelectorAll('li.step-row')];
-    expect(list.map((r) => r.className)).toEqual(['step-row walking', 'step-row step-mode-transit', 'step-row walking']);
+    expect(list.map((r) => r.className)).toEqual(['step-row walking', 'step-row step-mode-transit', 'step-row walking', 'step-row']);
+    expect(list[3].textContent).toBe('Arrive at\u00a01 Market St, San Francisco');
+    expect(list[1].textContent).toContain('Board at\u00a0Mission St & 16th St');
+    expect(list[1].querySelector('.step-info')?.lastElementChild?.textContent).toBe('Exit at\u00a0Mission St & 5th St');
     const bus = list[1];
     expect(bus.querySelector('.step-instructions')?.innerHTML).toBe('14&nbsp;Bus&nbsp;to&nbsp;Downtown');
     expect(bus.querySelector('.operated-by')?.textContent).toBe('Operated by SFMTA');
@@ -108,7 +110,7 @@ describe('transit step rows', () => {
 
   it('leaves out steps that are no records, have no mode, or no transit details', () => {
     const el = rows([null, { duration: { value: 60 } }, { travel_mode: 'TRANSIT' }, walk(60, 50, { html_instructions: '' })]);
-    expect(el.querySelectorAll('li.step-row')).toHaveLength(0);
+    expect([...el.querySelectorAll('li.step-row')].map((r) => r.className)).toEqual(['step-row']);
   });
 
   it('escapes outside names everywhere', () => {
@@ -186,11 +188,13 @@ describe('taps on transit steps', () => {
   });
 
   it('opens a BART station with both stations and asks for its departures', () => {
-    const bart = vi.spyOn((globalThis as unknown as { AJAX: { bart: { prediction: () => void } } }).AJAX.bart, 'prediction').mockImplementation(() => undefined);
+    const bart = vi.spyOn(AJAX.bart, 'prediction').mockImplementation(() => undefined);
+    const schedules = vi.spyOn(AJAX.transit, 'schedules').mockImplementation(() => undefined);
     vi.spyOn(app, 'renderStopDetail').mockImplementation(() => undefined);
     EVENT_HANDLERS.onTransitDirectionsShowDetailScreen.call(row('data-agency-key="bart" data-stop-key="CIVC" data-destination-stop-key="POWL"'), new Event('click'));
     expect([app.currentAgencyKey, app.currentStopKey, state.currentDestinationStopKey]).toEqual(['bart', 'CIVC', 'POWL']);
     expect(bart).toHaveBeenCalledWith('CIVC');
+    expect(schedules).toHaveBeenCalledWith('bart', 'CIVC', 'POWL', expect.any(Function));
     expect(flow).toHaveBeenCalledTimes(1);
   });
 
@@ -199,8 +203,7 @@ describe('taps on transit steps', () => {
     ['an agency not served here', 'data-agency-key="caltrain" data-stop-key="sf"', 'onTransitDirectionsShowDetailScreen encountered unsupported agencyKey: caltrain'],
   ])('reports %s and asks for nothing', (_label, attributes, message) => {
     app.currentAgencyKey = 'sfmta';
-    const schedules = vi.fn();
-    (globalThis as unknown as { AJAX: Rec }).AJAX.transit = { ...((globalThis as unknown as { AJAX: Rec }).AJAX.transit as Rec), schedules };
+    const schedules = vi.spyOn(AJAX.transit, 'schedules').mockImplementation(() => undefined);
     EVENT_HANDLERS.onTransitDirectionsShowDetailScreen.call(row(attributes), new Event('click'));
     expect(app.error).toHaveBeenCalledWith(message);
     expect(schedules).not.toHaveBeenCalled();

@@ -32,11 +32,6 @@ function dataKey(row: Element | undefined, name: string): unknown {
   return typeof value === 'number' ? String(value) : value;
 }
 
-function part(name: string): object {
-  const value = (UI as unknown as Rec)[name];
-  return isRecord(value) ? value : {};
-}
-
 function flow(options: Rec): void {
   UI.flow(options);
 }
@@ -93,14 +88,14 @@ const stepTaps = {
     app.currentRouteKey = routeKey;
     app.selectedRouteKey = routeKey;
     callOptional(app, 'renderSelectedTransit');
-    callOptional(part('map'), 'drawRouteMap');
+    UI.map.drawRouteMap(agencyKey, routeKey);
     flow({
       $screenToShow: app.$routeDetailScreen,
       screenTransitionName: 'fromRight',
       $topBarToShow: app.$topBarTransitDetail,
       topBarTransitionName: 'fromRight',
       onStart: () => {
-        callOptional(app, 'renderRouteDetail');
+        app.renderRouteDetail();
         setBackTag('directions-from-detail-screens');
       },
     });
@@ -130,15 +125,14 @@ const stepTaps = {
       return;
     }
     makeAgencyCurrent(agencyKey);
-    state.selectedStopKey = stopKey;
+    app.selectedStopKey = stopKey;
     app.currentStopKey = stopKey;
     if (nonEmpty(destinationStopKey)) {
-      state.currentDestinationStopKey = destinationStopKey;
-      callOptional(part('destinationStopSelector'), 'render');
+      app.currentDestinationStopKey = destinationStopKey;
+      UI.destinationStopSelector.render();
       const agency = app.currentAgencyKey;
-      if (nonEmpty(agency) && nonEmpty(app.currentStopKey) && nonEmpty(state.currentDestinationStopKey)) {
-        const transit = (AJAX as unknown as Rec).transit;
-        callOptional(isRecord(transit) ? transit : {}, 'schedules', agency, app.currentStopKey, state.currentDestinationStopKey, () => {
+      if (nonEmpty(agency) && nonEmpty(app.currentStopKey) && nonEmpty(app.currentDestinationStopKey)) {
+        AJAX.transit.schedules(agency, app.currentStopKey, app.currentDestinationStopKey, () => {
           if (isRecord(app.agencyPredictionsLastSuccess)) app.agencyPredictionsLastSuccess[agency] = false;
           app.refreshTransitPredictions(() => app.render());
         });

@@ -97,7 +97,7 @@ describe('the trip planner screen', () => {
     app.renderTripPlanner();
     const writes = vi.spyOn(app, 'writeIfChanged');
     app.renderTripPlanner();
-    expect(writes.mock.results.map((r) => r.value)).toEqual([false, false, false, false, false, false]);
+    expect(writes.mock.results.map((r) => r.value)).toEqual(Array(8).fill(false));
     expect(text('trip-walking-options')).toContain('1.00 miles • 112 calories');
   });
 

@@ -2,7 +2,7 @@
 // and one section per mode. Every section is rebuilt from state on each render
 // and written only when its markup changed, so the 1 s tick costs no page
 // writes while nothing changes.
-import { app, callOptional, COPY, TEMPLATES } from '../../frame/core/namespaces';
+import { app, COPY, TEMPLATES } from '../../frame/core/namespaces';
 import { className, esc } from '../../frame/core/markup';
 import { isRecord, isText, nonEmpty, own } from '../../frame/core/records';
 import { isLoading, slot, type LoadingFlag } from '../providers/trip-slots';
@@ -75,8 +75,8 @@ const screen = {
   renderTripPlanner(): void {
     const key = errorKey();
     app.renderTripDestination(key);
-    callOptional(app, 'renderTripAlert', key);
-    callOptional(app, 'renderTripRecommendedOptions', key);
+    app.renderTripAlert(key);
+    app.renderTripRecommendedOptions(key);
     app.renderTripTransitOptions(key);
     app.renderTripDrivingOptions(key);
     app.renderTripWalkingOptions(key);
