@@ -15,6 +15,7 @@
 //
 // `npm run bench -- <text>` runs only the cases whose name holds the text
 // ("start-up" and "bundle" name the production steps).
+import { realpathSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
 import { resolve, relative, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -94,7 +95,8 @@ async function inPageCases() {
   const port = await freePort();
   const server = await createServer({
     configFile: 'vite.config.ts',
-    server: { port, strictPort: true, host: 'localhost', hmr: false },
+    // The packages may be a link to another checkout's (benching an older commit side by side).
+    server: { port, strictPort: true, host: 'localhost', hmr: false, fs: { allow: [resolve('.'), realpathSync('node_modules')] } },
     logLevel: 'warn',
   });
   try {

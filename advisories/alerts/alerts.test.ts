@@ -267,3 +267,4 @@ describe('alert cards and lines', () => {
     expect(utils.agencyAlerts.getMillisecondsSinceAlert('bart')).toBe(false);
   });
 });
+

@@ -2,7 +2,7 @@
 // the tap changes the counts at once and gathers the change in the comment's
 // differentials, which the 3.25 s tick sends. A post that fails keeps its
 // change for the next tick; one that succeeds takes off only what it sent.
-import { AJAX, EVENT_HANDLERS, TEMPLATES, UI, app, callOptional } from '../../frame/core/namespaces';
+import { AJAX, EVENT_HANDLERS, TEMPLATES, UI, app } from '../../frame/core/namespaces';
 import type { ReportComment } from '../../frame/core/types';
 import { esc, className } from '../../frame/core/markup';
 import { callIf, isNumber, isRecord, nonEmpty, type Rec } from '../../frame/core/records';
@@ -147,8 +147,7 @@ const commentVoteHandlers = {
       clearTimeout(timer);
       app.animatingCommentAction = false;
     };
-    if (Object.hasOwn(UI, 'bounceElement')) callOptional(UI, 'bounceElement', control, done);
-    else done();
+    UI.bounceElement(control, done);
 
   },
 };

@@ -1,8 +1,8 @@
 // Opening a rider report's detail from a card, and writing a reply from the
 // comment bar on that screen.
-import { AJAX, EVENT_HANDLERS, app, callOptional, utils } from '../../frame/core/namespaces';
+import { AJAX, EVENT_HANDLERS, UI, app, utils } from '../../frame/core/namespaces';
 import { isRecord, nonEmpty, type Rec } from '../../frame/core/records';
-import { agencyEntry, boundElement, report, state, stopTap, uiGroup } from '../shared/advisory-util';
+import { agencyEntry, boundElement, report, state, stopTap } from '../shared/advisory-util';
 import { resendRefusedComments } from './comments';
 
 function topLeftButton(): HTMLElement | null {
@@ -64,18 +64,18 @@ const reportOpenHandlers = {
     const topBar = element('$topBarReportDetail', 'top-bar-report-detail');
     const from = app.currentScreenName;
     if (from === 'social') {
-      callOptional(globalThis.UI, 'flow', {
+      UI.flow({
         screenTransitionName: 'fromRight', $screenToShow: screen,
         topBarTransitionName: 'fromRight', $topBarToShow: topBar,
         onStart: () => tagBack('social-from-report-detail', true),
       });
     } else if (from === 'route-detail') {
-      callOptional(globalThis.UI, 'flow', {
+      UI.flow({
         screenTransitionName: 'fromRight', $screenToShow: screen,
         onStart: () => tagBack('route-detail-from-user-report-detail', false),
       });
     } else if (from === 'stop-detail') {
-      callOptional(globalThis.UI, 'flow', {
+      UI.flow({
         screenTransitionName: 'fromRight', $screenToShow: screen,
         topBarTransitionName: 'fromRight', $topBarToShow: topBar,
         onStart: () => tagBack('stop-detail-from-user-report-detail', false),
@@ -101,7 +101,7 @@ const reportOpenHandlers = {
     if (!r || message.length === 0) return;
     AJAX.transit.userReportCommentSubmit(agencyKey, r as unknown as Rec, message);
     if (box) box.value = '';
-    callOptional(uiGroup('enterComment'), 'contract');
+    UI.enterComment.contract();
   },
 };
 

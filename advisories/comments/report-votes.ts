@@ -3,7 +3,7 @@
 // sees in step with what the service holds. A vote the service refused is
 // taken back; a vote on a report the service has not listed yet is sent once
 // the report has its service id; a removal of a vote never sent posts nothing.
-import { AJAX, EVENT_HANDLERS, UI, app, callOptional, utils } from '../../frame/core/namespaces';
+import { AJAX, EVENT_HANDLERS, UI, app, utils } from '../../frame/core/namespaces';
 import type { UserReport } from '../../frame/core/types';
 import { http } from '../../platform/http';
 import { callIf, isRecord, nonEmpty, setOwn, type Rec } from '../../frame/core/records';
@@ -181,7 +181,10 @@ const voteBookkeeping = {
 };
 
 function finishBounce(): void {
+  if (app.animatingReportAction !== true) return;
   app.animatingReportAction = false;
+  // What changed on the detail screen while the bounce held its render (a reply written meanwhile) shows now.
+  if (app.currentScreenName === 'report-detail') app.renderReportDetail();
 }
 
 const voteHandlers = {
@@ -231,12 +234,11 @@ const voteHandlers = {
         clearTimeout(timer);
         finishBounce();
       };
-      if (Object.hasOwn(UI, 'bounceElement')) callOptional(UI, 'bounceElement', arrow, done);
-      else done();
+      UI.bounceElement(arrow, done);
     }
     const previous = state().previousScreenName;
-    if (previous === 'route-detail') callOptional(app, 'renderRouteDetail');
-    else if (previous === 'stop-detail') callOptional(app, 'renderStopDetail');
+    if (previous === 'route-detail') app.renderRouteDetail();
+    else if (previous === 'stop-detail') app.renderStopDetail();
   },
 };
 

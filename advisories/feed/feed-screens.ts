@@ -1,9 +1,9 @@
 // The Feed ("User Reports Near You"), the report detail screen with its
 // replies, and the two taps on route detail that open the bottom tray with all
 // official advisories or all rider reports of the route.
-import { EVENT_HANDLERS, TEMPLATES, app, callOptional, utils } from '../../frame/core/namespaces';
+import { EVENT_HANDLERS, TEMPLATES, UI, app, utils } from '../../frame/core/namespaces';
 import { isRecord, type Rec } from '../../frame/core/records';
-import { agencyEntry, boundElement, report, state, stopTap, uiGroup } from '../shared/advisory-util';
+import { agencyEntry, boundElement, report, state, stopTap } from '../shared/advisory-util';
 import { listedAgencyKey } from '../reports/report-listing';
 
 declare module '../../frame/core/namespaces' {
@@ -104,9 +104,8 @@ function openTray(event: unknown, receiver: unknown, emptyClass: string, handler
     report(`EVENT_HANDLERS.${handlerName} encountered non-string agencyKey of type: ${raw === null ? 'object' : typeof raw}`);
     return;
   }
-  const tray = uiGroup('bottomTray');
-  callOptional(tray, 'render', title);
-  callOptional(tray, 'show', 250);
+  UI.bottomTray.render(title);
+  UI.bottomTray.show(250);
 }
 
 const trayHandlers = {

@@ -1,8 +1,8 @@
 // Taps on the report-issue screen: choosing a tag, the back control, the
 // agency and route or station pickers, the direction row, closing the screen.
-import { EVENT_HANDLERS, app, callOptional } from '../../frame/core/namespaces';
+import { EVENT_HANDLERS, UI, app } from '../../frame/core/namespaces';
 import { animation } from '../../platform/animation';
-import { boundElement, state, stopTap, uiGroup } from '../shared/advisory-util';
+import { boundElement, state, stopTap } from '../shared/advisory-util';
 import { reportIssuePart } from '../shared/advisory-hooks';
 import { BACK_TAG_ATTRIBUTE } from './report-issue-screen';
 
@@ -17,8 +17,7 @@ function setBackTag(tag: string): void {
 }
 
 function bounce(element: Element | null | undefined, done: () => void): void {
-  if (element && Object.hasOwn(globalThis.UI, 'bounceElement')) callOptional(globalThis.UI, 'bounceElement', element, done);
-  else done();
+  UI.bounceElement(element, done);
 }
 
 /** A key from a data attribute; numbers arrive as text already, anything else as undefined. */
@@ -176,7 +175,7 @@ const reportIssueInput = {
   onCloseReportIssueScreen(this: unknown, event?: unknown): void {
     stopTap(event);
     if (app.inTransition === true) return;
-    callOptional(globalThis.UI, 'flow', {
+    UI.flow({
       screenTransitionName: 'fromBottomOverlayReverse',
       $screenToShow: state().$previousScreen,
       onStart: () => {
@@ -186,10 +185,9 @@ const reportIssueInput = {
       onComplete: () => {
         const screen = app.currentScreenName;
         if (screen !== 'route-detail' && screen !== 'stop-detail') return;
-        const map = uiGroup('map');
-        callOptional(map, 'show');
+        UI.map.show();
         if (typeof app.currentAgencyKey === 'string' && typeof app.currentRouteKey === 'string') {
-          callOptional(map, 'drawRouteMap', app.currentAgencyKey, app.currentRouteKey);
+          UI.map.drawRouteMap(app.currentAgencyKey, app.currentRouteKey);
         }
       },
     });

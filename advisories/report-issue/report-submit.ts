@@ -1,11 +1,11 @@
 // Sending a rider report from the report-issue form: the checks, the report
 // record, its intake on this device and its post. A post the service refused
 // is marked and sent again with the agency's next reports answer.
-import { AJAX, EVENT_HANDLERS, app, callOptional, utils } from '../../frame/core/namespaces';
+import { AJAX, EVENT_HANDLERS, UI, app, utils } from '../../frame/core/namespaces';
 import type { UserReport } from '../../frame/core/types';
 import { http } from '../../platform/http';
 import { isRecord, nonEmpty, type Rec } from '../../frame/core/records';
-import { agencyEntry, endpoint, report, state, stopTap, uiGroup } from '../shared/advisory-util';
+import { agencyEntry, endpoint, report, state, stopTap } from '../shared/advisory-util';
 import { reportIssuePart } from '../shared/advisory-hooks';
 
 declare module '../../frame/core/types' {
@@ -54,7 +54,7 @@ function checked(tag: string, item: string, location: unknown): boolean {
 }
 
 function send(record: UserReport): void {
-  callOptional(uiGroup('flows'), 'report-issue-screen-close');
+  UI.flows['report-issue-screen-close']();
   utils.userReports.createLocally(record);
   AJAX.transit.userReportSubmit(record);
 }

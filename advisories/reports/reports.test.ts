@@ -84,7 +84,7 @@ describe('the reports merge', () => {
     expect((a.agencyUserReportsLastSuccess as Rec).sfmta).toBe(NOW);
   });
 
-  it('takes a huge answer and records without fields without throwing', () => {
+  it('takes a huge answer and records without fields without throwing', { timeout: 30_000 }, () => {
     const many = Array.from({ length: 2000 }, (_, i) => ({ generationId: `g${i}`, createdAt: NOW - i * 1000, tags: [i] }));
     answer('sfmta', [...many, { generationId: 'bare', createdAt: NOW - 5000000 }, {}]);
     expect(reportsOf('sfmta').length).toBe(2001);

@@ -1,7 +1,7 @@
 // Where the advisories meet the frame: the alert and rider-report refreshes
 // that the timers run, the sliding panels of the report-issue form, its empty
 // selected-transit box and its (empty) body render.
-import { AJAX, TEMPLATES, UPDATE, app, callOptional } from '../../frame/core/namespaces';
+import { AJAX, TEMPLATES, UPDATE, app } from '../../frame/core/namespaces';
 import { animation } from '../../platform/animation';
 import { callIf } from '../../frame/core/records';
 import { state } from './advisory-util';
@@ -25,7 +25,7 @@ const percent = { unit: { left: '%' } };
 
 const advisoryHooks = {
   refreshTransitAlerts(): void {
-    AJAX.transit.allAlerts(() => callOptional(app, 'renderRouteDetail'));
+    AJAX.transit.allAlerts(() => app.renderRouteDetail());
   },
 
   refreshUserReports(): void {

@@ -108,13 +108,6 @@ export function isDueAfter30s(lastSuccessField: string, agencyKey: unknown): boo
   return typeof last !== 'number' || Date.now() - last > 30000;
 }
 
-/** A widget group of `UI` (such as the bottom tray), or an empty record while it is not there. */
-export function uiGroup(name: string): object {
-  const ui = globalThis.UI as unknown as Rec | undefined;
-  const group = ui && Object.hasOwn(ui, name) ? ui[name] : undefined;
-  return group !== null && typeof group === 'object' ? group : {};
-}
-
 /** The element a delegated handler was bound for: its receiver, else the event's current target. */
 export function boundElement(receiver: unknown, event: unknown): HTMLElement | undefined {
   if (receiver instanceof HTMLElement) return receiver;

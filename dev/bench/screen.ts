@@ -12,8 +12,9 @@
 // Each run moves a fake clock (Date.now) 1 s forward, applies `change`, and
 // runs the app's own tick render (app.render) for that screen at the start of
 // an animation frame; the bench reports the run's time, the whole frame's time
-// and the nodes the tick inserted under `root`. The app's timers are stopped
-// for the case and every field of `app` is put back after it.
+// and the nodes the tick inserted under `root`. The screen's section is put on
+// view for the case. The app's timers are stopped for the case and every field
+// of `app` is put back after it.
 import { app } from '../../frame/core/namespaces';
 import { registerBenchCase } from './registry';
 import type { Rec } from '../../frame/core/records';
@@ -40,6 +41,7 @@ export function registerScreenCase(c: ScreenCase): void {
   let saved: Rec = {};
   let now = 0;
   let tick = 0;
+  let onView: Element[] = [];
   registerBenchCase({
     name: c.name,
     runs: c.runs ?? 200,
@@ -54,6 +56,9 @@ export function registerScreenCase(c: ScreenCase): void {
       app.inTransition = false;
       state.isTouched = false;
       app.currentScreenName = c.screen;
+      onView = [...document.querySelectorAll('.screen.current')];
+      for (const el of onView) el.classList.remove('current');
+      document.querySelector(`.screen[data-screen-name="${c.screen}"]`)?.classList.add('current');
       c.fill(now);
       app.render();
     },
@@ -65,6 +70,8 @@ export function registerScreenCase(c: ScreenCase): void {
     },
     teardown() {
       Date.now = realNow;
+      document.querySelector(`.screen[data-screen-name="${c.screen}"]`)?.classList.remove('current');
+      for (const el of onView) el.classList.add('current');
       // The render caches keep what the case wrote, which is what the page
       // shows: the next render then compares against the truth.
       const caches = Object.keys(state).filter((key) => RENDER_CACHE.test(key));

@@ -16,6 +16,7 @@
 // Example: npm start, then /?shell=android&fix=dev
 
 import { installStandInShell, parseLocationFix, type ShellOptions, type StandInShell } from './shell';
+import { drawNativeMap } from './map-drawing';
 
 declare global {
   interface Window {
@@ -67,6 +68,11 @@ if (typeof window !== 'undefined') {
       ? { ...base, ...preset, platform: requested, settings: { ...base.settings, ...preset.settings } }
       : base;
     window.__standInShell = installStandInShell(options);
+    const draw = (): void => {
+      if (window.__standInShell) drawNativeMap(window.__standInShell.map);
+    };
+    if (document.body) draw();
+    else document.addEventListener('DOMContentLoaded', draw, { once: true });
   }
 }
 

@@ -171,6 +171,7 @@ describe('Android buttons', () => {
     on(byId('left-drawer').querySelector('.click-catcher'), 'catcher');
     on(byId('left-drawer-button'), 'drawer-button');
     for (const [id, target] of [['report-issue-screen', 'report-close'], ['partner-not-installed-screen', 'partner-close']] as const) {
+      // The screen's own close control when its template has one.
       let close = byId(id).querySelector('.close');
       if (!close) {
         close = document.createElement('div');

@@ -140,7 +140,7 @@ const screenInnerHTML: ScreenBuilders = {
       + '<div id="select-destination-on-map-button"><div class="icon globe"></div>'
       + '<div class="text">Tap to choose on a map</div><div class="icon next-page-arrow"></div></div>'
       + '<div class="card search-results"><div id="search-results"></div></div>'
-      + '<div class="powered-by-google"></div>'
+      + '<div class="powered-by-google">powered by Google</div>'
       + sectionTitle('Recent Destinations')
       + `<div class="card search-history"><div id="search-history">${message}</div></div></div>`;
   },

@@ -3,7 +3,8 @@
 // flag. Shell calls come in bursts, so each entry point is debounced (lodash's
 // debounce has exactly the wait / maximum wait / leading / trailing semantics
 // needed; the edges are always passed explicitly).
-import { debounce, type DebouncedFunc } from 'lodash-es';
+import debounce from 'lodash-es/debounce';
+import type { DebouncedFunc } from 'lodash-es';
 import { AJAX, EVENT_HANDLERS, SessionAnalytics, app, callOptional, utils } from '../core/namespaces';
 import type { Location } from '../core/types';
 import { isNumber, isRecord, type Rec } from '../core/records';

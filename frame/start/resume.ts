@@ -1,7 +1,8 @@
 // The app's returns to the front, the web view's connection and the push
 // instance id. A short absence refreshes in place; one of 30 minutes or more
 // reloads the page so the app starts afresh.
-import { debounce, type DebouncedFunc } from 'lodash-es';
+import debounce from 'lodash-es/debounce';
+import type { DebouncedFunc } from 'lodash-es';
 import { AJAX, EVENT_HANDLERS, SessionAnalytics, UI, app, callOptional } from '../core/namespaces';
 import { isNumber, isRecord, type Rec } from '../core/records';
 

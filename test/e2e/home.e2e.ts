@@ -114,8 +114,8 @@ describe('the home screen', () => {
       configs.bart.displayName = name;
       window.app.renderHome();
     }, hostile);
-    const names = await page.locator('#home-nearby-transit .agencies-list .agency-name').allInnerTexts();
-    expect(names).toContain(hostile);
+    // The name shows as text wherever home names the agency (its list, or the chosen agency's title).
+    expect(await page.locator('#home-nearby-transit').textContent()).toContain(hostile);
     expect(await page.locator('#home-nearby-transit img').count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as Record<string, unknown>).__pwned)).toBeUndefined();
     await context.close();

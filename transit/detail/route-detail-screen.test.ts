@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TEMPLATES, app, utils } from '../../frame/core/namespaces';
+import { TEMPLATES, app } from '../../frame/core/namespaces';
 
 const state = app as unknown as Record<string, unknown>;
 const NOW = new Date(2026, 11, 28, 8, 0, 0).getTime();
@@ -80,8 +80,13 @@ describe('route information view', () => {
     expect([...blocks].map((b) => b.querySelector('.headsign-name')?.textContent)).toEqual(['ocean beach', 'caltrain']);
     expect(blocks[0].querySelector('.predictions.inbound .index-0')).not.toBeNull();
     expect(blocks[1].querySelector('.predictions')?.innerHTML).toBe('');
+    // The notice comes right after the arrivals; the advisory lines (when any) sit between it and the link.
     const order = [...view.children].map((c) => c.className);
-    expect(order.slice(2)).toEqual(['user-reported-advisories', 'see-all-stops', 'favorite-route', 'subscribe-to-route-alerts']);
+    // The notice, then the route's rider-report line, then the action lines.
+    expect(order.slice(2)).toEqual([
+      'user-reported-advisories', 'user-reported-advisories has-no-user-reports', 'see-all-stops', 'favorite-route',
+      'subscribe-to-route-alerts',
+    ]);
     expect(view.querySelector('.notice b')).toBeNull();
     expect(view.querySelector('.see-all-stops')?.textContent).toBe('Browse all transit stops');
   });
@@ -93,15 +98,11 @@ describe('route information view', () => {
   });
 
   it('the notice is escaped first, then its addresses become tappable', () => {
-    state.agencyConfigs = { sfmta: { routeServiceAlerts: { N: 'See https://example.org/x?a=1&b=<2> now' } } };
-    const group = utils.agencyAlerts as unknown as Record<string, unknown>;
-    const before = group.scrubUrls;
-    const scrub = vi.fn((t: string) => t.replace(/https:\/\/\S+/, (u) => `<span class="alert-url" data-url="${u}">${u}</span>`));
-    group.scrubUrls = scrub;
+    state.agencyConfigs = { sfmta: { routeServiceAlerts: { N: 'See https://example.org/x?a=1&b=<2> now <b>x</b>' } } };
     const line = doc(TEMPLATES.agencyRouteNotification('sfmta', 'N'));
-    expect(scrub).toHaveBeenCalledWith('See https://example.org/x?a=1&#38;b=&#60;2&#62; now');
     expect(line.querySelector<HTMLElement>('.alert-url')?.dataset.url).toBe('https://example.org/x?a=1&b=<2>');
-    group.scrubUrls = before;
+    expect(line.querySelector('.notice b')).toBeNull();
+    expect(line.querySelector('.notice')?.textContent).toBe('See https://example.org/x?a=1&b=<2> now <b>x</b>');
   });
 });
 

@@ -4,7 +4,7 @@
 // and its rows live beside this file. Builders answer markup; only
 // renderRouteDetail writes the page.
 import morphdom from 'morphdom';
-import { COPY, TEMPLATES, UI, app, callOptional, utils } from '../../frame/core/namespaces';
+import { COPY, TEMPLATES, UI, app, utils } from '../../frame/core/namespaces';
 import { esc } from '../../frame/core/markup';
 import { isRecord, nonEmpty, own, text, typeName, type Rec } from '../../frame/core/records';
 import { FORWARD_ARROW } from '../nearby/nearby-cards';
@@ -60,14 +60,13 @@ const routeDetailRender = {
     const directionKey = app.currentDirectionKey as unknown;
     if (typeof agencyKey !== 'string' || typeof routeKey !== 'string' || typeof directionKey !== 'string') return;
     app.setTopBarTransitDetailTitle();
-    const selector = (UI as unknown as Rec).directionSelector;
-    if (isRecord(selector)) callOptional(selector, 'refresh');
+    UI.directionSelector.refresh();
     const markup = TEMPLATES.routeDetail(agencyKey, routeKey, directionKey);
     if (markup === app.cachedRouteDetailHTML) return;
     const container = routeContainer();
     if (!container) return;
-    patchInto(container, markup);
-    app.cachedRouteDetailHTML = markup;
+    // Countdowns alone are set in place; anything else is patched.
+    app.writeIfChanged(container, markup, 'cachedRouteDetailHTML');
   },
 };
 
@@ -97,13 +96,12 @@ const routeDetailTemplates = {
       }
     }
     if (blocks === '') blocks = `<div class="arrival-info">${TEMPLATES.errorMessage('No active predictions')}</div>`;
-    const advisories = TEMPLATES as unknown as Rec;
     return '<div class="tab-content-wrap route-details">'
       + blocks
       + TEMPLATES.agencyRouteNotification(agencyKey, routeKey)
-      + text(callOptional(advisories, 'recentAgencyAlertsForRouteDetailScreen', agencyKey, routeKey))
-      + text(callOptional(advisories, 'userReportsForAgencyRouteDetailScreen', agencyKey, routeKey))
-      + '<div class="see-all-stops" role="button"><span class="icon stop-list" aria-hidden="true"></span>'
+      + TEMPLATES.recentAgencyAlertsForRouteDetailScreen(agencyKey, routeKey)
+      + TEMPLATES.userReportsForAgencyRouteDetailScreen(agencyKey, routeKey)
+      + '<div class="see-all-stops" role="button" tabindex="0"><span class="icon stop-list" aria-hidden="true"></span>'
       + `<span class="action-text">Browse all transit stops</span>${FORWARD_ARROW}</div>`
       + TEMPLATES.actionLineFavoriteRoute(agencyKey, routeKey)
       + TEMPLATES.actionLineSubscribeToRouteAlerts(agencyKey, routeKey)
@@ -114,18 +112,17 @@ const routeDetailTemplates = {
     if (typeof agencyKey !== 'string' || typeof routeKey !== 'string') return '';
     const notice = own(own(own(state.agencyConfigs, agencyKey), 'routeServiceAlerts'), routeKey);
     if (!nonEmpty(notice)) return '';
-    const escaped = esc(notice);
-    // Addresses become tappable only after the notice is escaped.
-    const scrubbed = callOptional(utils.agencyAlerts, 'scrubUrls', escaped);
+    // The alert-text conversion escapes the notice first, then makes its addresses tappable.
+    const scrubbed = utils.agencyAlerts.scrubUrls(notice);
     return '<div class="user-reported-advisories"><span class="icon alert-active user-report" aria-hidden="true"></span>'
-      + `<span class="notice">${typeof scrubbed === 'string' ? scrubbed : escaped}</span></div>`;
+      + `<span class="notice">${typeof scrubbed === 'string' ? scrubbed : esc(notice)}</span></div>`;
   },
 
   actionLineFavoriteRoute(agencyKey: unknown, routeKey: unknown): string {
     const agency = text(agencyKey);
     const route = text(routeKey);
     const on = own(state.favorites, `${agency}|${route}`) === true;
-    return `<div class="favorite-route" data-agency-key="${esc(agency)}" data-route-key="${esc(route)}" role="button">`
+    return `<div class="favorite-route" data-agency-key="${esc(agency)}" data-route-key="${esc(route)}" role="button" tabindex="0">`
       + `<span class="icon favorite${on ? ' active' : ''}" aria-hidden="true"></span>`
       + `<span class="action-text">${on ? 'Unfavorite this route' : 'Favorite this route'}</span></div>`;
   },
@@ -142,7 +139,7 @@ const routeDetailTemplates = {
     const userInfo = state.userInfo;
     if (!isRecord(userInfo.subscriptions)) userInfo.subscriptions = {};
     const on = own(userInfo.subscriptions, `${agency}|${route}`) === true;
-    return `<div class="subscribe-to-route-alerts" data-agency-key="${esc(agency)}" data-route-key="${esc(route)}" role="button">`
+    return `<div class="subscribe-to-route-alerts" data-agency-key="${esc(agency)}" data-route-key="${esc(route)}" role="button" tabindex="0">`
       + `<span class="icon subscribe${on ? ' active' : ''}" aria-hidden="true"></span>`
       + `<span class="action-text">${on ? 'Unsubscribe from route alerts' : 'Subscribe to route alerts'}</span></div>`;
   },
@@ -183,7 +180,7 @@ const routeDetailTemplates = {
     }
     if (index === 0) {
       const icon = scheduled === true ? TEMPLATES.icons.scheduled() : TEMPLATES.icons.wifi('route-detail');
-      const countdown = utils.text.getReadableTimeRemainingWithSecondsFromFutureEpochMilliseconds(ms, scheduled === true);
+      const countdown = TEMPLATES.countdownWithSeconds(ms, scheduled === true);
       return `<span class="prediction index-0">${icon}${countdown} min</span>`;
     }
     const minutes = utils.text.getMinutesAndSecondsFromMilliseconds(ms - Date.now());

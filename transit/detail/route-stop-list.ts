@@ -1,6 +1,6 @@
 // The stop list of a route in the current direction, shown on the route
 // detail screen or in the bottom tray, with the arrivals at the selected stop.
-import { COPY, TEMPLATES, app, utils } from '../../frame/core/namespaces';
+import { COPY, TEMPLATES, app } from '../../frame/core/namespaces';
 import { esc, className } from '../../frame/core/markup';
 import { isRecord, nonEmpty, own, setOwn, text, typeName, type Rec } from '../../frame/core/records';
 import { FORWARD_ARROW } from '../nearby/nearby-cards';
@@ -63,7 +63,7 @@ const routeStopTemplates = {
     const selected = stopId === app.currentStopKey;
     const predictions = selected ? TEMPLATES.stopPredictions(agencyKey, routeKey, directionKey, stopId) : '';
     return `<div class="single-stop ${className(directionKey)}-stop${selected ? ' selected' : ''}" `
-      + `data-agency-key="${esc(agencyKey)}" data-route-key="${esc(routeKey)}" data-stop-key="${esc(stopId)}" role="button">`
+      + `data-agency-key="${esc(agencyKey)}" data-route-key="${esc(routeKey)}" data-stop-key="${esc(stopId)}" role="button" tabindex="0">`
       + '<div class="left-border" aria-hidden="true"></div><div class="stop-circle" aria-hidden="true"></div>'
       + `<div class="stop-info"><div class="display-name">${esc(text(name))}</div>`
       + `<div class="predictions">${predictions}</div></div>${FORWARD_ARROW}</div>`;
@@ -97,7 +97,7 @@ const routeStopTemplates = {
       if (!isRecord(p) || typeof p.epochMilliseconds !== 'number') return;
       const ms = p.epochMilliseconds;
       if (i === 0) {
-        times += utils.text.getReadableTimeRemainingWithSecondsFromFutureEpochMilliseconds(ms);
+        times += TEMPLATES.countdownWithSeconds(ms);
       } else {
         const left = ms - Date.now();
         const minutes = left < 60000 ? arrivingText() : String(Math.ceil(left / 60000));

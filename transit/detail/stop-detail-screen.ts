@@ -38,7 +38,7 @@ function directionRows(agencyKey: string, stopKey: string, side: 'NB' | 'SB'): s
   if (rows === '') return TEMPLATES.errorMessage('No upcoming real-time departures');
   let more = '';
   if (!showAll && entries.length > SHOWN_DEPARTURES) {
-    more = `<div class="show-more-departures" data-agency-key="${esc(agencyKey)}" data-direction-key="${side}">`
+    more = `<div class="show-more-departures" data-agency-key="${esc(agencyKey)}" data-direction-key="${side}" role="button" tabindex="0">`
       + `Hiding ${entries.length - SHOWN_DEPARTURES} more. Tap to show all.</div>`;
   }
   return rows + more;
@@ -85,7 +85,7 @@ const stopDetailTemplates = {
     const agency = text(agencyKey);
     const stop = text(stopKey);
     const on = own(state.favorites, `${agency}|${stop}`) === true;
-    return `<div class="favorite-stop" data-agency-key="${esc(agency)}" data-favorite-key="${esc(stop)}" role="button">`
+    return `<div class="favorite-stop" data-agency-key="${esc(agency)}" data-favorite-key="${esc(stop)}" role="button" tabindex="0">`
       + `<span class="icon favorite${on ? ' active' : ''}" aria-hidden="true"></span>`
       + `<span class="action-text">${on ? 'Unfavorite this station' : 'Favorite this station'}</span></div>`;
   },

@@ -127,9 +127,8 @@ const mapWidgetHandlers = {
     const el = toggleElement();
     if (!el) return;
     const expanded = el.classList.toggle('expanded');
-    const map = group('map');
-    if (expanded) callOptional(map, 'expand');
-    else callOptional(map, 'shrink');
+    if (expanded) UI.map.expand();
+    else UI.map.shrink();
   },
 
   onBottomTrayClose(event?: unknown): void {
@@ -137,8 +136,8 @@ const mapWidgetHandlers = {
     if (e && typeof e.preventDefault === 'function') e.preventDefault();
     if (e && typeof e.stopPropagation === 'function') e.stopPropagation();
     if (app.inTransition === true) return;
-    callOptional(group('bottomTray'), 'hide', 250, () => {
-      if (app.currentScreenName === 'route-detail') callOptional(group('reportIssueButton'), 'show');
+    UI.bottomTray.hide(250, () => {
+      if (app.currentScreenName === 'route-detail') UI.reportIssueButton.show();
     });
   },
 };

@@ -49,7 +49,8 @@ describe('all-agency predictions', () => {
   it('ends once in success after the last agency: TransitTime answers, every BART station fails', async () => {
     const onSuccess = vi.fn();
     const onError = vi.fn();
-    AJAX.transit.allPredictions(onSuccess, onError);
+    const onFirstAnswer = vi.fn();
+    AJAX.transit.allPredictions(onSuccess, onError, onFirstAnswer);
     const tt = fake.to('/command/predictions');
     const etds = fake.to('/etd.aspx');
     expect(tt).toHaveLength(1);
@@ -57,11 +58,25 @@ describe('all-agency predictions', () => {
     tt[0].respond({ status: 200, body: '{"predictions":[]}' });
     etds[0].fail();
     await flush();
+    // The first agency's answer is told at once, before the refresh ends.
+    expect(onFirstAnswer).toHaveBeenCalledTimes(1);
     expect(onSuccess).not.toHaveBeenCalled();
     etds[1].respond({ status: 504, body: '' });
     await flush();
     expect(onSuccess).toHaveBeenCalledTimes(1);
     expect(onError).not.toHaveBeenCalled();
+    expect(onFirstAnswer).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells no first answer when every agency fails', async () => {
+    const onFirstAnswer = vi.fn();
+    const onError = vi.fn();
+    AJAX.transit.allPredictions(undefined, onError, onFirstAnswer);
+    fake.to('/command/predictions')[0].respond({ status: 500, body: '' });
+    for (const etd of fake.to('/etd.aspx')) etd.fail();
+    await flush();
+    expect(onError).toHaveBeenCalledTimes(1);
+    expect(onFirstAnswer).not.toHaveBeenCalled();
   });
 
   it('waits for an agency that does not answer until the next refresh aborts it, then ends once', async () => {

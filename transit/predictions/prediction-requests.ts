@@ -125,7 +125,8 @@ function send(group: string, name: string, onError: MaybeCallback, ...args: unkn
 }
 
 const transitRequests = {
-  allPredictions(onSuccess?: MaybeCallback, onError?: MaybeCallback): void {
+  /** `onFirstAnswer` is called once, when the first agency's predictions have been merged. */
+  allPredictions(onSuccess?: MaybeCallback, onError?: MaybeCallback, onFirstAnswer?: MaybeCallback): void {
     const state = app as unknown as Rec;
     if (!Array.isArray(state.supportedAgencies)) {
       state.supportedAgencies = [];
@@ -146,6 +147,7 @@ const transitRequests = {
       if (ended) return;
       answers += 1;
       if (ok) successes += 1;
+      if (ok && successes === 1) callIf(onFirstAnswer);
       if (answers < total) return;
       ended = true;
       if (successes >= 1) callIf(onSuccess);

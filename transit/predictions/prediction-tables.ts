@@ -44,30 +44,45 @@ function copyField(out: Record<string, unknown>, key: string, value: unknown): v
   else out[key] = value;
 }
 
+/** A value that a JSON round trip gives back unchanged. */
+function jsonSafe(value: unknown): boolean {
+  return typeof value === 'string' || typeof value === 'boolean' || value === null
+    || (typeof value === 'number' && Number.isFinite(value));
+}
+
 /** A copy of one prediction record, equal to what a JSON round trip gives. */
 function copyPrediction(prediction: Record<string, unknown>): Prediction {
+  const { epochTime, headSign, tripTag, block, vehicle, isScheduled } = prediction;
+  // The records the staging table holds: their six fields, in this order, all plain.
+  if (jsonSafe(tripTag) && jsonSafe(block) && jsonSafe(vehicle) && jsonSafe(epochTime) && jsonSafe(headSign)
+    && jsonSafe(isScheduled) && Object.keys(prediction).length === 6 && Object.keys(prediction)[0] === 'epochTime') {
+    return { epochTime, headSign, tripTag, block, vehicle, isScheduled } as Prediction;
+  }
   const out: Record<string, unknown> = {};
   for (const key of Object.keys(prediction)) copyField(out, key, prediction[key]);
   return out as unknown as Prediction;
 }
 
+/**
+ * A map of the table copied with its keys (spread copies a record's keys in
+ * one step and keeps "__proto__" an own key), then its values replaced.
+ */
+function copyLevel<T>(map: Record<string, T>, copy: (value: T) => unknown): Record<string, unknown> {
+  const out: Record<string, unknown> = { ...map };
+  for (const key of Object.keys(out)) put(out, key, copy(map[key]));
+  return out;
+}
+
 /** The live table made from the staging table, level by level, with copied predictions. */
 function copyTable(staging: PredictionTable): PredictionTable {
-  const live: Record<string, unknown> = {};
-  for (const routeKey of Object.keys(staging)) {
-    const stops = staging[routeKey] as Record<string, Record<string, Record<string, unknown>>>;
-    const liveStops = put<Record<string, unknown>>(live, routeKey, {});
-    for (const stopId of Object.keys(stops)) {
-      const directions = stops[stopId];
-      const liveDirections = put<Record<string, unknown>>(liveStops, stopId, {});
-      for (const directionKey of Object.keys(directions)) {
-        const times = directions[directionKey] as Record<string, Record<string, unknown>>;
-        const liveTimes = put<Record<string, unknown>>(liveDirections, directionKey, {});
-        for (const time of Object.keys(times)) put(liveTimes, time, copyPrediction(times[time]));
-      }
-    }
-  }
-  return live as PredictionTable;
+  return copyLevel(staging as unknown as Record<string, Record<string, Record<string, Record<string, Record<string, unknown>>>>>,
+    (stops) => copyLevel(stops, (directions) => copyLevel(directions, (times) => copyLevel(times, copyPrediction)))) as PredictionTable;
+}
+
+/** The own child record under a key, made where missing. */
+function child(map: Record<string, unknown>, key: string): Record<string, unknown> {
+  const existing = Object.hasOwn(map, key) ? map[key] : undefined;
+  return isRecord(existing) ? existing : put<Record<string, unknown>>(map, key, {});
 }
 
 /**
@@ -179,10 +194,8 @@ const predictions = {
           for (const time of timeKeys) {
             const prediction = times[time];
             if (!isRecord(prediction) || typeof prediction.headSign !== 'string') continue;
-            const routes = own(view, routeKey) ?? put(view, routeKey, {});
-            const byStop = own(routes, stopId) ?? put(routes as Record<string, unknown>, stopId, {});
-            const bySign = (own(byStop, directionKey) ?? put(byStop as Record<string, unknown>, directionKey, {})) as Record<string, Prediction[]>;
-            const list = own(bySign, prediction.headSign);
+            const bySign = child(child(child(view, routeKey), stopId), directionKey) as Record<string, Prediction[]>;
+            const list = Object.hasOwn(bySign, prediction.headSign) ? bySign[prediction.headSign] : undefined;
             (Array.isArray(list) ? list : put<Prediction[]>(bySign, prediction.headSign, [])).push(copyPrediction(prediction));
           }
         }
@@ -332,9 +345,8 @@ const update = {
       return;
     }
     const directionKey = utils.internal.getDirectionKeyFromTag(tag);
-    const staging = perAgencyTable('agencyPredictionsUpdate', agencyKey);
-    const times = childMap<Record<string, Prediction>>(
-      childMap<Record<string, unknown>>(childMap<Record<string, unknown>>(staging, routeKey), stop), directionKey);
+    const staging = perAgencyTable('agencyPredictionsUpdate', agencyKey) as Record<string, unknown>;
+    const times = child(child(child(staging, routeKey), stop), directionKey);
     put(times, time, {
       epochTime: time,
       headSign,

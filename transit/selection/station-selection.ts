@@ -4,7 +4,6 @@
 // agency's station list (which opens a station or picks one end of the trip),
 // and the home screen's entry into that list.
 import { AJAX, EVENT_HANDLERS, TEMPLATES, UI, app, callOptional, utils } from '../../frame/core/namespaces';
-import { esc } from '../../frame/core/markup';
 import { callIf, isRecord, setOwn, text, typeName, type Rec } from '../../frame/core/records';
 import { animation } from '../../platform/animation';
 
@@ -53,7 +52,7 @@ function screen(field: string, id: string): HTMLElement | null {
 }
 
 function flow(options: Rec): void {
-  callOptional(UI, 'flow', options);
+  UI.flow(options);
 }
 
 function setTitle(topBar: HTMLElement | null, title: string): void {
@@ -68,23 +67,9 @@ function backButton(tag: string): void {
   button.dataset.transitionTag = tag;
 }
 
-/** The block of origin and destination, from the trip planner's builder when it is loaded. */
+/** The trip planner's block of origin and destination, in the station variant. */
 function originDestinationBlock(origin: string, destination: string): string {
-  if (Object.hasOwn(TEMPLATES, 'originDestination')) {
-    return text(callOptional(TEMPLATES, 'originDestination', origin, destination, 'stop-detail-screen'));
-  }
-  const originText = origin === '' ? '...' : esc(origin);
-  const destinationText = destination === ''
-    ? '<span class="empty-text">Enter destination</span>'
-    : esc(destination);
-  const clear = destination === '' ? '' : '<span class="clear-destination" role="button" aria-label="Clear destination"></span>';
-  return '<div class="trip-origin-destination stop-detail-screen"><div class="icon" aria-hidden="true"></div>'
-    + `<div id="origin-destination-entry"><div class="origin-line"><span class="name">${originText}</span></div>`
-    + `<div id="trip-destination-name"><span class="name">${destinationText}</span></div></div>`
-    + '<div class="reverse" aria-hidden="true"></div>'
-    + '<div id="change-origin-clickable-area" role="button" aria-label="Change origin"></div>'
-    + `<div id="change-destination-clickable-area" role="button" aria-label="Change destination">${clear}</div>`
-    + '<div id="reverse-origin-destination-clickable-area" role="button" aria-label="Swap origin and destination"></div></div>';
+  return TEMPLATES.originDestination(origin, destination, 'stop-detail-screen');
 }
 
 function ms(value: unknown): number {

@@ -10,12 +10,6 @@ import { acceptTap, tappedKey } from './station-selection';
 
 const state = app as unknown as Rec;
 
-function group(name: string): Rec {
-  const root = UI as unknown as Rec;
-  if (!isRecord(root[name])) root[name] = {};
-  return root[name] as Rec;
-}
-
 function element(field: string, id: string): HTMLElement | null {
   const held = state[field];
   return held instanceof HTMLElement ? held : document.getElementById(id);
@@ -50,7 +44,7 @@ function backTag(tag: string): void {
 }
 
 function toDetail(screenField: string, screenId: string, onStart?: () => void): void {
-  callOptional(UI, 'flow', {
+  UI.flow({
     screenTransitionName: 'fromRight',
     $screenToShow: element(screenField, screenId),
     topBarTransitionName: 'fromRight',
@@ -61,7 +55,7 @@ function toDetail(screenField: string, screenId: string, onStart?: () => void): 
 
 function selectDirection(direction: 'inbound' | 'outbound'): void {
   app.currentDirectionKey = direction;
-  callOptional(group('directionSelector'), 'refresh');
+  UI.directionSelector.refresh();
 }
 
 const selectionHandlers = {
@@ -140,9 +134,9 @@ const selectionHandlers = {
 
   onSeeAllStopsClick(event?: unknown): void {
     if (!acceptTap(event)) return;
-    callOptional(group('reportIssueButton'), 'hide');
-    callOptional(group('bottomTray'), 'render', 'Stop List');
-    callOptional(group('bottomTray'), 'show', 250);
+    UI.reportIssueButton.hide();
+    UI.bottomTray.render('Stop List');
+    UI.bottomTray.show(250);
   },
 
   onSingleStopClick(event?: unknown): void {
@@ -151,7 +145,7 @@ const selectionHandlers = {
     if (row?.classList.contains('selected')) {
       app.currentStopKey = false;
       app.renderRouteDetail();
-      callOptional(group('bottomTray'), 'render');
+      UI.bottomTray.render();
       return;
     }
     const agencyKey = tappedKey(event, 'agencyKey');
@@ -163,9 +157,9 @@ const selectionHandlers = {
     }
     app.setCurrentRoute(routeKey, agencyKey);
     app.currentStopKey = stopKey;
-    callOptional(group('bottomTray'), 'render');
+    UI.bottomTray.render();
     const rerender = (): void => {
-      callOptional(group('bottomTray'), 'render');
+      UI.bottomTray.render();
       app.renderRouteDetail();
     };
     AJAX.transit.predictionsAtStop(app.currentAgencyKey, app.currentRouteKey, stopKey, rerender);
@@ -179,11 +173,12 @@ const selectionHandlers = {
     option.classList.add('active');
     const direction = option.classList.contains('inbound') ? 'inbound' : 'outbound';
     app.currentDirectionKey = direction;
-    callOptional(group('directionSelector'), 'moveIndicator', direction);
+    // The selector redraws its indicator under the current direction.
+    UI.directionSelector.refresh();
     const api = nativeApi();
     if (api) callOptional(api, 'setSelectedMarker', direction);
     app.renderRouteDetail();
-    if (group('bottomTray').active === true) callOptional(group('bottomTray'), 'render');
+    if (UI.bottomTray.isOpen()) UI.bottomTray.render();
   },
 
   onFavoriteStopClick(event?: unknown): void {
@@ -227,7 +222,7 @@ const selectionHandlers = {
       app.hideStopsTab();
       return;
     }
-    callOptional(group('map'), 'hide');
+    UI.map.hide();
     if (target === 'stops') app.showStopsTab();
     else if (target === 'first') app.hideStopsTab();
   },

@@ -40,16 +40,27 @@ describe('app.setCurrentAgency', () => {
 
 describe('app.refreshTransitPredictions', () => {
   it.each([
-    ['success on another screen rebuilds home', 'route-detail', true, 1],
-    ['success on home leaves it to the tick', 'home', true, 0],
-    ['failure rebuilds nothing', 'route-detail', false, 0],
-  ])('%s', (_name, screen, succeeds, renders) => {
-    setFields(state, { currentScreenName: screen, hasEverRefreshedTransitPredictions: undefined });
+    ['success on another screen renders it at the first answer and rebuilds home at the end', 'route-detail', true, true, 1, 1],
+    ['success on home renders it at the first answer, once', 'home', true, true, 0, 1],
+    ['the first success ever renders once the refresh has ended, when the cards can show it', 'home', undefined, true, 0, 1],
+    ['failure renders nothing', 'route-detail', true, false, 0, 0],
+  ])('%s', (_name, screen, everRefreshed, succeeds, homeRenders, renders) => {
+    setFields(state, { currentScreenName: screen, hasEverRefreshedTransitPredictions: everRefreshed });
     const renderHome = stub(app, 'renderHome');
-    stub(AJAX.transit, 'allPredictions', (ok: () => void, fail: () => void) => (succeeds ? ok() : fail()));
+    const render = stub(app, 'render');
+    stub(AJAX.transit, 'allPredictions', (ok: () => void, fail: () => void, first: () => void) => {
+      if (!succeeds) {
+        fail();
+        return;
+      }
+      first();
+      expect(render).toHaveBeenCalledTimes(everRefreshed ? 1 : 0);
+      ok();
+    });
     const callback = vi.fn(() => expect(app.hasEverRefreshedTransitPredictions).toBe(true));
     app.refreshTransitPredictions(callback);
-    expect(renderHome).toHaveBeenCalledTimes(renders);
+    expect(renderHome).toHaveBeenCalledTimes(homeRenders);
+    expect(render).toHaveBeenCalledTimes(renders);
     expect(callback).toHaveBeenCalledTimes(1);
   });
 });

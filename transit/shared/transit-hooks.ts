@@ -76,12 +76,25 @@ const transitHooks = {
   },
 
   refreshTransitPredictions(callback?: MaybeCallback): void {
+    // The current screen is rendered once per refresh, as soon as its first
+    // predictions can show, rather than at the next tick: at the first agency's
+    // answer, or, before any refresh has ended (the cards wait for one), at
+    // the end of the refresh. The other agencies follow with the ticks.
+    let shown = false;
+    const show = (): void => {
+      shown = true;
+      app.render();
+    };
     const done = (succeeded: boolean): void => {
       app.hasEverRefreshedTransitPredictions = true;
       if (succeeded && app.currentScreenName !== 'home') app.renderHome();
+      if (succeeded && !shown) show();
       callIf(callback);
     };
-    AJAX.transit.allPredictions(() => done(true), () => done(false));
+    const firstAnswer = (): void => {
+      if (app.hasEverRefreshedTransitPredictions === true) show();
+    };
+    AJAX.transit.allPredictions(() => done(true), () => done(false), firstAnswer);
   },
 
   showStopsTab(): void {
@@ -148,8 +161,8 @@ const transitHooks = {
     if (typeof html !== 'string' || html === app.cachedStopDetailHTML) return;
     const body = element('$stopDetailScreenInner', '#stop-detail-screen .inner-wrap');
     if (!body) return;
-    body.innerHTML = html;
-    app.cachedStopDetailHTML = html;
+    // Patched, not replaced: pressed states and scroll survive the tick.
+    app.writeIfChanged(body, html, 'cachedStopDetailHTML');
   },
 
   resetRedlistedTransit(): void {

@@ -1,0 +1,113 @@
+// Draws the stand-in shell's native map model in the band of the screen where
+// a phone's native map lies, so a desktop run and a screenshot show the route's
+// paths, its stops, the nearest-stop markers, the vehicles and a station's
+// marker. Leaflet draws on a plain background; no tile server is asked.
+// Development only: the page loads it through the stand-in shell's installer.
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import { decode } from '@googlemaps/polyline-codec';
+import type { MapModel } from './map';
+
+const COLORS = { path: '#0f7b6c', inbound: '#1d6fd6', outbound: '#d6661d', vehicle: '#1d2430', stop: '#d64545' };
+
+function num(value: unknown): number | undefined {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value !== '' ? Number(value) : Number.NaN;
+  return Number.isFinite(n) ? n : undefined;
+}
+
+function point(lat: unknown, lon: unknown): L.LatLngTuple | undefined {
+  const a = num(lat);
+  const b = num(lon);
+  return a === undefined || b === undefined ? undefined : [a, b];
+}
+
+function records(list: unknown[] | undefined): Record<string, unknown>[] {
+  return (list ?? []).filter((r): r is Record<string, unknown> => r !== null && typeof r === 'object');
+}
+
+export interface MapDrawing {
+  stop(): void;
+}
+
+export function drawNativeMap(model: MapModel, every = 250): MapDrawing {
+  const band = document.createElement('div');
+  band.id = 'stand-in-native-map';
+  band.setAttribute('aria-hidden', 'true');
+  Object.assign(band.style, {
+    position: 'fixed', left: '0', right: '0', zIndex: '11', display: 'none', background: '#e8eee9',
+  });
+  document.body.appendChild(band);
+  const map = L.map(band, { zoomControl: false, attributionControl: false, fadeAnimation: false, zoomAnimation: false });
+  map.setView([37.7793, -122.4193], 13);
+  const layer = L.layerGroup().addTo(map);
+  let drawn = '';
+
+  function visible(name: string): boolean {
+    return model.shown.includes(name);
+  }
+
+  function redraw(): void {
+    const signature = JSON.stringify([model.state, model.margins, model.layers, model.shown, model.camera]);
+    if (signature === drawn) return;
+    drawn = signature;
+    if (model.state === 'closed' || !model.margins) {
+      band.style.display = 'none';
+      return;
+    }
+    const [top, bottom] = model.margins.map((m) => num(m) ?? 0);
+    band.style.display = 'block';
+    band.style.top = `${top}px`;
+    band.style.bottom = `${bottom}px`;
+    map.invalidateSize();
+    layer.clearLayers();
+    const points: L.LatLngTuple[] = [];
+    const add = (p: L.LatLngTuple | undefined, make: (p: L.LatLngTuple) => L.Layer): void => {
+      if (!p) return;
+      points.push(p);
+      layer.addLayer(make(p));
+    };
+    if (visible('routePaths')) {
+      for (const encoded of model.layers.routePaths ?? []) {
+        if (typeof encoded !== 'string' || encoded === '') continue;
+        const line = decode(encoded) as L.LatLngTuple[];
+        points.push(...line);
+        layer.addLayer(L.polyline(line, { color: COLORS.path, weight: 4, opacity: 0.8 }));
+      }
+    }
+    for (const [name, color] of [['inboundStops', COLORS.inbound], ['outboundStops', COLORS.outbound]] as const) {
+      if (!visible(name)) continue;
+      for (const stop of records(model.layers[name])) {
+        add(point(stop.lat, stop.lon), (p) => L.circleMarker(p, { radius: 3, color, weight: 2, fillColor: '#fff', fillOpacity: 1 }));
+      }
+    }
+    if (visible('nearestStops')) {
+      const v = model.layers.nearestStops ?? [];
+      add(point(v[0], v[1]), (p) => L.circleMarker(p, { radius: 7, color: COLORS.inbound, fillOpacity: 0.9 }));
+      add(point(v[4], v[5]), (p) => L.circleMarker(p, { radius: 7, color: COLORS.outbound, fillOpacity: 0.9 }));
+    }
+    if (visible('vehicles')) {
+      for (const vehicle of records(model.layers.vehicles)) {
+        add(point(vehicle.lat, vehicle.lon), (p) => L.circleMarker(p, { radius: 6, color: '#fff', weight: 2, fillColor: COLORS.vehicle, fillOpacity: 1 }));
+      }
+    }
+    if (visible('stopMarker')) {
+      const v = model.layers.stopMarker ?? [];
+      add(point(v[1], v[2]), (p) => L.circleMarker(p, { radius: 9, color: '#fff', weight: 3, fillColor: COLORS.stop, fillOpacity: 1 }));
+    }
+    const centre = point(model.camera.lat, model.camera.lon);
+    const zoom = num(model.camera.zoom);
+    if (centre) map.setView(centre, zoom ?? map.getZoom(), { animate: false });
+    else if (points.length > 1) map.fitBounds(L.latLngBounds(points), { padding: [16, 16], animate: false });
+    else if (points.length === 1) map.setView(points[0], zoom ?? 15, { animate: false });
+  }
+
+  const timer = setInterval(redraw, every);
+  redraw();
+  return {
+    stop() {
+      clearInterval(timer);
+      map.remove();
+      band.remove();
+    },
+  };
+}

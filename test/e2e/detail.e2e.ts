@@ -1,0 +1,123 @@
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { axeFindings, openApp, phone, screenshot, standIn, useBrowser } from './harness';
+
+const ON_SHELL = '?shell=ios&fix=37.787994,-122.407437&map-load-delay=200';
+
+async function returningRider(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    if (localStorage.getItem('userInfo') === null) {
+      localStorage.setItem('userInfo', JSON.stringify({
+        generationId: 'E2Edetailjourney0001', subscriptions: {}, showFavoritesOnHome: true, hasEver: { clicked: {}, seenAd: {} },
+      }));
+    }
+  });
+}
+
+async function homeWithAgency(page: Page, agencyKey: string): Promise<void> {
+  await page.waitForFunction(() => typeof window.app?.nearbyResultsTimestamp === 'number', undefined, { timeout: 20000 });
+  const entry = page.locator(`#home-nearby-transit .agencies-list .agency[data-agency-key="${agencyKey}"]`);
+  if (await page.evaluate(() => window.app.currentAgencyKey) !== agencyKey) {
+    await entry.waitFor({ timeout: 10000 });
+    await entry.click();
+  }
+}
+
+function shellMap(page: Page): Promise<{ state: string; margins?: [string, string]; shown: string[]; layers: Record<string, unknown[]> }> {
+  return page.evaluate(() => {
+    const shell = (window as unknown as { __standInShell: { map: unknown } }).__standInShell;
+    return JSON.parse(JSON.stringify(shell.map)) as never;
+  });
+}
+
+describe('transit detail journeys on the stand-in shell', () => {
+  const browser = useBrowser();
+
+  it('a Muni route row opens route detail with its arrivals, and its map is drawn in the route band', async () => {
+    await standIn.reset();
+    const { context, page } = await phone(browser());
+    await returningRider(context);
+    await openApp(page, ON_SHELL);
+    await homeWithAgency(page, 'sfmta');
+    const row = page.locator('#home-nearby-transit .route').first();
+    await row.waitFor({ timeout: 15000 });
+    const routeKey = await row.getAttribute('data-route-key');
+    await row.click();
+
+    await page.waitForFunction(() => window.app.currentScreenName === 'route-detail', undefined, { timeout: 5000 });
+    expect(await page.evaluate(() => [window.app.currentAgencyKey, window.app.currentRouteKey])).toEqual(['sfmta', routeKey]);
+    await page.locator('#route-detail-screen .route-details .arrival-info').first().waitFor({ timeout: 10000 });
+    await page.locator('#route-detail-screen .favorite-route').waitFor();
+
+    // Opened with the iOS route band once loaded; the queued layers then show.
+    await page.waitForFunction(() => {
+      const shell = (window as unknown as { __standInShell: { map: { state: string; shown: string[] } } }).__standInShell;
+      return shell.map.state === 'loaded' && shell.map.shown.includes('routePaths') && shell.map.shown.includes('nearestStops');
+    }, undefined, { timeout: 15000 });
+    const map = await shellMap(page);
+    expect(map.margins).toEqual(['64', String(667 - 301)]);
+    expect(map.layers.routePaths?.length).toBeGreaterThan(0);
+    await page.locator('#stand-in-native-map .leaflet-interactive').first().waitFor({ timeout: 5000 });
+    await screenshot(page, 'route-detail-muni');
+    expect(await axeFindings(page)).toEqual([]);
+
+    // The stop list in the tray: a tap selects a stop and asks for its arrivals.
+    await page.locator('#route-detail-screen .see-all-stops').click();
+    const stop = page.locator('.single-stop').first();
+    await stop.waitFor({ timeout: 10000 });
+    await screenshot(page, 'route-detail-tray');
+    // The tray's first row may sit under the top bar; the tap goes to the row itself.
+    await stop.dispatchEvent('click');
+    await page.waitForFunction(() => typeof window.app.currentStopKey === 'string', undefined, { timeout: 5000 });
+    await page.locator('.single-stop.selected').waitFor({ timeout: 5000 });
+    await screenshot(page, 'route-detail-stop-list');
+    expect(await axeFindings(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('a BART station opens stop detail; a chosen destination shows the schedule between the two stations', async () => {
+    await standIn.reset();
+    const { context, page } = await phone(browser());
+    await returningRider(context);
+    await openApp(page, ON_SHELL);
+    await homeWithAgency(page, 'bart');
+    const station = page.locator('#home-nearby-transit .nearby-stops .stop').first();
+    await station.waitFor({ timeout: 15000 });
+    const origin = await station.getAttribute('data-stop-key');
+    await station.click();
+
+    await page.waitForFunction(() => window.app.currentScreenName === 'stop-detail', undefined, { timeout: 5000 });
+    await page.locator('#stop-detail-screen .bart-stop-card').first().waitFor({ timeout: 10000 });
+    await page.waitForFunction(() => {
+      const shell = (window as unknown as { __standInShell: { map: { state: string; layers: Record<string, unknown> } } }).__standInShell;
+      return shell.map.state === 'loaded' && Array.isArray(shell.map.layers.stopMarker);
+    }, undefined, { timeout: 15000 });
+    expect((await shellMap(page)).margins).toEqual(['64', String(667 - 200)]);
+    await page.locator('#destination-stop-selector').waitFor({ state: 'visible', timeout: 5000 });
+    await screenshot(page, 'stop-detail-bart');
+    expect(await axeFindings(page)).toEqual([]);
+
+    // Pick a destination from the agency's station list.
+    await page.locator('#change-destination-clickable-area').click();
+    await page.waitForFunction(() => window.app.currentScreenName === 'browse-agency', undefined, { timeout: 5000 });
+    const other = page.locator(`#transit-agency-screen .stop:not([data-stop-key="${origin}"])`).first();
+    await other.waitFor({ timeout: 5000 });
+    await screenshot(page, 'stop-detail-choose-destination');
+    const destination = await other.getAttribute('data-stop-key');
+    await other.click();
+    await page.waitForFunction(() => window.app.currentScreenName === 'stop-detail', undefined, { timeout: 5000 });
+    expect(await page.evaluate(() => [window.app.currentStopKey, window.app.currentDestinationStopKey])).toEqual([origin, destination]);
+    await page.locator('#stop-detail-screen .scheduled-stop-centric-trip.bart').first().waitFor({ timeout: 15000 });
+    expect(await page.locator('#stop-detail-screen .title-name').first().innerText()).toMatch(/trip option 1/i);
+    await screenshot(page, 'stop-detail-bart-schedule');
+    expect(await axeFindings(page)).toEqual([]);
+
+    // Swap, then clear: the placeholder comes back and the live departures return.
+    await page.locator('#reverse-origin-destination-clickable-area').click();
+    expect(await page.evaluate(() => [window.app.currentStopKey, window.app.currentDestinationStopKey])).toEqual([destination, origin]);
+    await page.locator('#destination-stop-selector .clear-destination').click();
+    await page.locator('#destination-stop-selector #trip-destination-name').getByText('Enter destination').waitFor({ timeout: 5000 });
+    await page.locator('#stop-detail-screen .bart-stop-card').first().waitFor({ timeout: 10000 });
+    await context.close();
+  });
+});
