@@ -3,7 +3,9 @@
 //   "transittime.invalidRoutes" / "transittime.invalidStops": keys to reject
 //   "nextbus.invalidRoutes" / "nextbus.invalidStops": tags and stop ids to reject
 //   "bart.unavailable": true answers every etd with the feed's outage message
-import type { StandInRoute } from './types';
+//   "transittime.predictions" / "nextbus.predictions" / "bart.etd": a failed
+//   answer {"status", "body"} for every live-predictions request of that feed
+import type { StandInContext, StandInRoute } from './types';
 import { scripted } from './state';
 import { ttPredictions, ttRouteDetails, ttVehicles } from './fixtures/feeds-transittime';
 import { nextbusAnswer } from './fixtures/feeds-nextbus';
@@ -16,6 +18,15 @@ function list(key: string): string[] {
 
 const XML = 'text/xml; charset=utf-8';
 
+/** Answers a scripted failure for the key, if any; true when it answered. */
+function answerScripted(ctx: StandInContext, key: string): boolean {
+  const value = scripted<unknown>(key);
+  if (value === null || typeof value !== 'object' || !('status' in value) || !('body' in value)) return false;
+  const { status, body } = value as { status: number; body: unknown };
+  ctx.send(typeof body === 'string' ? body : JSON.stringify(body), 'text/plain; charset=utf-8', status);
+  return true;
+}
+
 export const routes: StandInRoute[] = [
   {
     service: 'transittime',
@@ -27,6 +38,7 @@ export const routes: StandInRoute[] = [
       const now = Date.now();
       let answer;
       if (command === 'predictions') {
+        if (answerScripted(ctx, 'transittime.predictions')) return;
         answer = ttPredictions(agencyKey, ctx.query.getAll('rs'), now, {
           routes: list('transittime.invalidRoutes'), stops: list('transittime.invalidStops'),
         });
@@ -46,6 +58,7 @@ export const routes: StandInRoute[] = [
     method: 'GET',
     path: '/service/publicJSONFeed',
     handle(ctx) {
+      if (ctx.query.get('command') === 'predictionsForMultiStops' && answerScripted(ctx, 'nextbus.predictions')) return;
       ctx.json(nextbusAnswer(ctx.query, Date.now(), {
         routes: list('nextbus.invalidRoutes'), stops: list('nextbus.invalidStops'),
       }));
@@ -56,6 +69,7 @@ export const routes: StandInRoute[] = [
     method: 'GET',
     path: '/api/etd.aspx',
     handle(ctx) {
+      if (answerScripted(ctx, 'bart.etd')) return;
       ctx.send(bartEtdXml(ctx.query.get('orig') ?? '', Date.now(), scripted<boolean>('bart.unavailable') === true), XML);
     },
   },

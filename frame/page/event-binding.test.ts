@@ -114,6 +114,22 @@ describe('delegated taps', () => {
     expect(stop).toHaveBeenCalledTimes(1);
     outside.remove();
   });
+
+  it('run for what was tapped, not for what a handler patched it into', () => {
+    // A re-render patches the SHOW button in place into the favourite station row.
+    const favorites = document.getElementById('home-favorites')!;
+    favorites.innerHTML = '<div class="show-nearby-transit-button">SHOW</div>';
+    const toggle = spyHandler('onToggleNearbyTransit', (e) => {
+      const el = e.currentTarget as HTMLElement;
+      el.className = 'stop generic-stop';
+      el.dataset.stopKey = 'MONT';
+    });
+    const stop = spyHandler('onStopClick');
+    tap(favorites.querySelector('.show-nearby-transit-button'));
+    expect(toggle).toHaveBeenCalledTimes(1);
+    expect(stop).not.toHaveBeenCalled();
+    favorites.innerHTML = '';
+  });
 });
 
 describe('the drawer prompt', () => {

@@ -93,15 +93,23 @@ const binder = {
         const delegations: Delegation[] = [];
         const listener: EventListener = (e) => {
           const stopped = stopFlag(e);
+          // What the tap hit is settled before any handler runs: a handler that
+          // re-renders patches elements in place, and a button patched into a
+          // station row must not then also open that station.
+          const matches: [Element, Delegation[]][] = [];
           let node: Element | null = e.target instanceof Element ? e.target : null;
           while (node && node !== container) {
-            for (const d of delegations.slice()) {
-              if (!node.matches(d.selector)) continue;
-              withCurrentTarget(e, node, container);
-              runNamed(handlerPath(d.handler), node, e);
+            const at = node;
+            const hits = delegations.filter((d) => at.matches(d.selector));
+            if (hits.length > 0) matches.push([at, hits]);
+            node = node.parentElement;
+          }
+          for (const [at, hits] of matches) {
+            for (const d of hits) {
+              withCurrentTarget(e, at, container);
+              runNamed(handlerPath(d.handler), at, e);
             }
             if (stopped()) break;
-            node = node.parentElement;
           }
         };
         entry = { listener, delegations };

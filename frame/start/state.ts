@@ -261,6 +261,7 @@ const stateDefaults = {
     app.currentLocation = false;
     app.significantLocationChangeDistanceThreshold = 20;
     app.nearbyTransitFailed = false;
+    app.agencyPredictionsFailed = {};
 
     // navigation
     app.searchReturnTarget = 'home';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openApp, phone, returningRider, screenshot, standIn, useBrowser } from './harness';
+import { moveTo, nearbyAnswered, openApp, phone, returningRider, screenshot, standIn, useBrowser } from './harness';
 
 // Answers to the nearby request that are no nearby answer: each one ends on the
 // connectivity panel with its Retry, never on an endless loader or on "area
@@ -36,6 +36,42 @@ describe('what the rider sees when the nearby request fails', () => {
     await page.waitForFunction(() => typeof window.app?.nearbyResultsTimestamp === 'number', undefined, { timeout: 15000 });
     await page.locator('#home-alert .major-error').waitFor({ state: 'detached', timeout: 5000 });
     expect(await page.evaluate(() => window.app.nearbyTransitFailed)).toBe(false);
+    await context.close();
+  });
+});
+
+// A live feed that fails: the card of its agency says so with Retry, the other
+// agencies at Union Square keep their own state, and a good answer clears it.
+const FAILED_FEEDS: [string, string, string, unknown][] = [
+  ['Muni, a NextBus 500', 'sfmta', 'nextbus.predictions', { status: 500, body: '' }],
+  ['Muni, a NextBus HTML page', 'sfmta', 'nextbus.predictions', { status: 200, body: '<html><body>Sign in</body></html>' }],
+  ['AC Transit, a TransitTime 503', 'ac-transit', 'transittime.predictions', { status: 503, body: 'busy' }],
+  ['BART, every station failing', 'bart', 'bart.etd', { status: 504, body: '' }],
+];
+
+describe('what the rider sees when an agency feed fails', () => {
+  const browser = useBrowser();
+
+  it.each(FAILED_FEEDS)('%s: the agency card shows the connectivity panel until Retry gets an answer', async (name, agencyKey, key, answer) => {
+    await standIn.reset();
+    await standIn.script({ [key]: answer });
+    const { context, page } = await phone(browser());
+    await returningRider(context);
+    await openApp(page);
+    await nearbyAnswered(page);
+    await moveTo(page, 37.787994, -122.407437);
+    await page.locator(`#home-nearby-transit .agencies-list [data-agency-key="${agencyKey}"]`).click();
+    const card = page.locator('#home-nearby-transit .card');
+    await card.getByText('Connectivity Issues').waitFor({ timeout: 15000 });
+    expect(await card.innerText()).not.toMatch(/Refreshing/);
+    const failed = await page.evaluate(() => ({ ...window.app.agencyPredictionsFailed }));
+    for (const other of ['sfmta', 'ac-transit', 'bart'].filter((k) => k !== agencyKey)) expect(failed[other]).not.toBe(true);
+    if (name.startsWith('BART') || name.endsWith('500')) await screenshot(page, `failures-feed-${agencyKey}`);
+
+    await standIn.reset();
+    await card.locator('.retry-button').click();
+    await page.waitForFunction((k) => window.app.agencyPredictionsFailed[k] === false, agencyKey, { timeout: 15000 });
+    await card.getByText('Connectivity Issues').waitFor({ state: 'detached', timeout: 5000 });
     await context.close();
   });
 });

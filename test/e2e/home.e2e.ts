@@ -97,6 +97,8 @@ describe('the home screen', () => {
     expect(JSON.parse(String(await page.evaluate(() => localStorage.getItem('userInfo')))).showFavoritesOnHome).toBe(false);
     await page.locator('#home-favorites .show-nearby-transit-button').click();
     await favorite.waitFor({ timeout: 3000 });
+    // SHOW only shows: the station row it is patched into is not opened by the same tap.
+    expect(await page.evaluate(() => [window.app.currentScreenName, window.app.currentAgencyKey])).toEqual(['home', false]);
 
     // A new favourite is stored under its agency|station key and joins the section by distance.
     await page.evaluate(() => window.app.toggleFavorite('bart', 'POWL'));

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openApp, phone, standIn, type RecordedRequest, useBrowser } from './harness';
+import type { Page } from 'playwright-core';
+import { nearbyAnswered, openApp, phone, screenshot, standIn, type RecordedRequest, useBrowser } from './harness';
 
 type Win = { app: Record<string, unknown>; TEST_LOCATIONS: Record<string, { lat: number; lon: number }> };
 
@@ -12,6 +13,11 @@ async function waitForLog(service: string, path: string, count = 1, timeoutMs = 
     if (found.length >= count || Date.now() > until) return found;
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
+}
+
+/** The start-up overlay has faded, so the screen under it is what is photographed. */
+async function overlayGone(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getElementById('loading-overlay')?.style.display === 'none', undefined, { timeout: 15000 });
 }
 
 describe('the rider\'s position and the return to the front', () => {
@@ -63,6 +69,10 @@ describe('the rider\'s position and the return to the front', () => {
     expect(Number(param(started, 'timestamp'))).toBeLessThanOrEqual(Number(param(session, 'timestamp')));
     expect(await standIn.log('session')).toEqual([]);
     expect(pageErrors).toEqual([]);
+    await nearbyAnswered(page);
+    await page.locator('#home-nearby-transit .card').first().scrollIntoViewIfNeeded();
+    await overlayGone(page);
+    await screenshot(page, 'location-web-start');
     await context.close();
   });
 
@@ -89,6 +99,8 @@ describe('the rider\'s position and the return to the front', () => {
     expect(after25.lat).toBeGreaterThan(moves.start.lat);
     const located = await waitForLog('session-test', '/api/v1/addLocation', 2);
     expect(located).toHaveLength(2);
+    await overlayGone(page);
+    await screenshot(page, 'location-web-moved');
     await context.close();
   });
 
@@ -109,6 +121,10 @@ describe('the rider\'s position and the return to the front', () => {
     const [session] = await waitForLog('session', '/api/v1/createSession');
     expect(param(session, 'platform')).toBe('ios');
     expect(await standIn.log('session-test')).toEqual([]);
+    await nearbyAnswered(page);
+    await page.locator('#home-nearby-transit .card').first().scrollIntoViewIfNeeded();
+    await overlayGone(page);
+    await screenshot(page, 'location-ios-ferry-building');
 
     // A return to the front some minutes after start refreshes in place.
     const configsBefore = (await standIn.log('backend')).filter((r) => r.path === '/config').length;
@@ -135,6 +151,8 @@ describe('the rider\'s position and the return to the front', () => {
     ]);
     await page.waitForFunction(() => document.body.getAttribute('platform') === 'ios');
     expect(await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere)).toBeUndefined();
+    await overlayGone(page);
+    await screenshot(page, 'location-ios-reloaded');
     await context.close();
   });
 });

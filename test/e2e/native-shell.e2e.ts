@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, phone, standIn, useBrowser } from './harness';
+import { nearbyAnswered, openApp, phone, screenshot, standIn, useBrowser } from './harness';
 
 interface Timeline { type: 'call' | 'answer'; action: string; seq: number; outcome?: string }
 interface ShellView {
@@ -20,6 +20,11 @@ async function shellView(page: Page): Promise<ShellView> {
     if (!s) throw new Error('no stand-in shell');
     return JSON.parse(JSON.stringify({ calls: s.calls, timeline: s.timeline, analytics: s.analytics, fixes: s.fixes })) as ShellView;
   });
+}
+
+/** The start-up overlay has faded, so the screen under it is what is photographed. */
+async function overlayGone(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getElementById('loading-overlay')?.style.display === 'none', undefined, { timeout: 15000 });
 }
 
 describe('the app on the stand-in native shell', () => {
@@ -72,6 +77,10 @@ describe('the app on the stand-in native shell', () => {
     const printed = consoleText.join('\n');
     expect(printed).toContain('Native API getGoogleReverseGeocode called with invalid lat parameter');
     for (const secret of secrets) expect(printed).not.toContain(secret);
+    // Without a position the home waits on the location.
+    await page.locator('#home-alert').getByText('Locating').waitFor();
+    await overlayGone(page);
+    await screenshot(page, `native-shell-start-${platform}`);
     await context.close();
   });
 
@@ -94,6 +103,10 @@ describe('the app on the stand-in native shell', () => {
     const { fixes } = await shellView(page);
     expect(fixes.length).toBeGreaterThan(0);
     for (const f of fixes) expect(f).toEqual({ handler, lat, lon });
+    await nearbyAnswered(page);
+    await page.locator('#home-nearby-transit .card').first().scrollIntoViewIfNeeded();
+    await overlayGone(page);
+    await screenshot(page, `native-shell-nearby-${platform}`);
     await context.close();
   });
 
@@ -105,6 +118,8 @@ describe('the app on the stand-in native shell', () => {
     expect(await page.evaluate(() => (window as unknown as Win).app?.installedApps)).toEqual({
       uber: false, scoot: false, twitter: false, facebook: false, instagram: false,
     });
+    await overlayGone(page);
+    await screenshot(page, 'native-shell-web');
     await context.close();
   });
 });

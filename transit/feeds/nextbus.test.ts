@@ -307,3 +307,69 @@ describe('NextBus transport failures', () => {
     expect(error).not.toHaveBeenCalled();
   });
 });
+
+describe('a multi-stop request too long for one address', () => {
+  // 400 routes with two stops each: about 13 KB of "stops" pairs.
+  const many = Array.from({ length: 400 }, (_, i) => ({
+    routeKey: String(100 + i), inboundStop: { id: String(10000 + i) }, outboundStop: { id: String(20000 + i) },
+  }));
+  const answer = (r: { query: [string, string][] }, epochTime: number): { status: number; body: string } => json({
+    predictions: r.query.filter(([k]) => k === 'stops').map(([, v]) => {
+      const [routeTag, stopTag] = v.split('|');
+      return { routeTag, stopTag, direction: { title: 'Downtown', prediction: { epochTime: String(epochTime), dirTag: 'I' } } };
+    }),
+  });
+
+  it('goes out in parts under 8 KB holding every pair once, in order, and folds their answers as one', async () => {
+    nearby(many);
+    const onSuccess = vi.fn();
+    const onError = vi.fn();
+    const publish = vi.spyOn(UPDATE.predictions, 'publish');
+    AJAX.nextbus.predictionsForMultiStops('sfmta', onSuccess, onError);
+    expect(fake.requests.length).toBeGreaterThan(1);
+    for (const r of fake.requests) {
+      expect(new TextEncoder().encode(r.url).length).toBeLessThanOrEqual(8192);
+      expect(r.query.slice(0, 2)).toEqual([['command', 'predictionsForMultiStops'], ['a', 'sf-muni']]);
+    }
+    const sent = fake.requests.flatMap((_, i) => stops(i));
+    expect(sent).toEqual(many.flatMap((r) => [`${r.routeKey}|${r.inboundStop.id}`, `${r.routeKey}|${r.outboundStop.id}`]));
+    fake.requests.forEach((r, i) => { if (i > 0) r.respond(answer(r, NOW + 60000)); });
+    await flush();
+    expect(onSuccess).not.toHaveBeenCalled();
+    fake.requests[0].respond(answer(fake.requests[0], NOW + 60000));
+    await flush();
+    expect([onSuccess.mock.calls.length, onError.mock.calls.length, publish.mock.calls.length]).toEqual([1, 0, 1]);
+    const table = (state.agencyPredictions as Record<string, Record<string, unknown>>).sfmta;
+    expect(Object.values(table).flatMap((byStop) => Object.keys(byStop as object))).toHaveLength(800);
+  });
+
+  it('fails once when one part fails, aborting the parts still out', async () => {
+    nearby(many);
+    const onSuccess = vi.fn();
+    const onError = vi.fn();
+    AJAX.nextbus.predictionsForMultiStops('sfmta', onSuccess, onError);
+    fake.requests[0].respond(BAD_ANSWERS['a 500']);
+    await flush();
+    expect(fake.requests.slice(1).every((r) => r.aborted)).toBe(true);
+    expect([onSuccess.mock.calls.length, onError.mock.calls.length]).toEqual([0, 1]);
+    expect((state.agencyPredictionsLastSuccess as Record<string, unknown>).sfmta).toBeUndefined();
+  });
+
+  it('a part that names a route redlists it and resends the whole request without it', async () => {
+    nearby(many);
+    const onSuccess = vi.fn();
+    AJAX.nextbus.predictionsForMultiStops('sfmta', onSuccess);
+    const first = fake.requests.length;
+    fake.requests.slice(0, first - 1).forEach((r) => r.respond(answer(r, NOW + 60000)));
+    fake.requests[first - 1].respond(json({ Error: { content: 'Invalid route r=499 for agency', shouldRetry: 'false' } }));
+    await flush();
+    const resent = fake.requests.slice(first).flatMap((r) => r.query.filter(([k]) => k === 'stops').map(([, v]) => v));
+    expect(resent).toHaveLength(798);
+    expect(resent.some((v) => v.startsWith('499|'))).toBe(false);
+    // A new refresh aborts every part of the resent request.
+    const resentEnd = fake.requests.length;
+    AJAX.nextbus.predictionsForMultiStops('sfmta');
+    expect(fake.requests.slice(first, resentEnd).every((r) => r.aborted)).toBe(true);
+    expect(onSuccess).not.toHaveBeenCalled();
+  });
+});

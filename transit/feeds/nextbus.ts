@@ -10,6 +10,7 @@ import {
   textArguments, vehiclesFetchedRecently,
 } from './feed-util';
 import { MAX_REJECTION_RESENDS } from './transittime';
+import { requestInParts, splitQuery, type QueryPair } from '../predictions/request-parts';
 
 declare module '../../frame/core/namespaces' {
   interface UrlTable {
@@ -83,6 +84,18 @@ function routeConfigLists(route: Rec): Rec {
   return lists;
 }
 
+/**
+ * One reply of the replies to a request sent in parts: a part's rejection or
+ * malformed reply stands for the whole, so it is redlisted or reported as if
+ * the request had been one; otherwise the parts' predictions in order.
+ */
+function foldMultiStopReplies(replies: unknown[]): unknown {
+  const odd = replies.find((r) => !isRecord(r) || isRecord(r.Error)
+    || (r.predictions !== undefined && !Array.isArray(r.predictions) && !isRecord(r.predictions)));
+  if (odd !== undefined || replies.length === 0) return odd;
+  return { predictions: replies.flatMap((r) => asList((r as Rec).predictions)) };
+}
+
 const nextbusRequests = {
   predictionsForMultiStops(agencyKey: unknown, onSuccess?: MaybeCallback, onError?: MaybeCallback): void {
     const name = 'getNextBusPredictions';
@@ -127,14 +140,17 @@ const nextbusRequests = {
     }
     const slot = appMap('nextBusPredictionsForMultiStopXhr');
     abortPending(slot, agency);
-    const request = http.request({
-      url: feedUrl(),
-      query: [
-        ['command', 'predictionsForMultiStops'], ['a', agencyTag(agency)],
-        ...pairs.map(([tag, stop]): [string, string] => ['stops', `${tag}|${stop}`]),
-        ['_', Date.now()],
-      ],
+    const url = feedUrl();
+    const { handle: request } = requestInParts({
+      url,
+      queries: splitQuery(
+        url,
+        [['command', 'predictionsForMultiStops'], ['a', agencyTag(agency)]],
+        pairs.map(([tag, stop]): QueryPair => ['stops', `${tag}|${stop}`]),
+        [['_', Date.now()]],
+      ),
       dataType: 'json',
+      fold: foldMultiStopReplies,
       success: (reply) => API_HANDLERS.onNextBusPredictionsForMultiStopsSuccess(agency, onSuccess, onError, reply),
       error: (h, kind) => API_HANDLERS.onNextBusPredictionsForMultiStopsError(agency, onSuccess, onError, h, kind),
     });

@@ -353,3 +353,44 @@ describe('TransitTime vehicle, route-details and single-stop replies: malformed 
     });
   });
 });
+
+describe('a multi-stop request too long for one address', () => {
+  // 400 routes with two stops each: about 10 KB of "rs" pairs.
+  const many = Array.from({ length: 400 }, (_, i) => ({
+    routeKey: `R${i}`, inboundStop: { id: String(10000 + i) }, outboundStop: { id: String(20000 + i) },
+  }));
+  const answer = (r: { query: [string, string][] }): { status: number; body: string } => ({
+    status: 200,
+    body: JSON.stringify({
+      predictions: r.query.filter(([k]) => k === 'rs').map(([, v]) => {
+        const [routeShortName, stopId] = v.split('|');
+        const directionId = stopId.startsWith('1') ? '1' : '0';
+        return { stopId, routeShortName, destinations: [{ directionId, dir: 'd', headsign: 'Downtown', predictions: [{ epochTime: NOW + 60000 }] }] };
+      }),
+    }),
+  });
+
+  it('goes out in parts under 8 KB that fold into one update; a part that names a route resends the whole without it', async () => {
+    nearby('act', many);
+    const onSuccess = vi.fn();
+    const publish = vi.spyOn(UPDATE.predictions, 'publish');
+    AJAX.tt.predictionsForMultiStops('act', onSuccess);
+    const first = fake.requests.length;
+    expect(first).toBeGreaterThan(1);
+    for (const r of fake.requests) expect(new TextEncoder().encode(r.url).length).toBeLessThanOrEqual(8192);
+    expect(fake.requests.flatMap((_, i) => rs(i))).toEqual(many.flatMap((r) => [`${r.routeKey}|${r.inboundStop.id}`, `${r.routeKey}|${r.outboundStop.id}`]));
+
+    // The last part is refused for one route: the whole request goes again without it.
+    fake.requests.slice(0, first - 1).forEach((r) => r.respond(answer(r)));
+    fake.requests[first - 1].respond({ status: 400, body: 'Route R399 not valid' });
+    await flush();
+    const resent = fake.requests.slice(first);
+    expect(resent.flatMap((r) => r.query.filter(([k]) => k === 'rs'))).toHaveLength(798);
+    expect(onSuccess).not.toHaveBeenCalled();
+    resent.forEach((r) => r.respond(answer(r)));
+    await flush();
+    expect([onSuccess.mock.calls.length, publish.mock.calls.length]).toEqual([1, 1]);
+    const table = (state.agencyPredictions as Record<string, Record<string, unknown>>).act;
+    expect(Object.values(table).flatMap((byStop) => Object.keys(byStop as object))).toHaveLength(798);
+  });
+});

@@ -5,6 +5,7 @@
 import { API_HANDLERS, AJAX, callOptional, CREDENTIALS, UPDATE, URL, utils } from '../../frame/core/namespaces';
 import type { MaybeCallback } from '../../frame/core/types';
 import { http, type HttpHandle } from '../../platform/http';
+import { requestInParts, splitQuery, type QueryPair } from '../predictions/request-parts';
 import {
   abortPending, appMap, asList, banner, callIf, nonEmpty, isRecord, isText, logLine, own, replyRecords,
   reportError, subMap, type Rec, setOwn, textArguments, vehiclesFetchedRecently,
@@ -65,6 +66,18 @@ function stopIdText(stop: unknown): string {
   return typeof id === 'number' || typeof id === 'string' ? String(id) : '';
 }
 
+/** The replies of a request sent in parts as one: a malformed part stands for the whole. */
+function foldPredictionReplies(replies: unknown[]): unknown {
+  const odd = replies.find((r) => !isRecord(r) || r.predictions === null || typeof r.predictions !== 'object');
+  if (odd !== undefined || replies.length === 0) return odd;
+  return {
+    predictions: replies.flatMap((r) => {
+      const p = (r as Rec).predictions as Rec | unknown[];
+      return Array.isArray(p) ? p : Object.values(p);
+    }),
+  };
+}
+
 const ttRequests = {
   predictionsForMultiStops(agencyKey: unknown, onSuccess?: MaybeCallback, onError?: MaybeCallback): void {
     const name = 'AJAX.tt.predictionsForMultiStops';
@@ -119,15 +132,18 @@ const ttRequests = {
     }
     const slot = appMap('ttPredictionXhrs');
     abortPending(slot, agencyKey);
-    const request = http.request({
-      url: commandUrl(agencyKey, 'predictions'),
-      query: [...pairs.map(([r, s]): [string, string] => ['rs', `${r}|${s}`]), ['_', Date.now()]],
+    const url = commandUrl(agencyKey, 'predictions');
+    const { handle: request, parts } = requestInParts({
+      url,
+      queries: splitQuery(url, [], pairs.map(([r, s]): QueryPair => ['rs', `${r}|${s}`]), [['_', Date.now()]]),
       dataType: 'json',
+      fold: foldPredictionReplies,
       beforeSend: (h) => API_HANDLERS.onTransitTimePredictionsBeforeSend(h),
       success: (reply) => API_HANDLERS.onTransitTimePredictionsSuccess(agencyKey, onSuccess, onError, reply),
       error: (h) => API_HANDLERS.onTransitTimePredictionsError(agencyKey, onSuccess, onError, h),
     });
-    sentByRequest.set(request, { pairs, resends });
+    // A part's rejection is read from that part: each knows the whole request, for the resend.
+    for (const h of [request, ...parts]) sentByRequest.set(h, { pairs, resends });
     setOwn(slot, agencyKey, request);
   },
 

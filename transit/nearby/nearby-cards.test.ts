@@ -342,3 +342,44 @@ describe('browse lists', () => {
     document.body.innerHTML = '';
   });
 });
+
+describe('a card whose feed failed', () => {
+  beforeEach(() => {
+    (utils.agencyAlerts as unknown as Rec).getMillisecondsSinceAlert = () => false;
+    (utils.userReports as unknown as Rec).getMostRecentDetails = () => false;
+  });
+  afterEach(() => {
+    delete (utils.agencyAlerts as unknown as Rec).getMillisecondsSinceAlert;
+    delete (utils.userReports as unknown as Rec).getMostRecentDetails;
+  });
+  const station = { stopKey: 'POWL', displayName: 'Powell St', proximityInMeters: 200, proximityInMinutesWalking: 3 };
+  it.each([
+    ['route-centric, never answered', 'sfmta', false, true],
+    ['route-centric, answered before', 'sfmta', true, false],
+    ['stop-centric, no departures yet', 'bart', false, true],
+    ['stop-centric, departures from before', 'bart', true, false],
+  ])('%s: the connectivity panel shows only where nothing else could', (_name, agencyKey, answeredBefore, panel) => {
+    setRouteTables({ N: { '100': { inbound: { Downtown: [pred(60000)] } } } });
+    Object.assign(state, {
+      agencyNearbyStops: { bart: [station] },
+      agencyPredictionsLastSuccess: { sfmta: answeredBefore ? NOW - 1000 : false },
+      agencyPredictions: answeredBefore ? { bart: { POWL: {} } } : {},
+      agencyPredictionsFailed: { sfmta: true, bart: true, other: false },
+    });
+    const html = agencyKey === 'bart'
+      ? TEMPLATES.nearbyTransitHTML.genericStopCentricAgency('bart')
+      : TEMPLATES.nearbyTransitHTML.genericRouteCentricAgency('sfmta');
+    expect(html.includes('Connectivity Issues')).toBe(panel);
+    expect(html.includes('retry-button')).toBe(panel);
+    expect(html.includes('Updating real-time information')).toBe(false);
+    // Stations still show when their departures are from an earlier answer.
+    if (agencyKey === 'bart') expect(html.includes('Powell St')).toBe(!panel);
+  });
+
+  it('a good answer clears it', () => {
+    setRouteTables({});
+    state.agencyPredictionsLastSuccess = { sfmta: false };
+    state.agencyPredictionsFailed = { sfmta: false };
+    expect(TEMPLATES.nearbyTransitHTML.genericRouteCentricAgency('sfmta')).toContain('Updating real-time information');
+  });
+});

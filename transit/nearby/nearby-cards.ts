@@ -122,7 +122,10 @@ const nearbyTransitHTML = {
     const hasRoutes = Array.isArray(routes) && routes.length > 0;
     const lastSuccess = own(state.agencyPredictionsLastSuccess, agencyKey);
     const hasSuccess = typeof lastSuccess === 'number' && Number.isFinite(lastSuccess);
-    const calculating = statusPanel('calculating nearby transit');
+    // A failed feed says so rather than showing its loader for good.
+    const calculating = statusPanel(
+      own(state.agencyPredictionsFailed, agencyKey) === true ? 'nextbus connectivity issues' : 'calculating nearby transit',
+    );
 
     let active = '';
     let inactive: string | false = false;
@@ -225,8 +228,14 @@ const nearbyTransitHTML = {
     }
     const stops = own(state.agencyNearbyStops, agencyKey);
     let content = '';
-    if (Array.isArray(stops) && stops.length > 0) {
-      for (const stop of stops.slice(0, 2)) content += TEMPLATES.genericStop(agencyKey, stop);
+    const shown = Array.isArray(stops) ? stops.slice(0, 2) : [];
+    const stopKeyOf = (stop: unknown): string => (isRecord(stop) ? String(stop.stopKey) : '');
+    const answered = shown.some((stop) => own(own(state.agencyPredictions, agencyKey), stopKeyOf(stop)) !== undefined);
+    if (shown.length > 0 && own(state.agencyPredictionsFailed, agencyKey) === true && !answered) {
+      // Stations without any departure and no word would read as a quiet line.
+      content = statusPanel('nextbus connectivity issues');
+    } else if (shown.length > 0) {
+      for (const stop of shown) content += TEMPLATES.genericStop(agencyKey, stop);
     } else {
       content = errorMessage('No nearby stations');
     }

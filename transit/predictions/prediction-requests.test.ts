@@ -32,6 +32,7 @@ beforeEach(() => {
     fetchedAgencySingleStopPredictions: {},
     fetchingAgencyRouteDetails: false,
     agencyPredictionsNearbySignature: {},
+    agencyPredictionsFailed: {},
     fetchAgencyPredictionsXhrs: {},
     ttPredictionXhrs: {},
     favorites: {},
@@ -293,5 +294,56 @@ describe('keys from outside stay plain members', () => {
     expect(Object.hasOwn(flags.sfmta.__proto__, '__proto__')).toBe(true);
     expect(({} as Record<string, unknown>).__proto__).toBe(Object.prototype);
     expect(Object.keys(Object.prototype)).toEqual([]);
+  });
+});
+
+describe('an agency whose feed fails', () => {
+  const failed = (): unknown => state.agencyPredictionsFailed;
+
+  it.each([
+    ['a TransitTime 500', 'sfmta', '/command/predictions', { status: 500, body: '' }],
+    ['a TransitTime transport failure', 'sfmta', '/command/predictions', 'fail'],
+    ['a NextBus HTML page', 'muni', '/publicJSONFeed', { status: 200, body: '<html><body>down</body></html>' }],
+    ['a NextBus error reply', 'muni', '/publicJSONFeed', { status: 200, body: '{"Error":{"content":"too much data","shouldRetry":"false"}}' }],
+    ['every BART station failing', 'bart', '/etd.aspx', { status: 504, body: '' }],
+  ] as const)('is flagged failed after %s, the others untouched, until a good answer', async (_name, agencyKey, path, answer) => {
+    state.supportedAgencies = ['other', agencyKey];
+    // The other agency uses another feed, and its request stays out.
+    (state.agencyConfigs as Record<string, unknown>).other = { realtimeProvider: agencyKey === 'sfmta' ? 'nextbus' : 'tt' };
+    state.agencyNearbyRoutes = {
+      muni: [{ routeKey: '38', inboundStop: { id: '15303' } }],
+      sfmta: [{ routeKey: 'N', inboundStop: { id: '52' } }],
+      other: [{ routeKey: 'K', inboundStop: { id: '7' } }],
+    };
+    state.agencyPredictionsFailed = { other: false };
+    AJAX.transit.allPredictions();
+    for (const r of fake.to(path)) {
+      if (answer === 'fail') r.fail(); else r.respond(answer);
+    }
+    await flush();
+    expect(failed()).toEqual({ other: false, [agencyKey]: true });
+    // Retry: a good answer clears it.
+    const before = fake.requests.length;
+    AJAX.transit.predictions(agencyKey);
+    const good = agencyKey === 'bart'
+      ? { status: 200, body: '<?xml version="1.0"?><root><station><abbr>POWL</abbr></station></root>' }
+      : { status: 200, body: '{"predictions":[]}' };
+    for (const r of fake.requests.slice(before)) r.respond(good);
+    await flush();
+    expect((failed() as Record<string, unknown>)[agencyKey]).toBe(false);
+  });
+
+  it('is not flagged by a request a newer one aborted, nor by a freshness skip', async () => {
+    state.supportedAgencies = ['sfmta'];
+    AJAX.transit.allPredictions();
+    AJAX.transit.allPredictions();
+    expect(fake.requests[0].aborted).toBe(true);
+    fake.requests[1].respond({ status: 200, body: '{"predictions":[]}' });
+    await flush();
+    expect(failed()).toEqual({ sfmta: false });
+    AJAX.transit.allPredictions();
+    await flush();
+    expect(fake.requests).toHaveLength(2);
+    expect(failed()).toEqual({ sfmta: false });
   });
 });

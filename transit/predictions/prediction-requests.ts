@@ -2,7 +2,7 @@
 // all supported agencies at once, one stop of one route, a route's vehicles
 // and a route's details. Each request goes to the adapter of the feed that
 // the agency's configuration names (`realtimeProvider`).
-import { AJAX, API_HANDLERS, app } from '../../frame/core/namespaces';
+import { AJAX, API_HANDLERS, app, callOptional, utils } from '../../frame/core/namespaces';
 import type { MaybeCallback } from '../../frame/core/types';
 import { agencyConfig, appMap, callIf, isRecord, isText, own, reportError, subMap, type Rec, setOwn } from '../feeds/feed-util';
 
@@ -16,7 +16,30 @@ declare module '../../frame/core/namespaces' {
     fetchingAgencyRouteDetails: boolean;
     /** agency → the nearby routes and stops (or BART stations) its last predictions request was for. */
     agencyPredictionsNearbySignature: Record<string, string>;
+    /** agency → true while the agency's latest predictions request failed; its home card then says so. */
+    agencyPredictionsFailed: Record<string, boolean>;
   }
+}
+
+// The latest predictions request per agency: only its failure counts, since an
+// older one that fails was aborted by it.
+const latestPredictionsRequest: Record<string, number> = Object.create(null) as Record<string, number>;
+
+/**
+ * Wraps an agency's callbacks so that its answer sets the agency's failed flag.
+ * A request the freshness rule skips asks nothing and changes nothing.
+ */
+function trackFailure(agencyKey: string, stampKey: string, onSuccess: MaybeCallback, onError: MaybeCallback): [MaybeCallback, MaybeCallback] {
+  if (callOptional(utils.transit, 'hasFreshPredictionsForAgency', stampKey) === true) return [onSuccess, onError];
+  const token = (latestPredictionsRequest[agencyKey] ?? 0) + 1;
+  latestPredictionsRequest[agencyKey] = token;
+  return [
+    () => { setOwn(appMap('agencyPredictionsFailed'), agencyKey, false); callIf(onSuccess); },
+    () => {
+      if (latestPredictionsRequest[agencyKey] === token) setOwn(appMap('agencyPredictionsFailed'), agencyKey, true);
+      callIf(onError);
+    },
+  ];
 }
 
 /** A feed adapter's request: (agency key, [route key, [stop key,]] onSuccess, onError). */
@@ -150,7 +173,10 @@ const transitRequests = {
     const name = 'AJAX.transit.predictions';
     const provider = checkedProvider(name, [['agencyKey', agencyKey]], onError);
     if (provider === undefined) return;
-    if (provider === 'tt' || provider === 'nextbus' || provider === 'bart') staleWhenNearbyChanged(agencyKey as string, provider);
+    if (provider === 'tt' || provider === 'nextbus' || provider === 'bart') {
+      staleWhenNearbyChanged(agencyKey as string, provider);
+      [onSuccess, onError] = trackFailure(agencyKey as string, provider === 'bart' ? 'bart' : agencyKey as string, onSuccess, onError);
+    }
     switch (provider) {
       case 'tt':
         send('tt', 'predictionsForMultiStops', onError, agencyKey, onSuccess, onError);
