@@ -187,7 +187,7 @@ const placeDetailsAnswers = {
       }
       app.currentSessionAnalyticsTracked = freshSessionAnalyticsTracked();
     }
-    callOptional(EVENT_HANDLERS, 'onTripPlannerDataRefresh');
+    EVENT_HANDLERS.onTripPlannerDataRefresh();
   },
 
   onGooglePlaceDetailsTimeout(): void {
