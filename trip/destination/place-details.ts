@@ -4,7 +4,7 @@
 // repair of a place id that Google no longer knows, and the trip planner's
 // alert and recommended-options slots.
 import {
-  API_HANDLERS, app, callOptional, CREDENTIALS, EVENT_HANDLERS, SessionAnalytics, TEMPLATES, UI,
+  API_HANDLERS, app, CREDENTIALS, EVENT_HANDLERS, SessionAnalytics, TEMPLATES, UI,
 } from '../../frame/core/namespaces';
 import { isNumber, isRecord, own, typeName, type Rec } from '../../frame/core/records';
 import type { PlaceLocation } from '../../frame/core/types';
@@ -133,8 +133,7 @@ const destination = {
   /** The recommended top-mode cards, left empty while a status panel key is held. */
   renderTripRecommendedOptions(statusPanelKey?: unknown): void {
     const key = typeof statusPanelKey === 'string' ? statusPanelKey : '';
-    const built = key === '' ? callOptional(TEMPLATES, 'recommendedOptions') : '';
-    const markup = typeof built === 'string' ? built : '';
+    const markup = key === '' ? TEMPLATES.recommendedOptions() : '';
     const slot = app.$tripRecommendedOptions instanceof Element
       ? app.$tripRecommendedOptions : document.getElementById('trip-recommended-options');
     if (slot) app.writeIfChanged(slot, markup, 'cachedTripRecommendedOptionsHTML');
@@ -175,7 +174,7 @@ const placeDetailsAnswers = {
       app.settingCustomStartingLocation = false;
       app.customStartingLocation = place;
       EVENT_HANDLERS.onLocationLogicRefresh();
-      callOptional(app, 'renderTripDestination');
+      app.renderTripDestination();
     } else {
       app.currentDestination = newTripDestination(place);
     }

@@ -296,7 +296,7 @@ const overlay = {
     modes[next] = moving;
     app.saveUserInfo();
     group().renderModesList();
-    callOptional(app, 'renderTripPlanner');
+    app.renderTripPlanner();
   },
 
   onPlanClick(event?: unknown): void {

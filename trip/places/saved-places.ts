@@ -2,7 +2,7 @@
 // the home and work places, and the repair of a saved place whose id Google
 // no longer knows.
 import {
-  API_HANDLERS, app, callOptional, CREDENTIALS, EVENT_HANDLERS, UI, utils,
+  API_HANDLERS, app, CREDENTIALS, EVENT_HANDLERS, UI, utils,
 } from '../../frame/core/namespaces';
 import { isNumber, isRecord, nonEmpty, own, setOwn, typeName, type Rec } from '../../frame/core/records';
 import type { SavedPlace, SearchHistory } from '../../frame/core/types';
@@ -261,7 +261,7 @@ const quickLinkTaps = {
     }
     app.currentSavedDestinationInUse = slot;
     app.getTripPlannerInfo(placeId);
-    callOptional(app, 'renderTripPlanner');
+    app.renderTripPlanner();
     const go = (): void => {
       UI.flow({
         screenTransitionName: 'fromRight', $screenToShow: app.$tripPlannerScreen,

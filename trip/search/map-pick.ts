@@ -2,7 +2,7 @@
 // the pin reports reverse-geocoded into the place under the pin, and the
 // confirmation that records the place and plans a trip to it or saves it as
 // the quick link being set.
-import { app, callOptional, CREDENTIALS, EVENT_HANDLERS, UI } from '../../frame/core/namespaces';
+import { app, CREDENTIALS, EVENT_HANDLERS, UI } from '../../frame/core/namespaces';
 import { copyText } from '../../frame/core/markup';
 import { isRecord, nonEmpty } from '../../frame/core/records';
 import type { SavedPlace } from '../../frame/core/types';
@@ -118,7 +118,7 @@ const mapPickHandlers = {
     }
     if (app.settingCustomStartingLocation !== true) app.currentSavedDestinationInUse = place.placeId;
     app.getTripPlannerInfo(place.placeId);
-    callOptional(app, 'renderTripPlanner');
+    app.renderTripPlanner();
     UI.flow({
       screenTransitionName: 'fade', $screenToShow: app.$tripPlannerScreen,
       topBarTransitionName: 'fade', $topBarToShow: app.$topBarTripPlanner,

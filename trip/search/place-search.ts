@@ -3,7 +3,7 @@
 // its answer and time-out, the results and history cards, the search
 // placeholder, Cancel, and the choice of a row.
 import {
-  API_HANDLERS, app, callOptional, COPY, CREDENTIALS, EVENT_HANDLERS, TEMPLATES, UI, utils,
+  API_HANDLERS, app, COPY, CREDENTIALS, EVENT_HANDLERS, TEMPLATES, UI, utils,
 } from '../../frame/core/namespaces';
 import { copyText, esc } from '../../frame/core/markup';
 import { isRecord, own, setOwn, text, typeName, type Rec } from '../../frame/core/records';
@@ -26,17 +26,11 @@ function cancelAutocompleteTimer(): void {
   app.fetchingGoogleAutocompleteTimeout = false;
 }
 
-/** A first or second line of a suggestion through the shared text helpers, or by the same rule while they are absent. */
+/** A first or second line of a suggestion, by the shared text helpers. */
 function suggestionLine(which: 'first' | 'second', prediction: unknown): string {
-  const name = which === 'first' ? 'getGoogleAutocompleteFirstLine' : 'getGoogleAutocompleteSecondLine';
-  const shared = callOptional(utils.text, name, prediction);
-  if (typeof shared === 'string') return shared;
-  const description = isRecord(prediction) ? prediction.description : undefined;
-  if (typeof description !== 'string') return '';
-  const parts = description.split(',');
-  if (which === 'first') return parts[0].trim();
-  if (parts.length < 2) return '';
-  return parts.length === 2 ? parts[1].trim() : `${parts[1].trim()}, ${parts[2].trim()}`;
+  return which === 'first'
+    ? utils.text.getGoogleAutocompleteFirstLine(prediction)
+    : utils.text.getGoogleAutocompleteSecondLine(prediction);
 }
 
 function placeholderKey(): keyof typeof COPY {
@@ -81,7 +75,7 @@ function savedPlaceFrom(row: Element): SavedPlace {
 
 /** Moves to the trip planner after a place was chosen for the trip. */
 function toTripPlanner(): void {
-  callOptional(app, 'renderTripPlanner');
+  app.renderTripPlanner();
   const go = (): void => {
     UI.flow({
       screenTransitionName: 'fade', $screenToShow: app.$tripPlannerScreen,

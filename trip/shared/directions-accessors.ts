@@ -2,7 +2,7 @@
 // a step or a line, with a fixed fall-back when it is missing, so callers
 // never test the answer's shape themselves. They read both forms: the
 // web-service answer the bridge passes on and the maps script's answer.
-import { callOptional, utils } from '../../frame/core/namespaces';
+import { utils } from '../../frame/core/namespaces';
 import { isRecord, nonEmpty, type Rec } from '../../frame/core/records';
 
 // The group is created anew when the code loads; the trip planner adds the rest.
@@ -96,8 +96,7 @@ const directionsAccessors = {
   getAgencyKeyFromLine(line?: unknown): string {
     if (!isRecord(line)) return '';
     const agencyName = utils.google.getAgencyReadAbleNameFromLine(line);
-    const key = callOptional(utils.google, 'getAgencyKeyFromReadableName', agencyName, nonEmpty(line.name) ? line.name : undefined);
-    return typeof key === 'string' ? key : '';
+    return utils.google.getAgencyKeyFromReadableName(agencyName, nonEmpty(line.name) ? line.name : undefined);
   },
 
   getVehicleNameFromLine(line?: unknown): string {

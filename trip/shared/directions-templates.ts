@@ -30,11 +30,8 @@ const finalStep = {
 const directionsBuilders = {
   steyByStepTransit(route?: unknown): string {
     if (!isRecord(route) || !Array.isArray(route.legs) || route.legs.length === 0) return '';
-    const tabs = callOptional(TEMPLATES, 'tabs', 'Steps', false);
-    const directions = (TEMPLATES as unknown as Rec).directions as object;
-    const steps = callOptional(directions, 'transitTrip', route.legs);
-    return `${typeof tabs === 'string' ? tabs : ''}`
-      + `<div class="card directions transit">${typeof steps === 'string' ? steps : ''}</div>`
+    return TEMPLATES.tabs('Steps', false)
+      + `<div class="card directions transit">${TEMPLATES.directions.transitTrip(route.legs)}</div>`
       + feedbackLine();
   },
 
