@@ -6,7 +6,7 @@ import { className, esc } from '../../frame/core/markup';
 import { isNumber, isRecord, isText, nonEmpty, own, typeName, type Rec } from '../../frame/core/records';
 import { slot } from '../providers/trip-slots';
 import { toCents } from '../fares/prices';
-import { analyticsElement, clockText, firstLeg, google, known, MIN_LABEL, NEXT_ARROW, type OptionAnalytics } from './planner-markup';
+import { analyticsElement, clockText, firstLeg, known, MIN_LABEL, NEXT_ARROW, type OptionAnalytics } from './planner-markup';
 
 type Place = { lat: unknown; lon: unknown; nickname: unknown } | undefined;
 
@@ -45,19 +45,19 @@ function walkPart(steps: unknown[]): { html: string; plainWalk: boolean; repeat:
   const firstMode = own(first, 'travel_mode');
   if (firstMode === 'WALKING') {
     walkMinutes = utils.text.getRoundedMinuteFromSeconds(own(own(first, 'duration'), 'value'));
-    if (own(steps[1], 'travel_mode') === 'TRANSIT') boarding = google('getDepartureStopNameFromTransitStep', steps[1]);
+    if (own(steps[1], 'travel_mode') === 'TRANSIT') boarding = utils.google.getDepartureStopNameFromTransitStep(steps[1]);
   } else if (firstMode === 'TRANSIT') {
-    boarding = google('getDepartureStopNameFromTransitStep', first);
+    boarding = utils.google.getDepartureStopNameFromTransitStep(first);
   }
   for (const step of steps) {
     if (own(step, 'travel_mode') !== 'TRANSIT') continue;
-    const line = google('getLineFromStepObject', step);
+    const line = utils.google.getLineFromStepObject(step);
     if (!isRecord(line)) continue;
     icons.push({
-      agencyKey: google('getAgencyKeyFromTransitStep', step),
+      agencyKey: utils.google.getAgencyKeyFromTransitStep(step),
       routeName: line.name,
-      vehicleType: google('getVehicleTypeFromLine', line),
-      routeKey: google('getTransitItemKeyFromLine', line),
+      vehicleType: utils.google.getVehicleTypeFromLine(line),
+      routeKey: utils.google.getTransitItemKeyFromLine(line),
     });
     if (nonEmpty(line.name)) signature += `${line.name}|`;
   }
@@ -144,13 +144,13 @@ const rows = {
     const walk = walkPart(steps);
     if (walk.plainWalk || walk.repeat) return '';
 
-    const arrival = google('getArrivalTimeEpochMillisecondsFromRouteLeg', leg);
+    const arrival = utils.google.getArrivalTimeEpochMillisecondsFromRouteLeg(leg);
     let clock = isNumber(arrival) ? utils.text.getHoursAndMinutesFromDate(new Date(arrival)) : '...';
     let minutes: unknown = '';
     if (isRecord(leg.duration) && isNumber(arrival)) {
       minutes = utils.text.getRoundedUpMinuteFromSeconds(utils.time.getSecondsUntilFutureTime(arrival));
     }
-    const live = google('updatedRealtimeInformation', route);
+    const live = utils.google.updatedRealtimeInformation(route);
     if (isRecord(live)) {
       if (typeof live.arrivalTime === 'string') clock = clockText(live.arrivalTime);
       if (isNumber(live.tripDurationInMinutesRoundedUp)) minutes = live.tripDurationInMinutesRoundedUp;
@@ -160,7 +160,7 @@ const rows = {
     let price = isNumber(fare) && Number.isFinite(fare) && fare !== 0 ? `$${(toCents(fare) / 100).toFixed(2)}` : '';
     const tripPrice = app.getPublicTransitTripPrice(route);
     if (tripPrice !== '') price = `$${tripPrice}`;
-    const meters = google('getTripDistanceInMetersFromRoute', route);
+    const meters = utils.google.getTripDistanceInMetersFromRoute(route);
     const cents = utils.price.getPublicTransitPriceInCents(route);
     const notice = callAlerts(walk.icons);
     const record = API_HANDLERS.getAnalyticsDataFromTransitRoute(route);
@@ -182,7 +182,7 @@ const rows = {
   publicTransitOptionArrivalInfo(route?: unknown): string {
     const step = own(route, 'firstTransitStep');
     if (!isRecord(step)) return '';
-    const live = google('getRealtimePredictions', step.agencyKey, step.departureStopName, step.departureHeadsign,
+    const live = utils.google.getRealtimePredictions(step.agencyKey, step.departureStopName, step.departureHeadsign,
       step.departureLat, step.departureLon, step.departureLine);
     if (nonEmpty(live)) return `<div class="transit-arrival-info">${live}</div>`;
     if (!nonEmpty(step.departureTimeText)) return '';

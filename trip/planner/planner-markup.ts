@@ -1,6 +1,6 @@
 // Small markup pieces shared by the trip planner's cards and rows, and the
-// reads of directions helpers that the directions modules provide.
-import { app, callOptional, TEMPLATES, utils } from '../../frame/core/namespaces';
+// and the price text helpers.
+import { app, TEMPLATES } from '../../frame/core/namespaces';
 import { esc } from '../../frame/core/markup';
 import { isRecord, own, type Rec } from '../../frame/core/records';
 
@@ -9,11 +9,6 @@ export const MIN_LABEL = '<span class="label">&nbsp;min</span>';
 
 export function sectionTitle(text: string, link = ''): string {
   return `<div class="outer-card-title"><div class="title-name">${text}</div>${link}</div>`;
-}
-
-/** A directions helper of `utils.google`, or undefined while the directions modules are not loaded. */
-export function google(name: string, ...args: unknown[]): unknown {
-  return callOptional(utils.google, name, ...args);
 }
 
 export function loaders(): { threeDots: string; smallDot: string } {
