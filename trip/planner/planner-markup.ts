@@ -1,5 +1,5 @@
-// Small markup pieces shared by the trip planner's cards and rows, and the
-// and the price text helpers.
+// Small markup pieces shared by the trip planner's cards and rows: titles,
+// loaders, price texts and the hidden element that analytics reads.
 import { app, TEMPLATES } from '../../frame/core/namespaces';
 import { esc } from '../../frame/core/markup';
 import { isRecord, own, type Rec } from '../../frame/core/records';
