@@ -90,6 +90,14 @@ describe('step-by-step directions', () => {
     await option.waitFor({ timeout: 10000 });
     await page.waitForFunction(() => (window as unknown as Win).app.inTransition !== true);
     await screenshot(page, 'directions-trip-planner-before-tap');
+    // What the tap hands session analytics: one snapshot event per presented option, the tapped one chosen.
+    const presented = await page.evaluate(() => {
+      const w = window as unknown as { SessionAnalytics: Rec & { addSearchEvent(e: Rec): void }; __events: Rec[] };
+      w.__events = [];
+      const send = w.SessionAnalytics.addSearchEvent.bind(w.SessionAnalytics);
+      w.SessionAnalytics.addSearchEvent = (e: Rec) => { w.__events.push(e); send(e); };
+      return document.querySelectorAll('#trip-planner-screen .analytics-data').length;
+    });
     await option.click();
     await page.locator('#directions-screen.current .card.directions.transit').waitFor({ timeout: 10000 });
     await page.waitForFunction(() => (window as unknown as Win).app.inTransition !== true);
@@ -97,6 +105,12 @@ describe('step-by-step directions', () => {
     const rides = page.locator('#directions-screen .card.directions.transit li.step-mode-transit');
     expect(await rides.evaluateAll((els) => els.map((e) => e.getAttribute('data-agency-key')))).toEqual(['sfmta', 'bart']);
     expect(await page.locator('#directions-screen .step-instructions b').count()).toBe(0);
+    const snapshot = await page.evaluate(() => (window as unknown as { __events: Rec[] }).__events
+      .filter((e) => e.name === 'travel-choice-snapshot').map((e) => e.meta as Rec));
+    expect(presented).toBeGreaterThan(3);
+    expect(snapshot).toHaveLength(presented);
+    expect(snapshot.filter((m) => m.chosen === 1).map((m) => [m.cardOrder, m.optionOrder, m.travelMode])).toEqual([[2, 1, 'transit']]);
+    expect(snapshot.every((m) => Number.isInteger(m.travelPrice) || m.travelMode === 'walking' || m.travelMode === 'biking')).toBe(true);
     await screenshot(page, 'directions-transit-browser');
     expect(await axeFindings(page)).toEqual([]);
     await context.close();
