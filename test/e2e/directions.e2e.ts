@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { axeFindings, openApp, phone, screenshot, useBrowser } from './harness';
+import { axeFindings, moveTo, openApp, phone, screenshot, useBrowser } from './harness';
 import type { Rec } from '../../frame/core/records';
 
 // Divisadero St at Fulton St to Union Square: the stand-in Google services' trip.
@@ -23,32 +23,31 @@ async function returningRider(context: BrowserContext): Promise<void> {
   });
 }
 
-/** Sets the trip destination as place details would and asks for the three kinds of directions. */
+/** Searches for Union Square and taps its suggestion, as a rider does; the trip planner asks for the directions. */
 async function planTrip(page: Page): Promise<void> {
   await page.waitForFunction(() => typeof (window as unknown as Win).app?.nearbyResultsTimestamp === 'number'
     || (window as unknown as Win).app?.currentScreenName === 'home', undefined, { timeout: 20000 });
-  await page.evaluate(([from, to]) => {
-    const w = window as unknown as Win;
-    w.app.currentDestination = {
-      lat: to.lat, lon: to.lon, name: 'Union Square',
-      walkingRoutes: false, walkingRoutesError: false, bikingRoutes: false, bikingRoutesError: false,
-      publicTransitRoutes: false, publicTransitRoutesError: false,
-    };
-    for (const request of ['walkingDirections', 'bikingDirections', 'transitDirections']) {
-      w.AJAX.google[request](from.lat, from.lon, to.lat, to.lon);
-    }
-  }, [FROM, TO]);
+  await page.locator('#search-facade').click();
+  await page.waitForFunction(() => (window as unknown as Win).app.currentScreenName === 'search'
+    && (window as unknown as Win).app.inTransition !== true, undefined, { timeout: 10000 });
+  await page.locator('#search-input').pressSequentially('Union Square');
+  await page.locator('#search-results .search-result-row').first().click({ timeout: 10000 });
   await page.waitForFunction(() => {
-    const d = (window as unknown as Win).app.currentDestination as Rec;
-    return Array.isArray(d.walkingRoutes) && Array.isArray(d.bikingRoutes) && Array.isArray(d.publicTransitRoutes);
+    const a = (window as unknown as Win).app;
+    const d = a.currentDestination as Rec;
+    return a.currentScreenName === 'trip-planner' && a.inTransition !== true
+      && Array.isArray(d.walkingRoutes) && Array.isArray(d.bikingRoutes) && Array.isArray(d.publicTransitRoutes);
   }, undefined, { timeout: 20000 });
+  const destination = await page.evaluate(() => (window as unknown as Win).app.currentDestination as Rec);
+  expect([destination.lat, destination.lon]).toEqual([TO.lat, TO.lon]);
 }
 
-async function openDirections(page: Page, handler: string): Promise<void> {
-  // Taps are refused while a screen transition runs.
-  await page.waitForFunction(() => (window as unknown as Win).app.inTransition !== true);
-  await page.evaluate((name) => (window as unknown as Win).EVENT_HANDLERS[name](new Event('click')), handler);
-  await page.locator('#directions-screen.current .card.directions').waitFor({ timeout: 10000 });
+/** Taps a card or row of the trip planner and waits for the directions screen it opens. */
+async function openDirections(page: Page, selector: string, kind: string): Promise<void> {
+  const target = page.locator(`#trip-planner-screen ${selector}`).first();
+  await target.waitFor({ timeout: 10000 });
+  await target.click();
+  await page.locator(`#directions-screen.current .card.directions.${kind}`).waitFor({ timeout: 10000 });
   await page.waitForFunction(() => (window as unknown as Win).app.inTransition !== true);
 }
 
@@ -67,7 +66,11 @@ describe('step-by-step directions', () => {
     });
     expect(transit[0]).toMatchObject({ agencyKey: 'sfmta' });
 
-    await openDirections(page, 'onRecommendedWalkingClick');
+    // The sections fill on the next render of the screen.
+    await page.locator('#trip-walking-options .trip-planner-list-item.walking').first().waitFor({ timeout: 5000 });
+    await page.locator('#trip-biking-options .trip-planner-list-item.biking').first().waitFor({ timeout: 5000 });
+    await screenshot(page, 'directions-trip-planner-browser');
+    await openDirections(page, '.small-card.walking:not(.inactive)', 'walking');
     expect(await page.locator('#top-bar-trip-directions .line.one').textContent()).toBe('Walking Directions');
     const rows = page.locator('#directions-screen .card.directions.walking li.step-row');
     expect(await rows.count()).toBeGreaterThan(2);
@@ -83,15 +86,18 @@ describe('step-by-step directions', () => {
     await returningRider(context);
     await openApp(page);
     await planTrip(page);
-    await page.evaluate(() => {
-      const a = (window as unknown as Win).app;
-      const ui = (window as unknown as { UI: { flow(o: Rec): void } }).UI;
-      ui.flow({ screenTransitionName: 'instant', $screenToShow: a.$tripPlannerScreen, topBarTransitionName: 'instant', $topBarToShow: a.$topBarTripPlanner });
-    });
     const option = page.locator('#trip-transit-options .trip-planner-list-item.public-transit').first();
     await option.waitFor({ timeout: 10000 });
     await page.waitForFunction(() => (window as unknown as Win).app.inTransition !== true);
     await screenshot(page, 'directions-trip-planner-before-tap');
+    // What the tap hands session analytics: one snapshot event per presented option, the tapped one chosen.
+    const presented = await page.evaluate(() => {
+      const w = window as unknown as { SessionAnalytics: Rec & { addSearchEvent(e: Rec): void }; __events: Rec[] };
+      w.__events = [];
+      const send = w.SessionAnalytics.addSearchEvent.bind(w.SessionAnalytics);
+      w.SessionAnalytics.addSearchEvent = (e: Rec) => { w.__events.push(e); send(e); };
+      return document.querySelectorAll('#trip-planner-screen .analytics-data').length;
+    });
     await option.click();
     await page.locator('#directions-screen.current .card.directions.transit').waitFor({ timeout: 10000 });
     await page.waitForFunction(() => (window as unknown as Win).app.inTransition !== true);
@@ -99,6 +105,12 @@ describe('step-by-step directions', () => {
     const rides = page.locator('#directions-screen .card.directions.transit li.step-mode-transit');
     expect(await rides.evaluateAll((els) => els.map((e) => e.getAttribute('data-agency-key')))).toEqual(['sfmta', 'bart']);
     expect(await page.locator('#directions-screen .step-instructions b').count()).toBe(0);
+    const snapshot = await page.evaluate(() => (window as unknown as { __events: Rec[] }).__events
+      .filter((e) => e.name === 'travel-choice-snapshot').map((e) => e.meta as Rec));
+    expect(presented).toBeGreaterThan(3);
+    expect(snapshot).toHaveLength(presented);
+    expect(snapshot.filter((m) => m.chosen === 1).map((m) => [m.cardOrder, m.optionOrder, m.travelMode])).toEqual([[2, 1, 'transit']]);
+    expect(snapshot.every((m) => Number.isInteger(m.travelPrice) || m.travelMode === 'walking' || m.travelMode === 'biking')).toBe(true);
     await screenshot(page, 'directions-transit-browser');
     expect(await axeFindings(page)).toEqual([]);
     await context.close();
@@ -109,6 +121,8 @@ describe('step-by-step directions', () => {
     await returningRider(context);
     await openApp(page, '?shell=ios');
     await page.waitForFunction(() => document.body.getAttribute('platform') === 'ios');
+    // The shell sends no position of its own until it is told one.
+    await moveTo(page, FROM.lat, FROM.lon);
     await planTrip(page);
 
     const agencies = await page.evaluate(() => {
@@ -119,22 +133,17 @@ describe('step-by-step directions', () => {
     });
     expect(agencies).toEqual(['San Francisco Municipal Transportation Agency', 'Bay Area Rapid Transit']);
 
-    await openDirections(page, 'onRecommendedBikingClick');
+    await openDirections(page, '.small-card.biking:not(.inactive)', 'biking');
     expect(await page.locator('#top-bar-trip-directions .line.one').textContent()).toBe('Biking Directions');
     await screenshot(page, 'directions-biking-ios');
     expect(await axeFindings(page)).toEqual([]);
 
-    // What the map tab hands the native map for the shown trip.
-    const drawn = await page.evaluate(async () => {
-      const w = window as unknown as Win;
-      const api = w.NativeAPI as Record<string, (...a: unknown[]) => void>;
-      const a = w.app as Record<string, () => unknown>;
-      api.setMapBoundsToPolyline(a.getGoogleDirectionsFullPolyine());
-      api.drawTripMarkers(a.getGoogleDirectionsMarkers());
-      api.drawTripLines(a.getGoogleDirectionsLines());
-      await new Promise((r) => setTimeout(r, 200));
-      return w.__standInShell?.map.layers;
-    });
+    // The map tab hands the shown trip to the native map.
+    await page.locator('#directions-screen [data-toggle-target="map"]').first().click();
+    await page.waitForFunction(() => ((window as unknown as Win).__standInShell?.map.layers.tripLines ?? []).length > 0,
+      undefined, { timeout: 5000 });
+    await screenshot(page, 'directions-biking-map-ios');
+    const drawn = await page.evaluate(() => (window as unknown as Win).__standInShell?.map.layers);
     const markers = (drawn?.tripMarkers ?? []) as Rec[];
     expect(markers.length).toBeGreaterThan(2);
     expect(markers.every((m) => typeof m.title === 'string' && !String(m.title).includes('<'))).toBe(true);
@@ -146,9 +155,7 @@ describe('step-by-step directions', () => {
     // Back to the trip planner, then the first transit option: Muni, then BART.
     await page.evaluate(() => (window as unknown as { UI: { flows: Record<string, () => void> } }).UI.flows['trip-planner-from-directions']());
     await page.waitForFunction(() => (window as unknown as Win).app.currentScreenName !== 'directions' && (window as unknown as Win).app.inTransition !== true);
-    await page.evaluate(() => (window as unknown as Win).EVENT_HANDLERS.onPublicTransitOptionClick(new Event('click'), 0));
-    await page.locator('#directions-screen.current .card.directions.transit').waitFor({ timeout: 10000 });
-    await page.waitForFunction(() => (window as unknown as Win).app.inTransition !== true);
+    await openDirections(page, '#trip-transit-options .trip-planner-list-item.public-transit', 'transit');
     expect(await page.locator('#top-bar-trip-directions .line.one').textContent()).toBe('Transit Directions');
     const rides = page.locator('#directions-screen .card.directions.transit li.step-mode-transit');
     expect(await rides.evaluateAll((els) => els.map((e) => e.getAttribute('data-agency-key')))).toEqual(['sfmta', 'bart']);

@@ -4,7 +4,7 @@
 // repair of a place id that Google no longer knows, and the trip planner's
 // alert and recommended-options slots.
 import {
-  API_HANDLERS, app, callOptional, CREDENTIALS, EVENT_HANDLERS, SessionAnalytics, TEMPLATES, UI,
+  API_HANDLERS, app, CREDENTIALS, EVENT_HANDLERS, SessionAnalytics, TEMPLATES, UI,
 } from '../../frame/core/namespaces';
 import { isNumber, isRecord, own, typeName, type Rec } from '../../frame/core/records';
 import type { PlaceLocation } from '../../frame/core/types';
@@ -186,7 +186,7 @@ const placeDetailsAnswers = {
       }
       app.currentSessionAnalyticsTracked = freshSessionAnalyticsTracked();
     }
-    callOptional(EVENT_HANDLERS, 'onTripPlannerDataRefresh');
+    EVENT_HANDLERS.onTripPlannerDataRefresh();
   },
 
   onGooglePlaceDetailsTimeout(): void {

@@ -96,6 +96,21 @@ describe('transit step rows', () => {
     expect(row?.hasAttribute('data-stop-key')).toBe(true);
   });
 
+  // Google writes a station's name in several spellings; each must find the station and its departures.
+  it.each([
+    ['Civic Center / UN Plaza Station', 'Powell St. Station', 'CIVC', 'POWL'],
+    ['Civic Center/UN Plaza', 'Powell St', 'CIVC', 'POWL'],
+    ['12th St. / Oakland City Center BART Station', 'MacArthur Station', '12TH', 'MCAR'],
+  ])('maps the BART stations %s to %s and shows the live departures', (from, to, fromKey, toKey) => {
+    state.agencyPredictions = { bart: { [fromKey]: { PITT: {
+      abbreviation: { '#text': 'PITT' }, estimate: { minutes: { '#text': '4' } },
+    } } } };
+    const train = ride({ agency: BART, line: { short_name: undefined, name: 'Yellow' }, stop: from, arrivalStop: to, headsign: 'Pittsburg/Bay Point' });
+    const row = rows([train]).querySelector('li.step-row');
+    expect([row?.getAttribute('data-stop-key'), row?.getAttribute('data-destination-stop-key')]).toEqual([fromKey, toKey]);
+    expect(row?.querySelector('.arrival-info')?.textContent).toMatch(/^Arrives in: 4/);
+  });
+
   it('gives a ride of an agency not served here a generic icon and nothing to tap', () => {
     const row = rows([ride({ agency: 'Golden Gate Transit' })]).querySelector('li.step-row');
     expect(row?.className).toBe('step-row step-mode-transit');

@@ -2,7 +2,7 @@
 // chosen transit route, its tab bar, step rows and feedback line. Rebuilt on
 // every one-second render (live arrivals change) and written only when the
 // markup differs from what was written last.
-import { COPY, TEMPLATES, app, callOptional, utils } from '../../frame/core/namespaces';
+import { COPY, TEMPLATES, app, utils } from '../../frame/core/namespaces';
 import { className, esc } from '../../frame/core/markup';
 import { isRecord, nonEmpty, type Rec } from '../../frame/core/records';
 import {
@@ -22,13 +22,6 @@ const BULLET = '&nbsp;&#8226;&nbsp;';
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
-}
-
-/** Calls a template of the `directions` group, or of TEMPLATES itself, that another module provides. */
-function optionalTemplate(group: 'directions' | 'root', name: string, ...args: unknown[]): string {
-  const owner = group === 'root' ? TEMPLATES : (TEMPLATES as unknown as Rec).directions;
-  if (!isRecord(owner)) return '';
-  return text(callOptional(owner, name, ...args));
 }
 
 function stepNumber(value: unknown): string {
@@ -73,7 +66,7 @@ function walkOrRideCard(route: unknown, mode: 'walking' | 'biking'): string {
     rows = steps.map((step) => row(step)).join('');
     const address = textOf(leg, 'end_address');
     const arrival = isRecord(route) ? text(route.displayEndsAt) : '';
-    rows += optionalTemplate('root', 'directionFinalStep', arrival, address || 'final destination');
+    rows += TEMPLATES.directionFinalStep(arrival, address || 'final destination');
   }
   return `${TEMPLATES.tabs('Steps')}<div class="card directions ${mode}"><ul class="step-list">${rows}</ul></div>`
     + TEMPLATES.feedbackLine();
@@ -124,7 +117,7 @@ const directionTemplates = {
       if (details) rows += transitRow(step, details);
     }
     const arrival = recordOf(leg, 'arrival_time');
-    rows += optionalTemplate('root', 'directionFinalStep', textOf(arrival, 'text'), textOf(leg, 'end_address'));
+    rows += TEMPLATES.directionFinalStep(textOf(arrival, 'text'), textOf(leg, 'end_address'));
     return `<ul class="step-list">${rows}</ul>`;
   },
 
@@ -185,10 +178,9 @@ const directionTemplates = {
 
   agencyAlerts(agencyKey?: unknown, routeKey?: unknown): string {
     if (!nonEmpty(agencyKey) || !nonEmpty(routeKey)) return '';
-    const alerts = (utils as unknown as Rec).agencyAlerts as object;
-    const message = text(callOptional(alerts, 'getRecentAgencyAlertMessage', agencyKey, routeKey, 1));
+    const message = utils.agencyAlerts.getRecentAgencyAlertMessage(agencyKey, routeKey, 1);
     if (!message) return '';
-    const when = text(callOptional(alerts, 'getReadableTimeForMostRecentAlertWithTagNameIfExistsAndIsLessThanHoursOld', agencyKey, routeKey, 2));
+    const when = text(utils.agencyAlerts.getReadableTimeForMostRecentAlertWithTagNameIfExistsAndIsLessThanHoursOld(agencyKey, routeKey, 2));
     return '<div class="step-details official-alert"><div class="alert-icon"></div>'
       // The stored message is already markup: escaped once, its web addresses wrapped as links.
       + `Official service alert${when ? ` from ${esc(when)}` : ''}: &quot;${message}&quot;</div>`;
@@ -234,10 +226,10 @@ function transitRow(step: Rec, details: Rec): string {
     + d.instructions(step, details)
     + d.operatedBy(details)
     + d.summaryInfo(step, details)
-    + optionalTemplate('directions', 'departureStop', details)
+    + TEMPLATES.directions.departureStop(details)
     + d.arrivalInfo(step, details)
     + d.agencyAlerts(agencyKey, routeKey)
-    + optionalTemplate('directions', 'arrivalStop', details)
+    + TEMPLATES.directions.arrivalStop(details)
     + `${mark ? '<div class="show-more-indicator"></div>' : ''}</div></li>`;
 }
 
@@ -251,7 +243,7 @@ const directionsRender = {
       markup = TEMPLATES.directions.steyByStepBiking(listOf(trip, 'bikingRoutes')[0]);
     } else if (trip && app.currentMode === 'transit' && typeof app.currentPublicTransitRouteIndex === 'number') {
       const route = listOf(trip, 'publicTransitRoutes')[app.currentPublicTransitRouteIndex];
-      if (isRecord(route)) markup = optionalTemplate('directions', 'steyByStepTransit', route);
+      if (isRecord(route)) markup = TEMPLATES.directions.steyByStepTransit(route);
     }
     if (markup === '') markup = TEMPLATES.loaders.threeDots;
     const inner = app.$directionsScreenInner instanceof Element

@@ -1,7 +1,7 @@
 // Taps on the transit steps of the directions: a step on a nearby route with
 // live data opens that route's detail, a BART or Caltrain step opens the
 // station's detail with the ride's origin and destination stations.
-import { AJAX, EVENT_HANDLERS, UI, app, callOptional } from '../../frame/core/namespaces';
+import { AJAX, EVENT_HANDLERS, UI, app } from '../../frame/core/namespaces';
 import { isRecord, nonEmpty, own, typeName, type Rec } from '../../frame/core/records';
 
 const state = app as unknown as Rec;
@@ -87,7 +87,7 @@ const stepTaps = {
     makeAgencyCurrent(agencyKey);
     app.currentRouteKey = routeKey;
     app.selectedRouteKey = routeKey;
-    callOptional(app, 'renderSelectedTransit');
+    app.renderSelectedTransit();
     UI.map.drawRouteMap(agencyKey, routeKey);
     flow({
       $screenToShow: app.$routeDetailScreen,
@@ -138,7 +138,7 @@ const stepTaps = {
         });
       }
     }
-    callOptional(app, 'renderSelectedTransit');
+    app.renderSelectedTransit();
     app.renderStopDetail();
     if (agencyKey === 'bart') AJAX.bart.prediction(stopKey);
     flow({

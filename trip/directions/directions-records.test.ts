@@ -75,14 +75,14 @@ describe('transit analytics summary', () => {
       ride({ line: { name: 'Mission' } }),
       ride({ agency: BART, line: { short_name: undefined, name: 'Richmond - Millbrae' } }),
       walk(240),
-    ], {}, { fare: { value: 6.35 } });
+    ], {}, { fare: { value: 4.35 } });
     expect(API_HANDLERS.getAnalyticsDataFromTransitRoute(trip)).toEqual({
       routesKey: 'Mission|Richmond - Millbrae|',
       travelDistance: 4000,
       travelFinalWalkTime: 240,
       travelInitialWalkTime: 120,
       travelMode: 'transit',
-      travelPrice: 6.35,
+      travelPrice: 435,
       travelPriceSurge: 1,
       travelProduct: 'Richmond - Millbrae',
       travelProvider: BART,

@@ -3,6 +3,7 @@
 // keys, and the summary of a transit route that session analytics records.
 import { API_HANDLERS, app, utils } from '../../frame/core/namespaces';
 import { isRecord, nonEmpty, type Rec } from '../../frame/core/records';
+import { toCents } from '../fares/prices';
 import {
   agencyKeyOfLine, coordinate, finiteValueOf, firstLeg, listOf, recordOf, textOf, transitDetailsOf, travelModeOf,
   type DirectionsRoute, type DirectionsStep,
@@ -205,7 +206,8 @@ const analyticsRecords = {
       }
     });
     const fare = finiteValueOf(route, 'fare');
-    if (fare !== undefined) record.travelPrice = fare;
+    // Analytics takes every price in whole cents.
+    if (fare !== undefined) record.travelPrice = toCents(fare);
     return found ? record : undefined;
   },
 };

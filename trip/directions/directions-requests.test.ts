@@ -43,6 +43,8 @@ beforeEach(() => {
   app.currentDestination = newDestination() as never;
   state.currentSessionAnalyticsTracked = newTracking();
   for (const f of ['isFetchingGoogleWalkingDirections', 'isFetchingGoogleBikingDirections', 'isFetchingGoogleTransitDirections']) state[f] = false;
+  // Fare lookup has its own tests; here only what it is handed matters.
+  vi.spyOn(app, 'getPricesForPublicTransitRoutes').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
@@ -52,6 +54,7 @@ afterEach(() => {
   }
   vi.clearAllTimers();
   vi.useRealTimers();
+  vi.mocked(app.getPricesForPublicTransitRoutes).mockRestore();
   delete g.NativeAPI;
 });
 
@@ -184,8 +187,7 @@ describe('transit answers', () => {
   };
 
   it('store every route with its first ride, hand them to fare lookup and report distinct lines once', () => {
-    const prices = vi.fn();
-    state.getPricesForPublicTransitRoutes = prices;
+    const prices = vi.mocked(app.getPricesForPublicTransitRoutes);
     const transfer = route([walk(120), ride(), ride({ agency: BART, line: { short_name: undefined, name: 'Richmond' } }), walk(60)]);
     const repeat = route([walk(300), ride(), ride({ agency: BART, line: { short_name: undefined, name: 'Richmond' } })]);
     const muni = route([ride({ line: { name: 'Van Ness' } })]);
@@ -202,7 +204,6 @@ describe('transit answers', () => {
     ]);
     send({ status: 'OK', routes: [muni] });
     expect(events).toHaveLength(3);
-    delete state.getPricesForPublicTransitRoutes;
   });
 
   it('store an empty list for ZERO_RESULTS and report nothing presented for the search', () => {

@@ -2,7 +2,7 @@
 // the requests (through the bridge in the native app, through the browser's
 // maps script in development), their answers, which extend the routes and
 // store them in the destination's slots, and the per-mode time-outs.
-import { AJAX, API_HANDLERS, COPY, CREDENTIALS, SessionAnalytics, TEMPLATES, app, callOptional, nativeApi, utils } from '../../frame/core/namespaces';
+import { AJAX, API_HANDLERS, COPY, CREDENTIALS, SessionAnalytics, TEMPLATES, app, nativeApi, utils } from '../../frame/core/namespaces';
 import { isRecord, typeName, type Rec } from '../../frame/core/records';
 import { firstTransitStepRecord } from './directions-records';
 import { finiteValueOf, firstLeg } from './step-data';
@@ -371,7 +371,7 @@ const directionsHandlers = {
     for (const route of routes) route.firstTransitStep = firstTransitStepRecord(route);
     trip[spec.slot] = routes;
     trip[spec.errorSlot] = false;
-    callOptional(app, 'getPricesForPublicTransitRoutes', routes);
+    app.getPricesForPublicTransitRoutes(routes);
     sendTransitPresented(routes);
   },
   onGoogleWalkingDirectionsTimeout(): void {

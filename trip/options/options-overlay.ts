@@ -4,7 +4,7 @@
 // Info and Options controls and the overlay's render and hide belong to the
 // chrome widgets; this module builds the overlay, its lists, the pane switch
 // and the two choices.
-import { app, callOptional, EVENT_HANDLERS, UI, utils } from '../../frame/core/namespaces';
+import { app, EVENT_HANDLERS, UI, utils } from '../../frame/core/namespaces';
 import { className, esc } from '../../frame/core/markup';
 import { callIf, isRecord, isText, own, setOwn, typeName, type Rec } from '../../frame/core/records';
 import { animation } from '../../platform/animation';
@@ -92,13 +92,14 @@ function markup(): string {
 function onOverlayTap(event: Event): void {
   const target = event.target instanceof Element ? event.target : null;
   if (!target) return;
-  const routes: [string, string, string | null][] = [
-    ['.close', 'onCloseClick', null],
-    ['.learn-more', 'onLearnMoreClick', null],
-    ['.mode-options', 'onModeOptionsClick', null],
-    ['.action', 'onChangeModeOrderClick', '#edit-top-modes-pane'],
-    ['.back', 'onBackClick', '#edit-mode-options-pane'],
-    ['.plan', 'onPlanClick', '#edit-mode-options-pane'],
+  // Each handler is looked up at the tap, so a replaced one takes effect at once.
+  const routes: [string, (tap: TapEvent) => void, string | null][] = [
+    ['.close', (tap) => UI.options.onCloseClick(tap), null],
+    ['.learn-more', (tap) => UI.options.onLearnMoreClick(tap), null],
+    ['.mode-options', (tap) => UI.options.onModeOptionsClick(tap), null],
+    ['.action', (tap) => group().onChangeModeOrderClick(tap), '#edit-top-modes-pane'],
+    ['.back', (tap) => UI.options.onBackClick(tap), '#edit-mode-options-pane'],
+    ['.plan', (tap) => group().onPlanClick(tap), '#edit-mode-options-pane'],
   ];
   for (const [selector, handler, within] of routes) {
     const hit = target.closest(selector);
@@ -109,7 +110,7 @@ function onOverlayTap(event: Event): void {
       preventDefault: () => event.preventDefault(),
       stopPropagation: () => event.stopPropagation(),
     };
-    callOptional(group(), handler, tap);
+    handler(tap);
     return;
   }
 }
@@ -296,7 +297,7 @@ const overlay = {
     modes[next] = moving;
     app.saveUserInfo();
     group().renderModesList();
-    callOptional(app, 'renderTripPlanner');
+    app.renderTripPlanner();
   },
 
   onPlanClick(event?: unknown): void {

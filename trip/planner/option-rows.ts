@@ -1,12 +1,12 @@
 // The rows of the trip planner's option sections: public-transit routes, the
 // ride-hailing products, the scooter products and the walking and biking
 // routes. Templates only: they build markup from state and never touch the page.
-import { app, COPY, TEMPLATES, utils } from '../../frame/core/namespaces';
+import { API_HANDLERS, app, COPY, TEMPLATES, utils } from '../../frame/core/namespaces';
 import { className, esc } from '../../frame/core/markup';
 import { isNumber, isRecord, isText, nonEmpty, own, typeName, type Rec } from '../../frame/core/records';
 import { slot } from '../providers/trip-slots';
 import { toCents } from '../fares/prices';
-import { clockText, firstLeg, google, MIN_LABEL, NEXT_ARROW } from './planner-markup';
+import { analyticsElement, clockText, firstLeg, known, MIN_LABEL, NEXT_ARROW, type OptionAnalytics } from './planner-markup';
 
 type Place = { lat: unknown; lon: unknown; nickname: unknown } | undefined;
 
@@ -45,19 +45,19 @@ function walkPart(steps: unknown[]): { html: string; plainWalk: boolean; repeat:
   const firstMode = own(first, 'travel_mode');
   if (firstMode === 'WALKING') {
     walkMinutes = utils.text.getRoundedMinuteFromSeconds(own(own(first, 'duration'), 'value'));
-    if (own(steps[1], 'travel_mode') === 'TRANSIT') boarding = google('getDepartureStopNameFromTransitStep', steps[1]);
+    if (own(steps[1], 'travel_mode') === 'TRANSIT') boarding = utils.google.getDepartureStopNameFromTransitStep(steps[1]);
   } else if (firstMode === 'TRANSIT') {
-    boarding = google('getDepartureStopNameFromTransitStep', first);
+    boarding = utils.google.getDepartureStopNameFromTransitStep(first);
   }
   for (const step of steps) {
     if (own(step, 'travel_mode') !== 'TRANSIT') continue;
-    const line = google('getLineFromStepObject', step);
+    const line = utils.google.getLineFromStepObject(step);
     if (!isRecord(line)) continue;
     icons.push({
-      agencyKey: google('getAgencyKeyFromTransitStep', step),
+      agencyKey: utils.google.getAgencyKeyFromTransitStep(step),
       routeName: line.name,
-      vehicleType: google('getVehicleTypeFromLine', line),
-      routeKey: google('getTransitItemKeyFromLine', line),
+      vehicleType: utils.google.getVehicleTypeFromLine(line),
+      routeKey: utils.google.getTransitItemKeyFromLine(line),
     });
     if (nonEmpty(line.name)) signature += `${line.name}|`;
   }
@@ -86,6 +86,13 @@ function iconsHTML(icons: IconEntry[]): string {
   }).join('');
 }
 
+/** Whether the scooter section is shown: scooters enabled and offered here. */
+function scootersShown(): boolean {
+  const modes: unknown = app.enabledModes;
+  const providers: unknown = app.supportedProviders;
+  return isRecord(modes) && modes.scoot === true && isRecord(providers) && providers.scoot === true;
+}
+
 function distanceRow(kind: 'walking' | 'biking', route: unknown, index: unknown): string {
   const leg = firstLeg(route);
   const distance = own(own(leg, 'distance'), 'value');
@@ -97,7 +104,15 @@ function distanceRow(kind: 'walking' | 'biking', route: unknown, index: unknown)
   const minutes = isNumber(duration) && Number.isFinite(duration) ? String(Math.round(duration / 60)) : '...';
   const icon = kind === 'walking' ? 'walk-icon' : 'bicycle-icon';
   const position = isNumber(index) ? ` data-index="${index}"` : '';
-  return `<div class="trip-planner-list-item ${kind}"${position}>`
+  // The list's card order moves down one when the scooter section is shown above.
+  const cardOrder = (kind === 'walking' ? 4 : 5) + (scootersShown() ? 1 : 0);
+  const analytics = analyticsElement({
+    cardOrder, optionOrder: (isNumber(index) ? index : 0) + 1,
+    travelDistance: known ? distance : 0, travelFinalWalkTime: -1, travelInitialWalkTime: -1, travelMode: kind,
+    travelPriceSurge: -1, travelPrice: calories, travelProduct: 'n/a', travelProvider: 'n/a',
+    travelTime: isNumber(duration) && Number.isFinite(duration) ? duration : 0,
+  });
+  return `<div class="trip-planner-list-item ${kind}"${position}>${analytics}`
     + `<div class="left"><div class="icon ${icon}" aria-hidden="true"></div>`
     + `<div class="distance">${miles}&nbsp;miles&nbsp;&#149;&nbsp;${esc(calories)}&nbsp;calories</div></div>`
     + `<div class="right"><div class="minutes">${minutes}${MIN_LABEL}</div>`
@@ -129,13 +144,13 @@ const rows = {
     const walk = walkPart(steps);
     if (walk.plainWalk || walk.repeat) return '';
 
-    const arrival = google('getArrivalTimeEpochMillisecondsFromRouteLeg', leg);
+    const arrival = utils.google.getArrivalTimeEpochMillisecondsFromRouteLeg(leg);
     let clock = isNumber(arrival) ? utils.text.getHoursAndMinutesFromDate(new Date(arrival)) : '...';
     let minutes: unknown = '';
     if (isRecord(leg.duration) && isNumber(arrival)) {
       minutes = utils.text.getRoundedUpMinuteFromSeconds(utils.time.getSecondsUntilFutureTime(arrival));
     }
-    const live = google('updatedRealtimeInformation', route);
+    const live = utils.google.updatedRealtimeInformation(route);
     if (isRecord(live)) {
       if (typeof live.arrivalTime === 'string') clock = clockText(live.arrivalTime);
       if (isNumber(live.tripDurationInMinutesRoundedUp)) minutes = live.tripDurationInMinutesRoundedUp;
@@ -145,11 +160,18 @@ const rows = {
     let price = isNumber(fare) && Number.isFinite(fare) && fare !== 0 ? `$${(toCents(fare) / 100).toFixed(2)}` : '';
     const tripPrice = app.getPublicTransitTripPrice(route);
     if (tripPrice !== '') price = `$${tripPrice}`;
-    const meters = google('getTripDistanceInMetersFromRoute', route);
+    const meters = utils.google.getTripDistanceInMetersFromRoute(route);
     const cents = utils.price.getPublicTransitPriceInCents(route);
     const notice = callAlerts(walk.icons);
+    const record = API_HANDLERS.getAnalyticsDataFromTransitRoute(route);
+    const analytics = record ? analyticsElement({
+      cardOrder: 2, optionOrder: (isNumber(index) ? index : 0) + 1, travelDistance: record.travelDistance,
+      travelFinalWalkTime: record.travelFinalWalkTime, travelInitialWalkTime: record.travelInitialWalkTime,
+      travelMode: record.travelMode, travelPriceSurge: record.travelPriceSurge, travelPrice: record.travelPrice,
+      travelProduct: record.travelProduct, travelProvider: record.travelProvider, travelTime: record.travelTime,
+    }) : '';
     return `<div class="trip-planner-list-item public-transit" data-trip-distance-in-meters="${isNumber(meters) ? meters : 0}" `
-      + `data-trip-price-in-cents="${cents === false ? 0 : cents}" data-index="${isNumber(index) ? index : 0}">`
+      + `data-trip-price-in-cents="${cents === false ? 0 : cents}" data-index="${isNumber(index) ? index : 0}">${analytics}`
       + `<div class="left"><div class="icons">${iconsHTML(walk.icons)}</div>${walk.html}`
       + `${TEMPLATES.publicTransitOptionArrivalInfo(route)}</div>`
       + `<div class="right"><div class="minutes">${typeof minutes === 'number' || typeof minutes === 'string' ? esc(minutes) : ''}${MIN_LABEL}</div>`
@@ -160,7 +182,7 @@ const rows = {
   publicTransitOptionArrivalInfo(route?: unknown): string {
     const step = own(route, 'firstTransitStep');
     if (!isRecord(step)) return '';
-    const live = google('getRealtimePredictions', step.agencyKey, step.departureStopName, step.departureHeadsign,
+    const live = utils.google.getRealtimePredictions(step.agencyKey, step.departureStopName, step.departureHeadsign,
       step.departureLat, step.departureLon, step.departureLine);
     if (nonEmpty(live)) return `<div class="transit-arrival-info">${live}</div>`;
     if (!nonEmpty(step.departureTimeText)) return '';
@@ -204,13 +226,35 @@ const rows = {
         clock = utils.time.getFutureClockTime(pickup + record.duration) || '...';
       }
     }
+    const analytics = isRecord(record) ? analyticsElement(TEMPLATES.uberOptionAnalytics(estimate, index)) : '';
     return `<div class="rideshare-option uber ${className(lower)}" data-target-app-url="${esc(rideLink(displayName))}" `
-      + `data-target-price-estimate="${cents}" data-index="${isNumber(index) ? index : 0}">`
+      + `data-target-price-estimate="${cents}" data-index="${isNumber(index) ? index : 0}">${analytics}`
       + `<div class="travel-icons uber ${className(lower)}" aria-hidden="true"></div>`
       + `<div class="middle"><div class="name">${esc(displayName)}</div>`
       + `<div class="pickup">${pickupText}&nbsp;min&nbsp;away&nbsp;</div>${surge}</div>`
       + `<div class="right"><div class="minutes">${minutes}${MIN_LABEL}</div><div class="clock">${clock}</div>`
       + `<div class="price">${esc(price)}</div></div>${NEXT_ARROW}</div>`;
+  },
+
+  /** What analytics is told of a ride-hailing product: prices in whole cents, -1 for what is unknown. */
+  uberOptionAnalytics(estimate?: unknown, index?: unknown): OptionAnalytics {
+    const name = own(estimate, 'display_name');
+    const record = isText(name) ? own(slot('uberPrices'), name) : undefined;
+    const miles = own(record, 'distance');
+    const low = own(record, 'low_estimate');
+    const high = own(record, 'high_estimate');
+    const surge = own(record, 'surge_multiplier');
+    const pickup = own(estimate, 'estimate');
+    const duration = own(record, 'duration');
+    return {
+      cardOrder: 3, optionOrder: (isNumber(index) ? index : 0) + 1,
+      travelDistance: isNumber(miles) && Number.isFinite(miles) && miles !== 0 ? miles * 1609.34 : -1,
+      travelFinalWalkTime: -1, travelInitialWalkTime: -1, travelMode: 'rideshare',
+      travelPriceSurge: isNumber(surge) && Number.isFinite(surge) ? surge : 1,
+      travelPrice: isNumber(low) && isNumber(high) ? known(toCents((low + high) / 2)) : -1,
+      travelProduct: nonEmpty(name) ? name.toLowerCase() : 'unknown', travelProvider: 'Uber',
+      travelTime: isNumber(pickup) && isNumber(duration) ? known(pickup + duration) : -1,
+    };
   },
 
   scootOption(product?: unknown, index?: unknown): string {
@@ -220,12 +264,20 @@ const rows = {
     let time = `...${MIN_LABEL}`;
     let clock = '...';
     let price = '...';
+    let analytics = '';
     if (isNumber(duration)) {
+      const distance = Array.isArray(routes) ? own(routes[0], 'distance') : undefined;
+      analytics = analyticsElement({
+        cardOrder: 4, optionOrder: (isNumber(index) ? index : 0) + 1, travelDistance: known(distance),
+        travelFinalWalkTime: -1, travelInitialWalkTime: -1, travelMode: 'scoot', travelPriceSurge: -1,
+        travelPrice: known(toCents(utils.scoot.calcPrice(product.key, duration))),
+        travelProduct: product.key, travelProvider: 'scoot', travelTime: duration,
+      });
       time = utils.scoot.calcDisplayTime(duration);
       clock = utils.time.getFutureClockTime(duration) || '...';
       price = utils.scoot.calcDisplayPrice(product.key, duration);
     }
-    return `<div class="trip-planner-list-item scoot-option ${className(product.key)}" data-index="${isNumber(index) ? index : 0}">`
+    return `<div class="trip-planner-list-item scoot-option ${className(product.key)}" data-index="${isNumber(index) ? index : 0}">${analytics}`
       + `<div class="icon scoot ${className(product.key)}" aria-hidden="true"></div>`
       + `<div class="middle"><div class="name">${esc(product.displayName)}</div></div>`
       + `<div class="right"><div class="minutes">${time}</div><div class="clock">${clock}</div>`

@@ -1,10 +1,11 @@
 // The "Your Top Modes" card: up to four small cards in the rider's order, each
 // showing its mode's recommended option, its loader or its not-available text.
-import { app, COPY, TEMPLATES, utils } from '../../frame/core/namespaces';
+import { API_HANDLERS, app, COPY, SessionAnalytics, TEMPLATES, utils } from '../../frame/core/namespaces';
 import { className, esc } from '../../frame/core/markup';
-import { isNumber, isText, own } from '../../frame/core/records';
+import { isNumber, isRecord, isText, own } from '../../frame/core/records';
 import { isLoading, slot } from '../providers/trip-slots';
-import { centsOfPriceText, loaders, MIN_LABEL, sectionTitle } from './planner-markup';
+import { toCents } from '../fares/prices';
+import { analyticsElement, centsOfPriceText, known, loaders, MIN_LABEL, sectionTitle, type OptionAnalytics } from './planner-markup';
 import { rideLinkPlaces } from './option-rows';
 
 const TOP_MODE_SLOTS = ['a', 'b', 'c', 'd', 'e'] as const;
@@ -23,6 +24,8 @@ interface CardParts {
   time?: string;
   second?: string;
   attributes?: string;
+  /** The option as analytics sees it; no element when absent. */
+  analytics?: OptionAnalytics;
 }
 
 function card(position: unknown, parts: CardParts): string {
@@ -33,7 +36,27 @@ function card(position: unknown, parts: CardParts): string {
   return `<div class="small-card ${parts.classes}${inactive}" data-position="${isNumber(position) ? position : 0}"${parts.attributes ?? ''}>`
     + `${label}<div class="icon ${parts.icon}" aria-hidden="true"></div>`
     + `<div class="not-available">${parts.notAvailable}</div>`
-    + `<div class="time">${time}</div><div class="second">${second}</div></div>`;
+    + `<div class="time">${time}</div><div class="second">${second}</div>`
+    + `${parts.analytics ? analyticsElement(parts.analytics) : ''}</div>`;
+}
+
+function positionOf(position: unknown): number {
+  return isNumber(position) ? position : 0;
+}
+
+/** The ride-hailing card's option, told to analytics once per search. */
+function presentRideshare(fields: OptionAnalytics): void {
+  const flags: unknown = app.currentSessionAnalyticsTracked;
+  if (!isRecord(flags) || !isRecord(flags.card1) || flags.card1.rideshareTracked !== false) return;
+  flags.card1.rideshareTracked = true;
+  SessionAnalytics.addSearchEvent({
+    name: 'travel-option-presented',
+    meta: {
+      travelMode: fields.travelMode, travelProvider: fields.travelProvider, travelProduct: fields.travelProduct,
+      travelDistance: fields.travelDistance, travelTime: fields.travelTime, travelPrice: fields.travelPrice,
+      travelPriceSurge: fields.travelPriceSurge, cardOrder: fields.cardOrder, optionOrder: fields.optionOrder,
+    },
+  });
 }
 
 function notAvailable(): string {
@@ -60,7 +83,13 @@ function distanceCard(kind: 'walking' | 'biking', position: unknown): string {
   const calories = option === false ? ''
     : kind === 'walking' ? utils.text.getCaloriesFromWalkingDistance(option.distance) : utils.text.getCaloriesFromBikingDistance(option.distance);
   const minutes = option === false ? '' : utils.text.getRoundedMinuteFromSeconds(option.duration);
+  const analytics: OptionAnalytics | undefined = !loading && option !== false ? {
+    cardOrder: 1, optionOrder: positionOf(position), travelDistance: known(option.distance),
+    travelFinalWalkTime: -1, travelInitialWalkTime: -1, travelMode: kind, travelPriceSurge: -1,
+    travelPrice: calories, travelProduct: 'n/a', travelProvider: 'n/a', travelTime: known(option.duration),
+  } : undefined;
   return card(position, {
+    analytics,
     classes: kind,
     icon: kind === 'walking' ? 'walk-icon' : 'bicycle-icon',
     notAvailable: notAvailable(),
@@ -102,7 +131,16 @@ const cards = {
     const price = option !== false && option.price !== '' ? `$${option.price}` : '';
     const meters = option === false ? 0 : option.travelMeters;
     const cents = option === false || option.price === '' ? 0 : Math.round(Number.parseFloat(option.price) * 100);
+    // The card shows the recommended option; analytics describes route 0.
+    const record = !loading && option !== false ? API_HANDLERS.getAnalyticsDataFromDefaultTransitRoute() : undefined;
+    const analytics: OptionAnalytics | undefined = record ? {
+      cardOrder: 1, optionOrder: positionOf(position), travelDistance: record.travelDistance,
+      travelFinalWalkTime: record.travelFinalWalkTime, travelInitialWalkTime: record.travelInitialWalkTime,
+      travelMode: record.travelMode, travelPriceSurge: record.travelPriceSurge, travelPrice: record.travelPrice,
+      travelProduct: record.travelProduct, travelProvider: record.travelProvider, travelTime: record.travelTime,
+    } : undefined;
     return card(position, {
+      analytics,
       classes: 'transit center',
       icon: 'bus-icon',
       notAvailable: notAvailable(),
@@ -125,7 +163,25 @@ const cards = {
       ? utils.text.getUberUri()
       : utils.text.getUberUri(option.productName, places.pickup, places.dropoff);
     const cents = data ? centsOfPriceText(option.price) : 0;
+    let analytics: OptionAnalytics | undefined;
+    const prices = slot('uberPrices');
+    if (option !== false && isRecord(prices)) {
+      const record = label === '' ? undefined : own(prices, label);
+      const miles = own(record, 'distance');
+      analytics = {
+        cardOrder: 1, optionOrder: positionOf(position),
+        travelDistance: isNumber(miles) && Number.isFinite(miles) ? miles * 1609.34 : -1,
+        travelFinalWalkTime: -1, travelInitialWalkTime: -1, travelMode: 'rideshare',
+        travelPriceSurge: isNumber(option.surge) && Number.isFinite(option.surge) ? option.surge : 1,
+        // Whole cents, as every price that analytics receives.
+        travelPrice: Number.isFinite(cents) && cents !== 0 ? cents : -1,
+        travelProduct: option.serviceKey, travelProvider: 'Uber',
+        travelTime: isNumber(option.travelTime) ? option.travelTime * 60 : -1,
+      };
+      presentRideshare(analytics);
+    }
     return card(position, {
+      analytics,
       classes: 'rideshare',
       icon: `travel-icons uber ${className(serviceKey)}`,
       label,
@@ -140,7 +196,16 @@ const cards = {
   recommendedScootSmallCard(position?: unknown): string {
     const duration = scootDuration();
     const loading = isLoading('isFetchingScootDirections');
+    const routes = own(slot('scootDirections'), 'routes');
+    const distance = Array.isArray(routes) ? own(routes[0], 'distance') : undefined;
+    const analytics: OptionAnalytics | undefined = duration !== false ? {
+      cardOrder: 1, optionOrder: positionOf(position), travelDistance: known(distance),
+      travelFinalWalkTime: -1, travelInitialWalkTime: -1, travelMode: 'scoot', travelPriceSurge: -1,
+      travelPrice: known(toCents(utils.scoot.calcPrice('scoot-classic', duration))),
+      travelProduct: 'scoot-classic', travelProvider: 'scoot', travelTime: duration,
+    } : undefined;
     return card(position, {
+      analytics,
       classes: 'scoot',
       icon: 'scoot scoot-classic',
       label: 'Scoot',

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AJAX, API_HANDLERS, app, TEMPLATES, utils } from '../../frame/core/namespaces';
+import { AJAX, API_HANDLERS, app, SessionAnalytics, TEMPLATES, utils } from '../../frame/core/namespaces';
+import { freshSessionAnalyticsTracked } from '../shared/trip-state';
 import { restoreStubs, stub } from '../../test/fakes/stub';
 import type { Rec } from '../../frame/core/records';
 
@@ -8,7 +9,8 @@ const NOW = new Date(2026, 11, 29, 12, 0, 0).getTime();
 const FLAGS = ['isFetchingGoogleWalkingDirections', 'isFetchingGoogleBikingDirections', 'isFetchingGoogleTransitDirections',
   'isFetchingUberTimes', 'isFetchingUberPrices', 'isFetchingScootDirections'];
 const CACHES = ['cachedTripDestinationHTML', 'cachedTripTransitOptionsHTML', 'cachedTripRideshareOptionsHTML',
-  'cachedTripWalkingOptionsHTML', 'cachedTripBikingOptionsHTML', 'cachedTripScootOptionsHTML'];
+  'cachedTripWalkingOptionsHTML', 'cachedTripBikingOptionsHTML', 'cachedTripScootOptionsHTML',
+  'cachedTripErrorHTML', 'cachedTripRecommendedOptionsHTML'];
 
 
 function destination(slots: Rec = {}): Rec {
@@ -294,5 +296,57 @@ describe('bad answers of the private providers', () => {
     expect(text('trip-walking-options')).toContain('0.62 miles');
     expect(cardsOf(TEMPLATES.recommendedOptions()).map((c) => c.inactive)).toEqual([false, true, true, true]);
     expect([...document.querySelectorAll('#trip-scoot-options .price')].map((p) => p.textContent)).toEqual(['...', '...', '...']);
+  });
+});
+
+describe('travel-option analytics of the cards and rows', () => {
+  const taxiAndX = {
+    uberTimes: { uberX: { display_name: 'uberX', estimate: 240 }, uberXL: { display_name: 'uberXL', estimate: 'soon' } },
+    uberPrices: {
+      uberX: { display_name: 'uberX', estimate: '$4-5', low_estimate: 4.35, high_estimate: 4.35, surge_multiplier: 1.5, duration: 600, distance: 2 },
+      uberXL: { display_name: 'uberXL', estimate: '', duration: 700, distance: 0 },
+    },
+    walkingRoutes: [{ legs: [{ distance: { value: 1609.34 }, duration: { value: 1200 } }] }],
+  };
+
+  function presentedEvents(spy: ReturnType<typeof vi.spyOn>): Rec[] {
+    return spy.mock.calls.map(([e]) => e as Rec).filter((e) => e.name === 'travel-option-presented').map((e) => e.meta as Rec);
+  }
+
+  it('gives each option one element, prices in whole cents, and tells the ride-hailing options once per search', () => {
+    state.currentSessionAnalyticsTracked = freshSessionAnalyticsTracked();
+    app.enabledModes.scoot = false;
+    const events = vi.spyOn(SessionAnalytics, 'addSearchEvent').mockImplementation(() => {});
+    destination(taxiAndX);
+    app.renderTripPlanner();
+    app.renderTripPlanner();
+    const rows = [...document.querySelectorAll('#trip-driving-options .rideshare-option > .analytics-data')];
+    expect(rows.map((e) => [e.getAttribute('data-travel-product'), e.getAttribute('data-travel-price'),
+      e.getAttribute('data-travel-distance'), e.getAttribute('data-travel-time'), e.getAttribute('data-travel-price-surge')])).toEqual([
+      ['uberx', '435', '3218.68', '840', '1.5'],
+      ['uberxl', '-1', '-1', '-1', '1'],
+    ]);
+    const card = document.querySelector('#trip-recommended-options .small-card.rideshare > .analytics-data');
+    expect([card?.getAttribute('data-option-order'), card?.getAttribute('data-travel-price')]).toEqual(['4', '435']);
+    expect(document.querySelector('.small-card.walking > .analytics-data')?.getAttribute('data-travel-price')).toBe('112');
+    expect(document.querySelector('#trip-walking-options .trip-planner-list-item > .analytics-data')?.getAttribute('data-card-order')).toBe('4');
+    expect(presentedEvents(events).map((m) => [m.cardOrder, m.optionOrder, m.travelProduct, m.travelPrice])).toEqual([
+      [1, 4, 'uberx', 435], [3, 1, 'uberx', 435], [3, 2, 'uberxl', -1],
+    ]);
+  });
+
+  it('records one snapshot event per element, the tapped option alone chosen', () => {
+    const events = vi.spyOn(SessionAnalytics, 'addSearchEvent').mockImplementation(() => {});
+    const enabled = SessionAnalytics.enabled;
+    SessionAnalytics.enabled = true;
+    destination(taxiAndX);
+    app.renderTripPlanner();
+    const elements = document.querySelectorAll('.analytics-data').length;
+    expect(elements).toBe(5);
+    SessionAnalytics.getSearchSnapshot(document.querySelector('#trip-driving-options .rideshare-option.uberxl'));
+    const snapshot = events.mock.calls.map(([e]) => e as Rec).filter((e) => e.name === 'travel-choice-snapshot');
+    expect(snapshot).toHaveLength(elements);
+    expect(snapshot.filter((e) => (e.meta as Rec).chosen === 1).map((e) => (e.meta as Rec).travelProduct)).toEqual(['uberxl']);
+    SessionAnalytics.enabled = enabled;
   });
 });

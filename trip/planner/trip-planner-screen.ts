@@ -2,7 +2,7 @@
 // and one section per mode. Every section is rebuilt from state on each render
 // and written only when its markup changed, so the 1 s tick costs no page
 // writes while nothing changes.
-import { app, COPY, TEMPLATES } from '../../frame/core/namespaces';
+import { app, COPY, SessionAnalytics, TEMPLATES } from '../../frame/core/namespaces';
 import { className, esc } from '../../frame/core/markup';
 import { isRecord, isText, nonEmpty, own } from '../../frame/core/records';
 import { isLoading, slot, type LoadingFlag } from '../providers/trip-slots';
@@ -71,6 +71,24 @@ function scootShown(): boolean {
     && isRecord(own(own(globalThis.PRIVATE_PROVIDERS, 'scoot'), 'products'));
 }
 
+/** The ride-hailing products, told to analytics once per search. */
+function presentRideshareProducts(times: unknown[]): void {
+  const flags: unknown = app.currentSessionAnalyticsTracked;
+  if (!isRecord(flags) || !isRecord(flags.card3) || flags.card3.tracked !== false) return;
+  flags.card3.tracked = true;
+  times.forEach((estimate, i) => {
+    const f = TEMPLATES.uberOptionAnalytics(estimate, i);
+    SessionAnalytics.addSearchEvent({
+      name: 'travel-option-presented',
+      meta: {
+        travelMode: f.travelMode, travelProvider: f.travelProvider, travelProduct: f.travelProduct,
+        travelDistance: f.travelDistance, travelTime: f.travelTime, travelPrice: f.travelPrice,
+        travelPriceSurge: f.travelPriceSurge, cardOrder: f.cardOrder, optionOrder: f.optionOrder,
+      },
+    });
+  });
+}
+
 const screen = {
   renderTripPlanner(): void {
     const key = errorKey();
@@ -116,7 +134,10 @@ const screen = {
         const times = slot('uberTimes');
         // The stored error is the app's own error-message markup.
         if (nonEmpty(error)) content = error;
-        else if (isRecord(times)) content = Object.values(times).map((t, i) => TEMPLATES.uberOption(t, i)).join('');
+        else if (isRecord(times)) {
+          content = Object.values(times).map((t, i) => TEMPLATES.uberOption(t, i)).join('');
+          if (isRecord(slot('uberPrices'))) presentRideshareProducts(Object.values(times));
+        }
       }
       if (content === '') {
         content = isLoading('isFetchingUberTimes') || isLoading('isFetchingUberPrices')

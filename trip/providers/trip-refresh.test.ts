@@ -17,22 +17,33 @@ afterEach(() => {
 });
 
 describe('refresh of all trip options', () => {
-  it('asks once, 300 ms after the last of a burst, and clears the flag of a disabled mode', () => {
-    const times = vi.spyOn(AJAX.uber, 'timeEstimates').mockReturnValue(true);
-    const prices = vi.spyOn(AJAX.uber, 'priceEstimates').mockReturnValue(true);
-    const scoot = vi.spyOn(AJAX.scoot, 'directions').mockImplementation(() => {});
+  it('asks every enabled mode in order, once, 300 ms after the last of a burst, and clears the flag of a disabled mode', () => {
+    const order: string[] = [];
+    const spy = (group: Rec, name: string) => vi.spyOn(group as never, name as never).mockImplementation(((...args: unknown[]) => {
+      order.push(`${name}(${args.join(',')})`);
+      return true;
+    }) as never);
+    for (const name of ['walkingDirections', 'bikingDirections', 'transitDirections']) spy(AJAX.google as unknown as Rec, name);
+    spy(AJAX.uber as unknown as Rec, 'timeEstimates');
+    spy(AJAX.uber as unknown as Rec, 'priceEstimates');
+    spy(AJAX.scoot as unknown as Rec, 'directions');
     app.enabledModes.scoot = false;
+    app.enabledModes.biking = false;
     state.isFetchingScootDirections = true;
+    state.isFetchingGoogleBikingDirections = true;
     for (let i = 0; i < 3; i += 1) {
       EVENT_HANDLERS.onTripPlannerDataRefresh();
       vi.advanceTimersByTime(100);
     }
-    expect(times).not.toHaveBeenCalled();
+    expect(order).toEqual([]);
     vi.advanceTimersByTime(200);
-    expect(times.mock.calls).toEqual([[37.78, -122.41]]);
-    expect(prices.mock.calls).toEqual([[37.78, -122.41, 37.7955, -122.3934]]);
-    expect(scoot).not.toHaveBeenCalled();
+    const trip = '37.78,-122.41,37.7955,-122.3934';
+    expect(order).toEqual([
+      `walkingDirections(${trip})`, `transitDirections(${trip})`,
+      'timeEstimates(37.78,-122.41)', `priceEstimates(${trip})`,
+    ]);
     expect(state.isFetchingScootDirections).toBe(false);
+    expect(state.isFetchingGoogleBikingDirections).toBe(false);
     expect(typeof state.tripPlannerDataLastRefresh).toBe('number');
   });
 

@@ -3,8 +3,8 @@
 // new destination, the 3.25 s tick, a resume, a pull on the trip planner) end
 // in one set of requests.
 import { debounce } from 'lodash-es';
-import { AJAX, app, callOptional, EVENT_HANDLERS, utils } from '../../frame/core/namespaces';
-import { isNumber, isRecord, own } from '../../frame/core/records';
+import { AJAX, app, EVENT_HANDLERS, utils } from '../../frame/core/namespaces';
+import { isNumber, isRecord } from '../../frame/core/records';
 import { setLoading, type LoadingFlag } from './trip-slots';
 
 const REFRESH_WAIT_MS = 300;
@@ -17,9 +17,6 @@ const ORDER: [Mode, LoadingFlag[]][] = [
   ['uber', ['isFetchingUberTimes', 'isFetchingUberPrices']],
   ['scoot', ['isFetchingScootDirections']],
 ];
-const DIRECTIONS: Partial<Record<Mode, string>> = {
-  walking: 'walkingDirections', biking: 'bikingDirections', transit: 'transitDirections',
-};
 
 function refresh(): void {
   (app as unknown as Record<string, unknown>).tripPlannerDataLastRefresh = Date.now();
@@ -39,10 +36,12 @@ function refresh(): void {
       AJAX.uber.priceEstimates(startLat, startLon, endLat, endLon);
     } else if (mode === 'scoot') {
       AJAX.scoot.directions(startLat, startLon, endLat, endLon);
+    } else if (mode === 'walking') {
+      AJAX.google.walkingDirections(startLat, startLon, endLat, endLon);
+    } else if (mode === 'biking') {
+      AJAX.google.bikingDirections(startLat, startLon, endLat, endLon);
     } else {
-      // The directions requests belong to the directions module.
-      const google = own(AJAX, 'google');
-      if (isRecord(google)) callOptional(google, DIRECTIONS[mode] as string, startLat, startLon, endLat, endLon);
+      AJAX.google.transitDirections(startLat, startLon, endLat, endLon);
     }
   }
 }

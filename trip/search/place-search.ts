@@ -28,7 +28,9 @@ function cancelAutocompleteTimer(): void {
 
 /** A first or second line of a suggestion, by the shared text helpers. */
 function suggestionLine(which: 'first' | 'second', prediction: unknown): string {
-  return which === 'first' ? utils.text.getGoogleAutocompleteFirstLine(prediction) : utils.text.getGoogleAutocompleteSecondLine(prediction);
+  return which === 'first'
+    ? utils.text.getGoogleAutocompleteFirstLine(prediction)
+    : utils.text.getGoogleAutocompleteSecondLine(prediction);
 }
 
 function placeholderKey(): keyof typeof COPY {
