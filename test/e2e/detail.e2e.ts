@@ -58,18 +58,42 @@ describe('transit detail journeys on the stand-in shell', () => {
     expect(map.margins).toEqual(['64', String(667 - 301)]);
     expect(map.layers.routePaths?.length).toBeGreaterThan(0);
     await page.locator('#stand-in-native-map .leaflet-interactive').first().waitFor({ timeout: 5000 });
+    const selector = page.locator('#direction-selector');
+    await selector.locator('.option').first().waitFor({ state: 'visible', timeout: 5000 });
     await screenshot(page, 'route-detail-muni');
     expect(await axeFindings(page)).toEqual([]);
 
-    // The stop list in the tray: a tap selects a stop and asks for its arrivals.
+    // The stop list in the tray: the tray slides up from the bottom edge, under the direction selector.
     await page.locator('#route-detail-screen .see-all-stops').click();
-    const stop = page.locator('.single-stop').first();
-    await stop.waitFor({ timeout: 10000 });
+    const tray = page.locator('#bottom-tray');
+    const firstStop = tray.locator('.single-stop').first();
+    await firstStop.waitFor({ timeout: 10000 });
+    await page.waitForFunction(() => {
+      const box = document.querySelector('#bottom-tray')?.getBoundingClientRect();
+      return box !== undefined && Math.round(box.bottom) === window.innerHeight;
+    }, undefined, { timeout: 5000 });
+    const [trayBox, selectorBox] = [await tray.boundingBox(), await selector.boundingBox()];
+    expect(trayBox && selectorBox && trayBox.y >= selectorBox.y + selectorBox.height).toBe(true);
+    const startKey = await page.evaluate(() => window.app.currentDirectionKey);
+    const other = startKey === 'outbound' ? 'inbound' : 'outbound';
+    expect(await tray.locator(`.single-stop.${startKey}-stop`).count()).toBeGreaterThan(0);
     await screenshot(page, 'route-detail-tray');
-    // The tray's first row may sit under the top bar; the tap goes to the row itself.
-    await stop.dispatchEvent('click');
-    await page.waitForFunction(() => typeof window.app.currentStopKey === 'string', undefined, { timeout: 5000 });
-    await page.locator('.single-stop.selected').waitFor({ timeout: 5000 });
+
+    // A tap on the other direction switches the stops in view, in the tray and on the screen.
+    await selector.locator(`.option.${other}`).click();
+    await page.waitForFunction((key) => window.app.currentDirectionKey === key, other, { timeout: 5000 });
+    await selector.locator(`.option.${other}.active`).waitFor({ timeout: 5000 });
+    await tray.locator(`.single-stop.${other}-stop`).first().waitFor({ timeout: 5000 });
+    expect(await tray.locator(`.single-stop.${startKey}-stop`).count()).toBe(0);
+    await page.locator(`#route-detail-screen .predictions.${other}`).first().waitFor({ state: 'attached', timeout: 5000 });
+    expect(await page.locator(`#route-detail-screen .predictions.${startKey}`).count()).toBe(0);
+
+    // A real tap on a stop row selects it and asks for its arrivals.
+    const stop = tray.locator('.single-stop').first();
+    const stopKey = await stop.getAttribute('data-stop-key');
+    await stop.click();
+    await page.waitForFunction((key) => window.app.currentStopKey === key, stopKey, { timeout: 5000 });
+    await tray.locator('.single-stop.selected').waitFor({ timeout: 5000 });
     await screenshot(page, 'route-detail-stop-list');
     expect(await axeFindings(page)).toEqual([]);
     await context.close();
