@@ -144,4 +144,47 @@ describe('transit detail journeys on the stand-in shell', () => {
     await page.locator('#stop-detail-screen .bart-stop-card').first().waitFor({ timeout: 10000 });
     await context.close();
   });
+  it('Retry on the failed home asks for nearby transit again; a pull on route detail shows the refresher and lets it go', async () => {
+    await standIn.reset();
+    await standIn.script({ 'backend.near': { status: 500, body: '{"error":"internal"}' } });
+    const { context, page } = await phone(browser());
+    await returningRider(context);
+    await openApp(page, ON_SHELL);
+    const panel = page.locator('#home-alert .major-error');
+    await panel.getByText('Connectivity Issues').waitFor({ timeout: 15000 });
+    await panel.scrollIntoViewIfNeeded();
+    await screenshot(page, 'home-retry-panel');
+    expect(await axeFindings(page)).toEqual([]);
+
+    // With the timers stopped, only the tap can ask again.
+    await page.evaluate(() => window.app.clearAllIntervals());
+    await standIn.reset();
+    await panel.locator('.retry-button').click();
+    await expect.poll(async () => (await standIn.log('backend')).filter((r) => r.path.startsWith('/near/')).length, { timeout: 5000 }).toBe(1);
+    await page.evaluate(() => window.app.initIntervals());
+    await homeWithAgency(page, 'sfmta');
+    const row = page.locator('#home-nearby-transit .route').first();
+    await row.waitFor({ timeout: 15000 });
+    await row.click();
+    await page.waitForFunction(() => window.app.currentScreenName === 'route-detail', undefined, { timeout: 5000 });
+    await page.locator('#route-detail-screen .route-details .arrival-info').first().waitFor({ timeout: 10000 });
+    await page.waitForFunction(() => window.app.inTransition !== true, undefined, { timeout: 5000 });
+    await page.locator('#stand-in-native-map .leaflet-interactive').first().waitFor({ timeout: 15000 });
+
+    // Chromium does not pull past the top as a phone's web view does: the
+    // screen reports the pulled offset that a phone would give at the touch's end.
+    const screen = page.locator('#route-detail-screen');
+    const inner = screen.locator('> .inner-wrap');
+    const padding = await inner.evaluate((el) => getComputedStyle(el).paddingTop);
+    await screen.evaluate((el) => Object.defineProperty(el, 'scrollTop', { configurable: true, get: () => -60 }));
+    await screen.dispatchEvent('touchend');
+    await screen.locator('> .pull-to-refresh .three-dots-loading-icon').waitFor({ state: 'visible', timeout: 5000 });
+    expect(await inner.evaluate((el) => getComputedStyle(el).paddingTop)).toBe(`${parseInt(padding, 10) + 45}px`);
+    await screenshot(page, 'route-detail-pull-to-refresh');
+    await screen.evaluate((el) => Reflect.deleteProperty(el, 'scrollTop'));
+    await screen.locator('> .pull-to-refresh .three-dots-loading-icon').waitFor({ state: 'hidden', timeout: 5000 });
+    await page.waitForFunction(() => window.app.showingPulldownRefresher === false, undefined, { timeout: 5000 });
+    expect(await inner.evaluate((el) => getComputedStyle(el).paddingTop)).toBe(padding);
+    await context.close();
+  });
 });
