@@ -148,8 +148,8 @@ const transitHooks = {
     if (typeof html !== 'string' || html === app.cachedStopDetailHTML) return;
     const body = element('$stopDetailScreenInner', '#stop-detail-screen .inner-wrap');
     if (!body) return;
-    body.innerHTML = html;
-    app.cachedStopDetailHTML = html;
+    // Patched, not replaced: a row held under the finger keeps its pressed state through the 1 s render.
+    app.writeIfChanged(body, html, 'cachedStopDetailHTML');
   },
 
   resetRedlistedTransit(): void {
