@@ -30,6 +30,18 @@ function shellMap(page: Page): Promise<{ state: string; margins?: [string, strin
   });
 }
 
+/**
+ * A pull past the top at the end of a touch. Chromium does not scroll past the
+ * top as a phone's web view does, so the screen reports the pulled offset that
+ * a phone would give while the touch ends.
+ */
+async function pullDown(page: Page, screenId: string): Promise<void> {
+  const screen = page.locator(`#${screenId}`);
+  await screen.evaluate((el) => Object.defineProperty(el, 'scrollTop', { configurable: true, get: () => -60 }));
+  await screen.dispatchEvent('touchend');
+  await screen.evaluate((el) => Reflect.deleteProperty(el, 'scrollTop'));
+}
+
 describe('transit detail journeys on the stand-in shell', () => {
   const browser = useBrowser();
 
@@ -118,6 +130,7 @@ describe('transit detail journeys on the stand-in shell', () => {
     }, undefined, { timeout: 15000 });
     expect((await shellMap(page)).margins).toEqual(['64', String(667 - 200)]);
     await page.locator('#destination-stop-selector').waitFor({ state: 'visible', timeout: 5000 });
+    await page.locator('#stand-in-native-map .leaflet-interactive').first().waitFor({ timeout: 5000 });
     await screenshot(page, 'stop-detail-bart');
     expect(await axeFindings(page)).toEqual([]);
 
@@ -171,20 +184,46 @@ describe('transit detail journeys on the stand-in shell', () => {
     await page.waitForFunction(() => window.app.inTransition !== true, undefined, { timeout: 5000 });
     await page.locator('#stand-in-native-map .leaflet-interactive').first().waitFor({ timeout: 15000 });
 
-    // Chromium does not pull past the top as a phone's web view does: the
-    // screen reports the pulled offset that a phone would give at the touch's end.
     const screen = page.locator('#route-detail-screen');
     const inner = screen.locator('> .inner-wrap');
     const padding = await inner.evaluate((el) => getComputedStyle(el).paddingTop);
-    await screen.evaluate((el) => Object.defineProperty(el, 'scrollTop', { configurable: true, get: () => -60 }));
-    await screen.dispatchEvent('touchend');
+    await pullDown(page, 'route-detail-screen');
     await screen.locator('> .pull-to-refresh .three-dots-loading-icon').waitFor({ state: 'visible', timeout: 5000 });
     expect(await inner.evaluate((el) => getComputedStyle(el).paddingTop)).toBe(`${parseInt(padding, 10) + 45}px`);
     await screenshot(page, 'route-detail-pull-to-refresh');
-    await screen.evaluate((el) => Reflect.deleteProperty(el, 'scrollTop'));
     await screen.locator('> .pull-to-refresh .three-dots-loading-icon').waitFor({ state: 'hidden', timeout: 5000 });
     await page.waitForFunction(() => window.app.showingPulldownRefresher === false, undefined, { timeout: 5000 });
     expect(await inner.evaluate((el) => getComputedStyle(el).paddingTop)).toBe(padding);
+    await context.close();
+  });
+  it('a pull on the trip planner asks for the trip options again', async () => {
+    await standIn.reset();
+    const { context, page } = await phone(browser());
+    await returningRider(context);
+    await openApp(page);
+    await page.waitForFunction(() => typeof window.app?.nearbyResultsTimestamp === 'number', undefined, { timeout: 20000 });
+    await page.locator('#search-facade').click();
+    await page.waitForFunction(() => window.app.currentScreenName === 'search' && !window.app.inTransition, undefined, { timeout: 10000 });
+    await page.locator('#search-input').pressSequentially('Ferry Building');
+    await page.locator('#search-results .search-result-row').first().click({ timeout: 10000 });
+    await page.waitForFunction(() => window.app.currentScreenName === 'trip-planner' && !window.app.inTransition, undefined, { timeout: 10000 });
+    // The walking and biking answers are in: the planner has asked for everything it will ask for.
+    await page.locator('#trip-walking-options .card.walking-options').waitFor({ timeout: 10000 });
+    await page.locator('#trip-biking-options .card.walking-options').waitFor({ timeout: 10000 });
+
+    // Opening the planner schedules one refresh of its own; once it has run,
+    // and with the timers stopped, only the pull can ask again. The directions
+    // go to the stand-in maps script, which keeps its calls.
+    await page.waitForFunction(() => typeof window.app.tripPlannerDataLastRefresh === 'number', undefined, { timeout: 10000 });
+    await page.evaluate(() => {
+      window.app.clearAllIntervals();
+      window.__standInMaps?.clearCalls();
+    });
+    await pullDown(page, 'trip-planner-screen');
+    await expect.poll(() => page.evaluate(() => (window.__standInMaps?.calls ?? [])
+      .filter((c) => c.service === 'directions')
+      .map((c) => String((c.request as { travelMode?: unknown }).travelMode))
+      .sort()), { timeout: 5000 }).toEqual(expect.arrayContaining(['BICYCLING', 'WALKING']));
     await context.close();
   });
 });
