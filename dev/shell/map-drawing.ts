@@ -35,6 +35,8 @@ export function drawNativeMap(model: MapModel, every = 250): MapDrawing {
   band.setAttribute('aria-hidden', 'true');
   Object.assign(band.style, {
     position: 'fixed', left: '0', right: '0', zIndex: '11', display: 'none', background: '#e8eee9',
+    // A picture of the native map only: taps reach the web view as they do on a phone.
+    pointerEvents: 'none',
   });
   document.body.appendChild(band);
   const map = L.map(band, { zoomControl: false, attributionControl: false, fadeAnimation: false, zoomAnimation: false });

@@ -30,6 +30,18 @@ function shellMap(page: Page): Promise<{ state: string; margins?: [string, strin
   });
 }
 
+/**
+ * A pull past the top at the end of a touch. Chromium does not scroll past the
+ * top as a phone's web view does, so the screen reports the pulled offset that
+ * a phone would give while the touch ends.
+ */
+async function pullDown(page: Page, screenId: string): Promise<void> {
+  const screen = page.locator(`#${screenId}`);
+  await screen.evaluate((el) => Object.defineProperty(el, 'scrollTop', { configurable: true, get: () => -60 }));
+  await screen.dispatchEvent('touchend');
+  await screen.evaluate((el) => Reflect.deleteProperty(el, 'scrollTop'));
+}
+
 describe('transit detail journeys on the stand-in shell', () => {
   const browser = useBrowser();
 
@@ -58,18 +70,42 @@ describe('transit detail journeys on the stand-in shell', () => {
     expect(map.margins).toEqual(['64', String(667 - 301)]);
     expect(map.layers.routePaths?.length).toBeGreaterThan(0);
     await page.locator('#stand-in-native-map .leaflet-interactive').first().waitFor({ timeout: 5000 });
+    const selector = page.locator('#direction-selector');
+    await selector.locator('.option').first().waitFor({ state: 'visible', timeout: 5000 });
     await screenshot(page, 'route-detail-muni');
     expect(await axeFindings(page)).toEqual([]);
 
-    // The stop list in the tray: a tap selects a stop and asks for its arrivals.
+    // The stop list in the tray: the tray slides up from the bottom edge, under the direction selector.
     await page.locator('#route-detail-screen .see-all-stops').click();
-    const stop = page.locator('.single-stop').first();
-    await stop.waitFor({ timeout: 10000 });
+    const tray = page.locator('#bottom-tray');
+    const firstStop = tray.locator('.single-stop').first();
+    await firstStop.waitFor({ timeout: 10000 });
+    await page.waitForFunction(() => {
+      const box = document.querySelector('#bottom-tray')?.getBoundingClientRect();
+      return box !== undefined && Math.round(box.bottom) === window.innerHeight;
+    }, undefined, { timeout: 5000 });
+    const [trayBox, selectorBox] = [await tray.boundingBox(), await selector.boundingBox()];
+    expect(trayBox && selectorBox && trayBox.y >= selectorBox.y + selectorBox.height).toBe(true);
+    const startKey = await page.evaluate(() => window.app.currentDirectionKey);
+    const other = startKey === 'outbound' ? 'inbound' : 'outbound';
+    expect(await tray.locator(`.single-stop.${startKey}-stop`).count()).toBeGreaterThan(0);
     await screenshot(page, 'route-detail-tray');
-    // The tray's first row may sit under the top bar; the tap goes to the row itself.
-    await stop.dispatchEvent('click');
-    await page.waitForFunction(() => typeof window.app.currentStopKey === 'string', undefined, { timeout: 5000 });
-    await page.locator('.single-stop.selected').waitFor({ timeout: 5000 });
+
+    // A tap on the other direction switches the stops in view, in the tray and on the screen.
+    await selector.locator(`.option.${other}`).click();
+    await page.waitForFunction((key) => window.app.currentDirectionKey === key, other, { timeout: 5000 });
+    await selector.locator(`.option.${other}.active`).waitFor({ timeout: 5000 });
+    await tray.locator(`.single-stop.${other}-stop`).first().waitFor({ timeout: 5000 });
+    expect(await tray.locator(`.single-stop.${startKey}-stop`).count()).toBe(0);
+    await page.locator(`#route-detail-screen .predictions.${other}`).first().waitFor({ state: 'attached', timeout: 5000 });
+    expect(await page.locator(`#route-detail-screen .predictions.${startKey}`).count()).toBe(0);
+
+    // A real tap on a stop row selects it and asks for its arrivals.
+    const stop = tray.locator('.single-stop').first();
+    const stopKey = await stop.getAttribute('data-stop-key');
+    await stop.click();
+    await page.waitForFunction((key) => window.app.currentStopKey === key, stopKey, { timeout: 5000 });
+    await tray.locator('.single-stop.selected').waitFor({ timeout: 5000 });
     await screenshot(page, 'route-detail-stop-list');
     expect(await axeFindings(page)).toEqual([]);
     await context.close();
@@ -94,6 +130,7 @@ describe('transit detail journeys on the stand-in shell', () => {
     }, undefined, { timeout: 15000 });
     expect((await shellMap(page)).margins).toEqual(['64', String(667 - 200)]);
     await page.locator('#destination-stop-selector').waitFor({ state: 'visible', timeout: 5000 });
+    await page.locator('#stand-in-native-map .leaflet-interactive').first().waitFor({ timeout: 5000 });
     await screenshot(page, 'stop-detail-bart');
     expect(await axeFindings(page)).toEqual([]);
 
@@ -118,6 +155,75 @@ describe('transit detail journeys on the stand-in shell', () => {
     await page.locator('#destination-stop-selector .clear-destination').click();
     await page.locator('#destination-stop-selector #trip-destination-name').getByText('Enter destination').waitFor({ timeout: 5000 });
     await page.locator('#stop-detail-screen .bart-stop-card').first().waitFor({ timeout: 10000 });
+    await context.close();
+  });
+  it('Retry on the failed home asks for nearby transit again; a pull on route detail shows the refresher and lets it go', async () => {
+    await standIn.reset();
+    await standIn.script({ 'backend.near': { status: 500, body: '{"error":"internal"}' } });
+    const { context, page } = await phone(browser());
+    await returningRider(context);
+    await openApp(page, ON_SHELL);
+    const panel = page.locator('#home-alert .major-error');
+    await panel.getByText('Connectivity Issues').waitFor({ timeout: 15000 });
+    await panel.scrollIntoViewIfNeeded();
+    await screenshot(page, 'home-retry-panel');
+    expect(await axeFindings(page)).toEqual([]);
+
+    // With the timers stopped, only the tap can ask again.
+    await page.evaluate(() => window.app.clearAllIntervals());
+    await standIn.reset();
+    await panel.locator('.retry-button').click();
+    await expect.poll(async () => (await standIn.log('backend')).filter((r) => r.path.startsWith('/near/')).length, { timeout: 5000 }).toBe(1);
+    await page.evaluate(() => window.app.initIntervals());
+    await homeWithAgency(page, 'sfmta');
+    const row = page.locator('#home-nearby-transit .route').first();
+    await row.waitFor({ timeout: 15000 });
+    await row.click();
+    await page.waitForFunction(() => window.app.currentScreenName === 'route-detail', undefined, { timeout: 5000 });
+    await page.locator('#route-detail-screen .route-details .arrival-info').first().waitFor({ timeout: 10000 });
+    await page.waitForFunction(() => window.app.inTransition !== true, undefined, { timeout: 5000 });
+    await page.locator('#stand-in-native-map .leaflet-interactive').first().waitFor({ timeout: 15000 });
+
+    const screen = page.locator('#route-detail-screen');
+    const inner = screen.locator('> .inner-wrap');
+    const padding = await inner.evaluate((el) => getComputedStyle(el).paddingTop);
+    await pullDown(page, 'route-detail-screen');
+    await screen.locator('> .pull-to-refresh .three-dots-loading-icon').waitFor({ state: 'visible', timeout: 5000 });
+    expect(await inner.evaluate((el) => getComputedStyle(el).paddingTop)).toBe(`${parseInt(padding, 10) + 45}px`);
+    await screenshot(page, 'route-detail-pull-to-refresh');
+    await screen.locator('> .pull-to-refresh .three-dots-loading-icon').waitFor({ state: 'hidden', timeout: 5000 });
+    await page.waitForFunction(() => window.app.showingPulldownRefresher === false, undefined, { timeout: 5000 });
+    expect(await inner.evaluate((el) => getComputedStyle(el).paddingTop)).toBe(padding);
+    await context.close();
+  });
+  it('a pull on the trip planner asks for the trip options again', async () => {
+    await standIn.reset();
+    const { context, page } = await phone(browser());
+    await returningRider(context);
+    await openApp(page);
+    await page.waitForFunction(() => typeof window.app?.nearbyResultsTimestamp === 'number', undefined, { timeout: 20000 });
+    await page.locator('#search-facade').click();
+    await page.waitForFunction(() => window.app.currentScreenName === 'search' && !window.app.inTransition, undefined, { timeout: 10000 });
+    await page.locator('#search-input').pressSequentially('Ferry Building');
+    await page.locator('#search-results .search-result-row').first().click({ timeout: 10000 });
+    await page.waitForFunction(() => window.app.currentScreenName === 'trip-planner' && !window.app.inTransition, undefined, { timeout: 10000 });
+    // The walking and biking answers are in: the planner has asked for everything it will ask for.
+    await page.locator('#trip-walking-options .card.walking-options').waitFor({ timeout: 10000 });
+    await page.locator('#trip-biking-options .card.walking-options').waitFor({ timeout: 10000 });
+
+    // Opening the planner schedules one refresh of its own; once it has run,
+    // and with the timers stopped, only the pull can ask again. The directions
+    // go to the stand-in maps script, which keeps its calls.
+    await page.waitForFunction(() => typeof window.app.tripPlannerDataLastRefresh === 'number', undefined, { timeout: 10000 });
+    await page.evaluate(() => {
+      window.app.clearAllIntervals();
+      window.__standInMaps?.clearCalls();
+    });
+    await pullDown(page, 'trip-planner-screen');
+    await expect.poll(() => page.evaluate(() => (window.__standInMaps?.calls ?? [])
+      .filter((c) => c.service === 'directions')
+      .map((c) => String((c.request as { travelMode?: unknown }).travelMode))
+      .sort()), { timeout: 5000 }).toEqual(expect.arrayContaining(['BICYCLING', 'WALKING']));
     await context.close();
   });
 });

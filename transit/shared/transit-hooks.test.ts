@@ -210,6 +210,27 @@ describe('app.renderStopDetail', () => {
     expect(body.innerHTML).toBe('<p>two</p>');
     expect(app.cachedStopDetailHTML).toBe('<p>two</p>');
   });
+
+  it('patches a changed screen in place: rows that stay are the same nodes, and the result is the new markup', () => {
+    document.body.innerHTML = '<section id="stop-detail-screen"><div class="inner-wrap"></div></section>';
+    const body = document.querySelector('.inner-wrap') as HTMLElement;
+    setFields(state, {
+      $stopDetailScreenInner: body, cachedStopDetailHTML: undefined, animatingReportAction: false,
+      currentAgencyKey: 'bart', currentStopKey: 'POWL', currentDestinationStopKey: false,
+    });
+    const row = (dest: string, minutes: string): string => `<div class="departure" data-dest="${dest}"><span class="mins">${minutes}</span></div>`;
+    let html = row('RICH', '4') + row('MLBR', '9');
+    stub(TEMPLATES, 'stopDetail', () => html);
+    app.renderStopDetail();
+    const [first, second] = Array.from(body.querySelectorAll('.departure'));
+    html = row('RICH', '3') + row('MLBR', '9') + row('DALY', '12');
+    app.renderStopDetail();
+    expect(body.innerHTML).toBe(html);
+    const rows = Array.from(body.querySelectorAll('.departure'));
+    expect(rows[0]).toBe(first);
+    expect(rows[1]).toBe(second);
+    expect(app.cachedStopDetailHTML).toBe(html);
+  });
 });
 
 describe('app.resetRedlistedTransit', () => {
