@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { nearbyAnswered, openApp, phone, screenshot, standIn, type RecordedRequest, useBrowser } from './harness';
+import { nearbyAnswered, openApp, phone, returningRider, screenshot, standIn, type RecordedRequest, useBrowser } from './harness';
 
 type Win = { app: Record<string, unknown>; TEST_LOCATIONS: Record<string, { lat: number; lon: number }> };
 
@@ -30,6 +30,7 @@ describe('the rider\'s position and the return to the front', () => {
     const { context, page } = await phone(browser());
     const pageErrors: string[] = [];
     page.on('pageerror', (e) => pageErrors.push(e.message));
+    await returningRider(context);
     await openApp(page);
 
     // The location logic runs 500 ms after the last fix (its debounce).
@@ -78,6 +79,7 @@ describe('the rider\'s position and the return to the front', () => {
 
   it('in a desktop browser follows a fix 25 m away and ignores one 15 m away', async () => {
     const { context, page } = await phone(browser());
+    await returningRider(context);
     await openApp(page);
     await page.waitForFunction(() => typeof (window as unknown as Win).app.currentLocation === 'object', undefined, { timeout: 15000 });
     await waitForLog('session-test', '/api/v1/addLocation');
@@ -107,6 +109,7 @@ describe('the rider\'s position and the return to the front', () => {
   it('on the native shell follows the shell\'s fixes and returns to the front in place, then by a reload', async () => {
     type Shell = { appleLocationUpdate(lat: number, lon: number): void; appOpen(): void };
     const { context, page } = await phone(browser());
+    await returningRider(context);
     await openApp(page, '?shell=ios');
     await page.waitForFunction(() => document.body.getAttribute('platform') === 'ios');
     const spot = await page.evaluate(() => (window as unknown as Win).TEST_LOCATIONS['Ferry Building']);
