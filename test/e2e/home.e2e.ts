@@ -52,9 +52,15 @@ describe('the home screen', () => {
     await moveTo(page, 37.776971, -122.436975);
     await page.locator('#home-nearby-transit .active-routes .route .seconds-countdown').first().waitFor({ timeout: 15000 });
     const before = await firstSeconds(page);
-    await page.waitForTimeout(1000);
-    const after = await firstSeconds(page);
     expect(before).toMatch(/^:\d\d$/);
+    // The next ticks move it on; a tick may yield to a transition, so allow a few of them.
+    await page.waitForFunction(
+      (was) => document.querySelector('#home-nearby-transit .arrival-times .seconds-countdown')?.textContent !== was,
+      before,
+      { timeout: 5000 },
+    );
+    const after = await firstSeconds(page);
+    expect(after).toMatch(/^:\d\d$/);
     expect(after).not.toBe(before);
     await screenshot(page, 'home-muni-routes');
     await context.close();
