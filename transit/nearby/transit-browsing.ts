@@ -47,18 +47,6 @@ function agencyIcon(agencyKey: string): string {
   return `<div class="circle-icon agency-icon ${cls} agency-${cls}${vehicle}"></div>`;
 }
 
-/** The change-agency tip, from the onboarding module when it is loaded, else built by the same rule. */
-function changeAgencyTip(): string {
-  if (Object.hasOwn(TEMPLATES, 'changeAgencyOnboarding')) return text(callOptional(TEMPLATES, 'changeAgencyOnboarding'));
-  if (!Array.isArray(app.supportedAgencies) || app.supportedAgencies.length < 2) return '';
-  const clicked = own(own(state.userInfo, 'hasEver'), 'clicked');
-  if (own(clicked, 'changeAgencyOnboarding') === true) return '';
-  return (
-    '<div id="change-agency-onboarding"><div class="message">Tap &quot;CHANGE&quot; to switch agencies</div>' +
-    '<div class="got-it-button">Got it!</div></div>'
-  );
-}
-
 const browsingTemplates = {
   homeNearbyTransit(agencyKeys: unknown, selectedAgencyKey: unknown): string {
     if (typeof selectedAgencyKey === 'string' && selectedAgencyKey !== '') {
@@ -73,7 +61,7 @@ const browsingTemplates = {
       return (
         `<div class="outer-card-title nearby-agency-title"><span class="title-name">Nearby <bdi>${esc(name)}</bdi> <bdi>${esc(label)}</bdi></span>` +
         '<span id="unselect-agency" class="title-link">Change</span></div>' +
-        changeAgencyTip() +
+        TEMPLATES.changeAgencyOnboarding() +
         card
       );
     }
