@@ -6,6 +6,11 @@ export default defineConfig({
   envDir: '..',
   publicDir: 'public',
   plugins: [standInPlugin()],
+  // Bundled when the server starts: the development-only script (added by the stand-in plugin, so not seen by
+  // the entry scan) would otherwise make Vite discover them on first use and reload the page under a test.
+  optimizeDeps: {
+    include: ['leaflet', 'morphdom', 'lodash-es', 'lodash-es/debounce', '@googlemaps/polyline-codec'],
+  },
   server: {
     host: 'localhost',
     port: Number(process.env.PORT) || 5173,
