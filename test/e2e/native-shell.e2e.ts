@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { nearbyAnswered, openApp, phone, screenshot, standIn, useBrowser } from './harness';
+import { nearbyAnswered, openApp, phone, returningRider, screenshot, standIn, useBrowser } from './harness';
 
 interface Timeline { type: 'call' | 'answer'; action: string; seq: number; outcome?: string }
 interface ShellView {
@@ -39,6 +39,8 @@ describe('the app on the stand-in native shell', () => {
     const { context, page } = await phone(browser());
     const consoleText: string[] = [];
     page.on('console', (m) => consoleText.push(m.text()));
+    // A returning rider, so start-up ends on home (a first session opens onboarding).
+    await returningRider(context);
     await openApp(page, `?shell=${platform}${extra}`);
     await page.waitForFunction((p) => document.body.getAttribute('platform') === p, platform);
     expect(await page.evaluate(() => typeof (window as unknown as Win).NativeAPI)).toBe('object');
@@ -90,6 +92,7 @@ describe('the app on the stand-in native shell', () => {
   ] as const)('on %s with %s the shell hands the fix to %s (every fix-every ms) and the app asks for nearby transit there', async (platform, fix, handler, lat, lon) => {
     await standIn.reset();
     const { context, page } = await phone(browser());
+    await returningRider(context);
     await openApp(page, `?shell=${platform}&${fix}`);
     await page.waitForFunction(([la, lo]) => {
       const here = (window as unknown as Win).app?.currentLocation as { lat?: number; lon?: number } | false | undefined;
