@@ -1,18 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { UI, app } from '../core/namespaces';
-import { buildPage, byId, currentNames } from '../../test/fakes/page';
+import { byId, currentNames, usePageOnFakeClock } from '../../test/fakes/page';
 import { TRANSITION_GUARD_MARGIN_MS } from './transition-guard';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(0);
-  buildPage();
-});
-afterEach(() => {
-  vi.runOnlyPendingTimers();
-  vi.useRealTimers();
-  document.body.innerHTML = '';
-});
+usePageOnFakeClock();
 
 describe('UI.flow', () => {
   it('swaps screen and bar, records history and analytics, and settles on exactly one of each', () => {

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { UI, app } from '../core/namespaces';
-import { buildPage, byId } from '../../test/fakes/page';
+import { byId, usePageOnFakeClock } from '../../test/fakes/page';
 import type { Rec } from '../core/records';
 
 const state = app as unknown as Rec;
@@ -9,16 +9,7 @@ function go(screenId: string, transition = 'instant'): void {
   UI.flow({ screenTransitionName: transition, $screenToShow: byId(screenId) });
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(0);
-  buildPage();
-});
-afterEach(() => {
-  vi.runOnlyPendingTimers();
-  vi.useRealTimers();
-  document.body.innerHTML = '';
-});
+usePageOnFakeClock();
 
 describe('delayed steps of a screen rule', () => {
   it('show the report button 500 ms into route detail', () => {

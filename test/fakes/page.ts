@@ -1,6 +1,7 @@
 // The app's real page for unit tests: the skeleton with every screen filled
 // from its template and the element references cached, on the home screen and
 // the home top bar, with nothing bound and no timers running.
+import { afterEach, beforeEach, vi } from 'vitest';
 import { UI, app } from '../../frame/core/namespaces';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -46,4 +47,18 @@ export function byId(id: string): HTMLElement {
   const el = document.getElementById(id);
   if (!el) throw new Error(`no #${id} on the test page`);
   return el;
+}
+
+/** Each test of the enclosing file or block starts on a fresh page under a fake clock at 0 and leaves nothing behind. */
+export function usePageOnFakeClock(): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(0);
+    buildPage();
+  });
+  afterEach(() => {
+    vi.runOnlyPendingTimers();
+    vi.useRealTimers();
+    document.body.innerHTML = '';
+  });
 }
