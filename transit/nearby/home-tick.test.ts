@@ -8,11 +8,13 @@ import type { Rec } from '../../frame/core/records';
 const NOW = Date.UTC(2026, 0, 5, 12, 0, 0);
 const state = app as unknown as Rec;
 
-const SECTIONS = [
-  ['home-alert', 'cachedHomeAlertHTML'],
-  ['home-favorites', 'cachedHomeFavoritesHTML'],
-  ['home-nearby-transit', 'cachedNearbyTransitHTML'],
-] as const;
+/** Each section and the markup a full rewrite of it writes, built anew from state. */
+const SECTIONS: [string, () => string][] = [
+  ['home-alert', () => String(state.cachedHomeAlertHTML)],
+  ['home-favorites', () => app.getHomeFavoritesHTML(app.getHomeStatusPanelKey())],
+  ['home-nearby-transit', () => app.getHomeNearbyTransitHTML(app.getHomeStatusPanelKey())],
+];
+const CACHES = ['cachedHomeAlertHTML', 'cachedHomeFavoritesHTML', 'cachedNearbyTransitHTML'];
 
 const prediction = (inMs: number, headSign: string, isScheduled = false): Rec => ({
   epochTime: String(NOW + inMs), headSign, tripTag: '', block: '', vehicle: '', isScheduled,
@@ -135,7 +137,7 @@ beforeEach(() => {
     + SECTIONS.map(([id]) => `<div id="${id}"></div>`).join('') + '</div>';
   sections = SECTIONS.map(([id]) => document.getElementById(id) as HTMLElement);
   Object.assign(state, { $homeAlert: sections[0], $homeFavorites: sections[1], $homeNearbyTransit: sections[2] });
-  for (const [, cache] of SECTIONS) state[cache] = false;
+  for (const cache of CACHES) state[cache] = false;
   fill();
 });
 afterEach(() => {
@@ -153,10 +155,10 @@ describe('home ticks', () => {
       observer.takeRecords();
       app.renderHome();
       const replaced = observer.takeRecords().filter((r) => r.addedNodes.length + r.removedNodes.length > 0);
-      SECTIONS.forEach(([id, cache], k) => {
+      SECTIONS.forEach(([id, fullMarkup], k) => {
         const rewrite = document.createElement('div');
         rewrite.id = id;
-        rewrite.innerHTML = String(state[cache]);
+        rewrite.innerHTML = fullMarkup();
         expect(canonical(sections[k]), `step ${i}, #${id}`).toBe(canonical(rewrite));
         expect(sections[k].isEqualNode(rewrite), `step ${i}, #${id}`).toBe(true);
       });
