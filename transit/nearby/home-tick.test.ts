@@ -4,6 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app } from '../../frame/core/namespaces';
 import type { Rec } from '../../frame/core/records';
+import { canonical } from '../../test/fakes/dom';
 
 const NOW = Date.UTC(2026, 0, 5, 12, 0, 0);
 const state = app as unknown as Rec;
@@ -118,15 +119,6 @@ const SEQUENCES: [string, Step[]][] = [
     change(() => { state.connectivity = false; }), tick(), change(() => { state.connectivity = true; }), tick(),
   ]],
 ];
-
-/** The subtree as text with each element's attributes in name order (their order is no part of the DOM). */
-function canonical(node: Node): string {
-  if (node.nodeType === Node.TEXT_NODE) return JSON.stringify((node as Text).data);
-  if (node.nodeType !== Node.ELEMENT_NODE) return '';
-  const el = node as Element;
-  const attrs = [...el.attributes].map((a) => `${a.name}=${JSON.stringify(a.value)}`).sort().join(' ');
-  return `<${el.localName} ${attrs}>${[...el.childNodes].map(canonical).join('')}</${el.localName}>`;
-}
 
 let sections: HTMLElement[];
 
