@@ -175,7 +175,8 @@ const routeDetailTemplates = {
     }
     const minutes = utils.text.getMinutesAndSecondsFromMilliseconds(ms - Date.now());
     const shown = minutes === '' ? arrivingText() : String(minutes);
-    return `<span class="prediction index-${index}">${shown}</span>`;
+    // A counting text, so a new minute sets it in place.
+    return TEMPLATES.countingText(ms, shown, `prediction index-${index}`);
   },
 };
 
