@@ -74,10 +74,9 @@ const minutes = (s: number): string => {
   return `${n} min${n === 1 ? '' : 's'}`;
 };
 
+/** The clock time in the zone of the device the stand-in runs on, which is where the app shows its own times. */
 function clock(epochSeconds: number): string {
-  return new Date(epochSeconds * 1000).toLocaleTimeString('en-US', {
-    hour: 'numeric', minute: '2-digit', timeZone: 'America/Los_Angeles',
-  });
+  return new Date(epochSeconds * 1000).toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit' });
 }
 
 function timeValue(epochSeconds: number): Record<string, unknown> {
