@@ -100,7 +100,7 @@ const TRAIN = { name: 'Train', type: 'HEAVY_RAIL', icon: '//maps.gstatic.com/map
 const LINES = {
   hayes: { name: 'Hayes', short_name: '21', color: '#005b95', text_color: '#ffffff', agency: MUNI, vehicle: BUS },
   fulton: { name: 'Fulton', short_name: '5', color: '#005b95', text_color: '#ffffff', agency: MUNI, vehicle: BUS },
-  yellow: { name: 'Antioch - SFO/Millbrae', short_name: 'Yellow', color: '#ffff33', text_color: '#000000', agency: BART, vehicle: TRAIN },
+  yellow: { name: 'Pittsburg/Bay Point - SFIA/Millbrae', short_name: 'Yellow', color: '#ffff33', text_color: '#000000', agency: BART, vehicle: TRAIN },
 } satisfies Record<string, LineSpec>;
 
 type StepSpec =
@@ -205,7 +205,7 @@ function muniAndBart(start: number): Record<string, unknown> {
     },
     { mode: 'WALKING', html: 'Walk to Civic Center / UN Plaza Station', points: [C.market8th, C.civicCenterBart] },
     {
-      mode: 'TRANSIT', html: 'Metro rail towards Antioch', line: LINES.yellow, headsign: 'Antioch', stops: 1,
+      mode: 'TRANSIT', html: 'Metro rail towards Pittsburg/Bay Point', line: LINES.yellow, headsign: 'Pittsburg/Bay Point', stops: 1,
       from: 'Civic Center / UN Plaza Station', to: 'Powell St. Station', wait: 240,
       points: [C.civicCenterBart, C.market7th, C.market6th, C.powellBart],
     },
