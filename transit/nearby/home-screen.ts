@@ -57,20 +57,21 @@ const homeScreen = {
     app.renderHomeQuickLinks();
     const key = app.getHomeStatusPanelKey();
     const alertHTML = homeAlertHTML(key);
-    const favoritesHTML = app.getHomeFavoritesHTML(key);
-    const nearbyHTML = homeNearbyTransitHTML(key);
+    const favoritesHTML = (): string => app.getHomeFavoritesHTML(key);
+    const nearbyHTML = (): string => homeNearbyTransitHTML(key);
 
     const alertEl = container('$homeAlert', 'home-alert');
     const favoritesEl = container('$homeFavorites', 'home-favorites');
     const nearbyEl = container('$homeNearbyTransit', 'home-nearby-transit');
-    // Each section is touched only where its markup changed: a tick in which
-    // only time passed sets the countdown texts in place.
+    // Each section is touched only where its markup changed; the countdowns
+    // are built apart, so a tick in which only time passed sets their texts
+    // in place.
     if (alertEl) app.writeIfChanged(alertEl, alertHTML, 'cachedHomeAlertHTML');
     else state.cachedHomeAlertHTML = alertHTML;
-    if (favoritesEl) app.writeIfChanged(favoritesEl, favoritesHTML, 'cachedHomeFavoritesHTML');
-    else state.cachedHomeFavoritesHTML = favoritesHTML;
-    if (nearbyEl) app.writeIfChanged(nearbyEl, nearbyHTML, 'cachedNearbyTransitHTML');
-    else state.cachedNearbyTransitHTML = nearbyHTML;
+    if (favoritesEl) app.writeCountedIfChanged(favoritesEl, favoritesHTML, 'cachedHomeFavoritesHTML');
+    else state.cachedHomeFavoritesHTML = favoritesHTML();
+    if (nearbyEl) app.writeCountedIfChanged(nearbyEl, nearbyHTML, 'cachedNearbyTransitHTML');
+    else state.cachedNearbyTransitHTML = nearbyHTML();
 
     if (typeof completion === 'function') (completion as () => void)();
   },
