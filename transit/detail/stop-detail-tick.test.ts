@@ -88,6 +88,6 @@ const SEQUENCES: [string, TickStep[]][] = [
 
 describe('stop detail ticks', () => {
   it.each(SEQUENCES)('%s: each tick leaves the page a full rewrite gives', (_name, steps) => {
-    expectTicksMatchRewrite(steps, () => app.renderStopDetail(), [[inner, 'cachedStopDetailHTML']]);
+    expectTicksMatchRewrite(steps, () => app.renderStopDetail(), [inner]);
   });
 });

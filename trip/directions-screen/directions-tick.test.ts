@@ -88,7 +88,7 @@ const SEQUENCES: [string, TickStep[]][] = [
 
 describe('directions ticks', () => {
   it.each(SEQUENCES)('%s: each tick leaves the page a full rewrite gives', (_name, steps) => {
-    expectTicksMatchRewrite(steps, () => app.renderDirections(), [[inner, 'cachedDirectionsHTML']]);
+    expectTicksMatchRewrite(steps, () => app.renderDirections(), [inner]);
   });
 
   it('a tick in which only time passed sets the arrival countdowns in place', () => {

@@ -159,6 +159,8 @@ const rows = {
         countsTo = live.arrivalEpochMilliseconds;
       }
     }
+    // The arrival line's countdowns come first in the row: a counted build takes them in the order they are made.
+    const arrivalInfo = TEMPLATES.publicTransitOptionArrivalInfo(route);
     // The minutes count down to the arrival: the tick sets them in place.
     const minutesText = minutes === '' ? '' : TEMPLATES.countingText(countsTo, typeof minutes === 'number' || typeof minutes === 'string' ? esc(minutes) : '');
     if (clock === '') clock = '...';
@@ -179,7 +181,7 @@ const rows = {
     return `<div class="trip-planner-list-item public-transit" data-trip-distance-in-meters="${isNumber(meters) ? meters : 0}" `
       + `data-trip-price-in-cents="${cents === false ? 0 : cents}" data-index="${isNumber(index) ? index : 0}">${analytics}`
       + `<div class="left"><div class="icons">${iconsHTML(walk.icons)}</div>${walk.html}`
-      + `${TEMPLATES.publicTransitOptionArrivalInfo(route)}</div>`
+      + `${arrivalInfo}</div>`
       + `<div class="right"><div class="minutes">${minutesText}${MIN_LABEL}</div>`
       + `<div class="clock">${clock}</div><div class="price">${esc(price)}</div></div>`
       + `${notice}${NEXT_ARROW}</div>`;

@@ -127,10 +127,11 @@ const cards = {
   recommendedTransitSmallCard(position?: unknown): string {
     const loading = isLoading('isFetchingGoogleTransitDirections');
     const option = app.calcRecommendedTransitOption();
-    // The minutes count down to the recommended route's arrival: the tick sets them in place.
+    // The minutes count down to the recommended route's arrival: the tick sets them in place. Built only
+    // where the card shows them, so a counted write meets no countdown it then leaves out.
     const routes = slot('publicTransitRoutes');
     const arrival = Array.isArray(routes) ? utils.google.getArrivalTimeEpochMillisecondsFromRouteLeg(firstLeg(routes[0])) : false;
-    const time = option !== false && option.travelTime !== '' && option.travelTime !== 0
+    const time = !loading && option !== false && option.travelTime !== '' && option.travelTime !== 0
       ? `${TEMPLATES.countingText(arrival, option.travelTime)}${MIN_LABEL}` : '';
     const price = option !== false && option.price !== '' ? `$${option.price}` : '';
     const meters = option === false ? 0 : option.travelMeters;

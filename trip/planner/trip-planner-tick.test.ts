@@ -127,7 +127,7 @@ const SEQUENCES: [string, TickStep[]][] = [
 
 describe('trip planner ticks', () => {
   it.each(SEQUENCES)('%s: each tick leaves the page a full rewrite gives', (_name, steps) => {
-    const containers = SECTIONS.map(([id, cache]) => [document.getElementById(id) as Element, cache] as [Element, string]);
+    const containers = SECTIONS.map(([id]) => document.getElementById(id) as Element);
     expectTicksMatchRewrite(steps, () => app.renderTripPlanner(), containers);
   });
 
