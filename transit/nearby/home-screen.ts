@@ -26,17 +26,6 @@ function statusPanelKey(): string {
   return '';
 }
 
-function homeAlertHTML(key: string): string {
-  const out = callOptional(app, 'getHomeAlertHTML', key);
-  if (typeof out === 'string') return out;
-  if (key === '') return '';
-  const panel = text(own((TEMPLATES as unknown as Rec).errors, key));
-  return (
-    '<div class="outer-card-title"><span class="title-name">Status</span></div>' +
-    `<div class="card major-error">${panel}</div>`
-  );
-}
-
 function homeNearbyTransitHTML(key: string): string {
   const out = callOptional(app, 'getHomeNearbyTransitHTML', key);
   if (typeof out === 'string') return out;
@@ -52,11 +41,21 @@ const homeScreen = {
     return statusPanelKey();
   },
 
+  /** The "Status" card holding the status panel of the key; empty text for no key. */
+  getHomeAlertHTML(statusPanelKey?: unknown): string {
+    if (typeof statusPanelKey !== 'string' || statusPanelKey === '') return '';
+    const panel = text(own((TEMPLATES as unknown as Rec).errors, statusPanelKey));
+    return (
+      '<div class="outer-card-title"><span class="title-name">Status</span></div>' +
+      `<div class="card major-error">${panel}</div>`
+    );
+  },
+
   renderHome(completion?: unknown): void {
     if (state.homeScreenIsScrolling === true) return;
     app.renderHomeQuickLinks();
     const key = app.getHomeStatusPanelKey();
-    const alertHTML = homeAlertHTML(key);
+    const alertHTML = app.getHomeAlertHTML(key);
     const favoritesHTML = (): string => app.getHomeFavoritesHTML(key);
     const nearbyHTML = (): string => homeNearbyTransitHTML(key);
 
