@@ -5,7 +5,7 @@
 // ways into search, browsing an agency, the report-issue entry and pickers,
 // showing all of an agency's alerts, the comment box's blur and closing the
 // partner screen.
-import { debounce } from 'lodash-es';
+import debounce from 'lodash-es/debounce';
 import { AJAX, EVENT_HANDLERS, UI, app, callOptional, nativeApi, utils } from '../core/namespaces';
 import { isRecord, nonEmpty, setOwn } from '../core/records';
 import { animation } from '../../platform/animation';

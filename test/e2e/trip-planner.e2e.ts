@@ -67,6 +67,8 @@ describe('the trip planner', () => {
     await screenshot(page, 'trip-planner-options');
     expect(await axeFindings(page)).toEqual([]);
     await page.locator('#trip-biking-options').scrollIntoViewIfNeeded();
+    // Rows that were off screen are drawn in the frame after the jump.
+    await page.evaluate(() => new Promise((done) => { requestAnimationFrame(() => requestAnimationFrame(done)); }));
     await screenshot(page, 'trip-planner-scoot-walking-biking');
 
     const cards = (): Promise<string[]> => page.locator('#trip-recommended-options .small-card').evaluateAll(

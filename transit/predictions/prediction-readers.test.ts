@@ -82,12 +82,18 @@ describe('getRealtimePredictionsData', () => {
 
 describe('getUpToNumberOfStopPredictionTimes', () => {
   const spans = (text: string): string[] => [...text.matchAll(/data-arrival-time="(\d+)"/g)].map((m) => m[1]);
+  const counting = (text: string): string[] => [...text.matchAll(/data-count-to="(\d+)">([^<]*)</g)].map((m) => `${m[1]} ${m[2]}`);
   const unitCount = (text: string): number => text.split('minutes-text').length - 1;
+  const shown = (text: string): string => {
+    const holder = document.createElement('div');
+    holder.innerHTML = text;
+    return holder.textContent ?? '';
+  };
 
-  it('two coming times with N = 4: countdown, " & ", minutes and one unit', () => {
+  it('two coming times with N = 4: countdown, " & ", minutes and one unit, each counting to its time', () => {
     const text = utils.getUpToNumberOfStopPredictionTimes(times(-5000, 125000, 300000), 4);
-    expect(text.startsWith(utils.text.getReadableTimeFromMilliseconds(125000, false))).toBe(true);
-    expect(text).toContain(' & 5');
+    expect(shown(text)).toBe(`${shown(utils.text.getReadableTimeFromMilliseconds(125000, false))} & 5 min`);
+    expect(counting(text)).toEqual([`${at(125000)} 2`, `${at(125000)} :05`, `${at(300000)} 5`]);
     expect(unitCount(text)).toBe(1);
     expect(spans(text)).toEqual([at(125000), at(300000)]);
   });
@@ -95,9 +101,8 @@ describe('getUpToNumberOfStopPredictionTimes', () => {
   it('three times 30 s, 5 min and 12 min ahead: arriving text, ", 5", ", & 12" and the unit', () => {
     // Listed out of time order: the text still goes soonest first.
     const text = utils.getUpToNumberOfStopPredictionTimes(times(720000, 30000, 300000), 3);
-    const arriving = '&lt;&nbsp;1';
-    expect(text.replace(/<span class="analytics-data-arrival-time"[^>]*><\/span>/g, ''))
-      .toBe(`${arriving}, 5, & 12<span class="minutes-text"> min</span>`);
+    expect(shown(text)).toBe('<\u00a01, 5, & 12 min');
+    expect(counting(text)).toEqual([`${at(300000)} 5`, `${at(720000)} 12`]);
     expect(spans(text)).toEqual([at(30000), at(300000), at(720000)]);
   });
 
@@ -105,7 +110,7 @@ describe('getUpToNumberOfStopPredictionTimes', () => {
     expect(utils.getUpToNumberOfStopPredictionTimes(times(59999), 4))
       .toMatch(/^&lt;&nbsp;1<span class="minutes-text"> min<\/span><span class="analytics-data-arrival-time"/);
     expect(utils.getUpToNumberOfStopPredictionTimes(times(60000), 4))
-      .toMatch(/^<span class="minutes-countdown">/);
+      .toMatch(/^<span class="minutes-countdown" data-count-to="\d+">/);
   });
 
   it.each([

@@ -77,7 +77,11 @@ const utilsRoot = {
     return kept.sort((a, b) => a - b);
   },
 
-  /** Up to `count` coming times of one stop and direction as readable markup, soonest first. */
+  /**
+   * Up to `count` coming times of one stop and direction as readable markup,
+   * soonest first. Each countdown is a counting text carrying its time, so a
+   * screen's 1 s tick sets the texts in place rather than patching the row.
+   */
   getUpToNumberOfStopPredictionTimes(predictionsByTime: unknown, count: unknown): string {
     if (!isRecord(predictionsByTime) || typeof count !== 'number' || !(count >= 1)) return '';
     const keys = Object.keys(predictionsByTime);
@@ -90,12 +94,12 @@ const utilsRoot = {
     times.forEach((time, i) => {
       const remaining = time - now;
       if (i === 0) {
-        text += remaining < 60000 ? arrivingText() : utils.text.getReadableTimeFromMilliseconds(remaining, false);
+        text += remaining < 60000 ? arrivingText() : TEMPLATES.countdownWithSeconds(time, false);
         if (times.length === 1) text += MINUTES_UNIT;
       } else if (i < times.length - 1) {
-        text += `, ${minutesUp(remaining)}`;
+        text += `, ${TEMPLATES.countingText(time, minutesUp(remaining))}`;
       } else {
-        text += `${times.length === 2 ? ' & ' : ', & '}${minutesUp(remaining)}${MINUTES_UNIT}`;
+        text += `${times.length === 2 ? ' & ' : ', & '}${TEMPLATES.countingText(time, minutesUp(remaining))}${MINUTES_UNIT}`;
       }
       text += TEMPLATES.getArrivalTimeSpan(time);
     });

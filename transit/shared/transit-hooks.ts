@@ -158,7 +158,7 @@ const transitHooks = {
     const html = callOptional(
       TEMPLATES, 'stopDetail', app.currentAgencyKey, app.currentStopKey, field('currentDestinationStopKey'),
     );
-    if (typeof html !== 'string' || html === app.cachedStopDetailHTML) return;
+    if (typeof html !== 'string') return;
     const body = element('$stopDetailScreenInner', '#stop-detail-screen .inner-wrap');
     if (!body) return;
     // Patched, not replaced: pressed states and scroll survive the tick.

@@ -133,10 +133,10 @@ const destination = {
   /** The recommended top-mode cards, left empty while a status panel key is held. */
   renderTripRecommendedOptions(statusPanelKey?: unknown): void {
     const key = typeof statusPanelKey === 'string' ? statusPanelKey : '';
-    const markup = key === '' ? TEMPLATES.recommendedOptions() : '';
     const slot = app.$tripRecommendedOptions instanceof Element
       ? app.$tripRecommendedOptions : document.getElementById('trip-recommended-options');
-    if (slot) app.writeIfChanged(slot, markup, 'cachedTripRecommendedOptionsHTML');
+    // The transit card's minutes count down: built counted, so a new minute is set in place.
+    if (slot) app.writeCountedIfChanged(slot, () => (key === '' ? TEMPLATES.recommendedOptions() : ''), 'cachedTripRecommendedOptionsHTML');
   },
 };
 

@@ -216,7 +216,8 @@ function transitRow(step: Rec, details: Rec): string {
       + ` data-destination-stop-key="${esc(helpers.getArrivalStopKeyFromGoogleStep(step))}"`;
   } else if (agencyKey) {
     icon = TEMPLATES.icons.routeCircle(agencyKey, routeKey, textOf(recordOf(line, 'vehicle'), 'type'));
-    if (liveMarkup(step, details, agencyKey)) mark = ' has-real-time';
+    // Only asked whether there is live markup: its countdowns are collected apart and left out.
+    if (app.countedMarkup(() => liveMarkup(step, details, agencyKey)).markup) mark = ' has-real-time';
   } else {
     icon = TEMPLATES.genericTransitStep(travelModeOf(step), firstAgencyName(line), '');
   }
@@ -235,23 +236,29 @@ function transitRow(step: Rec, details: Rec): string {
 
 const directionsRender = {
   renderDirections(): void {
-    const trip = isRecord(app.currentDestination) ? (app.currentDestination as unknown as Rec) : undefined;
-    let markup = '';
-    if (trip && app.currentMode === 'walking' && isRecord(listOf(trip, 'walkingRoutes')[0])) {
-      markup = TEMPLATES.directions.steyByStepWalking(listOf(trip, 'walkingRoutes')[0]);
-    } else if (trip && app.currentMode === 'biking' && isRecord(listOf(trip, 'bikingRoutes')[0])) {
-      markup = TEMPLATES.directions.steyByStepBiking(listOf(trip, 'bikingRoutes')[0]);
-    } else if (trip && app.currentMode === 'transit' && typeof app.currentPublicTransitRouteIndex === 'number') {
-      const route = listOf(trip, 'publicTransitRoutes')[app.currentPublicTransitRouteIndex];
-      if (isRecord(route)) markup = TEMPLATES.directions.steyByStepTransit(route);
-    }
-    if (markup === '') markup = TEMPLATES.loaders.threeDots;
     const inner = app.$directionsScreenInner instanceof Element
       ? app.$directionsScreenInner
       : document.querySelector('#directions-screen .inner-wrap');
-    if (inner) app.writeIfChanged(inner, markup, 'cachedDirectionsHTML');
+    // Live arrivals count down: built counted, so a tick in which only time passed sets their texts alone.
+    if (inner) app.writeCountedIfChanged(inner, directionsMarkup, 'cachedDirectionsHTML');
   },
 };
+
+/** The card of the mode shown: walking, biking or the chosen transit route; the loader until it exists. */
+function directionsMarkup(): string {
+  const trip = isRecord(app.currentDestination) ? (app.currentDestination as unknown as Rec) : undefined;
+  let markup = '';
+  if (trip && app.currentMode === 'walking' && isRecord(listOf(trip, 'walkingRoutes')[0])) {
+    markup = TEMPLATES.directions.steyByStepWalking(listOf(trip, 'walkingRoutes')[0]);
+  } else if (trip && app.currentMode === 'biking' && isRecord(listOf(trip, 'bikingRoutes')[0])) {
+    markup = TEMPLATES.directions.steyByStepBiking(listOf(trip, 'bikingRoutes')[0]);
+  } else if (trip && app.currentMode === 'transit' && typeof app.currentPublicTransitRouteIndex === 'number') {
+    const route = listOf(trip, 'publicTransitRoutes')[app.currentPublicTransitRouteIndex];
+    if (isRecord(route)) markup = TEMPLATES.directions.steyByStepTransit(route);
+  }
+  if (markup === '') markup = TEMPLATES.loaders.threeDots;
+  return markup;
+}
 
 type RootTemplates = typeof rootTemplates;
 type DirectionTemplates = typeof directionTemplates;

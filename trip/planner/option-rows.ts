@@ -147,14 +147,22 @@ const rows = {
     const arrival = utils.google.getArrivalTimeEpochMillisecondsFromRouteLeg(leg);
     let clock = isNumber(arrival) ? utils.text.getHoursAndMinutesFromDate(new Date(arrival)) : '...';
     let minutes: unknown = '';
+    let countsTo: unknown = arrival;
     if (isRecord(leg.duration) && isNumber(arrival)) {
       minutes = utils.text.getRoundedUpMinuteFromSeconds(utils.time.getSecondsUntilFutureTime(arrival));
     }
     const live = utils.google.updatedRealtimeInformation(route);
     if (isRecord(live)) {
       if (typeof live.arrivalTime === 'string') clock = clockText(live.arrivalTime);
-      if (isNumber(live.tripDurationInMinutesRoundedUp)) minutes = live.tripDurationInMinutesRoundedUp;
+      if (isNumber(live.tripDurationInMinutesRoundedUp)) {
+        minutes = live.tripDurationInMinutesRoundedUp;
+        countsTo = live.arrivalEpochMilliseconds;
+      }
     }
+    // The arrival line's countdowns come first in the row: a counted build takes them in the order they are made.
+    const arrivalInfo = TEMPLATES.publicTransitOptionArrivalInfo(route);
+    // The minutes count down to the arrival: the tick sets them in place.
+    const minutesText = minutes === '' ? '' : TEMPLATES.countingText(countsTo, typeof minutes === 'number' || typeof minutes === 'string' ? esc(minutes) : '');
     if (clock === '') clock = '...';
     const fare = own(route.fare, 'value');
     let price = isNumber(fare) && Number.isFinite(fare) && fare !== 0 ? `$${(toCents(fare) / 100).toFixed(2)}` : '';
@@ -173,8 +181,8 @@ const rows = {
     return `<div class="trip-planner-list-item public-transit" data-trip-distance-in-meters="${isNumber(meters) ? meters : 0}" `
       + `data-trip-price-in-cents="${cents === false ? 0 : cents}" data-index="${isNumber(index) ? index : 0}">${analytics}`
       + `<div class="left"><div class="icons">${iconsHTML(walk.icons)}</div>${walk.html}`
-      + `${TEMPLATES.publicTransitOptionArrivalInfo(route)}</div>`
-      + `<div class="right"><div class="minutes">${typeof minutes === 'number' || typeof minutes === 'string' ? esc(minutes) : ''}${MIN_LABEL}</div>`
+      + `${arrivalInfo}</div>`
+      + `<div class="right"><div class="minutes">${minutesText}${MIN_LABEL}</div>`
       + `<div class="clock">${clock}</div><div class="price">${esc(price)}</div></div>`
       + `${notice}${NEXT_ARROW}</div>`;
   },

@@ -5,7 +5,7 @@ import { className, esc } from '../../frame/core/markup';
 import { isNumber, isRecord, isText, own } from '../../frame/core/records';
 import { isLoading, slot } from '../providers/trip-slots';
 import { toCents } from '../fares/prices';
-import { analyticsElement, centsOfPriceText, known, loaders, MIN_LABEL, sectionTitle, type OptionAnalytics } from './planner-markup';
+import { analyticsElement, centsOfPriceText, firstLeg, known, loaders, MIN_LABEL, sectionTitle, type OptionAnalytics } from './planner-markup';
 import { rideLinkPlaces } from './option-rows';
 
 const TOP_MODE_SLOTS = ['a', 'b', 'c', 'd', 'e'] as const;
@@ -127,7 +127,12 @@ const cards = {
   recommendedTransitSmallCard(position?: unknown): string {
     const loading = isLoading('isFetchingGoogleTransitDirections');
     const option = app.calcRecommendedTransitOption();
-    const time = option !== false && option.travelTime !== '' && option.travelTime !== 0 ? `${option.travelTime}${MIN_LABEL}` : '';
+    // The minutes count down to the recommended route's arrival: the tick sets them in place. Built only
+    // where the card shows them, so a counted write meets no countdown it then leaves out.
+    const routes = slot('publicTransitRoutes');
+    const arrival = Array.isArray(routes) ? utils.google.getArrivalTimeEpochMillisecondsFromRouteLeg(firstLeg(routes[0])) : false;
+    const time = !loading && option !== false && option.travelTime !== '' && option.travelTime !== 0
+      ? `${TEMPLATES.countingText(arrival, option.travelTime)}${MIN_LABEL}` : '';
     const price = option !== false && option.price !== '' ? `$${option.price}` : '';
     const meters = option === false ? 0 : option.travelMeters;
     const cents = option === false || option.price === '' ? 0 : Math.round(Number.parseFloat(option.price) * 100);

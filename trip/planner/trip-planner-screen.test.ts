@@ -98,8 +98,9 @@ describe('the trip planner screen', () => {
     destination({ walkingRoutes: [{ legs: [{ distance: { value: 1609.34 }, duration: { value: 1200 } }], displayEndsAt: '12:20' }] });
     app.renderTripPlanner();
     const writes = vi.spyOn(app, 'writeIfChanged');
+    const counted = vi.spyOn(app, 'writeCountedIfChanged');
     app.renderTripPlanner();
-    expect(writes.mock.results.map((r) => r.value)).toEqual(Array(8).fill(false));
+    expect([...writes.mock.results, ...counted.mock.results].map((r) => r.value)).toEqual(Array(8).fill(false));
     expect(text('trip-walking-options')).toContain('1.00 miles • 112 calories');
   });
 

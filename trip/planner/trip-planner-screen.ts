@@ -25,9 +25,13 @@ const CONTAINER_IDS: Record<ContainerField, string> = {
   $tripScootOptions: 'trip-scoot-options',
 };
 
-function write(field: ContainerField, markup: string, cache: CacheName): void {
+function containerOf(field: ContainerField): Element | null {
   const held: unknown = app[field];
-  const container = held instanceof Element ? held : document.getElementById(CONTAINER_IDS[field]);
+  return held instanceof Element ? held : document.getElementById(CONTAINER_IDS[field]);
+}
+
+function write(field: ContainerField, markup: string, cache: CacheName): void {
+  const container = containerOf(field);
   // Before the screen is built there is nothing to write into.
   if (!container) return;
   app.writeIfChanged(container, markup, cache);
@@ -71,6 +75,20 @@ function scootShown(): boolean {
     && isRecord(own(own(globalThis.PRIVATE_PROVIDERS, 'scoot'), 'products'));
 }
 
+/** The public-transit section: a row per listed route, else the loader or the error. */
+function transitSection(key: unknown): string {
+  if (hasErrorKey(key)) return '';
+  app.usedPublicTransitRoutes = [];
+  const routes = slot('publicTransitRoutes');
+  const rows = Array.isArray(routes) ? routes.map((r, i) => TEMPLATES.publicTransitOption(r, i)).join('') : '';
+  const stored = slot('publicTransitRoutesError');
+  const error = isText(stored) ? stored : COPY['google transit api generic error'];
+  const content = rows !== ''
+    ? rows
+    : isLoading('isFetchingGoogleTransitDirections') ? loaders().threeDots : TEMPLATES.errorMessage(esc(error));
+  return section('Public Transit Options', 'public-transit-options', content);
+}
+
 /** The ride-hailing products, told to analytics once per search. */
 function presentRideshareProducts(times: unknown[]): void {
   const flags: unknown = app.currentSessionAnalyticsTracked;
@@ -110,20 +128,12 @@ const screen = {
   },
 
   renderTripTransitOptions(key?: unknown): void {
-    let markup = '';
-    if (!hasErrorKey(key)) {
-      app.usedPublicTransitRoutes = [];
-      const routes = slot('publicTransitRoutes');
-      const rows = Array.isArray(routes) ? routes.map((r, i) => TEMPLATES.publicTransitOption(r, i)).join('') : '';
-      const stored = slot('publicTransitRoutesError');
-      const error = isText(stored) ? stored : COPY['google transit api generic error'];
-      const content = rows !== ''
-        ? rows
-        : isLoading('isFetchingGoogleTransitDirections') ? loaders().threeDots : TEMPLATES.errorMessage(esc(error));
-      markup = section('Public Transit Options', 'public-transit-options', content);
-    }
-    write('$tripTransitOptions', markup, 'cachedTripTransitOptionsHTML');
+    const container = containerOf('$tripTransitOptions');
+    if (!container) return;
+    // Its live arrivals count down: built counted, so a tick in which only time passed sets their texts alone.
+    app.writeCountedIfChanged(container, () => transitSection(key), 'cachedTripTransitOptionsHTML');
   },
+
 
   renderTripDrivingOptions(key?: unknown): void {
     let markup = '';

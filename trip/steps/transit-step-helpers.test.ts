@@ -120,7 +120,10 @@ describe('live arrival of a trip', () => {
     predictions('inbound', [2, 5, 9, 14]);
     const arrival = utils.google.updatedRealtimeInformation(route([walk(360), ride({ seconds: 600 }), walk(120)]));
     // 9 min departure + 10 min ride + 2 min walk
-    expect(arrival).toEqual({ arrivalTime: utils.text.getHoursAndMinutesFromDate(new Date(NOW + 21 * 60000)), tripDurationInMinutesRoundedUp: 21 });
+    expect(arrival).toEqual({
+      arrivalTime: utils.text.getHoursAndMinutesFromDate(new Date(NOW + 21 * 60000)), tripDurationInMinutesRoundedUp: 21,
+      arrivalEpochMilliseconds: NOW + 21 * 60000,
+    });
   });
 
   it('starting with the ride takes the first coming time', () => {

@@ -13,6 +13,8 @@ import {
 export interface LiveTripArrival {
   arrivalTime: string;
   tripDurationInMinutesRoundedUp: number;
+  /** The arrival itself, which the trip minutes count to on the page. */
+  arrivalEpochMilliseconds: number;
 }
 
 type DirectionKey = 'inbound' | 'outbound' | '';
@@ -248,6 +250,7 @@ const stepHelpers = {
     return {
       arrivalTime: utils.text.getHoursAndMinutesFromDate(new Date(arrival)),
       tripDurationInMinutesRoundedUp: typeof minutes === 'number' ? minutes : 0,
+      arrivalEpochMilliseconds: arrival,
     };
   },
 };
