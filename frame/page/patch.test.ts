@@ -173,6 +173,56 @@ describe('counted writes', () => {
     }
   });
 
+  it('writes a build whose countdowns come out of page order as its build gives it', () => {
+    // The later countdown is built first and put last: same count, other order.
+    const build = (): string => {
+      const later = TEMPLATES.countingText(NOW + 900000, String(Math.round((NOW + 900000 - Date.now()) / 60000)), 'later');
+      const first = TEMPLATES.countingText(NOW + 300000, String(Math.round((NOW + 300000 - Date.now()) / 60000)), 'first');
+      return `<p>${first}</p><p>${later}</p>`;
+    };
+    const container = document.createElement('div');
+    for (let i = 0; i < 3; i += 1) {
+      app.writeCountedIfChanged(container, build, CACHE);
+      expect(container.innerHTML).toBe(fullRewrite(build()));
+      vi.advanceTimersByTime(60000);
+    }
+  });
+
+  it('turns the live-data pulse on and off in place, as a rewrite would have it', () => {
+    const build = (): string => `<div>${TEMPLATES.icons.wifi('route-detail')}${TEMPLATES.countingText(NOW + 600000, 'x')}</div>`
+      + `<div>${TEMPLATES.icons.wifi()}</div>`;
+    const container = document.createElement('div');
+    app.writeCountedIfChanged(container, build, CACHE);
+    const icons = [...container.querySelectorAll('.wifi-symbol')];
+    const changes = watch(container);
+    const seenClasses: string[] = [];
+    for (let second = 0; second < 4; second += 1) {
+      app.writeCountedIfChanged(container, build, CACHE);
+      expect(container.innerHTML).toBe(fullRewrite(build()));
+      seenClasses.push(icons[0].getAttribute('class') ?? '');
+      vi.advanceTimersByTime(1000);
+    }
+    expect(changes()).toBe(0);
+    expect([...container.querySelectorAll('.wifi-symbol')]).toEqual(icons);
+    expect(new Set(seenClasses)).toEqual(new Set(['wifi-symbol route-detail', 'wifi-symbol animating route-detail']));
+  });
+
+  it('writes whole a build with a pulse it did not place, or markup with one of its own', () => {
+    const builds = [
+      (): string => { TEMPLATES.icons.wifi(); return `<p>${TEMPLATES.countingText(NOW + 600000, 'x')}</p>`; },
+      (): string => `${TEMPLATES.icons.wifi()}<div class="wifi-symbol"></div>`,
+    ];
+    for (const build of builds) {
+      const container = document.createElement('div');
+      for (let second = 0; second < 4; second += 1) {
+        app.writeCountedIfChanged(container, build, CACHE);
+        expect(container.innerHTML).toBe(fullRewrite(build()));
+        vi.advanceTimersByTime(1000);
+      }
+      delete (app as unknown as Rec)[CACHE];
+    }
+  });
+
   it.each<[string, () => void]>([
     ['a build that is not a function', () => { expect(app.countedMarkup('x')).toEqual({ markup: '', texts: [] }); }],
     ['a build that answers no text', () => { expect(app.countedMarkup(() => 5)).toEqual({ markup: '', texts: [] }); }],

@@ -106,13 +106,36 @@ function patchChildren(container: Element, markup: string): void {
   morphInto(container, next);
 }
 
-/** While a counted build runs: the counting texts it has met, in document order. */
-let collecting: string[] | null = null;
+/**
+ * A class that turns on in every second whose count is divisible by its
+ * period (the live-data icon's pulse), and the element it stands on, known by
+ * its marker class.
+ */
+interface Blink {
+  marker: string;
+  off: string;
+  on: string;
+  period: number;
+}
 
-/** The counting elements a counted write left in a container, in document order, and the texts they show. */
+/** What a counted build met: its counting texts and their elements' keys (time and classes), and its blinking classes. */
+interface Collected {
+  texts: string[];
+  keys: string[];
+  blinks: Blink[];
+}
+
+/** While a counted build runs, what it has met so far, in document order. */
+let collecting: Collected | null = null;
+
+/** What a counted write left in a container, in document order, and what it shows. */
 interface Held {
   elements: Element[];
+  keys: string[];
   shown: string[];
+  blinking: Element[];
+  blinks: Blink[];
+  lit: boolean[];
 }
 const countedElements = new WeakMap<Element, Held>();
 
@@ -120,8 +143,50 @@ function countingElements(root: Element | DocumentFragment): Element[] {
   return Array.from(root.querySelectorAll('[data-count-to]'));
 }
 
+function keyOf(time: number, classes: string): string {
+  return `${time}|${classes}`;
+}
+
+function sameList(a: string[], b: string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function sameBlinks(a: Blink[], b: Blink[]): boolean {
+  return a.length === b.length && a.every((blink, i) => blink.on === b[i].on && blink.period === b[i].period);
+}
+
+function isLit(blink: Blink): boolean {
+  return Math.floor(Date.now() / 1000) % blink.period === 0;
+}
+
+/**
+ * The elements of the blinking classes, in build order, when each stands
+ * where its blink says (its marker class, its class as built); null when
+ * they do not line up.
+ */
+function blinkingElements(root: Element, blinks: Blink[]): Element[] | null {
+  const out = located(root, blinks);
+  if (out.some((el, i) => el === undefined || el.getAttribute('class') !== blinks[i].off)) return null;
+  const markers = new Set(blinks.map((b) => b.marker));
+  let total = 0;
+  for (const marker of markers) total += root.getElementsByClassName(marker).length;
+  return total === blinks.length ? out : null;
+}
+
+/** Whether each counting element stands for the text built for it (its time and classes). */
+function keysMatch(elements: Element[], keys: string[]): boolean {
+  if (elements.length !== keys.length) return false;
+  for (let i = 0; i < keys.length; i += 1) {
+    const el = elements[i];
+    if (keyOf(Number(el.getAttribute('data-count-to')), el.getAttribute('class') ?? '') !== keys[i]) return false;
+  }
+  return true;
+}
+
 export interface Counted {
-  /** The markup with every counting element left empty. */
+  /** The markup with every counting element left empty and every blinking class off. */
   markup: string;
   /** The counting texts, as markup, in document order. */
   texts: string[];
@@ -169,27 +234,12 @@ const patch = {
 
   /**
    * Runs a markup build with its counting texts collected apart: answers the
-   * markup with each counting element left empty, and the texts in document
-   * order. A build inside a build collects for the inner one only.
+   * markup with each counting element left empty (and each blinking class
+   * off), and the texts in document order. A build inside a build collects
+   * for the inner one only.
    */
   countedMarkup(build?: unknown): Counted {
-    if (typeof build !== 'function') {
-      app.error(`countedMarkup called with non-function build of type: ${typeName(build)}`);
-      return { markup: '', texts: [] };
-    }
-    const outer = collecting;
-    const texts: string[] = [];
-    collecting = texts;
-    try {
-      const markup: unknown = (build as () => unknown)();
-      if (typeof markup !== 'string') {
-        app.error(`countedMarkup build returned non-string markup of type: ${typeName(markup)}`);
-        return { markup: '', texts: [] };
-      }
-      return { markup, texts };
-    } finally {
-      collecting = outer;
-    }
+    return collect(build).counted;
   },
 
   /**
@@ -215,28 +265,105 @@ const patch = {
       app.error(`writeCountedIfChanged called with non-element container of type: ${typeName(container)}`, cacheName);
       return false;
     }
-    const { markup, texts } = app.countedMarkup(build);
+    const { counted: { markup, texts }, keys, blinks } = collect(build);
     const state = app as unknown as Rec;
     const before = Object.hasOwn(state, cacheName) ? state[cacheName] : undefined;
     const held = countedElements.get(container);
-    if (before === markup && held !== undefined && held.elements.length === texts.length && stillIn(container, held.elements)) {
-      return setShownTexts(held, texts);
+    if (before === markup && held !== undefined && sameList(held.keys, keys) && sameBlinks(held.blinks, blinks)
+      && stillIn(container, held.elements) && stillIn(container, held.blinking)) {
+      const textsChanged = setShownTexts(held, texts);
+      return setLit(held) || textsChanged;
     }
 
     const next = parsed(markup);
     const fresh = next === null ? [] : countingElements(next);
-    if (next === null || fresh.length !== texts.length) {
+    const freshBlinking = next === null ? null : blinkingElements(next, blinks);
+    if (next === null || freshBlinking === null || !keysMatch(fresh, keys)) {
+      // A build whose countdowns do not line up with its markup (one it made
+      // and did not use, or built out of page order): written whole.
       const whole: unknown = (build as () => unknown)();
       return typeof whole === 'string' && app.writeIfChanged(container, whole, cacheName);
     }
     setTexts(fresh, texts);
+    const lit = blinks.map(isLit);
+    freshBlinking.forEach((el, i) => { if (lit[i]) el.setAttribute('class', blinks[i].on); });
     if (container.firstChild === null) container.append(...next.childNodes);
     else morphInto(container, next);
-    countedElements.set(container, { elements: countingElements(container), shown: texts.map(decode) });
+    countedElements.set(container, {
+      elements: countingElements(container), keys, shown: texts.map(decode), blinks, lit, blinking: located(container, blinks),
+    });
     state[cacheName] = markup;
     return true;
   },
 };
+
+/** The blinking elements in the page after a patch (which keeps their order), in build order. */
+function located(container: Element, blinks: Blink[]): Element[] {
+  const byMarker = new Map<string, Element[]>();
+  const used = new Map<string, number>();
+  return blinks.map((blink) => {
+    let list = byMarker.get(blink.marker);
+    if (list === undefined) {
+      list = Array.from(container.getElementsByClassName(blink.marker));
+      byMarker.set(blink.marker, list);
+    }
+    const at = used.get(blink.marker) ?? 0;
+    used.set(blink.marker, at + 1);
+    return list[at];
+  });
+}
+
+/** Runs a build with what it meets collected apart. */
+function collect(build: unknown): { counted: Counted; keys: string[]; blinks: Blink[] } {
+  const none = { counted: { markup: '', texts: [] }, keys: [], blinks: [] };
+  if (typeof build !== 'function') {
+    app.error(`countedMarkup called with non-function build of type: ${typeName(build)}`);
+    return none;
+  }
+  const outer = collecting;
+  const met: Collected = { texts: [], keys: [], blinks: [] };
+  collecting = met;
+  try {
+    const markup: unknown = (build as () => unknown)();
+    if (typeof markup !== 'string') {
+      app.error(`countedMarkup build returned non-string markup of type: ${typeName(markup)}`);
+      return none;
+    }
+    return { counted: { markup, texts: met.texts }, keys: met.keys, blinks: met.blinks };
+  } finally {
+    collecting = outer;
+  }
+}
+
+/** Turns each blinking class on or off as the clock says; answers whether any changed. */
+function setLit(held: Held): boolean {
+  let changed = false;
+  held.blinks.forEach((blink, i) => {
+    const lit = isLit(blink);
+    if (held.lit[i] === lit) return;
+    held.lit[i] = lit;
+    held.blinking[i].setAttribute('class', lit ? blink.on : blink.off);
+    changed = true;
+  });
+  return changed;
+}
+
+/**
+ * The class attribute of an element that carries `marker`, then the class
+ * "animating" in every second whose count is divisible by `period`, then
+ * `rest` (escaped by the caller). In a counted build the class is left off
+ * and the write turns it on and off in place.
+ */
+export function blinkingClass(marker: string, rest: string, period: number): string {
+  const off = `${marker}${rest}`;
+  const on = `${marker} animating${rest}`;
+  const blink: Blink = { marker, off, on, period };
+  if (collecting !== null) {
+    collecting.blinks.push(blink);
+    return off;
+  }
+  return isLit(blink) ? on : off;
+}
 
 /** Whether the elements a counted write left are still the container's (its first and last suffice). */
 function stillIn(container: Element, held: Element[]): boolean {
@@ -291,7 +418,8 @@ const counting = {
     const time = typeof epochMilliseconds === 'number' ? epochMilliseconds : Number.parseInt(String(epochMilliseconds), 10);
     if (!Number.isFinite(time) || text.includes('<')) return `<span${cls}>${text}</span>`;
     if (collecting !== null) {
-      collecting.push(text);
+      collecting.texts.push(text);
+      collecting.keys.push(keyOf(Math.trunc(time), typeof classes === 'string' ? classes : ''));
       return `<span${cls} data-count-to="${Math.trunc(time)}"></span>`;
     }
     return `<span${cls} data-count-to="${Math.trunc(time)}">${text}</span>`;

@@ -1,5 +1,6 @@
 // Status panels, the one-line error message, loaders and the circular icons.
 // Builders return markup text and never touch the page.
+import { blinkingClass } from './patch';
 import { AJAX, app, callOptional, EVENT_HANDLERS, nativeApi, TEMPLATES, utils } from '../core/namespaces';
 import { className, copyText, esc } from '../core/markup';
 // The panels embed COPY texts when they are built, at load.
@@ -123,9 +124,9 @@ const icons = {
   },
 
   wifi(extraClass?: unknown): string {
-    const animating = Math.floor(Date.now() / 1000) % 3 === 0 ? ' animating' : '';
     const extra = nonEmpty(extraClass) ? ` ${esc(extraClass)}` : '';
-    return `<div class="wifi-symbol${animating}${extra}">`
+    // Pulses every third second; a counted write turns the class on and off in place.
+    return `<div class="${blinkingClass('wifi-symbol', extra, 3)}">`
       + '<div class="wifi-circle first"></div><div class="wifi-circle second"></div></div>';
   },
 
