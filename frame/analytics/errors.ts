@@ -161,7 +161,8 @@ const errors = {
       if (value !== null && typeof value === 'object' && !isHostObject(value)) {
         try {
           const json = JSON.stringify(value);
-          if (typeof json === 'string' && app.redactCredentials(json) !== json) return app.redactCredentials(json);
+          const redacted = typeof json === 'string' ? app.redactCredentials(json) : json;
+          if (redacted !== json) return redacted;
         } catch {
           return UNSERIALIZABLE_DETAILS;
         }

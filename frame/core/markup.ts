@@ -4,9 +4,13 @@
 import { COPY, utils } from './namespaces';
 
 /** Escapes text for element content and quoted attribute values. */
+const UNSAFE = /[&<>"'`]/;
+
 export function esc(value: unknown): string {
   if (value === null || value === undefined) return '';
-  return String(value).replace(/[&<>"'`]/g, (c) => `&#${c.charCodeAt(0)};`);
+  const text = String(value);
+  // Most keys and names hold nothing to escape: answered as they are, with no new text made.
+  return UNSAFE.test(text) ? text.replace(/[&<>"'`]/g, (c) => `&#${c.charCodeAt(0)};`) : text;
 }
 
 /** A COPY text as it stands (it may hold markup), or empty text where it is absent or not text. */

@@ -109,9 +109,14 @@ const checks = {
   },
 };
 
+/** A character that getSanitizedClassName may change: any but lower-case letters, digits, _ and -. */
+const NEEDS_SANITIZING = /[^a-z0-9_-]/;
+
 const css = {
   getSanitizedClassName(text: unknown): string {
     if (typeof text !== 'string') return '';
+    // Keys are mostly class names already; those are answered without five passes over them.
+    if (!NEEDS_SANITIZING.test(text)) return text;
     return text
       .replace(/\s+/g, '-')
       .replace(/\/+/g, '-')

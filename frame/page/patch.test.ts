@@ -105,6 +105,91 @@ describe('writeIfChanged', () => {
   });
 });
 
+describe('counted writes', () => {
+  const row = (minutes: string, seconds: string, extra = ''): string =>
+    `<div class="row"><b>Downtown</b>${TEMPLATES.countingText(NOW + 600000, minutes, 'minutes-countdown')}`
+    + `${TEMPLATES.countingText(NOW + 600000, seconds, 'seconds-countdown')}</div><div class="row"><b>Beach</b></div>${extra}`;
+  const counted = (minutes: string, seconds: string, extra = '') => (): string => row(minutes, seconds, extra);
+
+  it('collects the counting texts apart and leaves their elements empty', () => {
+    const c = app.countedMarkup(counted('&lt;&nbsp;1', ':05'));
+    expect(c.texts).toEqual(['&lt;&nbsp;1', ':05']);
+    expect(c.markup).toBe(row('', ''));
+    // Outside a counted build the texts stay in the markup.
+    expect(row('3', ':05')).toContain('>3</span>');
+  });
+
+  it.each<[string, [string, string, string], [string, string, string], number, boolean]>([
+    // name, before, after, nodes inserted or removed, answer
+    ['only counting texts changed: set in place', ['10', ':00', ''], ['9', ':59', ''], 0, true],
+    ['the arriving text, entities resolved, in place', ['1', ':01', ''], ['&lt;&nbsp;1', ':00', ''], 0, true],
+    ['nothing changed: nothing done', ['9', ':59', ''], ['9', ':59', ''], 0, false],
+    ['a counting text empty and full again', ['', ':00', ''], ['3', ':00', ''], 1, true],
+    ['a row added: patched, the others kept', ['10', ':00', ''], ['9', ':59', '<div class="row">late</div>'], 1, true],
+  ])('%s, leaving what a full rewrite leaves', (_name, before, after, changedNodes, answer) => {
+    const container = document.createElement('div');
+    container.innerHTML = 'skeleton';
+    app.writeCountedIfChanged(container, counted(...before), CACHE);
+    expect(container.innerHTML).toBe(fullRewrite(row(...before)));
+    const rows = [...container.children];
+    const changes = watch(container);
+    expect(app.writeCountedIfChanged(container, counted(...after), CACHE)).toBe(answer);
+    expect(container.innerHTML).toBe(fullRewrite(row(...after)));
+    expect(changes()).toBe(changedNodes);
+    expect([...container.children].slice(0, 2)).toEqual(rows);
+    expect((app as unknown as Rec)[CACHE]).toBe(app.countedMarkup(counted(...after)).markup);
+  });
+
+  it('patches in full when the container was changed behind its back', () => {
+    const container = document.createElement('div');
+    app.writeCountedIfChanged(container, counted('10', ':00'), CACHE);
+    container.innerHTML = '<p>other</p>';
+    app.writeCountedIfChanged(container, counted('9', ':59'), CACHE);
+    expect(container.innerHTML).toBe(fullRewrite(row('9', ':59')));
+  });
+
+  it('takes over from a plain write of the same container, and gives it back', () => {
+    const container = document.createElement('div');
+    app.writeIfChanged(container, row('10', ':00'), CACHE);
+    app.writeCountedIfChanged(container, counted('9', ':59'), CACHE);
+    expect(container.innerHTML).toBe(fullRewrite(row('9', ':59')));
+    app.writeIfChanged(container, row('9', ':58'), CACHE);
+    expect(container.innerHTML).toBe(fullRewrite(row('9', ':58')));
+  });
+
+  it.each<[string, () => string]>([
+    // A counting span inside a table row is moved out of the table by the parser.
+    ['markup the parser rearranges', () => `<table><tr>${TEMPLATES.countingText(NOW, '4')}<td>x</td></tr></table>`],
+    ['a build that makes a countdown it throws away', () => {
+      TEMPLATES.countingText(NOW + 5000, 'unused');
+      return row(String(Math.floor((NOW + 600000 - Date.now()) / 60000)), ':00');
+    }],
+  ])('writes %s as its build gives it, tick after tick', (_name, build) => {
+    const container = document.createElement('div');
+    for (let i = 0; i < 3; i += 1) {
+      app.writeCountedIfChanged(container, build, CACHE);
+      expect(container.innerHTML).toBe(fullRewrite(build()));
+      vi.advanceTimersByTime(60000);
+    }
+  });
+
+  it.each<[string, () => void]>([
+    ['a build that is not a function', () => { expect(app.countedMarkup('x')).toEqual({ markup: '', texts: [] }); }],
+    ['a build that answers no text', () => { expect(app.countedMarkup(() => 5)).toEqual({ markup: '', texts: [] }); }],
+    ['a build that is not one', () => { expect(app.writeCountedIfChanged(document.createElement('div'), '<p></p>', CACHE)).toBe(false); }],
+    ['a container that is not an element', () => { expect(app.writeCountedIfChanged(null, counted('1', ':00'), CACHE)).toBe(false); }],
+    ['no cache name', () => { expect(app.writeCountedIfChanged(document.createElement('div'), counted('1', ':00'), '')).toBe(false); }],
+  ])('reports %s and writes nothing', (_name, call) => {
+    call();
+    expect(errorSpy).toHaveBeenCalledTimes(1);
+  });
+
+  it('a build that throws leaves counting texts in later markup', () => {
+    expect(() => app.countedMarkup(() => { throw new Error('boom'); })).toThrow('boom');
+    expect(row('3', ':05')).toContain('>3</span>');
+  });
+});
+
 describe('counting texts', () => {
   it('a text holding a tag, or a time that is not one, gives a plain span', () => {
     expect(TEMPLATES.countingText(NOW, '<b>5</b>', 'm')).toBe('<span class="m"><b>5</b></span>');

@@ -11,3 +11,12 @@ export function dom(html: string): HTMLElement {
 export function seen(el: Element | null | undefined): string {
   return (el?.textContent ?? '').replace(/\u00a0/g, ' ').replace(/\s+/g, ' ').trim();
 }
+
+/** The subtree as text with each element's attributes in name order (their order is no part of the DOM). */
+export function canonical(node: Node): string {
+  if (node.nodeType === Node.TEXT_NODE) return JSON.stringify((node as Text).data);
+  if (node.nodeType !== Node.ELEMENT_NODE) return '';
+  const el = node as Element;
+  const attrs = [...el.attributes].map((a) => `${a.name}=${JSON.stringify(a.value)}`).sort().join(' ');
+  return `<${el.localName} ${attrs}>${[...el.childNodes].map(canonical).join('')}</${el.localName}>`;
+}

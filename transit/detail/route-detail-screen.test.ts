@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TEMPLATES, app } from '../../frame/core/namespaces';
+import { canonical } from '../../test/fakes/dom';
 
 const state = app as unknown as Record<string, unknown>;
 const NOW = new Date(2026, 11, 28, 8, 0, 0).getTime();
@@ -218,5 +219,54 @@ describe('stop list', () => {
   it('a head sign without times reads "No active predictions"; a bad entry gives empty text', () => {
     expect(doc(TEMPLATES.stopPrediction({ headsign: 'X', pred: ['a'] })).querySelector('.arrivals')?.textContent).toBe('No active predictions');
     expect(TEMPLATES.stopPrediction({ headsign: 'X' })).toBe('');
+  });
+});
+
+describe('route detail ticks', () => {
+  const byStop = (): Record<string, Record<string, Record<string, unknown[]>>> =>
+    (state.agencyPredictionsSortedByHeadSign as { sfmta: { N: Record<string, Record<string, Record<string, unknown[]>>> } }).sfmta.N;
+  type Step = { after: number; change?: () => void; onlyTime?: boolean };
+  const tick = (ms = 1000): Step => ({ after: ms, onlyTime: true });
+  const change = (fn: () => void): Step => ({ after: 1000, change: fn });
+
+  const SEQUENCES: [string, Step[]][] = [
+    ['time passing, across a minute', [tick(), tick(), tick(58000), tick()]],
+    ['the first arrival passing', [tick(), { after: 200000 }, tick()]],
+    ['a head sign added and removed', [
+      change(() => { byStop()['5240'].inbound.Zoo = [pred(inMin(9))]; }), tick(),
+      change(() => { delete byStop()['5240'].inbound.Zoo; }), tick(),
+    ]],
+    ['the other direction, then back', [
+      change(() => { state.currentDirectionKey = 'outbound'; }), tick(),
+      change(() => { state.currentDirectionKey = 'inbound'; }), tick(),
+    ]],
+  ];
+
+  it.each(SEQUENCES)('%s: each tick leaves what a full rewrite gives', (_name, steps) => {
+    state.mapActive = false;
+    state.agencyPredictionsSortedByHeadSign = {
+      sfmta: { N: { 5240: { inbound: { 'Ocean Beach': [pred(inMin(3, 10)), pred(inMin(8)), pred(inMin(15), true)], Caltrain: [pred(inMin(6))] },
+        outbound: { Downtown: [pred(inMin(2, 30))] } } } },
+    };
+    document.body.innerHTML = '<section id="route-detail-screen"><div class="inner-wrap"></div></section>';
+    const inner = document.querySelector('#route-detail-screen .inner-wrap') as HTMLElement;
+    state.$routeDetailScreenInner = inner;
+    app.renderRouteDetail();
+    const observer = new MutationObserver(() => {});
+    observer.observe(inner, { childList: true, subtree: true });
+    for (const [i, step] of steps.entries()) {
+      vi.setSystemTime(Date.now() + step.after);
+      step.change?.();
+      observer.takeRecords();
+      app.renderRouteDetail();
+      const replaced = observer.takeRecords().filter((r) => r.addedNodes.length + r.removedNodes.length > 0);
+      const rewrite = inner.cloneNode(false) as HTMLElement;
+      rewrite.innerHTML = TEMPLATES.routeDetail('sfmta', 'N', state.currentDirectionKey);
+      expect(canonical(inner), `step ${i}`).toBe(canonical(rewrite));
+      expect(inner.isEqualNode(rewrite), `step ${i}`).toBe(true);
+      if (step.onlyTime) expect(replaced, `step ${i} replaced nodes`).toEqual([]);
+    }
+    observer.disconnect();
+    delete state.$routeDetailScreenInner;
   });
 });

@@ -3,7 +3,6 @@
 // to the stop list and the favourite and subscribe actions. The stop list view
 // and its rows live beside this file. Builders answer markup; only
 // renderRouteDetail writes the page.
-import morphdom from 'morphdom';
 import { COPY, TEMPLATES, UI, app, utils } from '../../frame/core/namespaces';
 import { esc } from '../../frame/core/markup';
 import { isRecord, nonEmpty, own, text, typeName, type Rec } from '../../frame/core/records';
@@ -37,13 +36,6 @@ function routeContainer(): HTMLElement | null {
   return document.querySelector<HTMLElement>('#route-detail-screen .inner-wrap');
 }
 
-/** Writes the markup into the container, patching what is there so pressed states and scroll survive. */
-export function patchInto(container: HTMLElement, markup: string): void {
-  const next = container.cloneNode(false) as HTMLElement;
-  next.innerHTML = markup;
-  morphdom(container, next, { childrenOnly: true });
-}
-
 function sourceLine(scheduled: boolean): string {
   if (scheduled) {
     return `<div class="real-time-disclaimer scheduled">${TEMPLATES.icons.scheduled()}`
@@ -61,12 +53,10 @@ const routeDetailRender = {
     if (typeof agencyKey !== 'string' || typeof routeKey !== 'string' || typeof directionKey !== 'string') return;
     app.setTopBarTransitDetailTitle();
     UI.directionSelector.refresh();
-    const markup = TEMPLATES.routeDetail(agencyKey, routeKey, directionKey);
-    if (markup === app.cachedRouteDetailHTML) return;
     const container = routeContainer();
     if (!container) return;
     // Countdowns alone are set in place; anything else is patched.
-    app.writeIfChanged(container, markup, 'cachedRouteDetailHTML');
+    app.writeCountedIfChanged(container, () => TEMPLATES.routeDetail(agencyKey, routeKey, directionKey), 'cachedRouteDetailHTML');
   },
 };
 
@@ -185,7 +175,8 @@ const routeDetailTemplates = {
     }
     const minutes = utils.text.getMinutesAndSecondsFromMilliseconds(ms - Date.now());
     const shown = minutes === '' ? arrivingText() : String(minutes);
-    return `<span class="prediction index-${index}">${shown}</span>`;
+    // A counting text, so a new minute sets it in place.
+    return TEMPLATES.countingText(ms, shown, `prediction index-${index}`);
   },
 };
 

@@ -26,17 +26,6 @@ function statusPanelKey(): string {
   return '';
 }
 
-function homeAlertHTML(key: string): string {
-  const out = callOptional(app, 'getHomeAlertHTML', key);
-  if (typeof out === 'string') return out;
-  if (key === '') return '';
-  const panel = text(own((TEMPLATES as unknown as Rec).errors, key));
-  return (
-    '<div class="outer-card-title"><span class="title-name">Status</span></div>' +
-    `<div class="card major-error">${panel}</div>`
-  );
-}
-
 function homeNearbyTransitHTML(key: string): string {
   const out = callOptional(app, 'getHomeNearbyTransitHTML', key);
   if (typeof out === 'string') return out;
@@ -52,25 +41,36 @@ const homeScreen = {
     return statusPanelKey();
   },
 
+  /** The "Status" card holding the status panel of the key; empty text for no key. */
+  getHomeAlertHTML(statusPanelKey?: unknown): string {
+    if (typeof statusPanelKey !== 'string' || statusPanelKey === '') return '';
+    const panel = text(own((TEMPLATES as unknown as Rec).errors, statusPanelKey));
+    return (
+      '<div class="outer-card-title"><span class="title-name">Status</span></div>' +
+      `<div class="card major-error">${panel}</div>`
+    );
+  },
+
   renderHome(completion?: unknown): void {
     if (state.homeScreenIsScrolling === true) return;
     app.renderHomeQuickLinks();
     const key = app.getHomeStatusPanelKey();
-    const alertHTML = homeAlertHTML(key);
-    const favoritesHTML = app.getHomeFavoritesHTML(key);
-    const nearbyHTML = homeNearbyTransitHTML(key);
+    const alertHTML = app.getHomeAlertHTML(key);
+    const favoritesHTML = (): string => app.getHomeFavoritesHTML(key);
+    const nearbyHTML = (): string => homeNearbyTransitHTML(key);
 
     const alertEl = container('$homeAlert', 'home-alert');
     const favoritesEl = container('$homeFavorites', 'home-favorites');
     const nearbyEl = container('$homeNearbyTransit', 'home-nearby-transit');
-    // Each section is touched only where its markup changed: a tick in which
-    // only time passed sets the countdown texts in place.
+    // Each section is touched only where its markup changed; the countdowns
+    // are built apart, so a tick in which only time passed sets their texts
+    // in place.
     if (alertEl) app.writeIfChanged(alertEl, alertHTML, 'cachedHomeAlertHTML');
     else state.cachedHomeAlertHTML = alertHTML;
-    if (favoritesEl) app.writeIfChanged(favoritesEl, favoritesHTML, 'cachedHomeFavoritesHTML');
-    else state.cachedHomeFavoritesHTML = favoritesHTML;
-    if (nearbyEl) app.writeIfChanged(nearbyEl, nearbyHTML, 'cachedNearbyTransitHTML');
-    else state.cachedNearbyTransitHTML = nearbyHTML;
+    if (favoritesEl) app.writeCountedIfChanged(favoritesEl, favoritesHTML, 'cachedHomeFavoritesHTML');
+    else state.cachedHomeFavoritesHTML = favoritesHTML();
+    if (nearbyEl) app.writeCountedIfChanged(nearbyEl, nearbyHTML, 'cachedNearbyTransitHTML');
+    else state.cachedNearbyTransitHTML = nearbyHTML();
 
     if (typeof completion === 'function') (completion as () => void)();
   },

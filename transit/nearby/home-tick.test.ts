@@ -4,15 +4,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app } from '../../frame/core/namespaces';
 import type { Rec } from '../../frame/core/records';
+import { canonical } from '../../test/fakes/dom';
 
 const NOW = Date.UTC(2026, 0, 5, 12, 0, 0);
 const state = app as unknown as Rec;
 
-const SECTIONS = [
-  ['home-alert', 'cachedHomeAlertHTML'],
-  ['home-favorites', 'cachedHomeFavoritesHTML'],
-  ['home-nearby-transit', 'cachedNearbyTransitHTML'],
-] as const;
+/** Each section and the markup a full rewrite of it writes, built anew from state. */
+const SECTIONS: [string, () => string][] = [
+  ['home-alert', () => String(state.cachedHomeAlertHTML)],
+  ['home-favorites', () => app.getHomeFavoritesHTML(app.getHomeStatusPanelKey())],
+  ['home-nearby-transit', () => app.getHomeNearbyTransitHTML(app.getHomeStatusPanelKey())],
+];
+const CACHES = ['cachedHomeAlertHTML', 'cachedHomeFavoritesHTML', 'cachedNearbyTransitHTML'];
 
 const prediction = (inMs: number, headSign: string, isScheduled = false): Rec => ({
   epochTime: String(NOW + inMs), headSign, tripTag: '', block: '', vehicle: '', isScheduled,
@@ -117,15 +120,6 @@ const SEQUENCES: [string, Step[]][] = [
   ]],
 ];
 
-/** The subtree as text with each element's attributes in name order (their order is no part of the DOM). */
-function canonical(node: Node): string {
-  if (node.nodeType === Node.TEXT_NODE) return JSON.stringify((node as Text).data);
-  if (node.nodeType !== Node.ELEMENT_NODE) return '';
-  const el = node as Element;
-  const attrs = [...el.attributes].map((a) => `${a.name}=${JSON.stringify(a.value)}`).sort().join(' ');
-  return `<${el.localName} ${attrs}>${[...el.childNodes].map(canonical).join('')}</${el.localName}>`;
-}
-
 let sections: HTMLElement[];
 
 beforeEach(() => {
@@ -135,7 +129,7 @@ beforeEach(() => {
     + SECTIONS.map(([id]) => `<div id="${id}"></div>`).join('') + '</div>';
   sections = SECTIONS.map(([id]) => document.getElementById(id) as HTMLElement);
   Object.assign(state, { $homeAlert: sections[0], $homeFavorites: sections[1], $homeNearbyTransit: sections[2] });
-  for (const [, cache] of SECTIONS) state[cache] = false;
+  for (const cache of CACHES) state[cache] = false;
   fill();
 });
 afterEach(() => {
@@ -153,10 +147,10 @@ describe('home ticks', () => {
       observer.takeRecords();
       app.renderHome();
       const replaced = observer.takeRecords().filter((r) => r.addedNodes.length + r.removedNodes.length > 0);
-      SECTIONS.forEach(([id, cache], k) => {
+      SECTIONS.forEach(([id, fullMarkup], k) => {
         const rewrite = document.createElement('div');
         rewrite.id = id;
-        rewrite.innerHTML = String(state[cache]);
+        rewrite.innerHTML = fullMarkup();
         expect(canonical(sections[k]), `step ${i}, #${id}`).toBe(canonical(rewrite));
         expect(sections[k].isEqualNode(rewrite), `step ${i}, #${id}`).toBe(true);
       });

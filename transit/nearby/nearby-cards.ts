@@ -168,10 +168,11 @@ const nearbyTransitHTML = {
     }
     const routeKey = routeKeyOf(route);
     const byStop = own(own(state.agencyPredictionsSortedByHeadSign, agencyKey), routeKey);
+    const isInactive = inactive === true;
     let hasPrediction = false;
     const blocks: Record<'inbound' | 'outbound', string> = { inbound: '', outbound: '' };
 
-    for (const direction of ['inbound', 'outbound'] as const) {
+    directions: for (const direction of ['inbound', 'outbound'] as const) {
       const stop = route[direction === 'inbound' ? 'inboundStop' : 'outboundStop'];
       const stopRec = isRecord(stop) ? stop : {};
       const suffix = nonEmpty(stopRec.name) ? `&nbsp;&bull;&nbsp;${esc(stopRec.name)}` : '';
@@ -184,6 +185,11 @@ const nearbyTransitHTML = {
           const list = headSigns[headSign];
           const first = callOptional(utils.nextbus, 'getValidPredictionAtIndex', list, 0);
           if (!isRecord(first)) continue;
+          if (isInactive) {
+            // An inactive route's line shows only when nothing is coming: its countdowns are never built.
+            hasPrediction = true;
+            break directions;
+          }
           const second = callOptional(utils.nextbus, 'getValidPredictionAtIndex', list, 1);
           const firstText = text(TEMPLATES.countdownWithSeconds(first.epochTime, first.isScheduled === true));
           if (firstText === '') continue;
@@ -206,7 +212,6 @@ const nearbyTransitHTML = {
       }
     }
 
-    const isInactive = inactive === true;
     if (isInactive === hasPrediction) return '';
     const alertLine = TEMPLATES.agencyAlerts.mostRecentForRoute(agencyKey, routeKey, 1);
     const reportLine = TEMPLATES.userReport.mostRecentForRoute(agencyKey, routeKey, 1);

@@ -170,13 +170,16 @@ const nextbusReaders = {
     }
     const now = Date.now();
     const valid: { isScheduled: boolean; epochTime: number }[] = [];
+    let inOrder = true;
     for (const entry of predictions) {
       if (!isRecord(entry)) continue;
       const time = readTime(entry.epochTime);
       if (Number.isNaN(time) || time < now) continue;
+      if (valid.length > 0 && time < valid[valid.length - 1].epochTime) inOrder = false;
       valid.push({ isScheduled: typeof entry.isScheduled === 'boolean' ? entry.isScheduled : false, epochTime: time });
     }
-    valid.sort((a, b) => a.epochTime - b.epochTime);
+    // The folds keep each list in time order; only a list that is not is sorted.
+    if (!inOrder) valid.sort((a, b) => a.epochTime - b.epochTime);
     return valid[index] ?? false;
   },
   getPredictionTimeByIndex(agencyKey: unknown, routeShortName: unknown, stopId: unknown, directionKey: unknown,
