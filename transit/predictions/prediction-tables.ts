@@ -28,8 +28,9 @@ declare module '../../frame/core/namespaces' {
 
 /**
  * Stores under a key from a feed. Plain assignment makes an own member for
- * every key but those that name what every record inherits: "__proto__"
- * would set the record's prototype, so these three are defined as own members.
+ * every key but the names of prototype machinery ("__proto__" would set the
+ * record's prototype instead): "__proto__", "constructor" and "prototype" are
+ * defined as own members.
  */
 function put<T>(map: Record<string, unknown>, key: string, value: T): T {
   if (key === '__proto__' || key === 'constructor' || key === 'prototype') return setOwn(map, key, value);
@@ -69,9 +70,9 @@ type Level = Record<string, unknown>;
 
 /**
  * A level of the table copied key by key in its order, its records by
- * `inner`, anything else as JSON copies it. The entries are read in one step:
- * a time key is an integer-like text, which the engine reads and writes one
- * by one only on a slow path.
+ * `inner`, anything else as JSON copies it. A level's entries are read in one
+ * step: time keys are integer-like texts, and reading such a key one at a
+ * time takes the engine's slow path.
  */
 function copyLevel(map: Level, inner: (value: Level) => unknown): Level {
   const out: Level = {};
