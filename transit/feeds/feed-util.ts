@@ -2,7 +2,7 @@
 // type guards and log shims, not operations of a namespace: the operations
 // themselves (app.error, app.log) are still looked up at every call, so a
 // hotfix that replaces them takes effect here too.
-import { app, callOptional } from '../../frame/core/namespaces';
+import { app, callOptional, UPDATE } from '../../frame/core/namespaces';
 import { callIf, isRecord, isText, setOwn, type Rec } from '../../frame/core/records';
 
 export { callIf, isRecord, isText, nonEmpty, setOwn, type Rec } from '../../frame/core/records';
@@ -112,4 +112,26 @@ export function replyRecords(name: string, serverPredictions: unknown): unknown[
     return undefined;
   }
   return records;
+}
+
+/**
+ * The fold of a predictions reply into an agency's tables, as the NextBus and
+ * TransitTime merges both do it: the agency key checked, the reply's records
+ * taken as a list (when there are none the tables stay as they are), the
+ * staging table reset, each record filed in reply order by the filer that
+ * `start` makes once the table is reset, and the staging table published.
+ */
+export function foldReply(
+  name: string, agencyKey: unknown, serverPredictions: unknown, start: (agencyKey: string) => (record: unknown) => void,
+): void {
+  if (!isText(agencyKey)) {
+    reportError(`${name} called with non-string agencyKey of type: ${typeof agencyKey}`);
+    return;
+  }
+  const records = replyRecords(name, serverPredictions);
+  if (records === undefined) return;
+  UPDATE.predictions.resetStaging(agencyKey);
+  const file = start(agencyKey);
+  for (const record of records) file(record);
+  UPDATE.predictions.publish(agencyKey);
 }

@@ -3,8 +3,7 @@
 // agency's staging table and, when it holds anything, the live table.
 import { app, callOptional, UPDATE, utils } from '../../frame/core/namespaces';
 import {
-  asList, banner, nonEmpty, isRecord, isText, own, replyRecords, reportError,
-  textArguments,
+  asList, banner, foldReply, nonEmpty, isRecord, isText, own, reportError, textArguments,
 } from './feed-util';
 import { agencyList, feedRedlists, listHolds, type FeedRedlists } from './tt-helpers';
 
@@ -76,33 +75,27 @@ const nextbusHelpers = {
 
   agencyPredictionsApplyUpdate(agencyKey: unknown, serverPredictions: unknown): void {
     const name = 'utils.nextbus.agencyPredictionsApplyUpdate';
-    if (!isText(agencyKey)) {
-      reportError(`${name} called with non-string agencyKey of type: ${typeof agencyKey}`);
-      return;
-    }
-    const records = replyRecords(name, serverPredictions);
-    if (records === undefined) return;
-    UPDATE.predictions.resetStaging(agencyKey);
-    const keysByTag = routeKeysByTag(agencyKey);
-    for (const record of records) {
-      if (!isRecord(record)) {
-        reportError(`${name} encountered non-object prediction of type: ${typeof record}`, record);
-        continue;
-      }
-      if (!isText(record.routeTag)) {
-        reportError(`${name} encountered non-string routeTag of type: ${typeof record.routeTag}`, record);
-        continue;
-      }
-      if (!isText(record.stopTag)) {
-        reportError(`${name} encountered non-string stopTag of type: ${typeof record.stopTag}`, record);
-        continue;
-      }
-      const routeKey = keysByTag.get(record.routeTag) ?? record.routeTag;
-      for (const direction of asList(record.direction)) {
-        utils.nextbus.updateRoutePrediction(agencyKey, routeKey, record.stopTag, direction);
-      }
-    }
-    UPDATE.predictions.publish(agencyKey);
+    foldReply(name, agencyKey, serverPredictions, (agency) => {
+      const keysByTag = routeKeysByTag(agency);
+      return (record) => {
+        if (!isRecord(record)) {
+          reportError(`${name} encountered non-object prediction of type: ${typeof record}`, record);
+          return;
+        }
+        if (!isText(record.routeTag)) {
+          reportError(`${name} encountered non-string routeTag of type: ${typeof record.routeTag}`, record);
+          return;
+        }
+        if (!isText(record.stopTag)) {
+          reportError(`${name} encountered non-string stopTag of type: ${typeof record.stopTag}`, record);
+          return;
+        }
+        const routeKey = keysByTag.get(record.routeTag) ?? record.routeTag;
+        for (const direction of asList(record.direction)) {
+          utils.nextbus.updateRoutePrediction(agency, routeKey, record.stopTag, direction);
+        }
+      };
+    });
   },
 
   updateRoutePrediction(agencyKey: unknown, routeTag: unknown, stopTag: unknown, direction: unknown): void {
@@ -125,7 +118,7 @@ const nextbusHelpers = {
       return;
     }
     for (const prediction of asList(direction.prediction)) {
-      callOptional(UPDATE, 'prediction', agencyKey, routeTag, stopTag, direction.title, withScheduleFlag(prediction));
+      UPDATE.prediction(agencyKey, routeTag, stopTag, direction.title, withScheduleFlag(prediction));
     }
   },
 };

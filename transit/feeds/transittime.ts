@@ -7,7 +7,7 @@ import type { MaybeCallback } from '../../frame/core/types';
 import { http, type HttpHandle } from '../../platform/http';
 import { requestInParts, splitQuery, type QueryPair } from '../predictions/request-parts';
 import {
-  abortPending, appMap, asList, banner, callIf, nonEmpty, isRecord, isText, logLine, own, replyRecords,
+  abortPending, appMap, asList, banner, callIf, foldReply, nonEmpty, isRecord, isText, logLine, own,
   reportError, subMap, type Rec, setOwn, textArguments, vehiclesFetchedRecently,
 } from './feed-util';
 
@@ -421,27 +421,19 @@ const ttMerge = {
   agencyPredictionsApplyUpdate(agencyKey: unknown, stopRecords: unknown): void {
     const name = 'UPDATE.tt.agencyPredictionsApplyUpdate';
     banner(name, agencyKey);
-    if (!isText(agencyKey)) {
-      reportError(`${name} called with non-string agencyKey of type: ${typeof agencyKey}`);
-      return;
-    }
-    const records = replyRecords(name, stopRecords);
-    if (records === undefined) return;
-    UPDATE.predictions.resetStaging(agencyKey);
-    for (const record of records) {
+    foldReply(name, agencyKey, stopRecords, (agency) => (record) => {
       if (!isRecord(record) || !isText(record.routeShortName) || !isText(record.stopId)) {
         reportError(`${name} encountered a stop record without a string routeShortName and stopId`, record);
-        continue;
+        return;
       }
-      const fieldKey = utils.tt.getRouteKeyFromPrediction(agencyKey, record);
-      const normalized = callOptional(utils.internal, 'getNormalizedRouteKey', agencyKey, fieldKey);
+      const fieldKey = utils.tt.getRouteKeyFromPrediction(agency, record);
+      const normalized: unknown = utils.internal.getNormalizedRouteKey(agency, fieldKey);
       const routeKey = isText(normalized) ? normalized : fieldKey;
-      if (record.destinations === undefined) continue;
+      if (record.destinations === undefined) return;
       for (const destination of asList(record.destinations)) {
-        UPDATE.tt.updateRoutePrediction(agencyKey, routeKey, record.stopId, destination);
+        UPDATE.tt.updateRoutePrediction(agency, routeKey, record.stopId, destination);
       }
-    }
-    UPDATE.predictions.publish(agencyKey);
+    });
   },
 
   updateRoutePrediction(agencyKey: unknown, routeKey: unknown, stopId: unknown, destination: unknown): void {
@@ -469,7 +461,7 @@ const ttMerge = {
       destination.dir = tag;
     } else return;
     for (const prediction of asList(predictions)) {
-      callOptional(UPDATE, 'prediction', agencyKey, routeKey, stopId, headsign, prediction, tag);
+      UPDATE.prediction(agencyKey, routeKey, stopId, headsign, prediction, tag);
     }
   },
 };

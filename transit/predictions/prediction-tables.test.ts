@@ -163,6 +163,30 @@ describe('publication and the by-head-sign view', () => {
     expect(view['38']['5678'].outbound['Ocean Beach'][2].headSign).toBe('Ocean Beach');
   });
 
+  it('during a fold each prediction lands at its own place, whatever came before it', () => {
+    UPDATE.predictions.resetStaging('sfmta');
+    const file = (agency: string, route: string, stop: string, tag: string, minutes: number): void =>
+      UPDATE.prediction(agency, route, stop, 'X', { epochTime: T(minutes), dirTag: tag });
+    file('sfmta', '38', '1', '38___O_F00', 1);
+    file('sfmta', '38', '1', '38___I_F00', 2);
+    file('sfmta', '38', '2', '38___I_F00', 3);
+    file('sfmta', '5', '2', '5___I_F00', 4);
+    // Another agency's prediction in the middle of the fold goes to that agency's table.
+    file('actransit', '38', '1', '1', 5);
+    file('sfmta', '38', '1', '38___O_F00', 6);
+    // A staging table replaced under the fold is the one written.
+    app.agencyPredictionsUpdate.sfmta['38']['1'].outbound = {};
+    file('sfmta', '38', '1', '38___O_F00', 7);
+    const times = (table: PredictionTable, route: string, stop: string, direction: string): number[] =>
+      Object.keys(table[route][stop][direction]).map((t) => (Number(t) - NOW) / 60000);
+    const staging = app.agencyPredictionsUpdate.sfmta;
+    expect(times(staging, '38', '1', 'outbound')).toEqual([6.5]);
+    expect(times(staging, '38', '1', 'inbound')).toEqual([1.5]);
+    expect(times(staging, '38', '2', 'inbound')).toEqual([2.5]);
+    expect(times(staging, '5', '2', 'inbound')).toEqual([3.5]);
+    expect(times(app.agencyPredictionsUpdate.actransit, '38', '1', 'inbound')).toEqual([5]);
+  });
+
   it('keys from the feed such as "__proto__" are stored as entries like any other', () => {
     UPDATE.predictions.resetStaging('sfmta');
     UPDATE.prediction('sfmta', '__proto__', 'constructor', '__proto__', { epochTime: T(4), dirTag: 'x_I_1' });

@@ -27,21 +27,23 @@ declare module '../../frame/core/namespaces' {
 }
 
 /**
- * Stores under a key from a feed. Plain assignment is safe for every key but
- * "__proto__", which would set the record's prototype instead.
+ * Stores under a key from a feed. Plain assignment makes an own member for
+ * every key but the names of prototype machinery ("__proto__" would set the
+ * record's prototype instead): "__proto__", "constructor" and "prototype" are
+ * defined as own members.
  */
 function put<T>(map: Record<string, unknown>, key: string, value: T): T {
-  if (key === '__proto__') return setOwn(map, key, value);
+  if (key === '__proto__' || key === 'constructor' || key === 'prototype') return setOwn(map, key, value);
   map[key] = value;
   return value;
 }
 
-/** A field of a copied prediction as a JSON round trip leaves it (no field for what JSON drops). */
-function copyField(out: Record<string, unknown>, key: string, value: unknown): void {
+/** Stores a value that is not a table level as a JSON round trip leaves it (nothing for what JSON drops). */
+function putCopy(out: Record<string, unknown>, key: string, value: unknown): void {
   if (value === undefined || typeof value === 'function' || typeof value === 'symbol') return;
-  if (typeof value === 'number' && !Number.isFinite(value)) out[key] = null;
-  else if (value !== null && typeof value === 'object') out[key] = JSON.parse(JSON.stringify(value)) as unknown;
-  else out[key] = value;
+  if (typeof value === 'number' && !Number.isFinite(value)) put(out, key, null);
+  else if (value !== null && typeof value === 'object') put(out, key, JSON.parse(JSON.stringify(value)) as unknown);
+  else put(out, key, value);
 }
 
 /** A value that a JSON round trip gives back unchanged. */
@@ -54,35 +56,57 @@ function jsonSafe(value: unknown): boolean {
 function copyPrediction(prediction: Record<string, unknown>): Prediction {
   const { epochTime, headSign, tripTag, block, vehicle, isScheduled } = prediction;
   // The records the staging table holds: their six fields, in this order, all plain.
-  if (jsonSafe(tripTag) && jsonSafe(block) && jsonSafe(vehicle) && jsonSafe(epochTime) && jsonSafe(headSign)
-    && jsonSafe(isScheduled) && Object.keys(prediction).length === 6 && Object.keys(prediction)[0] === 'epochTime') {
-    return { epochTime, headSign, tripTag, block, vehicle, isScheduled } as Prediction;
+  if (jsonSafe(epochTime) && jsonSafe(headSign) && jsonSafe(tripTag) && jsonSafe(block) && jsonSafe(vehicle)
+    && jsonSafe(isScheduled)) {
+    const keys = Object.keys(prediction);
+    if (keys.length === 6 && keys[0] === 'epochTime') return { epochTime, headSign, tripTag, block, vehicle, isScheduled } as Prediction;
   }
   const out: Record<string, unknown> = {};
-  for (const key of Object.keys(prediction)) copyField(out, key, prediction[key]);
+  for (const key of Object.keys(prediction)) putCopy(out, key, prediction[key]);
   return out as unknown as Prediction;
 }
 
+type Level = Record<string, unknown>;
+
 /**
- * A map of the table copied with its keys (spread copies a record's keys in
- * one step and keeps "__proto__" an own key), then its values replaced.
+ * A level of the table copied key by key in its order, its records by
+ * `inner`, anything else as JSON copies it. A level's entries are read in one
+ * step: time keys are integer-like texts, and reading such a key one at a
+ * time takes the engine's slow path.
  */
-function copyLevel<T>(map: Record<string, T>, copy: (value: T) => unknown): Record<string, unknown> {
-  const out: Record<string, unknown> = { ...map };
-  for (const key of Object.keys(out)) put(out, key, copy(map[key]));
+function copyLevel(map: Level, inner: (value: Level) => unknown): Level {
+  const out: Level = {};
+  for (const [key, value] of Object.entries(map)) {
+    if (isRecord(value)) put(out, key, inner(value));
+    else putCopy(out, key, value);
+  }
   return out;
 }
 
-/** The live table made from the staging table, level by level, with copied predictions. */
+const copyTimes = (times: Level): Level => copyLevel(times, copyPrediction);
+const copyDirections = (directions: Level): Level => copyLevel(directions, copyTimes);
+const copyStops = (stops: Level): Level => copyLevel(stops, copyDirections);
+
+/** The live table made from the staging table, level by level, with copied predictions: what a JSON round trip gives. */
 function copyTable(staging: PredictionTable): PredictionTable {
-  return copyLevel(staging as unknown as Record<string, Record<string, Record<string, Record<string, Record<string, unknown>>>>>,
-    (stops) => copyLevel(stops, (directions) => copyLevel(directions, (times) => copyLevel(times, copyPrediction)))) as PredictionTable;
+  return copyLevel(staging as unknown as Level, copyStops) as unknown as PredictionTable;
 }
 
 /** The own child record under a key, made where missing. */
 function child(map: Record<string, unknown>, key: string): Record<string, unknown> {
   const existing = Object.hasOwn(map, key) ? map[key] : undefined;
   return isRecord(existing) ? existing : put<Record<string, unknown>>(map, key, {});
+}
+
+/** The times map under a direction key, made where missing; the two usual keys are stored by name. */
+function directionChild(directions: Record<string, unknown>, key: string): Record<string, unknown> {
+  const existing = Object.hasOwn(directions, key) ? directions[key] : undefined;
+  if (isRecord(existing)) return existing;
+  const made: Record<string, unknown> = {};
+  if (key === 'inbound') directions.inbound = made;
+  else if (key === 'outbound') directions.outbound = made;
+  else put(directions, key, made);
+  return made;
 }
 
 /**
@@ -103,8 +127,36 @@ function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== 0 && value !== '';
 }
 
+/** The number of characters of a whole number's decimal text. */
+function digitCount(ms: number): number {
+  // The times of this century, in milliseconds and in seconds, without making their texts.
+  if (ms >= 1e12 && ms < 1e13) return 13;
+  if (ms >= 1e9 && ms < 1e10) return 10;
+  return String(Math.abs(ms)).length;
+}
+
 function perAgencyTable(field: 'agencyPredictions' | 'agencyPredictionsUpdate', agencyKey: string): PredictionTable {
   return childMap<PredictionTable>(ensureMap(field), agencyKey);
+}
+
+const byTime = (a: Prediction, b: Prediction): number => (readTime(a.epochTime) || 0) - (readTime(b.epochTime) || 0);
+
+/**
+ * Sorts a head sign's list by time, compared as numbers (texts of different
+ * lengths would sort wrongly); a list already in time order, as a feed gives
+ * it, is left as it is, which is what the stable sort would give.
+ */
+function sortByTime(list: Prediction[]): void {
+  if (list.length < 2) return;
+  let last = readTime(list[0].epochTime) || 0;
+  for (let i = 1; i < list.length; i += 1) {
+    const time = readTime(list[i].epochTime) || 0;
+    if (time < last) {
+      list.sort(byTime);
+      return;
+    }
+    last = time;
+  }
 }
 
 const helpers = {
@@ -123,10 +175,12 @@ const helpers = {
       report('UPDATE.predictions.helpers.adjustTime called with NaN epochTime', time);
       return false;
     }
-    if (typeof app.numDigitsSystemEpochTime !== 'number' || !Number.isFinite(app.numDigitsSystemEpochTime)) {
-      app.numDigitsSystemEpochTime = String(Date.now()).length;
+    let clockDigits = app.numDigitsSystemEpochTime;
+    if (typeof clockDigits !== 'number' || !Number.isFinite(clockDigits)) {
+      clockDigits = String(Date.now()).length;
+      app.numDigitsSystemEpochTime = clockDigits;
     }
-    const difference = app.numDigitsSystemEpochTime - String(Math.abs(ms)).length;
+    const difference = clockDigits - digitCount(ms);
     if (difference === 3) ms *= 1000;
     else if (difference === -3) ms = Math.round(ms / 1000);
     return String(ms - subtractionFor(agencyKey));
@@ -175,42 +229,40 @@ const predictions = {
       return;
     }
     // Built from copies of the predictions, so the view shares nothing with the table.
-    const view: HeadSignPredictionTable = {};
+    const view: Record<string, unknown> = {};
+    const lists: Prediction[][] = [];
     for (const routeKey of Object.keys(predictionTable)) {
       const stops = predictionTable[routeKey];
       if (!isRecord(stops)) continue;
-      const stopIds = Object.keys(stops);
-      if (stopIds.length === 0) continue;
-      for (const stopId of stopIds) {
+      let viewStops: Record<string, unknown> | undefined;
+      for (const stopId of Object.keys(stops)) {
         const directions = stops[stopId];
         if (!isRecord(directions)) continue;
-        const directionKeys = Object.keys(directions);
-        if (directionKeys.length === 0) continue;
-        for (const directionKey of directionKeys) {
+        let viewDirections: Record<string, unknown> | undefined;
+        for (const directionKey of Object.keys(directions)) {
           const times = directions[directionKey];
           if (!isRecord(times)) continue;
-          const timeKeys = Object.keys(times);
-          if (timeKeys.length === 0) continue;
-          for (const time of timeKeys) {
-            const prediction = times[time];
+          // A route, stop and direction enter the view with their first prediction that has a head sign.
+          let bySign: Record<string, unknown> | undefined;
+          for (const prediction of Object.values(times)) {
             if (!isRecord(prediction) || typeof prediction.headSign !== 'string') continue;
-            const bySign = child(child(child(view, routeKey), stopId), directionKey) as Record<string, Prediction[]>;
-            const list = Object.hasOwn(bySign, prediction.headSign) ? bySign[prediction.headSign] : undefined;
-            (Array.isArray(list) ? list : put<Prediction[]>(bySign, prediction.headSign, [])).push(copyPrediction(prediction));
+            if (bySign === undefined) {
+              viewStops ??= child(view, routeKey);
+              viewDirections ??= child(viewStops, stopId);
+              bySign = directionChild(viewDirections, directionKey);
+            }
+            const headSign = prediction.headSign;
+            let list = Object.hasOwn(bySign, headSign) ? bySign[headSign] : undefined;
+            if (!Array.isArray(list)) {
+              list = put<Prediction[]>(bySign, headSign, []);
+              lists.push(list as Prediction[]);
+            }
+            (list as Prediction[]).push(copyPrediction(prediction));
           }
         }
       }
     }
-    // Times are compared as numbers: texts of different lengths would sort wrongly.
-    for (const stops of Object.values(view)) {
-      for (const directions of Object.values(stops)) {
-        for (const bySign of Object.values(directions)) {
-          for (const list of Object.values(bySign)) {
-            list.sort((a, b) => (readTime(a.epochTime) || 0) - (readTime(b.epochTime) || 0));
-          }
-        }
-      }
-    }
+    for (const list of lists) sortByTime(list);
     setOwn(ensureMap('agencyPredictionsSortedByHeadSign'), agencyKey, view);
   },
 
@@ -346,7 +398,7 @@ const update = {
     }
     const directionKey = utils.internal.getDirectionKeyFromTag(tag);
     const staging = perAgencyTable('agencyPredictionsUpdate', agencyKey) as Record<string, unknown>;
-    const times = child(child(child(staging, routeKey), stop), directionKey);
+    const times = directionChild(child(child(staging, routeKey), stop), directionKey);
     put(times, time, {
       epochTime: time,
       headSign,
