@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { axeFindings, openApp, phone, screenshot, standIn, useBrowser } from './harness';
+import { axeFindings, openApp, phone, returningRider, screenshot, standIn, useBrowser } from './harness';
 
 type Rec = Record<string, unknown>;
 
@@ -12,7 +12,7 @@ async function started(page: Page): Promise<void> {
   }, undefined, { timeout: 20000 });
 }
 
-/** Onboarding comes first for a new rider; its Skip leads home. */
+/** Home once start-up has run. */
 async function toHome(page: Page): Promise<void> {
   await started(page);
   await page.waitForFunction(() => window.app?.inTransition !== true);
@@ -49,6 +49,8 @@ describe('place search and the trip destination', () => {
   it('desktop browser: finds the three maps services, searches "union", picks a row and saves home', async () => {
     await standIn.reset();
     const { context, page } = await phone(browser());
+    // A returning rider: onboarding, left half-way, would keep its navigation over later screens.
+    await returningRider(context);
     await openApp(page);
     await toHome(page);
     expect(await page.evaluate(() => {
@@ -105,6 +107,8 @@ describe('place search and the trip destination', () => {
 
   it('a details look-up that never answers shows the time-out panel on the trip planner', async () => {
     const { context, page } = await phone(browser());
+    // A returning rider: onboarding, left half-way, would keep its navigation over later screens.
+    await returningRider(context);
     await openApp(page);
     await toHome(page);
     await page.evaluate(() => (window as unknown as { __standInMaps: { script(s: string, b: unknown): void } })
@@ -118,6 +122,8 @@ describe('place search and the trip destination', () => {
 
   it('?shell=ios: the same search through the bridge, and the map pick shows the address as text', async () => {
     const { context, page } = await phone(browser());
+    // A returning rider: onboarding, left half-way, would keep its navigation over later screens.
+    await returningRider(context);
     await openApp(page, '?shell=ios&fix=dev');
     await toHome(page);
     await searchFor(page, 'union');
