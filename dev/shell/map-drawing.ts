@@ -1,7 +1,8 @@
 // Draws the stand-in shell's native map model in the band of the screen where
 // a phone's native map lies, so a desktop run and a screenshot show the route's
 // paths, its stops, the nearest-stop markers, the vehicles and a station's
-// marker. Leaflet draws on a plain background; no tile server is asked.
+// marker, and the place picker with its pin. Leaflet draws on a plain
+// background; no tile server is asked.
 // Development only: the page loads it through the stand-in shell's installer.
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
@@ -9,6 +10,9 @@ import { decode } from '@googlemaps/polyline-codec';
 import type { MapModel } from './map';
 
 const COLORS = { path: '#0f7b6c', inbound: '#1d6fd6', outbound: '#d6661d', vehicle: '#1d2430', stop: '#d64545' };
+/** The place picker fills the screen under the top bar, as a phone's does. */
+const TOP_BAR_HEIGHT = 56;
+const DEFAULT_CENTRE: L.LatLngTuple = [37.7793, -122.4193];
 
 function num(value: unknown): number | undefined {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value !== '' ? Number(value) : Number.NaN;
@@ -39,6 +43,10 @@ export function drawNativeMap(model: MapModel, every = 250): MapDrawing {
     pointerEvents: 'none',
   });
   document.body.appendChild(band);
+  // The picker's address card lies over its map on a phone; here the map is drawn over the page, so the card is raised.
+  const raise = document.createElement('style');
+  raise.textContent = '.screen.map-select .bottom-select-area { z-index: 12; }';
+  document.head.appendChild(raise);
   const map = L.map(band, { zoomControl: false, attributionControl: false, fadeAnimation: false, zoomAnimation: false });
   map.setView([37.7793, -122.4193], 13);
   const layer = L.layerGroup().addTo(map);
@@ -49,9 +57,14 @@ export function drawNativeMap(model: MapModel, every = 250): MapDrawing {
   }
 
   function redraw(): void {
-    const signature = JSON.stringify([model.state, model.margins, model.layers, model.shown, model.camera]);
+    const signature = JSON.stringify([model.state, model.margins, model.layers, model.shown, model.camera,
+      model.selectLocationMapShown, model.selectCenter]);
     if (signature === drawn) return;
     drawn = signature;
+    if (model.selectLocationMapShown) {
+      drawPicker();
+      return;
+    }
     if (model.state === 'closed' || !model.margins) {
       band.style.display = 'none';
       return;
@@ -103,6 +116,17 @@ export function drawNativeMap(model: MapModel, every = 250): MapDrawing {
     else if (points.length === 1) map.setView(points[0], zoom ?? 15, { animate: false });
   }
 
+  function drawPicker(): void {
+    band.style.display = 'block';
+    band.style.top = `${TOP_BAR_HEIGHT}px`;
+    band.style.bottom = '0';
+    map.invalidateSize();
+    layer.clearLayers();
+    const centre = model.selectCenter ?? point(model.camera.lat, model.camera.lon) ?? DEFAULT_CENTRE;
+    map.setView(centre, 16, { animate: false });
+    layer.addLayer(L.circleMarker(centre, { radius: 10, color: '#fff', weight: 3, fillColor: COLORS.stop, fillOpacity: 1 }));
+  }
+
   const timer = setInterval(redraw, every);
   redraw();
   return {
@@ -110,6 +134,7 @@ export function drawNativeMap(model: MapModel, every = 250): MapDrawing {
       clearInterval(timer);
       map.remove();
       band.remove();
+      raise.remove();
     },
   };
 }

@@ -14,6 +14,8 @@ export interface MapModel {
   selectedMarker: string | undefined;
   camera: { lat?: string; lon?: string; zoom?: string };
   selectLocationMapShown: boolean;
+  /** Where the place picker's pin stands: the last spot the rider dragged it to. */
+  selectCenter: [number, number] | undefined;
 }
 
 const LAYER_OF: Record<string, string> = {
@@ -43,7 +45,7 @@ export function createNativeMap({ platform, later, mapLoadDelay }: NativeMapOpti
   let pendingMapLoad: Pending | undefined;
   const map: MapModel = {
     state: 'closed', margins: undefined, layers: {}, shown: [], selectedMarker: undefined, camera: {},
-    selectLocationMapShown: false,
+    selectLocationMapShown: false, selectCenter: undefined,
   };
 
   function setLayer(name: string, args: unknown[]): void {

@@ -269,6 +269,23 @@ describe('the native map', () => {
 });
 
 describe('calls into the app', () => {
+  it('a drag of the place picker moves its pin to the spot', async () => {
+    shell = installStandInShell({ platform: 'ios', autoReady: false });
+    const handlers = EVENT_HANDLERS as unknown as Mutable;
+    const original = handlers.onDragToDestination;
+    handlers.onDragToDestination = vi.fn();
+    try {
+      expect(shell.map.selectCenter).toBeUndefined();
+      shell.dragToDestination(37.7955, -122.3936);
+      expect(shell.map.selectCenter).toEqual([37.7955, -122.3936]);
+      shell.dragToDestination('north', -122.3936);
+      expect(shell.map.selectCenter).toEqual([37.7955, -122.3936]);
+      await vi.runAllTimersAsync();
+    } finally {
+      handlers.onDragToDestination = original;
+    }
+  });
+
   const hooks = [
     ['appOpen', 'onAppOpen', []],
     ['googleLocationUpdate', 'onGoogleLocationUpdate', [37.7, -122.4]],

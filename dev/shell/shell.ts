@@ -170,7 +170,10 @@ export function installStandInShell(options: ShellOptions): StandInShell {
     appleLocationUpdate: (lat, lon) => callApp('onAppleLocationUpdate', [lat, lon]),
     locationServicesOffline: () => callApp('onLocationServicesOffline', []),
     firebaseInstanceIdRefresh: (id) => callApp('onFirebaseInstanceIdRefresh', [id]),
-    dragToDestination: (lat, lon) => callApp('onDragToDestination', [lat, lon]),
+    dragToDestination(lat, lon) {
+      if (typeof lat === 'number' && typeof lon === 'number') nativeMap.map.selectCenter = [lat, lon];
+      callApp('onDragToDestination', [lat, lon]);
+    },
     clearLog() {
       calls.length = 0;
       timeline.length = 0;
