@@ -1,7 +1,8 @@
 // Draws the stand-in shell's native map model in the band of the screen where
 // a phone's native map lies, so a desktop run and a screenshot show the route's
-// paths, its stops, the nearest-stop markers, the vehicles and a station's
-// marker, and the place picker with its pin. Leaflet draws on a plain
+// paths, its stops, the nearest-stop markers, the vehicles, a station's
+// marker and a trip's step lines and markers, and the place picker with its
+// pin. Leaflet draws on a plain
 // background; no tile server is asked.
 // Development only: the page loads it through the stand-in shell's installer.
 import L from 'leaflet';
@@ -9,7 +10,9 @@ import 'leaflet/dist/leaflet.css';
 import { decode } from '@googlemaps/polyline-codec';
 import type { MapModel } from './map';
 
-const COLORS = { path: '#0f7b6c', inbound: '#1d6fd6', outbound: '#d6661d', vehicle: '#1d2430', stop: '#d64545' };
+const COLORS = {
+  path: '#0f7b6c', inbound: '#1d6fd6', outbound: '#d6661d', vehicle: '#1d2430', stop: '#d64545', walk: '#5b6472', ride: '#1d6fd6',
+};
 /** The place picker fills the screen under the top bar, as a phone's does. */
 const TOP_BAR_HEIGHT = 56;
 const DEFAULT_CENTRE: L.LatLngTuple = [37.7793, -122.4193];
@@ -108,6 +111,38 @@ export function drawNativeMap(model: MapModel, every = 250): MapDrawing {
     if (visible('stopMarker')) {
       const v = model.layers.stopMarker ?? [];
       add(point(v[1], v[2]), (p) => L.circleMarker(p, { radius: 9, color: '#fff', weight: 3, fillColor: COLORS.stop, fillOpacity: 1 }));
+    }
+    if (visible('tripLines')) {
+      for (const step of records(model.layers.tripLines)) {
+        if (typeof step.polyline !== 'string' || step.polyline === '') continue;
+        const line = decode(step.polyline) as L.LatLngTuple[];
+        points.push(...line);
+        const walking = String(step.mode).toUpperCase() === 'WALKING';
+        layer.addLayer(L.polyline(line, { color: walking ? COLORS.walk : COLORS.ride, weight: 4, opacity: 0.85, dashArray: walking ? '2 6' : undefined }));
+      }
+    }
+    if (visible('tripPolyline')) {
+      const encoded = model.layers.tripPolyline?.[0];
+      if (typeof encoded === 'string' && encoded !== '') {
+        const line = decode(encoded) as L.LatLngTuple[];
+        points.push(...line);
+        layer.addLayer(L.polyline(line, { color: COLORS.path, weight: 4, opacity: 0.8 }));
+      }
+    }
+    if (visible('tripMarkers')) {
+      for (const marker of records(model.layers.tripMarkers)) {
+        add(point(marker.startLat, marker.startLon), (p) => L.circleMarker(p, { radius: 5, color: COLORS.vehicle, weight: 2, fillColor: '#fff', fillOpacity: 1 }));
+      }
+      const last = records(model.layers.tripMarkers).at(-1);
+      if (last) add(point(last.endLat, last.endLon), (p) => L.circleMarker(p, { radius: 8, color: '#fff', weight: 3, fillColor: COLORS.stop, fillOpacity: 1 }));
+    }
+    const bounds = visible('bounds') ? model.layers.bounds?.[0] : undefined;
+    if (typeof bounds === 'string' && bounds !== '') {
+      const line = decode(bounds) as L.LatLngTuple[];
+      if (line.length > 1) {
+        map.fitBounds(L.latLngBounds(line), { padding: [24, 24], animate: false });
+        return;
+      }
     }
     const centre = point(model.camera.lat, model.camera.lon);
     const zoom = num(model.camera.zoom);

@@ -127,8 +127,8 @@ export function createNativeMap({ platform, later, mapLoadDelay }: NativeMapOpti
       map.shown = map.shown.filter((l) => l !== layer);
     } else {
       setLayer(layer, args);
-      // The Android map shows each layer as it arrives.
-      if (platform === 'android') show(layer);
+      // The Android map shows each layer as it arrives; a trip's layers are drawn at once on both.
+      if (platform === 'android' || action.startsWith('draw') || action === 'setMapBoundsToPolyline') show(layer);
     }
     ok();
     return true;

@@ -142,6 +142,8 @@ describe('step-by-step directions', () => {
     await page.locator('#directions-screen [data-toggle-target="map"]').first().click();
     await page.waitForFunction(() => ((window as unknown as Win).__standInShell?.map.layers.tripLines ?? []).length > 0,
       undefined, { timeout: 5000 });
+    // The stand-in shell draws its map model in the band where a phone shows its map.
+    await page.locator('#stand-in-native-map path').first().waitFor({ timeout: 5000 });
     await screenshot(page, 'directions-biking-map-ios');
     const drawn = await page.evaluate(() => (window as unknown as Win).__standInShell?.map.layers);
     const markers = (drawn?.tripMarkers ?? []) as Rec[];
