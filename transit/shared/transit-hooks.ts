@@ -155,14 +155,15 @@ const transitHooks = {
 
   renderStopDetail(): void {
     if (field('animatingReportAction') === true) return;
-    const html = callOptional(
+    const build = (): unknown => callOptional(
       TEMPLATES, 'stopDetail', app.currentAgencyKey, app.currentStopKey, field('currentDestinationStopKey'),
     );
-    if (typeof html !== 'string') return;
+    if (typeof TEMPLATES.stopDetail !== 'function') return;
     const body = element('$stopDetailScreenInner', '#stop-detail-screen .inner-wrap');
     if (!body) return;
-    // Patched, not replaced: pressed states and scroll survive the tick.
-    app.writeIfChanged(body, html, 'cachedStopDetailHTML');
+    // Patched, not replaced: pressed states and scroll survive the tick; the
+    // live-data pulse and any countdown are set in place.
+    app.writeCountedIfChanged(body, build, 'cachedStopDetailHTML');
   },
 
   resetRedlistedTransit(): void {
