@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TEMPLATES, app } from '../../frame/core/namespaces';
-import { canonical } from '../../test/fakes/dom';
+import { change, expectTicksMatchRewrite, tick, type TickStep } from '../../test/fakes/ticks';
 
 const state = app as unknown as Record<string, unknown>;
 const NOW = new Date(2026, 11, 28, 8, 0, 0).getTime();
@@ -225,11 +225,8 @@ describe('stop list', () => {
 describe('route detail ticks', () => {
   const byStop = (): Record<string, Record<string, Record<string, unknown[]>>> =>
     (state.agencyPredictionsSortedByHeadSign as { sfmta: { N: Record<string, Record<string, Record<string, unknown[]>>> } }).sfmta.N;
-  type Step = { after: number; change?: () => void; onlyTime?: boolean };
-  const tick = (ms = 1000): Step => ({ after: ms, onlyTime: true });
-  const change = (fn: () => void): Step => ({ after: 1000, change: fn });
 
-  const SEQUENCES: [string, Step[]][] = [
+  const SEQUENCES: [string, TickStep[]][] = [
     ['time passing, across a minute', [tick(), tick(), tick(58000), tick()]],
     ['the first arrival passing', [tick(), { after: 200000 }, tick()]],
     ['a head sign added and removed', [
@@ -251,22 +248,7 @@ describe('route detail ticks', () => {
     document.body.innerHTML = '<section id="route-detail-screen"><div class="inner-wrap"></div></section>';
     const inner = document.querySelector('#route-detail-screen .inner-wrap') as HTMLElement;
     state.$routeDetailScreenInner = inner;
-    app.renderRouteDetail();
-    const observer = new MutationObserver(() => {});
-    observer.observe(inner, { childList: true, subtree: true });
-    for (const [i, step] of steps.entries()) {
-      vi.setSystemTime(Date.now() + step.after);
-      step.change?.();
-      observer.takeRecords();
-      app.renderRouteDetail();
-      const replaced = observer.takeRecords().filter((r) => r.addedNodes.length + r.removedNodes.length > 0);
-      const rewrite = inner.cloneNode(false) as HTMLElement;
-      rewrite.innerHTML = TEMPLATES.routeDetail('sfmta', 'N', state.currentDirectionKey);
-      expect(canonical(inner), `step ${i}`).toBe(canonical(rewrite));
-      expect(inner.isEqualNode(rewrite), `step ${i}`).toBe(true);
-      if (step.onlyTime) expect(replaced, `step ${i} replaced nodes`).toEqual([]);
-    }
-    observer.disconnect();
+    expectTicksMatchRewrite(steps, () => app.renderRouteDetail(), [inner]);
     delete state.$routeDetailScreenInner;
   });
 });

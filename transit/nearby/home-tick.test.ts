@@ -4,17 +4,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app } from '../../frame/core/namespaces';
 import type { Rec } from '../../frame/core/records';
-import { canonical } from '../../test/fakes/dom';
+import { change, expectTicksMatchRewrite, tick, type TickStep } from '../../test/fakes/ticks';
 
 const NOW = Date.UTC(2026, 0, 5, 12, 0, 0);
 const state = app as unknown as Rec;
 
-/** Each section and the markup a full rewrite of it writes, built anew from state. */
-const SECTIONS: [string, () => string][] = [
-  ['home-alert', () => String(state.cachedHomeAlertHTML)],
-  ['home-favorites', () => app.getHomeFavoritesHTML(app.getHomeStatusPanelKey())],
-  ['home-nearby-transit', () => app.getHomeNearbyTransitHTML(app.getHomeStatusPanelKey())],
-];
+const SECTIONS = ['home-alert', 'home-favorites', 'home-nearby-transit'];
 const CACHES = ['cachedHomeAlertHTML', 'cachedHomeFavoritesHTML', 'cachedNearbyTransitHTML'];
 
 const prediction = (inMs: number, headSign: string, isScheduled = false): Rec => ({
@@ -90,11 +85,7 @@ function fill(): void {
 const headSigns = (): Record<string, Record<string, Record<string, Rec>>> =>
   (state.agencyPredictionsSortedByHeadSign as Record<string, Record<string, Record<string, Record<string, Rec>>>>).sfmta;
 
-type Step = { after: number; change?: () => void; onlyTime?: boolean };
-const tick = (ms = 1000): Step => ({ after: ms, onlyTime: true });
-const change = (fn: () => void): Step => ({ after: 1000, change: fn });
-
-const SEQUENCES: [string, Step[]][] = [
+const SEQUENCES: [string, TickStep[]][] = [
   ['time passing, down to the arriving text', [tick(), tick(), tick(30000), tick(3000), tick()]],
   ['the first arrival passing, the next one moving up', [tick(), { after: 100000 }, tick()]],
   ['a prediction added and removed', [
@@ -126,8 +117,8 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
   document.body.innerHTML = '<div id="home-screen"><div id="home-quick-links"></div>'
-    + SECTIONS.map(([id]) => `<div id="${id}"></div>`).join('') + '</div>';
-  sections = SECTIONS.map(([id]) => document.getElementById(id) as HTMLElement);
+    + SECTIONS.map((id) => `<div id="${id}"></div>`).join('') + '</div>';
+  sections = SECTIONS.map((id) => document.getElementById(id) as HTMLElement);
   Object.assign(state, { $homeAlert: sections[0], $homeFavorites: sections[1], $homeNearbyTransit: sections[2] });
   for (const cache of CACHES) state[cache] = false;
   fill();
@@ -138,25 +129,7 @@ afterEach(() => {
 
 describe('home ticks', () => {
   it.each(SEQUENCES)('%s: each tick leaves the page a full rewrite gives', (_name, steps) => {
-    app.renderHome();
-    const observer = new MutationObserver(() => {});
-    for (const section of sections) observer.observe(section, { childList: true, subtree: true });
-    for (const [i, step] of steps.entries()) {
-      vi.advanceTimersByTime(step.after);
-      step.change?.();
-      observer.takeRecords();
-      app.renderHome();
-      const replaced = observer.takeRecords().filter((r) => r.addedNodes.length + r.removedNodes.length > 0);
-      SECTIONS.forEach(([id, fullMarkup], k) => {
-        const rewrite = document.createElement('div');
-        rewrite.id = id;
-        rewrite.innerHTML = fullMarkup();
-        expect(canonical(sections[k]), `step ${i}, #${id}`).toBe(canonical(rewrite));
-        expect(sections[k].isEqualNode(rewrite), `step ${i}, #${id}`).toBe(true);
-      });
-      if (step.onlyTime) expect(replaced, `step ${i} replaced nodes`).toEqual([]);
-    }
-    observer.disconnect();
+    expectTicksMatchRewrite(steps, () => app.renderHome(), sections);
   });
 
   it('a tick in which only time passed changes the countdown texts, in place', () => {
