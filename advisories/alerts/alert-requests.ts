@@ -3,10 +3,10 @@
 // alerts in answer order and files them by tag, newest first.
 import { AJAX, API_HANDLERS, app, utils } from '../../frame/core/namespaces';
 import type { AgencyAlert } from '../../frame/core/types';
-import { http, type HttpHandle } from '../../platform/http';
+import type { HttpHandle } from '../../platform/http';
 import { callIf, isNumber, isRecord, setOwn, type Rec } from '../../frame/core/records';
 import {
-  agencySubMap, appMap, cacheStamp, endpoint, fanOut, isDueAfter30s, pathSegment, report,
+  agencySubMap, appMap, askEveryAgency, askForAgency, authorizeRequest, endpoint, pathSegment, report,
 } from '../shared/advisory-util';
 
 declare module '../../frame/core/types' {
@@ -76,58 +76,24 @@ function indexByTag(agencyKey: string, alerts: AgencyAlert[]): void {
 const alertRequests = {
   allAlerts(onSuccess?: unknown, onError?: unknown): boolean {
     appMap('agencyAlertsLastSuccess');
-    const agencies: unknown = app.supportedAgencies;
-    if (!Array.isArray(agencies)) {
-      report('AJAX.transit.allAlerts encountered non-array app.supportedAgencies', agencies);
-      callIf(onError);
-      return false;
-    }
-    const list = [...agencies];
-    if (list.length === 0) {
-      callIf(onError);
-      return false;
-    }
-    fanOut(
-      list,
-      (agencyKey) => isDueAfter30s('agencyAlertsLastSuccess', agencyKey),
-      (agencyKey, finish) => {
-        AJAX.transit.alerts(agencyKey, () => finish(true), () => finish(false));
-      },
-      onSuccess,
-      onError,
-    );
-    return true;
+    return askEveryAgency('allAlerts', 'agencyAlertsLastSuccess', (agencyKey, done, fail) => AJAX.transit.alerts(agencyKey, done, fail),
+      onSuccess, onError);
   },
 
   alerts(agencyKey: unknown, onSuccess?: unknown, onError?: unknown): boolean {
-    if (typeof agencyKey !== 'string') {
-      report(`AJAX.transit.alerts called with non-string agencyKey of type: ${typeof agencyKey}`);
-      callIf(onError);
-      return false;
-    }
-    const pending = appMap('fetchAgencyAlertsXhrs');
-    utils.xhr.abort(Object.hasOwn(pending, agencyKey) ? pending[agencyKey] : undefined);
-    const handle = http.request({
-      url: endpoint('fetchAgencyAlerts') + pathSegment(agencyKey),
-      query: [['_', cacheStamp()]],
-      dataType: 'json',
+    return askForAgency('alerts', agencyKey, onError, 'fetchAgencyAlertsXhrs', (key) => ({
+      url: endpoint('fetchAgencyAlerts') + pathSegment(key),
       timeout: ALERTS_TIMEOUT_MS,
-      beforeSend: (h) => API_HANDLERS.onFetchAgencyAlertsBeforeSend(agencyKey, h),
-      success: (answer) => API_HANDLERS.onFetchAgencyAlertsSuccess(agencyKey, onSuccess, onError, answer),
+      beforeSend: (h) => API_HANDLERS.onFetchAgencyAlertsBeforeSend(key, h),
+      success: (answer) => API_HANDLERS.onFetchAgencyAlertsSuccess(key, onSuccess, onError, answer),
       error: (h, kind) => API_HANDLERS.onFetchAgencyAlertsError(onError, h, kind),
-    });
-    setOwn(pending, agencyKey, handle);
-    return true;
+    }));
   },
 };
 
 const alertHandlers = {
   onFetchAgencyAlertsBeforeSend(_agencyKey: unknown, request: unknown): void {
-    if (request === null || typeof request !== 'object') {
-      report(`onFetchAgencyAlertsBeforeSend called with non-object xhr of type: ${typeof request}`);
-      return;
-    }
-    utils.xhr.setTrameloAuthorizationRequestHeader(request);
+    authorizeRequest('onFetchAgencyAlertsBeforeSend', request);
   },
 
   onFetchAgencyAlertsSuccess(agencyKey: unknown, onSuccess: unknown, onError: unknown, answer: unknown): void {

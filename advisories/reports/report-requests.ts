@@ -3,10 +3,10 @@
 // posted here that the service does not list yet, and the list across agencies.
 import { AJAX, API_HANDLERS, UPDATE, app, utils } from '../../frame/core/namespaces';
 import type { UserReport } from '../../frame/core/types';
-import { http, type HttpHandle } from '../../platform/http';
+import type { HttpHandle } from '../../platform/http';
 import { callIf, isNumber, isRecord, setOwn, type Rec } from '../../frame/core/records';
 import {
-  agencySubMap, appMap, cacheStamp, endpoint, fanOut, isDueAfter30s, pathSegment, report, state,
+  agencySubMap, appMap, askEveryAgency, askForAgency, authorizeRequest, endpoint, pathSegment, report, state,
 } from '../shared/advisory-util';
 import { noteListing } from './report-listing';
 
@@ -63,58 +63,24 @@ export function reportTime(r: unknown): number {
 
 const reportRequests = {
   allUserReports(onSuccess?: unknown, onError?: unknown): boolean {
-    const agencies: unknown = app.supportedAgencies;
-    if (!Array.isArray(agencies)) {
-      callIf(onError);
-      report('AJAX.transit.allUserReports encountered non-array app.supportedAgencies', agencies);
-      return false;
-    }
-    const list = [...agencies];
-    if (list.length === 0) {
-      callIf(onError);
-      return false;
-    }
-    fanOut(
-      list,
-      (agencyKey) => isDueAfter30s('agencyUserReportsLastSuccess', agencyKey),
-      (agencyKey, finish) => {
-        AJAX.transit.userReports(agencyKey, () => finish(true), () => finish(false));
-      },
-      onSuccess,
-      onError,
-    );
-    return true;
+    return askEveryAgency('allUserReports', 'agencyUserReportsLastSuccess',
+      (agencyKey, done, fail) => AJAX.transit.userReports(agencyKey, done, fail), onSuccess, onError);
   },
 
   userReports(agencyKey: unknown, onSuccess?: unknown, onError?: unknown): boolean {
-    if (typeof agencyKey !== 'string') {
-      report(`AJAX.transit.userReports called with non-string agencyKey of type: ${typeof agencyKey}`);
-      callIf(onError);
-      return false;
-    }
-    const pending = appMap('fetchAgencyUserReportsXhrs');
-    utils.xhr.abort(Object.hasOwn(pending, agencyKey) ? pending[agencyKey] : undefined);
-    const handle = http.request({
-      url: endpoint('fetchAgencyUserReports') + pathSegment(agencyKey),
-      query: [['_', cacheStamp()]],
-      dataType: 'json',
+    return askForAgency('userReports', agencyKey, onError, 'fetchAgencyUserReportsXhrs', (key) => ({
+      url: endpoint('fetchAgencyUserReports') + pathSegment(key),
       timeout: REPORTS_TIMEOUT_MS,
-      beforeSend: (h) => API_HANDLERS.onFetchUserReportsBeforeSend(agencyKey, h),
-      success: (answer) => API_HANDLERS.onFetchUserReportsSuccess(agencyKey, onSuccess, onError, answer),
+      beforeSend: (h) => API_HANDLERS.onFetchUserReportsBeforeSend(key, h),
+      success: (answer) => API_HANDLERS.onFetchUserReportsSuccess(key, onSuccess, onError, answer),
       error: (h, kind) => API_HANDLERS.onFetchUserReportsError(onError, h, kind),
-    });
-    setOwn(pending, agencyKey, handle);
-    return true;
+    }));
   },
 };
 
 const reportHandlers = {
   onFetchUserReportsBeforeSend(_agencyKey: unknown, request: unknown): void {
-    if (request === null || typeof request !== 'object') {
-      report(`onFetchUserReportsBeforeSend called with non-object xhr of type: ${typeof request}`);
-      return;
-    }
-    utils.xhr.setTrameloAuthorizationRequestHeader(request);
+    authorizeRequest('onFetchUserReportsBeforeSend', request);
   },
 
   onFetchUserReportsSuccess(agencyKey: unknown, onSuccess: unknown, onError: unknown, answer: unknown): void {

@@ -1,8 +1,9 @@
 // Small pieces shared by the advisory modules: error reports, per-agency maps
 // of `app`, the cache-defeating stamp, the one-per-agency fan-out and the
 // backend addresses. Plain functions, not namespace members.
-import { app, URL } from '../../frame/core/namespaces';
-import { isRecord, setOwn, type Rec } from '../../frame/core/records';
+import { app, URL, utils } from '../../frame/core/namespaces';
+import { callIf, isRecord, setOwn, type Rec } from '../../frame/core/records';
+import { http, type HttpRequestOptions } from '../../platform/http';
 
 export const HOUR_MS = 3600000;
 
@@ -106,6 +107,72 @@ export function isDueAfter30s(lastSuccessField: string, agencyKey: unknown): boo
   if (typeof agencyKey !== 'string') return true;
   const last = agencyEntry(lastSuccessField, agencyKey);
   return typeof last !== 'number' || Date.now() - last > 30000;
+}
+
+/**
+ * The every-agency request of an advisory feed (`AJAX.transit[name]`): asks
+ * each supported agency that was not answered in the last 30 s, then calls
+ * back once. Answers whether it asked.
+ */
+export function askEveryAgency(
+  name: string,
+  lastSuccessField: string,
+  askOne: (agencyKey: unknown, onSuccess: () => void, onError: () => void) => unknown,
+  onSuccess: unknown,
+  onError: unknown,
+): boolean {
+  const agencies: unknown = app.supportedAgencies;
+  if (!Array.isArray(agencies)) {
+    report(`AJAX.transit.${name} encountered non-array app.supportedAgencies`, agencies);
+    callIf(onError);
+    return false;
+  }
+  const list = [...agencies];
+  if (list.length === 0) {
+    callIf(onError);
+    return false;
+  }
+  fanOut(
+    list,
+    (agencyKey) => isDueAfter30s(lastSuccessField, agencyKey),
+    (agencyKey, finish) => { askOne(agencyKey, () => finish(true), () => finish(false)); },
+    onSuccess,
+    onError,
+  );
+  return true;
+}
+
+/**
+ * One agency's request of an advisory feed (`AJAX.transit[name]`): the
+ * agency's pending request, held in `pendingField`, is aborted first; the
+ * answer is JSON and no cache answers it. Answers whether it asked.
+ */
+export function askForAgency(
+  name: string,
+  agencyKey: unknown,
+  onError: unknown,
+  pendingField: string,
+  options: (agencyKey: string) => Pick<HttpRequestOptions, 'url' | 'timeout' | 'beforeSend' | 'success' | 'error'>,
+): boolean {
+  if (typeof agencyKey !== 'string') {
+    report(`AJAX.transit.${name} called with non-string agencyKey of type: ${typeof agencyKey}`);
+    callIf(onError);
+    return false;
+  }
+  const pending = appMap(pendingField);
+  utils.xhr.abort(Object.hasOwn(pending, agencyKey) ? pending[agencyKey] : undefined);
+  const handle = http.request({ query: [['_', cacheStamp()]], dataType: 'json', ...options(agencyKey) });
+  setOwn(pending, agencyKey, handle);
+  return true;
+}
+
+/** A before-send hook of the backend's advisory requests: the request carries the app's authorization. */
+export function authorizeRequest(name: string, request: unknown): void {
+  if (request === null || typeof request !== 'object') {
+    report(`${name} called with non-object xhr of type: ${typeof request}`);
+    return;
+  }
+  utils.xhr.setTrameloAuthorizationRequestHeader(request);
 }
 
 /** The element a delegated handler was bound for: its receiver, else the event's current target. */
