@@ -35,14 +35,7 @@ export const store = {
   },
   /** Like set, answering whether the text was stored (false when the store is missing, blocked or full). */
   trySet(key: string, text: string): boolean {
-    const s = backing();
-    if (!s) return false;
-    try {
-      s.setItem(key, text);
-      return true;
-    } catch {
-      return false;
-    }
+    return store.set(key, text);
   },
   remove(key: string): void {
     try {

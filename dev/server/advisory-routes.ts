@@ -4,7 +4,7 @@
 // scripted to answer something else ({"status", "body"}), or never to answer
 // ({"hang": true}).
 import type { StandInContext, StandInRoute } from './types';
-import { scripted } from './state';
+import { answerScripted, decoded } from './state';
 import { fixtureAlerts, fixtureComments, fixtureReports } from './fixtures/advisories';
 
 type Json = Record<string, unknown>;
@@ -28,28 +28,6 @@ function data(): Store {
 /** Forgets what was posted: the next request starts from the fixtures again. */
 export function resetAdvisories(): void {
   store = undefined;
-}
-
-function decoded(text: string): string | undefined {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return undefined;
-  }
-}
-
-/** A scripted answer for the key, if any; true when it answered (or chose not to). */
-function answerScripted(ctx: StandInContext, key: string): boolean {
-  const value = scripted<unknown>(key);
-  if (value === undefined) return false;
-  if (value !== null && typeof value === 'object' && (value as Json).hang === true) return true;
-  if (value !== null && typeof value === 'object' && 'status' in value && 'body' in value) {
-    const { status, body } = value as { status: number; body: unknown };
-    ctx.send(typeof body === 'string' ? body : JSON.stringify(body), 'application/json; charset=utf-8', status);
-  } else {
-    ctx.json(value);
-  }
-  return true;
 }
 
 function field(ctx: StandInContext, name: string): string | undefined {

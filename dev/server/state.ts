@@ -1,4 +1,4 @@
-import type { RecordedRequest } from './types';
+import type { RecordedRequest, StandInContext } from './types';
 
 // What the stand-in services remember between requests: the request log and the
 // answers a test has scripted (POST /stand-in/_script with a JSON record).
@@ -25,4 +25,31 @@ export function setScripted(values: Record<string, unknown>): void {
 export function reset(): void {
   log.length = 0;
   scriptedAnswers = {};
+}
+
+/** A path part decoded, or undefined where it is not well formed. */
+export function decoded(text: string): string | undefined {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Sends the answer a test scripted for the key, if any: a JSON value, or
+ * {"status": n, "body": text} for a failure, or {"hang": true} for no answer
+ * at all. True when the key was scripted.
+ */
+export function answerScripted(ctx: StandInContext, key: string): boolean {
+  const value = scripted<unknown>(key);
+  if (value === undefined) return false;
+  if (value !== null && typeof value === 'object' && (value as { hang?: unknown }).hang === true) return true;
+  if (value !== null && typeof value === 'object' && 'status' in value && 'body' in value) {
+    const { status, body } = value as { status: number; body: unknown };
+    ctx.send(typeof body === 'string' ? body : JSON.stringify(body), 'application/json; charset=utf-8', status);
+  } else {
+    ctx.json(value);
+  }
+  return true;
 }

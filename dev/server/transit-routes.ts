@@ -2,8 +2,8 @@
 // from the fixture area: an agency is near when one of its stops (or stations)
 // lies within its radius of the asked position. A position outside the area
 // gets an answer without agencies, which the app shows as "area not supported".
-import type { StandInContext, StandInRoute } from './types';
-import { scripted } from './state';
+import type { StandInRoute } from './types';
+import { answerScripted, decoded } from './state';
 import {
   AREA_AGENCIES, AREA_AGENCY_ORDER, AREA_BART_STATIONS, AREA_ROUTES, areaBrowsableList, areaDistance,
   areaNearestStop, areaRoute, type AreaDirection, type AreaPosition, type AreaRoute,
@@ -99,27 +99,6 @@ function coordinate(text: string): number {
   } catch {
     return NaN;
   }
-}
-
-function decoded(text: string): string | undefined {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return undefined;
-  }
-}
-
-/** A test may script the answer: a JSON value, or {"status": n, "body": text} for a failure. */
-function answerScripted(ctx: StandInContext, key: string): boolean {
-  const value = scripted<unknown>(key);
-  if (value === undefined) return false;
-  if (value !== null && typeof value === 'object' && 'status' in value && 'body' in value) {
-    const { status, body } = value as { status: number; body: unknown };
-    ctx.send(typeof body === 'string' ? body : JSON.stringify(body), 'application/json; charset=utf-8', status);
-  } else {
-    ctx.json(value);
-  }
-  return true;
 }
 
 export const routes: StandInRoute[] = [

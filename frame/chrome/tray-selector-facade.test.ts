@@ -1,19 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TEMPLATES, UI, app } from '../core/namespaces';
-import { buildPage, byId } from '../../test/fakes/page';
+import { usePageOnFakeClock, byId } from '../../test/fakes/page';
 import type { Rec } from '../core/records';
 
 const state = app as unknown as Rec;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(0);
-  buildPage();
-});
+usePageOnFakeClock();
 afterEach(() => {
-  vi.runOnlyPendingTimers();
-  vi.useRealTimers();
-  document.body.innerHTML = '';
   app.isSearchFacadeSet = false;
 });
 

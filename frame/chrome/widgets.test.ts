@@ -1,20 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { UI, app } from '../core/namespaces';
-import { buildPage, byId } from '../../test/fakes/page';
+import { usePageOnFakeClock, byId } from '../../test/fakes/page';
 import { animation } from '../../platform/animation';
 import type { Rec } from '../core/records';
 
 const state = app as unknown as Rec;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(0);
-  buildPage();
-});
+usePageOnFakeClock();
 afterEach(() => {
-  vi.runOnlyPendingTimers();
-  vi.useRealTimers();
-  document.body.innerHTML = '';
   delete (globalThis as Rec).NativeAPI;
 });
 

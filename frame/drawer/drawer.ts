@@ -4,7 +4,8 @@ import debounce from 'lodash-es/debounce';
 import { EVENT_HANDLERS, UI, URL, app, utils } from '../core/namespaces';
 import { esc } from '../core/markup';
 import { isRecord, nonEmpty, own } from '../core/records';
-import { element, isElement } from '../chrome/visibility';
+import { element } from '../chrome/visibility';
+import { acceptTap as accept, tappedElement as tapped } from '../handlers/taps';
 
 declare module '../core/namespaces' {
   interface App {
@@ -31,17 +32,6 @@ function urlOf(key: string): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** Stops a tap and answers whether the handler may act (nothing moves). */
-function accept(event: unknown): boolean {
-  utils.events.preventDefaultAndStopPropagation(event);
-  return app.inTransition !== true;
-}
-
-function tapped(event: unknown): HTMLElement | null {
-  const e = event as { currentTarget?: unknown; target?: unknown } | undefined;
-  if (isElement(e?.currentTarget)) return e.currentTarget;
-  return isElement(e?.target) ? e.target : null;
-}
 
 function prompt(cls: string, lines: string, choices: [string, string, string][]): string {
   const buttons = choices.map(([label, next, kind]) => `<div class="choice ${kind}" data-next="${next}" role="button">${label}</div>`).join('');

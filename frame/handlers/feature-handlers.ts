@@ -10,6 +10,7 @@ import { AJAX, EVENT_HANDLERS, UI, app, callOptional, nativeApi, utils } from '.
 import { isRecord, nonEmpty, setOwn } from '../core/records';
 import { animation } from '../../platform/animation';
 import { element, isElement } from '../chrome/visibility';
+import { acceptTap as accept, tappedElement as tapped } from './taps';
 
 declare module '../core/namespaces' {
   interface App {
@@ -21,17 +22,6 @@ declare module '../core/namespaces' {
 type Rec = Record<string, unknown>;
 const state = app as unknown as Rec;
 
-/** Stops a tap and answers whether the handler may act (nothing moves). */
-function accept(event: unknown): boolean {
-  utils.events.preventDefaultAndStopPropagation(event);
-  return app.inTransition !== true;
-}
-
-function tapped(event: unknown): HTMLElement | null {
-  const e = event as { currentTarget?: unknown; target?: unknown } | undefined;
-  if (isElement(e?.currentTarget)) return e.currentTarget;
-  return isElement(e?.target) ? e.target : null;
-}
 
 function group(name: string): object {
   const g = (AJAX as unknown as Rec)[name];

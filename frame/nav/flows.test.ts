@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EVENT_HANDLERS, UI, app } from '../core/namespaces';
-import { buildPage, byId, currentNames } from '../../test/fakes/page';
-import { restoreStubs, stub } from '../../test/fakes/stub';
+import { usePageOnFakeClock, byId, currentNames } from '../../test/fakes/page';
+import { stub } from '../../test/fakes/stub';
 import type { Rec } from '../core/records';
 
 
@@ -18,16 +18,8 @@ function settle(): void {
   vi.advanceTimersByTime(3000);
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(0);
-  buildPage();
-});
+usePageOnFakeClock();
 afterEach(() => {
-  vi.runOnlyPendingTimers();
-  restoreStubs();
-  vi.useRealTimers();
-  document.body.innerHTML = '';
   delete (navigator as unknown as Rec).app;
 });
 

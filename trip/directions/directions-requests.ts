@@ -125,6 +125,24 @@ function isStale(askedFor: unknown): boolean {
   return true;
 }
 
+/**
+ * Ends the wait of an answered mode and answers true, unless the answer is
+ * for an earlier destination: then it is dropped (the wait ends only when no
+ * destination is left to wait for) and false is answered.
+ */
+function settle(spec: ModeSpec, askedFor: unknown): boolean {
+  if (isStale(askedFor)) {
+    if (!destination()) {
+      state[spec.flag] = false;
+      clearTimer(spec);
+    }
+    return false;
+  }
+  state[spec.flag] = false;
+  clearTimer(spec);
+  return true;
+}
+
 /** The end of a walk or ride that starts now, when the leg's duration is a number. */
 function extendWithEndTime(route: Rec): void {
   const generatedAt = new Date();
@@ -274,15 +292,7 @@ function request(mode: DirectionsMode, startingLat: unknown, startingLon: unknow
 function walkOrRideResponse(mode: 'walking' | 'biking', response: unknown, askedFor: unknown): void {
   const spec = MODES[mode];
   const name = spec.response;
-  if (isStale(askedFor)) {
-    if (!destination()) {
-      state[spec.flag] = false;
-      clearTimer(spec);
-    }
-    return;
-  }
-  state[spec.flag] = false;
-  clearTimer(spec);
+  if (!settle(spec, askedFor)) return;
   if (!isRecord(response)) {
     app.error(`${name} called with non-object response of type: ${typeName(response)}`);
     return;
@@ -345,15 +355,7 @@ const directionsHandlers = {
   onGoogleTransitDirectionsResponse(response?: unknown, askedFor?: unknown): void {
     const spec = MODES.transit;
     app.logBanner('onGoogleTransitDirectionsResponse', 'serverResponse:', response);
-    if (isStale(askedFor)) {
-      if (!destination()) {
-        state[spec.flag] = false;
-        clearTimer(spec);
-      }
-      return;
-    }
-    state[spec.flag] = false;
-    clearTimer(spec);
+    if (!settle(spec, askedFor)) return;
     const trip = destination();
     if (!trip || !isRecord(response)) return;
     const status = response.status;
