@@ -377,10 +377,7 @@ function setShownTexts(held: Held, texts: string[]): boolean {
     const want = decode(texts[i]);
     if (held.shown[i] === want) continue;
     held.shown[i] = want;
-    const el = held.elements[i];
-    const only = el.firstChild;
-    if (only !== null && only === el.lastChild && only.nodeType === Node.TEXT_NODE) (only as Text).data = want;
-    else el.textContent = want;
+    setLeafText(held.elements[i], want);
     changed = true;
   }
   return changed;
@@ -389,21 +386,21 @@ function setShownTexts(held: Held, texts: string[]): boolean {
 /** Sets each element's text where it differs; answers whether any did. */
 function setTexts(elements: Element[], texts: string[]): boolean {
   let changed = false;
-  for (let i = 0; i < texts.length; i += 1) {
-    const el = elements[i];
-    const want = decode(texts[i]);
-    const only = el.firstChild;
-    if (only !== null && only === el.lastChild && only.nodeType === Node.TEXT_NODE) {
-      if ((only as Text).data !== want) {
-        (only as Text).data = want;
-        changed = true;
-      }
-    } else if (el.textContent !== want) {
-      el.textContent = want;
-      changed = true;
-    }
-  }
+  for (let i = 0; i < texts.length; i += 1) changed = setLeafText(elements[i], decode(texts[i])) || changed;
   return changed;
+}
+
+/** Sets a counting element's text, in its one text node where it has one; answers whether it differed. */
+function setLeafText(el: Element, want: string): boolean {
+  const only = el.firstChild;
+  if (only !== null && only === el.lastChild && only.nodeType === Node.TEXT_NODE) {
+    if ((only as Text).data === want) return false;
+    (only as Text).data = want;
+    return true;
+  }
+  if (el.textContent === want) return false;
+  el.textContent = want;
+  return true;
 }
 
 const counting = {
