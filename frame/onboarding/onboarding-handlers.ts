@@ -1,5 +1,6 @@
 // Moving through onboarding: the arrows, the swipe, Skip, Back, and the
 // Save Home / Save Work buttons of page four, which go through the place search.
+import { acceptTap as accept } from '../handlers/taps';
 import { EVENT_HANDLERS, UI, app, utils } from '../core/namespaces';
 import { isNumber, type Rec } from '../core/records';
 import { animation } from '../../platform/animation';
@@ -33,11 +34,6 @@ function toPage(index: number, transition: string, onComplete?: () => void): voi
   UI.flow({ screenTransitionName: transition, $screenToShow: element(field, selector) ?? undefined, duration: PAGE_MS, onComplete });
 }
 
-/** Stops a tap and answers whether the handler may act (nothing moves). */
-function accept(event: unknown): boolean {
-  utils.events.preventDefaultAndStopPropagation(event);
-  return app.inTransition !== true;
-}
 
 function firstNumber(...values: unknown[]): number | false {
   for (const v of values) if (isNumber(v)) return v;

@@ -1,5 +1,6 @@
 // The button that expands and shrinks the native map, the box that takes the
 // map's place outside the native shell, and the tap that closes the bottom tray.
+import { extendGroup } from '../../frame/chrome/visibility';
 import { EVENT_HANDLERS, UI, app, callOptional } from '../../frame/core/namespaces';
 import { callIf, isRecord, type Rec } from '../../frame/core/records';
 import { animation } from '../../platform/animation';
@@ -148,10 +149,7 @@ type MapWidgetHandlers = typeof mapWidgetHandlers;
 declare module '../../frame/core/namespaces' {
   interface EventHandlers extends MapWidgetHandlers {}
 }
-const toggle = group('mapToggle');
-for (const [key, value] of Object.entries(mapToggle)) {
-  // Widget state the frame may already hold is kept.
-  if (typeof value === 'function' || !Object.hasOwn(toggle, key)) toggle[key] = value;
-}
+// Widget state the frame may already hold is kept.
+extendGroup(group('mapToggle'), mapToggle);
 Object.assign(group('mapFacade'), mapFacadeShowHide);
 Object.assign(EVENT_HANDLERS, mapWidgetHandlers);

@@ -3,6 +3,8 @@
 // destination, swap them or clear the destination, the tap on a station of an
 // agency's station list (which opens a station or picks one end of the trip),
 // and the home screen's entry into that list.
+import { acceptTap, tappedElement } from '../../frame/handlers/taps';
+import { extendGroup } from '../../frame/chrome/visibility';
 import { AJAX, EVENT_HANDLERS, TEMPLATES, UI, app, callOptional, utils } from '../../frame/core/namespaces';
 import { callIf, isRecord, setOwn, text, typeName, type Rec } from '../../frame/core/records';
 import { animation } from '../../platform/animation';
@@ -30,19 +32,11 @@ function group(name: string): Rec {
   return root[name] as Rec;
 }
 
-/** Stops the tap and answers whether the handler may act (no screen transition running). */
-export function acceptTap(event: unknown): boolean {
-  const e = event as { preventDefault?: () => void; stopPropagation?: () => void } | undefined;
-  if (e && typeof e.preventDefault === 'function') e.preventDefault();
-  if (e && typeof e.stopPropagation === 'function') e.stopPropagation();
-  return app.inTransition !== true;
-}
+export { acceptTap };
 
 /** A data attribute of the tapped element; numbers read from markup are the same keys as text. */
 export function tappedKey(event: unknown, name: string): string | undefined {
-  const e = event as { currentTarget?: unknown; target?: unknown } | undefined;
-  const el = e?.currentTarget instanceof HTMLElement ? e.currentTarget : e?.target instanceof HTMLElement ? e.target : null;
-  const value = el?.dataset[name];
+  const value = tappedElement(event)?.dataset[name];
   return typeof value === 'string' ? value : undefined;
 }
 
@@ -264,8 +258,5 @@ type SelectionHandlers = typeof selectionHandlers;
 declare module '../../frame/core/namespaces' {
   interface EventHandlers extends SelectionHandlers {}
 }
-const selector = group('destinationStopSelector');
-for (const [key, value] of Object.entries(destinationStopSelector)) {
-  if (typeof value === 'function' || !Object.hasOwn(selector, key)) selector[key] = value;
-}
+extendGroup(group('destinationStopSelector'), destinationStopSelector);
 Object.assign(EVENT_HANDLERS, selectionHandlers);
