@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { moveTo, nearbyAnswered, openApp, phone, screenshot, standIn, useBrowser } from './harness';
+import { moveTo, nearbyAnswered, openApp, phone, returningRider, screenshot, standIn, useBrowser } from './harness';
 
 const UNION_SQUARE = [37.787994, -122.407437] as const;
 
@@ -37,6 +37,8 @@ describe('live feeds in the browser', () => {
   it('fills app.agencyPredictions from the NextBus, TransitTime and BART stand-ins', async () => {
     await standIn.reset();
     const { context, page } = await phone(browser());
+    // A returning rider: the first session's onboarding would cover home.
+    await returningRider(context);
     await openApp(page);
     // At the start position (VeduRizu) Muni's nearby routes get live predictions.
     await page.waitForFunction(() => {
@@ -88,6 +90,8 @@ describe('live feeds in the browser', () => {
   it('leaves a stop that TransitTime rejects out of the next request', async () => {
     await standIn.reset();
     const { context, page } = await phone(browser());
+    // A returning rider: the first session's onboarding would cover home.
+    await returningRider(context);
     await openApp(page);
     await nearbyAnswered(page);
     await standIn.script({ 'transittime.invalidStops': ['52010'] });

@@ -93,9 +93,29 @@ export async function nearbyAnswered(page: Page): Promise<void> {
  * screen a browser test visits is photographed here, so every one of them is
  * also held to no serious or critical finding.
  */
+/**
+ * Waits until nothing on the page moves: no screen change under way, and the
+ * elements the app animates (they carry inline styles) in the same place and
+ * opacity over 120 ms, so a screenshot shows the screen at rest.
+ */
+async function settled(page: Page): Promise<void> {
+  for (let tries = 0; tries < 40; tries += 1) {
+    const still = await page.evaluate(() => new Promise<boolean>((done) => {
+      const signature = (): string => [...document.querySelectorAll<HTMLElement>('[style]')].map((el) => {
+        const r = el.getBoundingClientRect();
+        return `${Math.round(r.left)},${Math.round(r.top)},${getComputedStyle(el).opacity}`;
+      }).join(';');
+      const before = signature();
+      setTimeout(() => done((window.app as { inTransition?: unknown } | undefined)?.inTransition !== true && signature() === before), 120);
+    }));
+    if (still) return;
+  }
+}
+
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync('test-results', { recursive: true });
   const path = `test-results/${name}.png`;
+  await settled(page);
   await page.screenshot({ path });
   const findings = await axeFindings(page);
   expect(findings, `accessibility findings on ${name}: ${JSON.stringify(findings, null, 1)}`).toEqual([]);

@@ -115,6 +115,7 @@ describe('the app on the stand-in native shell', () => {
 
   it('in a browser without the shell, the bridge is absent and start-up probes nothing', async () => {
     const { context, page } = await phone(browser());
+    await returningRider(context);
     await openApp(page);
     await page.waitForFunction(() => document.body.getAttribute('platform') === 'web');
     expect(await page.evaluate(() => [typeof (window as unknown as Win).NativeAPI, typeof (window as unknown as Win).__standInShell])).toEqual(['undefined', 'undefined']);

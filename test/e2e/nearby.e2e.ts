@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { moveTo, nearbyAnswered, openApp, phone, screenshot, standIn, useBrowser } from './harness';
+import { moveTo, nearbyAnswered, openApp, phone, returningRider, screenshot, standIn, useBrowser } from './harness';
 
 const MINUTES_PER_WALKING_METER = 0.01242745473;
 
@@ -34,6 +34,8 @@ describe('nearby transit in the browser', () => {
   it('asks once after the development fix and fills the transit tables', async () => {
     await standIn.reset();
     const { context, page } = await phone(browser());
+    // A returning rider: the first session's onboarding would cover home.
+    await returningRider(context);
     await openApp(page);
     await nearbyAnswered(page);
     // Let main ticks pass: once the merge has happened they no longer ask.
@@ -81,6 +83,8 @@ describe('nearby transit in the browser', () => {
   it('lists three agencies at Union Square and shows "area not supported" out at sea', async () => {
     await standIn.reset();
     const { context, page } = await phone(browser());
+    // A returning rider: the first session's onboarding would cover home.
+    await returningRider(context);
     await openApp(page);
     await nearbyAnswered(page);
 
