@@ -96,7 +96,11 @@ async function inPageCases() {
   const server = await createServer({
     configFile: 'vite.config.ts',
     // The packages may be a link to another checkout's (benching an older commit side by side).
-    server: { port, strictPort: true, host: 'localhost', hmr: false, fs: { allow: [resolve('.'), realpathSync('node_modules')] } },
+    server: {
+      port, strictPort: true, host: 'localhost', hmr: false, fs: { allow: [resolve('.'), realpathSync('node_modules')] },
+      // Cross-origin isolated, so that performance.now() reads to 5 µs rather than 100 µs.
+      headers: { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' },
+    },
     logLevel: 'warn',
   });
   try {
@@ -111,6 +115,7 @@ async function inPageCases() {
     // Let start-up settle (loading overlay gone, first answers in) before timing.
     await page.waitForFunction(() => window.app?.inTransition === false && typeof window.app?.nearbyResultsTimestamp === 'number',
       undefined, { timeout: 30000 });
+    if (!(await page.evaluate(() => window.crossOriginIsolated))) console.warn('the page is not cross-origin isolated: times read to 0.1 ms only');
     const names = (await page.evaluate(() => window.BENCH.names())).filter(wanted);
     const rows = [];
     for (const name of names) {

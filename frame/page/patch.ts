@@ -121,7 +121,8 @@ interface Blink {
 /** What a counted build met: its counting texts and their elements' keys (time and classes), and its blinking classes. */
 interface Collected {
   texts: string[];
-  keys: string[];
+  times: number[];
+  classes: string[];
   blinks: Blink[];
 }
 
@@ -131,7 +132,8 @@ let collecting: Collected | null = null;
 /** What a counted write left in a container, in document order, and what it shows. */
 interface Held {
   elements: Element[];
-  keys: string[];
+  times: number[];
+  classes: string[];
   shown: string[];
   blinking: Element[];
   blinks: Blink[];
@@ -143,11 +145,7 @@ function countingElements(root: Element | DocumentFragment): Element[] {
   return Array.from(root.querySelectorAll('[data-count-to]'));
 }
 
-function keyOf(time: number, classes: string): string {
-  return `${time}|${classes}`;
-}
-
-function sameList(a: string[], b: string[]): boolean {
+function sameList<T>(a: T[], b: T[]): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
   return true;
@@ -176,11 +174,11 @@ function blinkingElements(root: Element, blinks: Blink[]): Element[] | null {
 }
 
 /** Whether each counting element stands for the text built for it (its time and classes). */
-function keysMatch(elements: Element[], keys: string[]): boolean {
-  if (elements.length !== keys.length) return false;
-  for (let i = 0; i < keys.length; i += 1) {
+function keysMatch(elements: Element[], times: number[], classes: string[]): boolean {
+  if (elements.length !== times.length) return false;
+  for (let i = 0; i < times.length; i += 1) {
     const el = elements[i];
-    if (keyOf(Number(el.getAttribute('data-count-to')), el.getAttribute('class') ?? '') !== keys[i]) return false;
+    if (Number(el.getAttribute('data-count-to')) !== times[i] || (el.getAttribute('class') ?? '') !== classes[i]) return false;
   }
   return true;
 }
@@ -265,11 +263,12 @@ const patch = {
       app.error(`writeCountedIfChanged called with non-element container of type: ${typeName(container)}`, cacheName);
       return false;
     }
-    const { counted: { markup, texts }, keys, blinks } = collect(build);
+    const { counted: { markup, texts }, times, classes, blinks } = collect(build);
     const state = app as unknown as Rec;
     const before = Object.hasOwn(state, cacheName) ? state[cacheName] : undefined;
     const held = countedElements.get(container);
-    if (before === markup && held !== undefined && sameList(held.keys, keys) && sameBlinks(held.blinks, blinks)
+    if (before === markup && held !== undefined && sameList(held.times, times) && sameList(held.classes, classes)
+      && sameBlinks(held.blinks, blinks)
       && stillIn(container, held.elements) && stillIn(container, held.blinking)) {
       const textsChanged = setShownTexts(held, texts);
       return setLit(held) || textsChanged;
@@ -278,7 +277,7 @@ const patch = {
     const next = parsed(markup);
     const fresh = next === null ? [] : countingElements(next);
     const freshBlinking = next === null ? null : blinkingElements(next, blinks);
-    if (next === null || freshBlinking === null || !keysMatch(fresh, keys)) {
+    if (next === null || freshBlinking === null || !keysMatch(fresh, times, classes)) {
       // A build whose countdowns do not line up with its markup (one it made
       // and did not use, or built out of page order): written whole.
       const whole: unknown = (build as () => unknown)();
@@ -290,7 +289,7 @@ const patch = {
     if (container.firstChild === null) container.append(...next.childNodes);
     else morphInto(container, next);
     countedElements.set(container, {
-      elements: countingElements(container), keys, shown: texts.map(decode), blinks, lit, blinking: located(container, blinks),
+      elements: countingElements(container), times, classes, shown: texts.map(decode), blinks, lit, blinking: located(container, blinks),
     });
     state[cacheName] = markup;
     return true;
@@ -314,14 +313,14 @@ function located(container: Element, blinks: Blink[]): Element[] {
 }
 
 /** Runs a build with what it meets collected apart. */
-function collect(build: unknown): { counted: Counted; keys: string[]; blinks: Blink[] } {
-  const none = { counted: { markup: '', texts: [] }, keys: [], blinks: [] };
+function collect(build: unknown): { counted: Counted; times: number[]; classes: string[]; blinks: Blink[] } {
+  const none = { counted: { markup: '', texts: [] }, times: [], classes: [], blinks: [] };
   if (typeof build !== 'function') {
     app.error(`countedMarkup called with non-function build of type: ${typeName(build)}`);
     return none;
   }
   const outer = collecting;
-  const met: Collected = { texts: [], keys: [], blinks: [] };
+  const met: Collected = { texts: [], times: [], classes: [], blinks: [] };
   collecting = met;
   try {
     const markup: unknown = (build as () => unknown)();
@@ -329,7 +328,7 @@ function collect(build: unknown): { counted: Counted; keys: string[]; blinks: Bl
       app.error(`countedMarkup build returned non-string markup of type: ${typeName(markup)}`);
       return none;
     }
-    return { counted: { markup, texts: met.texts }, keys: met.keys, blinks: met.blinks };
+    return { counted: { markup, texts: met.texts }, times: met.times, classes: met.classes, blinks: met.blinks };
   } finally {
     collecting = outer;
   }
@@ -403,6 +402,18 @@ function setLeafText(el: Element, want: string): boolean {
   return true;
 }
 
+/** The class attribute of a countdown; a screen uses a handful of class lists, each escaped once. */
+const classAttributes = new Map<string, string>();
+function classAttribute(classes: string): string {
+  let attribute = classAttributes.get(classes);
+  if (attribute === undefined) {
+    attribute = ` class="${esc(classes)}"`;
+    if (classAttributes.size > 100) classAttributes.clear();
+    classAttributes.set(classes, attribute);
+  }
+  return attribute;
+}
+
 const counting = {
   /**
    * A live text that counts to a time: a leaf span carrying the time, which
@@ -411,15 +422,17 @@ const counting = {
    */
   countingText(epochMilliseconds: unknown, markupText: unknown, classes?: unknown): string {
     const text = typeof markupText === 'string' ? markupText : typeof markupText === 'number' ? String(markupText) : '';
-    const cls = typeof classes === 'string' && classes !== '' ? ` class="${esc(classes)}"` : '';
+    const cls = typeof classes === 'string' && classes !== '' ? classAttribute(classes) : '';
     const time = typeof epochMilliseconds === 'number' ? epochMilliseconds : Number.parseInt(String(epochMilliseconds), 10);
     if (!Number.isFinite(time) || text.includes('<')) return `<span${cls}>${text}</span>`;
+    const whole = Math.trunc(time);
     if (collecting !== null) {
       collecting.texts.push(text);
-      collecting.keys.push(keyOf(Math.trunc(time), typeof classes === 'string' ? classes : ''));
-      return `<span${cls} data-count-to="${Math.trunc(time)}"></span>`;
+      collecting.times.push(whole);
+      collecting.classes.push(typeof classes === 'string' ? classes : '');
+      return `<span${cls} data-count-to="${whole}"></span>`;
     }
-    return `<span${cls} data-count-to="${Math.trunc(time)}">${text}</span>`;
+    return `<span${cls} data-count-to="${whole}">${text}</span>`;
   },
 
   /**

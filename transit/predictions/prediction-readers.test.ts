@@ -164,6 +164,16 @@ describe('getValidPredictionAtIndex', () => {
   });
 
   it.each([
+    ['in order, ties kept in list order', [[60, true], [60, false], [120, false]], [[60, true], [60, false], [120, false]]],
+    ['out of order only after the asked index', [[60, false], [300, false], [120, true]], [[60, false], [120, true], [300, false]]],
+    ['passed ones skipped before and after', [[-5, true], [60, false], [-1, true], [30, true]], [[30, true], [60, false], false]],
+  ])('%s', (_name, entries, expected) => {
+    const list = (entries as [number, boolean][]).map(([s, isScheduled]) => ({ epochTime: at(s * 1000), isScheduled }));
+    const want = (expected as ([number, boolean] | false)[]).map((e) => (e === false ? false : { epochTime: NOW + e[0] * 1000, isScheduled: e[1] }));
+    expect([0, 1, 2].map((i) => utils.nextbus.getValidPredictionAtIndex(list, i))).toEqual(want);
+  });
+
+  it.each([
     ['a record for the list', [{}, 0]],
     ['a text index', [[], '0']],
   ])('%s is reported and answers false', (_name, args) => {

@@ -4,6 +4,7 @@
 // order matters, times are sorted as numbers rather than read in key order.
 import { app, COPY, TEMPLATES, utils } from '../../frame/core/namespaces';
 import { agencyConfig, childMap, ensureMap, isRecord, namedNumber, own, readTime, report, typeName } from '../shared/transit-helpers';
+import type { Rec } from '../../frame/core/records';
 
 function arrivingText(): string {
   const text = own(COPY, 'transit is arriving');
@@ -161,6 +162,18 @@ const transitReaders = {
   },
 };
 
+/** The entries of a list that have not yet passed, by time (entries of one time in list order). */
+function validSorted(predictions: unknown[], now: number): { isScheduled: boolean; epochTime: number }[] {
+  const valid: { isScheduled: boolean; epochTime: number }[] = [];
+  for (const entry of predictions) {
+    if (!isRecord(entry)) continue;
+    const time = readTime(entry.epochTime);
+    if (Number.isNaN(time) || time < now) continue;
+    valid.push({ isScheduled: typeof entry.isScheduled === 'boolean' ? entry.isScheduled : false, epochTime: time });
+  }
+  return valid.sort((a, b) => a.epochTime - b.epochTime);
+}
+
 const nextbusReaders = {
   /** The index-th prediction of a list that has not yet passed, in time order. */
   getValidPredictionAtIndex(predictions: unknown, index: unknown): { isScheduled: boolean; epochTime: number } | false {
@@ -173,18 +186,26 @@ const nextbusReaders = {
       return false;
     }
     const now = Date.now();
-    const valid: { isScheduled: boolean; epochTime: number }[] = [];
-    let inOrder = true;
+    // The folds keep each list in time order: one pass finds the entry with
+    // nothing made on the way; only a list out of order is sorted.
+    let seen = 0;
+    let last = -Infinity;
+    let found: Rec | undefined;
+    let foundTime = 0;
     for (const entry of predictions) {
       if (!isRecord(entry)) continue;
       const time = readTime(entry.epochTime);
       if (Number.isNaN(time) || time < now) continue;
-      if (valid.length > 0 && time < valid[valid.length - 1].epochTime) inOrder = false;
-      valid.push({ isScheduled: typeof entry.isScheduled === 'boolean' ? entry.isScheduled : false, epochTime: time });
+      if (time < last) return validSorted(predictions, now)[index] ?? false;
+      last = time;
+      if (seen === index) {
+        found = entry;
+        foundTime = time;
+      }
+      seen += 1;
     }
-    // The folds keep each list in time order; only a list that is not is sorted.
-    if (!inOrder) valid.sort((a, b) => a.epochTime - b.epochTime);
-    return valid[index] ?? false;
+    if (found === undefined) return false;
+    return { isScheduled: typeof found.isScheduled === 'boolean' ? found.isScheduled : false, epochTime: foundTime };
   },
   getPredictionTimeByIndex(agencyKey: unknown, routeShortName: unknown, stopId: unknown, directionKey: unknown,
     index: unknown): number | false {
