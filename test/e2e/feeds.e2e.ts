@@ -83,6 +83,9 @@ describe('live feeds in the browser', () => {
     const etd = (await standIn.log('bart')).filter((r) => r.path === '/api/etd.aspx');
     expect(etd.length).toBeGreaterThanOrEqual(2);
     expect(etd[0].query.map(([k]) => k)).toEqual(['key', 'cmd', 'orig', '_']);
+    // Home shows them once the rider picks the agency.
+    await page.locator('#home-nearby-transit .agencies-list .agency[data-agency-key="sfmta"]').click();
+    await page.locator('#home-nearby-transit .arrival-times').first().waitFor();
     await screenshot(page, 'feeds-live-predictions');
     await context.close();
   });
