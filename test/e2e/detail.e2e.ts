@@ -73,6 +73,11 @@ describe('transit detail journeys on the stand-in shell', () => {
     const selector = page.locator('#direction-selector');
     await selector.locator('.option').first().waitFor({ state: 'visible', timeout: 5000 });
     await screenshot(page, 'route-detail-muni');
+    // The map's band (64 px down on iOS) meets the top bar: no strip of page between them.
+    expect(await page.evaluate(() => [
+      document.getElementById('top-bar-wrap')?.getBoundingClientRect().bottom,
+      document.getElementById('stand-in-native-map')?.getBoundingClientRect().top,
+    ])).toEqual([64, 64]);
     expect(await axeFindings(page)).toEqual([]);
 
     // The stop list in the tray: the tray slides up from the bottom edge, under the direction selector.

@@ -145,6 +145,13 @@ describe('step-by-step directions', () => {
     // The stand-in shell draws its map model in the band where a phone shows its map.
     await page.locator('#stand-in-native-map path').first().waitFor({ timeout: 5000 });
     await screenshot(page, 'directions-biking-map-ios');
+    // The map's band (105 px down on iOS) begins below the tab buttons, so Steps stays in reach.
+    const band = await page.evaluate(() => ({
+      map: document.getElementById('stand-in-native-map')?.getBoundingClientRect().top ?? 0,
+      tabs: Math.max(...[...document.querySelectorAll('#directions-screen .tabs .toggle-item')].map((t) => t.getBoundingClientRect().bottom)),
+    }));
+    expect(band.map).toBe(105);
+    expect(band.tabs).toBeLessThanOrEqual(band.map);
     const drawn = await page.evaluate(() => (window as unknown as Win).__standInShell?.map.layers);
     const markers = (drawn?.tripMarkers ?? []) as Rec[];
     expect(markers.length).toBeGreaterThan(2);
