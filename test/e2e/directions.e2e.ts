@@ -78,6 +78,20 @@ describe('step-by-step directions', () => {
     expect(first).not.toContain('<b>');
     await screenshot(page, 'directions-walking-browser');
     expect(await axeFindings(page)).toEqual([]);
+
+    // The Map tab opens the map box in the band below the tab buttons (91 px down off iOS).
+    await page.locator('#directions-screen [data-toggle-target="map"]').first().click();
+    await page.waitForFunction(() => {
+      const box = document.getElementById('map-facade');
+      return box !== null && box.style.display === 'block' && box.style.opacity === '1';
+    }, undefined, { timeout: 5000 });
+    const band = await page.evaluate(() => ({
+      map: document.getElementById('map-facade')?.getBoundingClientRect().top ?? 0,
+      tabs: Math.max(...[...document.querySelectorAll('#directions-screen .tabs .toggle-item')].map((t) => t.getBoundingClientRect().bottom)),
+    }));
+    expect(band.map).toBe(91);
+    expect(band.tabs).toBeLessThanOrEqual(band.map);
+    await screenshot(page, 'directions-walking-map-browser');
     await context.close();
   });
 
