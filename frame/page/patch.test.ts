@@ -164,22 +164,13 @@ describe('counted writes', () => {
       TEMPLATES.countingText(NOW + 5000, 'unused');
       return row(String(Math.floor((NOW + 600000 - Date.now()) / 60000)), ':00');
     }],
-  ])('writes %s as its build gives it, tick after tick', (_name, build) => {
-    const container = document.createElement('div');
-    for (let i = 0; i < 3; i += 1) {
-      app.writeCountedIfChanged(container, build, CACHE);
-      expect(container.innerHTML).toBe(fullRewrite(build()));
-      vi.advanceTimersByTime(60000);
-    }
-  });
-
-  it('writes a build whose countdowns come out of page order as its build gives it', () => {
     // The later countdown is built first and put last: same count, other order.
-    const build = (): string => {
+    ['a build whose countdowns come out of page order', () => {
       const later = TEMPLATES.countingText(NOW + 900000, String(Math.round((NOW + 900000 - Date.now()) / 60000)), 'later');
       const first = TEMPLATES.countingText(NOW + 300000, String(Math.round((NOW + 300000 - Date.now()) / 60000)), 'first');
       return `<p>${first}</p><p>${later}</p>`;
-    };
+    }],
+  ])('writes %s as its build gives it, tick after tick', (_name, build) => {
     const container = document.createElement('div');
     for (let i = 0; i < 3; i += 1) {
       app.writeCountedIfChanged(container, build, CACHE);

@@ -402,18 +402,6 @@ function setLeafText(el: Element, want: string): boolean {
   return true;
 }
 
-/** The class attribute of a countdown; a screen uses a handful of class lists, each escaped once. */
-const classAttributes = new Map<string, string>();
-function classAttribute(classes: string): string {
-  let attribute = classAttributes.get(classes);
-  if (attribute === undefined) {
-    attribute = ` class="${esc(classes)}"`;
-    if (classAttributes.size > 100) classAttributes.clear();
-    classAttributes.set(classes, attribute);
-  }
-  return attribute;
-}
-
 const counting = {
   /**
    * A live text that counts to a time: a leaf span carrying the time, which
@@ -422,7 +410,7 @@ const counting = {
    */
   countingText(epochMilliseconds: unknown, markupText: unknown, classes?: unknown): string {
     const text = typeof markupText === 'string' ? markupText : typeof markupText === 'number' ? String(markupText) : '';
-    const cls = typeof classes === 'string' && classes !== '' ? classAttribute(classes) : '';
+    const cls = typeof classes === 'string' && classes !== '' ? ` class="${esc(classes)}"` : '';
     const time = typeof epochMilliseconds === 'number' ? epochMilliseconds : Number.parseInt(String(epochMilliseconds), 10);
     if (!Number.isFinite(time) || text.includes('<')) return `<span${cls}>${text}</span>`;
     const whole = Math.trunc(time);

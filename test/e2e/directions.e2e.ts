@@ -43,6 +43,14 @@ async function planTrip(page: Page): Promise<void> {
 }
 
 /** Taps a card or row of the trip planner and waits for the directions screen it opens. */
+/** Where the Map tab's map (the element of that id) begins, and where the tab buttons end. */
+function mapBandUnderTabs(page: Page, mapId: string): Promise<{ map: number; tabs: number }> {
+  return page.evaluate((id) => ({
+    map: document.getElementById(id)?.getBoundingClientRect().top ?? 0,
+    tabs: Math.max(...[...document.querySelectorAll('#directions-screen .tabs .toggle-item')].map((t) => t.getBoundingClientRect().bottom)),
+  }), mapId);
+}
+
 async function openDirections(page: Page, selector: string, kind: string): Promise<void> {
   const target = page.locator(`#trip-planner-screen ${selector}`).first();
   await target.waitFor({ timeout: 10000 });
@@ -85,10 +93,7 @@ describe('step-by-step directions', () => {
       const box = document.getElementById('map-facade');
       return box !== null && box.style.display === 'block' && box.style.opacity === '1';
     }, undefined, { timeout: 5000 });
-    const band = await page.evaluate(() => ({
-      map: document.getElementById('map-facade')?.getBoundingClientRect().top ?? 0,
-      tabs: Math.max(...[...document.querySelectorAll('#directions-screen .tabs .toggle-item')].map((t) => t.getBoundingClientRect().bottom)),
-    }));
+    const band = await mapBandUnderTabs(page, 'map-facade');
     expect(band.map).toBe(91);
     expect(band.tabs).toBeLessThanOrEqual(band.map);
     await screenshot(page, 'directions-walking-map-browser');
@@ -160,10 +165,7 @@ describe('step-by-step directions', () => {
     await page.locator('#stand-in-native-map path').first().waitFor({ timeout: 5000 });
     await screenshot(page, 'directions-biking-map-ios');
     // The map's band (105 px down on iOS) begins below the tab buttons, so Steps stays in reach.
-    const band = await page.evaluate(() => ({
-      map: document.getElementById('stand-in-native-map')?.getBoundingClientRect().top ?? 0,
-      tabs: Math.max(...[...document.querySelectorAll('#directions-screen .tabs .toggle-item')].map((t) => t.getBoundingClientRect().bottom)),
-    }));
+    const band = await mapBandUnderTabs(page, 'stand-in-native-map');
     expect(band.map).toBe(105);
     expect(band.tabs).toBeLessThanOrEqual(band.map);
     const drawn = await page.evaluate(() => (window as unknown as Win).__standInShell?.map.layers);

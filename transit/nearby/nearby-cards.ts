@@ -46,13 +46,6 @@ function statusPanel(key: string): string {
   return '';
 }
 
-/** A namespace member that is a function, bound to its namespace; undefined while its module is not loaded. */
-function member(ns: object, name: string): ((...args: unknown[]) => unknown) | undefined {
-  if (!Object.hasOwn(ns, name)) return undefined;
-  const fn = (ns as Rec)[name];
-  return typeof fn === 'function' ? (fn as (...args: unknown[]) => unknown).bind(ns) : undefined;
-}
-
 function icon(name: string, ...args: unknown[]): string {
   const icons = (TEMPLATES as unknown as Rec).icons;
   return isRecord(icons) ? text(callOptional(icons, name, ...args)) : '';
@@ -178,8 +171,6 @@ const nearbyTransitHTML = {
     const isInactive = inactive === true;
     let hasPrediction = false;
     const blocks: Record<'inbound' | 'outbound', string> = { inbound: '', outbound: '' };
-    const validAt = member(utils.nextbus, 'getValidPredictionAtIndex');
-    const minutesTo = isInactive ? undefined : member(utils.text, 'getReadableMinutesRemainingFromFutureEpochMilliseconds');
 
     directions: for (const direction of ['inbound', 'outbound'] as const) {
       const stop = route[direction === 'inbound' ? 'inboundStop' : 'outboundStop'];
@@ -192,19 +183,23 @@ const nearbyTransitHTML = {
         if (!isRecord(headSigns)) continue;
         for (const headSign of Object.keys(headSigns)) {
           const list = headSigns[headSign];
-          const first = validAt?.(list, 0);
+          const first = callOptional(utils.nextbus, 'getValidPredictionAtIndex', list, 0);
           if (!isRecord(first)) continue;
           if (isInactive) {
             // An inactive route's line shows only when nothing is coming: its countdowns are never built.
             hasPrediction = true;
             break directions;
           }
-          const second = validAt?.(list, 1);
+          const second = callOptional(utils.nextbus, 'getValidPredictionAtIndex', list, 1);
           const firstText = text(TEMPLATES.countdownWithSeconds(first.epochTime, first.isScheduled === true));
           if (firstText === '') continue;
           let secondText = '';
           if (isRecord(second)) {
-            const minutes = minutesTo?.(second.epochTime);
+            const minutes = callOptional(
+              utils.text,
+              'getReadableMinutesRemainingFromFutureEpochMilliseconds',
+              second.epochTime,
+            );
             if (typeof minutes === 'number' || (typeof minutes === 'string' && minutes !== '')) {
               secondText = `&amp;&nbsp;${TEMPLATES.countingText(second.epochTime, minutes)}&nbsp;`;
             }

@@ -162,21 +162,33 @@ const transitReaders = {
   },
 };
 
+type ValidPrediction = { isScheduled: boolean; epochTime: number };
+
+/** The time of an entry that has not yet passed; NaN for any other entry. */
+function comingTime(entry: unknown, now: number): number {
+  if (!isRecord(entry)) return Number.NaN;
+  const time = readTime(entry.epochTime);
+  return time < now ? Number.NaN : time;
+}
+
+function validPrediction(entry: unknown, time: number): ValidPrediction {
+  const scheduled = (entry as Rec).isScheduled;
+  return { isScheduled: typeof scheduled === 'boolean' ? scheduled : false, epochTime: time };
+}
+
 /** The entries of a list that have not yet passed, by time (entries of one time in list order). */
-function validSorted(predictions: unknown[], now: number): { isScheduled: boolean; epochTime: number }[] {
-  const valid: { isScheduled: boolean; epochTime: number }[] = [];
+function validSorted(predictions: unknown[], now: number): ValidPrediction[] {
+  const valid: ValidPrediction[] = [];
   for (const entry of predictions) {
-    if (!isRecord(entry)) continue;
-    const time = readTime(entry.epochTime);
-    if (Number.isNaN(time) || time < now) continue;
-    valid.push({ isScheduled: typeof entry.isScheduled === 'boolean' ? entry.isScheduled : false, epochTime: time });
+    const time = comingTime(entry, now);
+    if (!Number.isNaN(time)) valid.push(validPrediction(entry, time));
   }
   return valid.sort((a, b) => a.epochTime - b.epochTime);
 }
 
 const nextbusReaders = {
   /** The index-th prediction of a list that has not yet passed, in time order. */
-  getValidPredictionAtIndex(predictions: unknown, index: unknown): { isScheduled: boolean; epochTime: number } | false {
+  getValidPredictionAtIndex(predictions: unknown, index: unknown): ValidPrediction | false {
     if (!Array.isArray(predictions)) {
       report(`utils.nextbus.getValidPredictionAtIndex called with non-array predictions of type: ${typeName(predictions)}`);
       return false;
@@ -190,12 +202,11 @@ const nextbusReaders = {
     // nothing made on the way; only a list out of order is sorted.
     let seen = 0;
     let last = -Infinity;
-    let found: Rec | undefined;
+    let found: unknown;
     let foundTime = 0;
     for (const entry of predictions) {
-      if (!isRecord(entry)) continue;
-      const time = readTime(entry.epochTime);
-      if (Number.isNaN(time) || time < now) continue;
+      const time = comingTime(entry, now);
+      if (Number.isNaN(time)) continue;
       if (time < last) return validSorted(predictions, now)[index] ?? false;
       last = time;
       if (seen === index) {
@@ -204,8 +215,7 @@ const nextbusReaders = {
       }
       seen += 1;
     }
-    if (found === undefined) return false;
-    return { isScheduled: typeof found.isScheduled === 'boolean' ? found.isScheduled : false, epochTime: foundTime };
+    return found === undefined ? false : validPrediction(found, foundTime);
   },
   getPredictionTimeByIndex(agencyKey: unknown, routeShortName: unknown, stopId: unknown, directionKey: unknown,
     index: unknown): number | false {
