@@ -90,30 +90,57 @@ describe('status panels', () => {
 });
 
 describe('Retry', () => {
-  it.each([
-    ['home with no nearby answer asks for it at once, then for predictions', 'home', false, ['renderHome', 'nearby', 'allPredictions']],
-    ['home with an answer asks for predictions only', 'home', 1000, ['renderHome', 'allPredictions']],
-    ['another screen asks nothing', 'route-detail', false, []],
-  ])('%s', (_name, screen, stamp, expected) => {
+  /** Stands in for what each screen's retry asks again, and records it. */
+  function record(): string[] {
     const calls: string[] = [];
     stub(app, 'renderHome', () => calls.push('renderHome'));
     stub(AJAX.transit, 'nearby', () => calls.push('nearby'));
-    const all = stub(AJAX.transit, 'allPredictions', () => calls.push('allPredictions'));
-    Object.assign(app, { currentScreenName: screen, nearbyResultsTimestamp: stamp, inTransition: false });
+    stub(AJAX.transit, 'allPredictions', (done?: () => void) => {
+      calls.push('allPredictions');
+      done?.();
+    });
+    stub(EVENT_HANDLERS, 'onSearchInputChange', () => {
+      // The search runs again with the error, the last query and the results already cleared.
+      calls.push(`search ${String(app.googleAutocompleteError)} ${String(app.lastQuery)} ${app.autocompleteResults.length}`);
+    });
+    stub(app, 'getTripPlannerInfo', (...args: unknown[]) => calls.push(`getTripPlannerInfo(${args.length})`));
+    return calls;
+  }
+
+  it.each<[string, string, number | false, string[]]>([
+    ['home with no nearby answer asks for it at once, then for predictions', 'home', false,
+      ['renderHome', 'nearby', 'allPredictions', 'renderHome']],
+    ['home with an answer asks for predictions only, and renders home when they come', 'home', 1000,
+      ['renderHome', 'allPredictions', 'renderHome']],
+    ['search clears the timed-out search and runs it again', 'search', 1000, ['search false false 0']],
+    ['the trip planner plans again for the last place', 'trip-planner', 1000, ['getTripPlannerInfo(0)']],
+    ['another screen asks nothing', 'route-detail', false, []],
+  ])('%s', (_name, screen, stamp, expected) => {
+    const calls = record();
+    Object.assign(app, {
+      currentScreenName: screen, nearbyResultsTimestamp: stamp, inTransition: false,
+      googleAutocompleteError: 'google autocomplete timeout', lastQuery: 'caf', autocompleteResults: [{}],
+    });
     EVENT_HANDLERS.onRetryButtonClick(new MouseEvent('click'));
     expect(calls).toEqual(expected);
-    if (expected.includes('allPredictions')) {
-      (all.mock.calls[0][0] as () => void)();
-      expect(calls.at(-1)).toBe('renderHome');
-    }
   });
 
-  it('does nothing during a screen transition', () => {
-    const render = stub(app, 'renderHome');
-    Object.assign(app, { currentScreenName: 'home', inTransition: true });
-    EVENT_HANDLERS.onRetryButtonClick();
-    expect(render).not.toHaveBeenCalled();
+  it.each([false, true])('stops the tap before it reaches what holds the panel (screen moving: %s)', (moving) => {
+    const calls = record();
+    const card = document.createElement('div');
+    const onCard = vi.fn();
+    card.addEventListener('click', onCard);
+    card.innerHTML = TEMPLATES.errors['nextbus connectivity issues'];
+    document.body.appendChild(card);
+    const retry = card.querySelector('.retry-button')!;
+    retry.addEventListener('click', (e) => EVENT_HANDLERS.onRetryButtonClick(e));
+    Object.assign(app, { currentScreenName: 'home', nearbyResultsTimestamp: 1000, inTransition: moving });
+    const tap = new MouseEvent('click', { bubbles: true, cancelable: true });
+    retry.dispatchEvent(tap);
+    card.remove();
     app.inTransition = false;
+    expect([tap.defaultPrevented, onCard.mock.calls.length]).toEqual([true, 0]);
+    expect(calls).toEqual(moving ? [] : ['renderHome', 'allPredictions', 'renderHome']);
   });
 });
 

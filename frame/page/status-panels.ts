@@ -165,13 +165,15 @@ const statusPanels = {
   },
 };
 
-// The tap on the settings link of the Android panel (class
-// "open-location-settings"), for the delegated binding of the home screen.
 const panelHandlers = {
-  /** The Retry button of any status panel: asks again for what the current screen waits on. */
+  /**
+   * The Retry button of any status panel: asks again for what the current
+   * screen waits on. Like every tap it is stopped first, also while a screen
+   * moves, so it never reaches a card or row around the panel.
+   */
   onRetryButtonClick(event?: unknown): void {
+    utils.events.preventDefaultAndStopPropagation(event);
     if (app.inTransition === true) return;
-    if (event instanceof Event) event.preventDefault();
     switch (app.currentScreenName) {
       case 'home':
         app.renderHome();
@@ -190,6 +192,7 @@ const panelHandlers = {
     }
   },
 
+  /** The settings link of the Android panel (class "open-location-settings"), bound on the home screen. */
   onOpenLocationSettingsClick(event?: unknown): void {
     if (event instanceof Event) event.preventDefault();
     const api = nativeApi() as Record<string, unknown> | undefined;
