@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API_HANDLERS, app, EVENT_HANDLERS, SessionAnalytics, UI } from '../../frame/core/namespaces';
 import { buildPage, byId } from '../../test/fakes/page';
 import type { Rec } from '../../frame/core/records';
+import { DEFAULT_SUPPORT_CONTACT_ADDRESS } from './place-details';
 
 type Cb = (...a: unknown[]) => void;
 const state = app as unknown as Rec;
@@ -144,7 +145,25 @@ describe('bad place-details answers', () => {
     expect(home).toHaveBeenCalledOnce();
     expect(alert).not.toHaveBeenCalled();
     vi.advanceTimersByTime(500);
-    expect(String(alert.mock.calls[0][0])).toMatch(/^We are having trouble finding that location\..*please email us at .*\.$/);
+    expect(alert).toHaveBeenCalledWith('We are having trouble finding that location. We are attempting to fix the issue while you read this dialog. '
+      + `Please try again shortly. If the error persists, please email us at ${DEFAULT_SUPPORT_CONTACT_ADDRESS}.`);
+  });
+
+  it.each([
+    ['a replaced address', 'help@example.org', 'help@example.org'],
+    ['an empty one', '  ', DEFAULT_SUPPORT_CONTACT_ADDRESS],
+    ['one that is not text', 42, DEFAULT_SUPPORT_CONTACT_ADDRESS],
+  ])('the alert names %s as the support address', (_name, global, shown) => {
+    const g = globalThis as unknown as Rec;
+    const before = g.SUPPORT_CONTACT_ADDRESS;
+    g.SUPPORT_CONTACT_ADDRESS = global;
+    state.isNativeEnvironment = true;
+    vi.spyOn(UI.flows, 'home').mockImplementation(() => undefined);
+    const alert = vi.spyOn(app, 'alert').mockImplementation(() => undefined);
+    API_HANDLERS.onGooglePlaceDetailsResponse({ status: 'UNKNOWN_ERROR' });
+    vi.advanceTimersByTime(500);
+    g.SUPPORT_CONTACT_ADDRESS = before;
+    expect(String(alert.mock.calls[0][0]).endsWith(`please email us at ${shown}.`)).toBe(true);
   });
 });
 
