@@ -7,9 +7,6 @@ import { answers, bridgeCall as b, NativeAPIObject, type BridgeCallback } from '
 type Cb = BridgeCallback | undefined;
 type Mutable = Record<string, unknown>;
 
-// Counts showMap requests, so that the failure of an older opening leaves a newer one alone.
-let openings = 0;
-
 /** Sends a layer operation with the caller's list as the argument list. */
 function sendList(action: string, list: unknown, cb: unknown, letter: 'R' | 'N'): void {
   if (!Array.isArray(list)) {
@@ -37,17 +34,9 @@ function showLayer(action: string, cb: unknown, letter: 'R' | 'N'): void {
 
 const mapOperations = {
   showMap(marginTop?: unknown, marginBottom?: unknown, onSuccess?: Cb, onError?: Cb): void {
-    const [success, failure] = answers.P(onSuccess, onError);
-    const opening = ++openings;
-    b.send('showMap', [b.margin(marginTop, 105), b.margin(marginBottom, 0)], [
-      success,
-      (...values: unknown[]) => {
-        // The map never loaded: forget that it was opened, so a later open sends showMap again.
-        const state = app as unknown as Mutable;
-        if (opening === openings && state.mapLoaded !== true) state.mapActive = false;
-        failure(...values);
-      },
-    ]);
+    // A failure leaves the opening to the map's own state: the map stays open
+    // but not loaded until it is hidden, which empties it and drops the queue.
+    b.send('showMap', [b.margin(marginTop, 105), b.margin(marginBottom, 0)], answers.P(onSuccess, onError));
   },
 
   resizeMap(marginTop?: unknown, marginBottom?: unknown, cb?: Cb): void {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { app, nativeApi, type NativeApiNamespace } from '../frame/core/namespaces';
+import { UI, app, nativeApi, type NativeApiNamespace } from '../frame/core/namespaces';
 import { installStandInShell, type ShellPlatform, type StandInShell } from '../dev/shell/shell';
 import { publishNativeApi } from './native-api';
 
@@ -543,31 +543,45 @@ describe('the native map', () => {
     expect(shell.map.state).toBe('loaded');
   });
 
-  it('a failed showMap leaves the map not shown, so it can be opened again', async () => {
-    state.mapActive = true;
-    state.mapLoaded = false;
+  it('a failed showMap keeps the opening, so hiding still closes and empties the map and drops what waits', async () => {
+    state.currentScreenName = 'route-detail';
     shell.script('showMap', { kind: 'failure', value: 'no map view' });
-    const loaded = vi.fn();
-    const failed = vi.fn();
-    api().showMap(64, 300, loaded, failed);
+    UI.map.show();
+    const stale = vi.fn();
+    app.addToMapLoadQueue(stale);
     await settle();
-    expect(loaded).not.toHaveBeenCalled();
-    expect(failed.mock.calls).toEqual([['no map view']]);
-    expect(state.mapActive).toBe(false);
+    expect(state.mapLoaded).toBe(false);
+    expect(state.mapActive).toBe(true);
+    // A render of the same screen does not open it a second time.
+    UI.map.show();
+    expect(shell.callsOf('showMap')).toHaveLength(1);
+
+    UI.map.hide();
+    await settle();
+    expect(shell.calls.map((c) => c.action)).toEqual(['showMap', 'hideMap', 'clearMap']);
+    expect(state.onMapLoadQueue).toEqual([]);
+
+    // The next opening starts afresh: showMap again, and nothing of the failed one runs.
+    shell.clearScripts();
+    UI.map.show();
+    await settle();
+    expect(shell.callsOf('showMap')).toHaveLength(2);
+    expect(state.mapLoaded).toBe(true);
+    expect(stale).not.toHaveBeenCalled();
   });
 
-  it('the failure of an older showMap leaves a newer opening alone', async () => {
+  it('a showMap that fails after the map was closed and opened again leaves the new opening alone', async () => {
+    state.currentScreenName = 'stop-detail';
     shell.script('showMap', { kind: 'hold' });
-    state.mapActive = true;
-    api().showMap(64, 300);
-    // Closed and opened again before the first answer.
-    api().showMap(64, 300);
+    UI.map.show();
+    UI.map.hide();
+    UI.map.show();
     shell.release('showMap', { kind: 'failure' }, 1);
     await settle();
     expect(state.mapActive).toBe(true);
-    shell.release('showMap', { kind: 'failure' });
+    shell.release('showMap');
     await settle();
-    expect(state.mapActive).toBe(false);
+    expect(state.mapLoaded).toBe(true);
   });
 });
 
