@@ -82,12 +82,16 @@ export const files = {
     return typeof code === 'number' && Object.hasOwn(ERROR_KINDS, code) ? ERROR_KINDS[code] : undefined;
   },
 
-  /** Replaces the whole content of the named file of the data directory. */
-  write(name: string, text: string, ok: () => void, fail: (err: unknown) => void): void {
+  /**
+   * Replaces the whole content of the named file of the data directory. An
+   * error that the writer itself reports goes to `writeFail` (by default
+   * `fail`, which hears failures to reach the file or make the writer).
+   */
+  write(name: string, text: string, ok: () => void, fail: (err: unknown) => void, writeFail: (err: unknown) => void = fail): void {
     getFile(name, true, (entry) => {
       entry.createWriter((writer) => {
         let truncated = false;
-        writer.onerror = () => fail(writer.error ?? new Error('write failed'));
+        writer.onerror = () => writeFail(writer.error ?? new Error('write failed'));
         writer.onwriteend = () => {
           if (!truncated) {
             truncated = true;

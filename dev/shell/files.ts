@@ -17,6 +17,8 @@ export interface FileService {
   readonly cordovaFile: { dataDirectory: string };
   /** Makes every file operation fail with the code; undefined ends the failures. */
   failFiles(code: number | undefined): void;
+  /** Makes writers report an error with the code once they write (a full disk); undefined ends it. */
+  failWrites(code: number | undefined): void;
   /** Puts back resolveLocalFileSystemURL as it was. */
   restore(): void;
 }
@@ -25,6 +27,7 @@ export function installFileService(later: Later): FileService {
   const g = globalThis as Record<string, unknown>;
   const files = new Map<string, string>();
   let fileFailure: number | undefined;
+  let writeFailure: number | undefined;
 
   function fileName(url: string): string | undefined {
     return url.startsWith(DATA_DIRECTORY) ? url.slice(DATA_DIRECTORY.length) : undefined;
@@ -54,6 +57,11 @@ export function installFileService(later: Later): FileService {
             later(() => writer.onwriteend?.({ type: 'writeend' }));
           },
           write(data: unknown): void {
+            if (writeFailure !== undefined) {
+              writer.error = fileError(writeFailure);
+              later(() => writer.onerror?.({ type: 'error' }));
+              return;
+            }
             const finish = (text: string): void => {
               const current = files.get(name) ?? '';
               const next = current.slice(0, writer.position) + text + current.slice(writer.position + text.length);
@@ -127,6 +135,9 @@ export function installFileService(later: Later): FileService {
     cordovaFile: { dataDirectory: DATA_DIRECTORY },
     failFiles(code) {
       fileFailure = code;
+    },
+    failWrites(code) {
+      writeFailure = code;
     },
     restore() {
       if (previousResolve === undefined) delete g.resolveLocalFileSystemURL;

@@ -77,6 +77,8 @@ export interface StandInShell {
   release(action: string, answer?: { kind: 'success' | 'failure'; value?: unknown }, count?: number): number;
   /** Makes the file service fail with the file plugin's error code (1 not found ... 10 quota). */
   failFiles(code: number | undefined): void;
+  /** Makes the file service's writers report an error with the code when they write. */
+  failWrites(code: number | undefined): void;
   setConfirmAnswer(buttonIndex: number): void;
   fireDeviceReady(): void;
   pressBackButton(): void;
@@ -159,6 +161,7 @@ export function installStandInShell(options: ShellOptions): StandInShell {
     clearScripts: () => log.clearScripts(),
     release: (action, answer, limit) => log.release(action, answer, limit),
     failFiles: (code) => fileService.failFiles(code),
+    failWrites: (code) => fileService.failWrites(code),
     setConfirmAnswer: (buttonIndex) => device.setConfirmAnswer(buttonIndex),
     fireDeviceReady: () => runtime.fireDeviceReady(),
     pressBackButton: () => device.pressBackButton(),

@@ -93,6 +93,14 @@ describe('with the native file service', () => {
     expect(errorSpy).toHaveBeenCalledWith('Write failed: {"code":5}');
   });
 
+  it.each([10, 5])('an error of the writer itself (code %i) ends in the error callback as a failed write', async (code) => {
+    shell.files.set('prefs.json', '{"kept":true}');
+    shell.failWrites(code);
+    expect(await write('prefs.json', { a: 1 })).toBe('error');
+    expect(errorSpy.mock.calls).toEqual([[`Write failed: {"code":${code}}`]]);
+    shell.failWrites(undefined);
+  });
+
   it.each<[string, unknown, unknown]>([
     ['a name that is not text', 7, { a: 1 }],
     ['a value that is not an object', 'prefs.json', 'text'],

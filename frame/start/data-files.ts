@@ -88,14 +88,16 @@ const dataFiles = {
       app.error(`writeFile could not write ${fileName} as JSON`, errorText(err));
       return;
     }
-    files.write(fileName, text, () => callIf(onSuccess), (err) => {
-      if (kindOf(err) !== undefined) {
-        EVENT_HANDLERS.onFileError(fileName, onError, err);
-        return;
-      }
+    const writeFailed = (err: unknown): void => {
       callIf(onError);
       app.error(`Write failed: ${errorText(err)}`);
-    });
+    };
+    // Reaching the file or making its writer fails by the file service's
+    // kinds; an error of the writer itself is a failed write, whatever its kind.
+    files.write(fileName, text, () => callIf(onSuccess), (err) => {
+      if (kindOf(err) !== undefined) EVENT_HANDLERS.onFileError(fileName, onError, err);
+      else writeFailed(err);
+    }, writeFailed);
   },
 };
 
