@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AJAX, app, utils } from '../../frame/core/namespaces';
 import type { Rec } from '../../frame/core/records';
 import { stub } from '../../test/fakes/stub';
+import { installFakeTransport } from '../../test/fakes/xhr';
 
 const state = app as unknown as Rec;
 
@@ -112,8 +113,8 @@ describe('app.resetAgencyVariables', () => {
     expect(state.agencyPredictions).toMatchObject({ other: { 1: {} } });
     expect(Object.keys(state.agencyPredictionsLastSuccess as Rec)).not.toContain('7');
     expect(state.fetchAgencyPredictionsXhrs).toEqual({ bart: {}, sfmta: pending });
-    // A late station answer must not refill the emptied tables: the pending one is aborted.
-    expect(station.abort).toHaveBeenCalledOnce();
+    // Pending requests are forgotten, never aborted.
+    expect(station.abort).not.toHaveBeenCalled();
     expect(answered.abort).not.toHaveBeenCalled();
     expect(pending.abort).not.toHaveBeenCalled();
     expect(state.fetchAgencyFareXhrs).toEqual({ bart: {} });
@@ -123,6 +124,42 @@ describe('app.resetAgencyVariables', () => {
     expect(state.agencyNearbyRoutes).toBe(nearby);
     expect(state.agencyPredictionsUpdate).toBe(staging);
     expect(state.currentAgencyKey).toBe('sfmta');
+  });
+
+  it('lets a BART station answer that was pending at the reset land, and does not count the refresh as failed', () => {
+    const fake = installFakeTransport();
+    try {
+      Object.assign(state, {
+        supportedAgencies: ['bart'],
+        agencyConfigs: { bart: { realtimeProvider: 'bart', class: 'stop-centric' } },
+        agencyNearbyStopsByKey: { bart: { POWL: { stopKey: 'POWL' } } },
+        agencyPredictionsLastSuccess: { bart: false },
+        agencyPredictionsFailed: {},
+        agencyPredictions: { bart: {} },
+        favorites: {},
+      });
+      const onSuccess = vi.fn();
+      const onError = vi.fn();
+      AJAX.transit.predictions('bart', onSuccess, onError);
+      const [request] = fake.to('/etd.aspx');
+
+      app.resetAgencyVariables();
+      expect(request.aborts).toBe(0);
+      expect(onError).not.toHaveBeenCalled();
+      expect(state.agencyPredictionsFailed).toEqual({});
+
+      request.respond({
+        status: 200,
+        body: '<?xml version="1.0"?><root><station><name>Powell St.</name><abbr>POWL</abbr><etd>'
+          + '<destination>Richmond</destination><abbreviation>RICH</abbreviation><estimate><minutes>4</minutes>'
+          + '<direction>North</direction></estimate></etd></station><message></message></root>',
+      });
+      expect(Object.keys((state.agencyPredictions as Record<string, Rec>).bart.POWL as Rec)).toEqual(['RICH']);
+      expect(onSuccess).toHaveBeenCalledOnce();
+      expect(state.agencyPredictionsFailed).toEqual({ bart: false });
+    } finally {
+      fake.restore();
+    }
   });
 });
 

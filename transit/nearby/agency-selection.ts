@@ -3,7 +3,7 @@
 // of an agency from the supported list.
 import { AJAX, app, utils } from '../../frame/core/namespaces';
 import type { MaybeCallback } from '../../frame/core/types';
-import { callIf, isRecord, own, setOwn, typeName, type Rec } from '../../frame/core/records';
+import { callIf, isRecord, setOwn, typeName, type Rec } from '../../frame/core/records';
 
 declare module '../../frame/core/namespaces' {
   interface App {
@@ -31,16 +31,6 @@ const RESET_TABLE: [string, () => unknown][] = [
 
 const EXTRA_MAPS = ['fetchAgencyPredictionsXhrs', 'fetchAgencyFareXhrs', 'showAllNorthboundDepartures', 'showAllSouthboundDepartures'];
 
-/** Aborts every request of a slot map that is still under way. */
-function abortAll(slots: unknown): void {
-  if (!isRecord(slots)) return;
-  for (const pending of Object.values(slots)) {
-    if (isRecord(pending) && pending.readyState !== 4 && typeof pending.abort === 'function') {
-      (pending.abort as () => void).call(pending);
-    }
-  }
-}
-
 const agencySelection = {
   resetAgencyVariables(): void {
     if (!Array.isArray(app.supportedAgencies) || app.supportedAgencies.length === 0) return;
@@ -59,10 +49,9 @@ const agencySelection = {
         if (typeof app.muniOwlStartHour !== 'number') app.muniOwlStartHour = 23;
         if (typeof app.muniOwlEndHour !== 'number') app.muniOwlEndHour = 9;
       } else if (agencyKey === 'bart') {
-        // Pending station requests are aborted before their slots are forgotten, so a late
-        // answer cannot write old departures into the emptied tables. Fares write into
-        // their own route record and are left to finish.
-        abortAll(own(map('fetchAgencyPredictionsXhrs'), agencyKey));
+        // Pending station and fare requests are forgotten, not aborted: an abort ends the
+        // BART refresh as a failure, which the home card shows as a connectivity problem.
+        // A late station answer is that station's current departures and may land.
         setOwn(map('fetchAgencyPredictionsXhrs'), agencyKey, {});
         setOwn(map('fetchAgencyFareXhrs'), agencyKey, {});
         setOwn(map('showAllNorthboundDepartures'), agencyKey, false);
