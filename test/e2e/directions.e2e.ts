@@ -129,7 +129,13 @@ describe('step-by-step directions', () => {
     expect(presented).toBeGreaterThan(3);
     expect(snapshot).toHaveLength(presented);
     expect(snapshot.filter((m) => m.chosen === 1).map((m) => [m.cardOrder, m.optionOrder, m.travelMode])).toEqual([[2, 1, 'transit']]);
-    expect(snapshot.every((m) => Number.isInteger(m.travelPrice) || m.travelMode === 'walking' || m.travelMode === 'biking')).toBe(true);
+    // Prices reach analytics in dollars: a transit option carries its route's fare, and no price has a fraction of a cent.
+    const fares = await page.evaluate(() => ((window as unknown as Win).app.currentDestination as { publicTransitRoutes: Rec[] })
+      .publicTransitRoutes.map((r) => (r.fare as Rec | undefined)?.value));
+    expect(fares).toEqual([4.65, 2.5]);
+    expect(snapshot.filter((m) => m.cardOrder === 2).map((m) => [m.optionOrder, m.travelPrice])).toEqual([[1, 4.65], [2, 2.5]]);
+    expect(snapshot.filter((m) => m.cardOrder === 1 && m.travelMode === 'transit').map((m) => m.travelPrice)).toEqual([4.65]);
+    expect(snapshot.filter((m) => !/^-?\d+(\.\d{1,2})?$/.test(String(m.travelPrice))).map((m) => [m.travelMode, m.travelPrice])).toEqual([]);
     await screenshot(page, 'directions-transit-browser');
     expect(await axeFindings(page)).toEqual([]);
     await context.close();

@@ -82,7 +82,7 @@ describe('transit analytics summary', () => {
       travelFinalWalkTime: 240,
       travelInitialWalkTime: 120,
       travelMode: 'transit',
-      travelPrice: 435,
+      travelPrice: 4.35,
       travelPriceSurge: 1,
       travelProduct: 'Richmond - Millbrae',
       travelProvider: BART,

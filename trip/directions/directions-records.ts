@@ -3,7 +3,6 @@
 // keys, and the summary of a transit route that session analytics records.
 import { API_HANDLERS, app, utils } from '../../frame/core/namespaces';
 import { isRecord, nonEmpty, type Rec } from '../../frame/core/records';
-import { toCents } from '../fares/prices';
 import {
   agencyKeyOfLine, coordinate, finiteValueOf, firstLeg, listOf, recordOf, textOf, transitDetailsOf, travelModeOf,
   type DirectionsRoute, type DirectionsStep,
@@ -206,8 +205,7 @@ const analyticsRecords = {
       }
     });
     const fare = finiteValueOf(route, 'fare');
-    // Analytics takes every price in whole cents.
-    if (fare !== undefined) record.travelPrice = toCents(fare);
+    if (fare !== undefined) record.travelPrice = fare;
     return found ? record : undefined;
   },
 };

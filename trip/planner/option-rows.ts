@@ -244,7 +244,7 @@ const rows = {
       + `<div class="price">${esc(price)}</div></div>${NEXT_ARROW}</div>`;
   },
 
-  /** What analytics is told of a ride-hailing product: prices in whole cents, -1 for what is unknown. */
+  /** What analytics is told of a ride-hailing product: the price in dollars to the cent, -1 for what is unknown. */
   uberOptionAnalytics(estimate?: unknown, index?: unknown): OptionAnalytics {
     const name = own(estimate, 'display_name');
     const record = isText(name) ? own(slot('uberPrices'), name) : undefined;
@@ -259,7 +259,7 @@ const rows = {
       travelDistance: isNumber(miles) && Number.isFinite(miles) && miles !== 0 ? miles * 1609.34 : -1,
       travelFinalWalkTime: -1, travelInitialWalkTime: -1, travelMode: 'rideshare',
       travelPriceSurge: isNumber(surge) && Number.isFinite(surge) ? surge : 1,
-      travelPrice: isNumber(low) && isNumber(high) ? known(toCents((low + high) / 2)) : -1,
+      travelPrice: isNumber(low) && isNumber(high) ? known(toCents((low + high) / 2) / 100) : -1,
       travelProduct: nonEmpty(name) ? name.toLowerCase() : 'unknown', travelProvider: 'Uber',
       travelTime: isNumber(pickup) && isNumber(duration) ? known(pickup + duration) : -1,
     };
@@ -278,7 +278,7 @@ const rows = {
       analytics = analyticsElement({
         cardOrder: 4, optionOrder: (isNumber(index) ? index : 0) + 1, travelDistance: known(distance),
         travelFinalWalkTime: -1, travelInitialWalkTime: -1, travelMode: 'scoot', travelPriceSurge: -1,
-        travelPrice: known(toCents(utils.scoot.calcPrice(product.key, duration))),
+        travelPrice: known(toCents(utils.scoot.calcPrice(product.key, duration)) / 100),
         travelProduct: product.key, travelProvider: 'scoot', travelTime: duration,
       });
       time = utils.scoot.calcDisplayTime(duration);

@@ -178,8 +178,8 @@ const cards = {
         travelDistance: isNumber(miles) && Number.isFinite(miles) ? miles * 1609.34 : -1,
         travelFinalWalkTime: -1, travelInitialWalkTime: -1, travelMode: 'rideshare',
         travelPriceSurge: isNumber(option.surge) && Number.isFinite(option.surge) ? option.surge : 1,
-        // Whole cents, as every price that analytics receives.
-        travelPrice: Number.isFinite(cents) && cents !== 0 ? cents : -1,
+        // Analytics reads dollars; the card keeps its cents for the tap event.
+        travelPrice: Number.isFinite(cents) && cents !== 0 ? Math.round(cents) / 100 : -1,
         travelProduct: option.serviceKey, travelProvider: 'Uber',
         travelTime: isNumber(option.travelTime) ? option.travelTime * 60 : -1,
       };
@@ -206,7 +206,7 @@ const cards = {
     const analytics: OptionAnalytics | undefined = duration !== false ? {
       cardOrder: 1, optionOrder: positionOf(position), travelDistance: known(distance),
       travelFinalWalkTime: -1, travelInitialWalkTime: -1, travelMode: 'scoot', travelPriceSurge: -1,
-      travelPrice: known(toCents(utils.scoot.calcPrice('scoot-classic', duration))),
+      travelPrice: known(toCents(utils.scoot.calcPrice('scoot-classic', duration)) / 100),
       travelProduct: 'scoot-classic', travelProvider: 'scoot', travelTime: duration,
     } : undefined;
     return card(position, {

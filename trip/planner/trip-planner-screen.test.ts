@@ -166,6 +166,9 @@ describe('top modes', () => {
     expect(ride.querySelector('.service-label')?.textContent).toBe('uberX');
     expect(ride.querySelector('.second')?.innerHTML).toBe('$11-14<span class="surge-pricing"></span>');
     expect(ride.getAttribute('data-target-price-estimate')).toBe('1250');
+    // Analytics reads dollars where the tap attributes keep cents.
+    expect(ride.querySelector('.analytics-data')?.getAttribute('data-travel-price')).toBe('12.5');
+    expect(scoot.querySelector('.analytics-data')?.getAttribute('data-travel-price')).toBe('3.4');
     expect(ride.getAttribute('data-target-app-url')).toContain('&product_id=x-1&pickup[latitude]=37.787994');
     expect(scoot.classList.contains('inactive')).toBe(false);
     expect(scoot.querySelector('.second')?.textContent).toBe('$3.40');
@@ -207,6 +210,8 @@ describe('ride-hailing, scooter, walking and biking sections', () => {
     destination({ scootDirections: { routes: [{ distance: 3855, duration: 2021 }] } });
     app.renderTripScootOptions('');
     expect([...document.querySelectorAll('#trip-scoot-options .scoot-option .price')].map((p) => p.textContent)).toEqual(['$3.40', '$3.40', '$6.80']);
+    expect([...document.querySelectorAll('#trip-scoot-options .scoot-option > .analytics-data')]
+      .map((e) => e.getAttribute('data-travel-price'))).toEqual(['3.4', '3.4', '6.8']);
     app.enabledModes.scoot = false;
     app.renderTripScootOptions('');
     expect(html('trip-scoot-options')).toBe('');
@@ -240,7 +245,8 @@ describe('public transit rows', () => {
   const routeOf = (...steps: Rec[]): Rec => ({ legs: [{ steps, duration: { value: 1500 } }], hasMuniLeg: true });
 
   it('lists a line sequence once, leaves out a plain walk and starts a transit-first route with "1" min walk', () => {
-    destination({ publicTransitRoutes: [routeOf(walk, ride('Market')), routeOf(walk, ride('Market')), routeOf(walk), routeOf(ride('Mission'))] });
+    const fared = { ...routeOf(walk, ride('Market')), fare: { value: 2.25 } };
+    destination({ publicTransitRoutes: [fared, routeOf(walk, ride('Market')), routeOf(walk), routeOf(ride('Mission'))] });
     app.renderTripTransitOptions('');
     const rows = [...document.querySelectorAll('#trip-transit-options .public-transit')];
     expect(rows.map((r) => r.getAttribute('data-index'))).toEqual(['0', '3']);
@@ -249,6 +255,7 @@ describe('public transit rows', () => {
     ]);
     expect(rows[0].querySelector('.price')?.textContent).toBe('$2.25');
     expect(rows[0].getAttribute('data-trip-price-in-cents')).toBe('225');
+    expect(rows.map((r) => r.querySelector('.analytics-data')?.getAttribute('data-travel-price'))).toEqual(['2.25', '-1']);
     expect(rows[0].querySelector('.minutes')?.textContent).toBe('25\u00a0min');
   });
 
@@ -314,7 +321,7 @@ describe('travel-option analytics of the cards and rows', () => {
     return spy.mock.calls.map(([e]) => e as Rec).filter((e) => e.name === 'travel-option-presented').map((e) => e.meta as Rec);
   }
 
-  it('gives each option one element, prices in whole cents, and tells the ride-hailing options once per search', () => {
+  it('gives each option one element, prices in dollars, and tells the ride-hailing options once per search', () => {
     state.currentSessionAnalyticsTracked = freshSessionAnalyticsTracked();
     app.enabledModes.scoot = false;
     const events = vi.spyOn(SessionAnalytics, 'addSearchEvent').mockImplementation(() => {});
@@ -324,16 +331,22 @@ describe('travel-option analytics of the cards and rows', () => {
     const rows = [...document.querySelectorAll('#trip-driving-options .rideshare-option > .analytics-data')];
     expect(rows.map((e) => [e.getAttribute('data-travel-product'), e.getAttribute('data-travel-price'),
       e.getAttribute('data-travel-distance'), e.getAttribute('data-travel-time'), e.getAttribute('data-travel-price-surge')])).toEqual([
-      ['uberx', '435', '3218.68', '840', '1.5'],
+      ['uberx', '4.35', '3218.68', '840', '1.5'],
       ['uberxl', '-1', '-1', '-1', '1'],
     ]);
+    expect(document.querySelector('#trip-driving-options .rideshare-option.uberx')?.getAttribute('data-target-price-estimate')).toBe('435');
     const card = document.querySelector('#trip-recommended-options .small-card.rideshare > .analytics-data');
-    expect([card?.getAttribute('data-option-order'), card?.getAttribute('data-travel-price')]).toEqual(['4', '435']);
+    expect([card?.getAttribute('data-option-order'), card?.getAttribute('data-travel-price')]).toEqual(['4', '4.35']);
     expect(document.querySelector('.small-card.walking > .analytics-data')?.getAttribute('data-travel-price')).toBe('112');
     expect(document.querySelector('#trip-walking-options .trip-planner-list-item > .analytics-data')?.getAttribute('data-card-order')).toBe('4');
     expect(presentedEvents(events).map((m) => [m.cardOrder, m.optionOrder, m.travelProduct, m.travelPrice])).toEqual([
-      [1, 4, 'uberx', 435], [3, 1, 'uberx', 435], [3, 2, 'uberxl', -1],
+      [1, 4, 'uberx', 4.35], [3, 1, 'uberx', 4.35], [3, 2, 'uberxl', -1],
     ]);
+  });
+
+  it('rounds a ride-hailing mean to the cent, not to the binary remainder of the sum', () => {
+    destination({ uberPrices: { uberX: { display_name: 'uberX', low_estimate: 11.1, high_estimate: 14.2 } } });
+    expect(TEMPLATES.uberOptionAnalytics({ display_name: 'uberX', estimate: 240 }, 0).travelPrice).toBe(12.65);
   });
 
   it('records one snapshot event per element, the tapped option alone chosen', () => {
