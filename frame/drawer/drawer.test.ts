@@ -25,6 +25,11 @@ function tap(el: Element): Event {
   return event;
 }
 
+/** The shell's bridge with the one operation these links use. */
+function withShell(): void {
+  (globalThis as Rec).NativeAPI = { openUrl: vi.fn() };
+}
+
 function activePrompt(): string {
   return byId('left-drawer').querySelector('.prompt.active')?.classList[1] ?? '';
 }
@@ -59,6 +64,7 @@ describe('drawer prompts', () => {
     ['android', 'https://play.google.com/'],
     ['ios', 'https://apps.apple.com/'],
   ] as const)('"Sure" on %s opens the store rating page', (platform, start) => {
+    withShell();
     const openUrl = vi.spyOn(app, 'openUrl').mockImplementation(() => undefined);
     app.platform = platform;
     EVENT_HANDLERS.onPromptChoiceClick(tap(choice('initial-question', 'yes')));
@@ -87,6 +93,7 @@ describe('drawer outlinks', () => {
     ['instagram', false, /^https:\/\/www\.instagram\.com\//],
     ['help', true, /\/help$/],
   ])('%s with the app installed %s opens %s through app.openUrl', (icon, installed, expected) => {
+    withShell();
     const openUrl = vi.spyOn(app, 'openUrl').mockImplementation(() => undefined);
     app.installedApps = { uber: false, scoot: false, twitter: installed, facebook: installed, instagram: installed };
     EVENT_HANDLERS.onLeftDrawerOutlinkClick(tap(outlink(icon)));
@@ -95,10 +102,46 @@ describe('drawer outlinks', () => {
   });
 
   it('does nothing while something moves', () => {
+    withShell();
     const openUrl = vi.spyOn(app, 'openUrl').mockImplementation(() => undefined);
     app.inTransition = true;
     EVENT_HANDLERS.onLeftDrawerOutlinkClick(tap(outlink('help')));
     expect(openUrl).not.toHaveBeenCalled();
+  });
+
+  it('the feedback line opens the help desk\'s new-request form through the shell', () => {
+    withShell();
+    const openUrl = vi.spyOn(app, 'openUrl').mockImplementation(() => undefined);
+    const line = document.createElement('div');
+    line.className = 'vaxel-feedback';
+    document.body.appendChild(line);
+    EVENT_HANDLERS.onGiveFeedbackClick(tap(line));
+    expect(String(openUrl.mock.calls[0][0])).toMatch(/\/hc\/en-us\/requests\/new$/);
+  });
+
+  it('without the shell no page opens, neither a window; the prompts still move', () => {
+    app.installedApps = { uber: false, scoot: false, twitter: false, facebook: false, instagram: false };
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    const openUrl = vi.spyOn(app, 'openUrl');
+    for (const icon of ['help', 'transit-map', 'twitter', 'legal']) EVENT_HANDLERS.onLeftDrawerOutlinkClick(tap(outlink(icon)));
+    const line = document.createElement('div');
+    line.className = 'vaxel-feedback';
+    document.body.appendChild(line);
+    EVENT_HANDLERS.onGiveFeedbackClick(tap(line));
+    EVENT_HANDLERS.onPromptChoiceClick(tap(choice('initial-question', 'yes')));
+    vi.advanceTimersByTime(310);
+    EVENT_HANDLERS.onPromptChoiceClick(tap(choice('rate', 'yes')));
+    vi.advanceTimersByTime(310);
+    expect(activePrompt()).toBe('navigating-to-app-store');
+    EVENT_HANDLERS.onPromptChoiceClick(tap(choice('navigating-to-app-store', 'full-width')));
+    vi.advanceTimersByTime(310);
+    EVENT_HANDLERS.onPromptChoiceClick(tap(choice('initial-question', 'no')));
+    vi.advanceTimersByTime(310);
+    EVENT_HANDLERS.onPromptChoiceClick(tap(choice('feedback', 'yes')));
+    vi.advanceTimersByTime(310);
+    expect(activePrompt()).toBe('navigating-to-feedback');
+    expect(openUrl).not.toHaveBeenCalled();
+    expect(open).not.toHaveBeenCalled();
   });
 });
 

@@ -1,7 +1,7 @@
 // The left drawer's content (header, the satisfaction prompts, the outbound
 // links), its taps, the bottom navigation's taps and the feedback lines.
 import debounce from 'lodash-es/debounce';
-import { EVENT_HANDLERS, UI, URL, app, utils } from '../core/namespaces';
+import { EVENT_HANDLERS, UI, URL, app, nativeApi, utils } from '../core/namespaces';
 import { esc } from '../core/markup';
 import { isRecord, nonEmpty, own } from '../core/records';
 import { element } from '../chrome/visibility';
@@ -32,6 +32,16 @@ function urlOf(key: string): string {
   return typeof value === 'string' ? value : '';
 }
 
+
+/**
+ * Web pages, store pages and the help desk leave the app only through the
+ * shell; in a desktop browser these links open nothing (the prompts still move).
+ */
+function openThroughShell(url: string): void {
+  const api = nativeApi();
+  if (!api || typeof (api as unknown as Rec).openUrl !== 'function') return;
+  app.openUrl(url);
+}
 
 function prompt(cls: string, lines: string, choices: [string, string, string][]): string {
   const buttons = choices.map(([label, next, kind]) => `<div class="choice ${kind}" data-next="${next}" role="button">${label}</div>`).join('');
@@ -102,11 +112,11 @@ const promptAction = debounce((choice: HTMLElement): void => {
       break;
     case 'go-rate':
       activatePrompt(flow, 'navigating-to-app-store', true);
-      app.openUrl(urlOf(app.platform === 'android' ? 'rateOnGooglePlayStore' : 'rateOnAppStore'));
+      openThroughShell(urlOf(app.platform === 'android' ? 'rateOnGooglePlayStore' : 'rateOnAppStore'));
       break;
     case 'go-feedback':
       activatePrompt(flow, 'navigating-to-feedback', false);
-      app.openUrl(urlOf('trameloHelp'));
+      openThroughShell(urlOf('trameloHelp'));
       break;
     default:
       activatePrompt(flow, 'initial-question', false);
@@ -192,7 +202,7 @@ const handlers = {
       return;
     }
     if (nonEmpty(web)) {
-      app.openUrl(web);
+      openThroughShell(web);
       return;
     }
     if (nonEmpty(appKey)) {
@@ -209,7 +219,7 @@ const handlers = {
 
   onGiveFeedbackClick(event?: unknown): void {
     if (!accept(event)) return;
-    app.openUrl(urlOf('helpDeskRequest'));
+    openThroughShell(urlOf('helpDeskRequest'));
   },
 };
 

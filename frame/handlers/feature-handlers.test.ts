@@ -158,3 +158,27 @@ describe('small taps', () => {
     expect(contract).toHaveBeenCalledTimes(lowered ? 1 : 0);
   });
 });
+
+describe('browsing an agency', () => {
+  it('makes the tapped agency current and saved, lists its stations and slides to the list with a way back home', () => {
+    const save = vi.spyOn(app, 'saveCurrentAgencyKey').mockImplementation(() => undefined);
+    Object.assign(state, {
+      supportedAgencies: ['sfmta', 'bart'],
+      currentAgencyKey: 'sfmta',
+      agencyConfigs: { sfmta: { class: 'route-centric' }, bart: { class: 'stop-centric' } },
+      agencyBrowsableLists: { bart: [{ stopKey: 'POWL', displayName: 'Powell St' }, { stopKey: 'MONT', displayName: 'Montgomery St' }] },
+    });
+    const link = document.createElement('div');
+    link.className = 'browse-all-routes';
+    link.dataset.agencyKey = 'bart';
+    byId('home-nearby-transit').appendChild(link);
+    EVENT_HANDLERS.onSelectAgencyToBrowse(tapOn(link));
+    vi.advanceTimersByTime(1000);
+    expect(app.currentAgencyKey).toBe('bart');
+    expect(save).toHaveBeenCalledTimes(1);
+    const rows = [...byId('transit-agency-screen').querySelectorAll<HTMLElement>('.stop')].map((r) => r.dataset.stopKey);
+    expect(rows).toEqual(['POWL', 'MONT']);
+    expect(app.currentScreenName).toBe('browse-agency');
+    expect(byId('top-left-button').dataset.transitionTag).toBe('home-from-transit-agency');
+  });
+});

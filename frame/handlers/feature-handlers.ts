@@ -183,7 +183,7 @@ const handlers = {
       return;
     }
     app.setCurrentAgency(agencyKey, () => app.saveCurrentAgencyKey());
-    callOptional(app, 'renderSelectTransitAgencyRoute');
+    app.renderSelectTransitAgencyRoute(agencyKey);
     UI.flows['browse-transit-agency-from-agencies-list']();
   },
 
