@@ -1,12 +1,12 @@
-// Input handlers that the frame holds for the features: pull-to-refresh and
-// the status panels' retry, the refresh of every trip option, the search box's
-// blur and reset, the question before an alert's link leaves the app, the
+// Input handlers that the frame holds for the features: pull-to-refresh, the
+// search box's blur and reset, the question before an alert's link leaves the app, the
 // direction picked on an arrival-times row, the saved places' edit mode, the
 // ways into search, browsing an agency, the report-issue entry and pickers,
 // showing all of an agency's alerts, the comment box's blur and closing the
-// partner screen.
-import debounce from 'lodash-es/debounce';
-import { AJAX, EVENT_HANDLERS, UI, app, callOptional, nativeApi, utils } from '../core/namespaces';
+// partner screen. The status panels' Retry lives with the panels
+// (frame/page/status-panels.ts), the refresh of every trip option with the
+// trip requests (trip/providers/trip-refresh.ts).
+import { EVENT_HANDLERS, UI, app, callOptional, nativeApi } from '../core/namespaces';
 import { isRecord, nonEmpty, setOwn } from '../core/records';
 import { animation } from '../../platform/animation';
 import { element, isElement } from '../chrome/visibility';
@@ -23,11 +23,6 @@ type Rec = Record<string, unknown>;
 const state = app as unknown as Rec;
 
 
-function group(name: string): object {
-  const g = (AJAX as unknown as Rec)[name];
-  return isRecord(g) ? g : {};
-}
-
 function num(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
@@ -38,39 +33,6 @@ function isWebAddress(url: string): boolean {
 }
 
 const DETAIL_SCREENS = ['route-detail', 'stop-detail', 'report-detail'];
-
-// Modes in the order they are asked for, with the loading flags cleared when the mode is off.
-const TRIP_MODES: [string, string[]][] = [
-  ['walking', ['isFetchingGoogleWalkingDirections']],
-  ['biking', ['isFetchingGoogleBikingDirections']],
-  ['transit', ['isFetchingGoogleTransitDirections']],
-  ['uber', ['isFetchingUberTimes', 'isFetchingUberPrices']],
-  ['scoot', ['isFetchingScootDirections']],
-];
-
-function refreshTripOptions(): void {
-  app.tripPlannerDataLastRefresh = Date.now();
-  const startLat = callOptional(utils, 'getCurrentStartingLat');
-  const startLon = callOptional(utils, 'getCurrentStartingLon');
-  const endLat = callOptional(utils, 'getCurrentEndingLat');
-  const endLon = callOptional(utils, 'getCurrentEndingLon');
-  if (!num(startLat) || !num(startLon) || !num(endLat) || !num(endLon)) return;
-  const enabled = isRecord(app.enabledModes) ? (app.enabledModes as unknown as Rec) : {};
-  const requests: Record<string, () => void> = {
-    walking: () => callOptional(group('google'), 'walkingDirections', startLat, startLon, endLat, endLon),
-    biking: () => callOptional(group('google'), 'bikingDirections', startLat, startLon, endLat, endLon),
-    transit: () => callOptional(group('google'), 'transitDirections', startLat, startLon, endLat, endLon),
-    uber: () => {
-      callOptional(group('uber'), 'timeEstimates', startLat, startLon);
-      callOptional(group('uber'), 'priceEstimates', startLat, startLon, endLat, endLon);
-    },
-    scoot: () => callOptional(group('scoot'), 'directions', startLat, startLon, endLat, endLon),
-  };
-  for (const [mode, flags] of TRIP_MODES) {
-    if (Object.hasOwn(enabled, mode) && enabled[mode] === true) requests[mode]();
-    else for (const flag of flags) state[flag] = false;
-  }
-}
 
 const handlers = {
   onTouchEndDetectPulldown(): void {
@@ -101,28 +63,6 @@ const handlers = {
       });
     }, shownFor);
   },
-
-  onRetryButtonClick(event?: unknown): void {
-    if (!accept(event)) return;
-    switch (app.currentScreenName) {
-      case 'home':
-        app.renderHome();
-        AJAX.transit.allPredictions(() => app.renderHome());
-        break;
-      case 'search':
-        state.googleAutocompleteError = false;
-        state.lastQuery = false;
-        app.autocompleteResults = [];
-        callOptional(EVENT_HANDLERS, 'onSearchInputChange');
-        break;
-      case 'trip-planner':
-        callOptional(app, 'getTripPlannerInfo');
-        break;
-      default:
-    }
-  },
-
-  onTripPlannerDataRefresh: debounce(refreshTripOptions, 300, { leading: false, trailing: true }),
 
   homeScreenEndScroll(): void {
     state.homeScreenIsScrolling = false;
