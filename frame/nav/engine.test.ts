@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { UI, app } from '../core/namespaces';
 import { byId, currentNames, usePageOnFakeClock } from '../../test/fakes/page';
 import { TRANSITION_GUARD_MARGIN_MS } from './transition-guard';
+import { animation } from '../../platform/animation';
 
 usePageOnFakeClock();
 
@@ -115,6 +116,24 @@ describe('UI.flow', () => {
     expect(currentNames().bars).toEqual(['home']);
     vi.advanceTimersByTime(100);
     expect(currentNames().bars).toEqual(['browse-transit']);
+  });
+
+  it('settles only once the leaving half has ended too, so nothing is left half-moved', () => {
+    // The leaving bar still finishes an earlier move, so its half of the swap ends 100 ms after the arriving one.
+    animation.animate(byId('top-bar-home'), { opacity: 1 }, { from: { opacity: 0.5 }, duration: 100 });
+    const onComplete = vi.fn();
+    UI.flow({
+      screenTransitionName: 'fade', $screenToShow: byId('social-screen'),
+      topBarTransitionName: 'fade', $topBarToShow: byId('top-bar-trip-planner'), onComplete,
+    });
+    vi.advanceTimersByTime(300);
+    expect(app.inTransition).toBe(false);
+    expect(onComplete).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(100);
+    expect(onComplete).toHaveBeenCalledTimes(1);
+    expect(currentNames()).toEqual({ screens: ['social'], bars: ['trip-planner'] });
+    expect(byId('top-bar-home').getAttribute('style')).toBeNull();
+    expect(byId('top-bar-trip-planner').getAttribute('style')).toBeNull();
   });
 
   it('leaves the transition table as it is', () => {

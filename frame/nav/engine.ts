@@ -76,8 +76,18 @@ function transitionLength(name: string, options: FlowOptions): number {
   return Math.max(t.toHide.options.duration, t.toShow.options.duration);
 }
 
-/** Plays the two halves of a table transition; `done` follows the arriving half. */
+/**
+ * Plays the two halves of a table transition; `done` follows the arriving
+ * half, and the leaving half too where that one ends later (it waited behind
+ * an earlier move, or its last step came a turn after): done strips both
+ * elements, and a step after it would leave the leaving one half-moved.
+ */
 function playHalves(toHide: HTMLElement, toShow: HTMLElement, name: string, t: Transition, options: FlowOptions, done: Done): void {
+  let moving = 2;
+  const halfDone = (): void => {
+    moving -= 1;
+    if (moving === 0) done?.();
+  };
   showNow(toHide);
   showNow(toShow);
   const halves = [
@@ -102,7 +112,7 @@ function playHalves(toHide: HTMLElement, toShow: HTMLElement, name: string, t: T
     if (Object.hasOwn(to, 'bottom')) el.style.top = 'auto';
     if (Object.hasOwn(to, 'top')) el.style.bottom = 'auto';
     if (index === 1) showNow(el);
-    animation.animate(el, to, { ...opts, from, complete: index === 1 ? done : undefined });
+    animation.animate(el, to, { ...opts, from, complete: halfDone });
   });
 }
 
