@@ -134,7 +134,7 @@ describe('NextBus multi-stop reply', () => {
     }
   });
 
-  it('does not loop on a rejection that names a pair the request never held, and stops after three resends', async () => {
+  it('does not loop on a rejection that names a pair the request never held, and resends until nothing is left to ask', async () => {
     useTransport(() => json({ Error: { content: 'Invalid stop s=99 on r=38', shouldRetry: 'false' } }));
     const onError = vi.fn();
     AJAX.nextbus.predictionsForMultiStops('sfmta', undefined, onError);
@@ -147,7 +147,8 @@ describe('NextBus multi-stop reply', () => {
     useTransport(() => json({ Error: { content: `route r=${'ABCDE'[n++]}` } }));
     AJAX.nextbus.predictionsForMultiStops('sfmta', undefined, onError);
     await flush();
-    expect(fake.requests).toHaveLength(4);
+    // Each rejection redlists one more route: five requests, and the sixth would ask for nothing.
+    expect(fake.requests).toHaveLength(5);
     expect(onError).toHaveBeenCalledTimes(2);
   });
 

@@ -9,7 +9,6 @@ import {
   abortPending, appMap, asList, banner, callIf, isRecord, isText, logLine, own, reportError, subMap, type Rec, setOwn,
   textArguments, vehiclesFetchedRecently,
 } from './feed-util';
-import { MAX_REJECTION_RESENDS } from './transittime';
 import { requestInParts, splitQuery, type QueryPair } from '../predictions/request-parts';
 
 declare module '../../frame/core/namespaces' {
@@ -30,10 +29,8 @@ const env = import.meta.env as Record<string, string | undefined>;
 
 interface MultiStopSent {
   pairs: [string, string][];
-  resends: number;
 }
 const sentByRequest = new WeakMap<object, MultiStopSent>();
-let resendDepth: number | undefined;
 
 function feedUrl(): string {
   const base = own<unknown>(URL, 'nextbusBase');
@@ -99,8 +96,6 @@ function foldMultiStopReplies(replies: unknown[]): unknown {
 const nextbusRequests = {
   predictionsForMultiStops(agencyKey: unknown, onSuccess?: MaybeCallback, onError?: MaybeCallback): void {
     const name = 'getNextBusPredictions';
-    const resends = resendDepth ?? 0;
-    resendDepth = undefined;
     banner('AJAX.nextbus.predictionsForMultiStops', agencyKey);
     if (!textArguments(name, [['agencyKey', agencyKey]], onError)) return;
     const agency = agencyKey as string;
@@ -154,7 +149,7 @@ const nextbusRequests = {
       success: (reply) => API_HANDLERS.onNextBusPredictionsForMultiStopsSuccess(agency, onSuccess, onError, reply),
       error: (h, kind) => API_HANDLERS.onNextBusPredictionsForMultiStopsError(agency, onSuccess, onError, h, kind),
     });
-    sentByRequest.set(request, { pairs, resends });
+    sentByRequest.set(request, { pairs });
     setOwn(slot, agency, request);
   },
 
@@ -391,27 +386,19 @@ const nextbusHandlers = {
       return;
     }
     // Resend only when the redlists now leave out something the rejected
-    // request carried, and only a few times per refresh.
+    // request carried: each resend asks for less, so this ends.
     const slot = own<unknown>(appMap('nextBusPredictionsForMultiStopXhr'), agencyKey);
     const sent = isRecord(slot) ? sentByRequest.get(slot) : undefined;
     const shrinks = sent
       ? sent.pairs.some(([tag, s]) => utils.nextbus.isRouteRedlisted(agencyKey, tag)
         || utils.nextbus.isStopRedlistedForRoute(agencyKey, tag, s))
       : true;
-    const resends = sent?.resends ?? 0;
     if (!shrinks) {
       reportError(`${name} rejection left the request unchanged: ${content}`, error);
       callIf(onError);
       return;
     }
-    if (resends >= MAX_REJECTION_RESENDS) {
-      reportError(`${name} gave up after ${MAX_REJECTION_RESENDS} resends: ${content}`, error);
-      callIf(onError);
-      return;
-    }
-    resendDepth = resends + 1;
     AJAX.nextbus.predictionsForMultiStops(agencyKey, onSuccess, onError);
-    resendDepth = undefined;
   },
 };
 

@@ -212,16 +212,20 @@ describe('TransitTime rejections', () => {
     expect(error).toHaveBeenCalledWith('onTransitTimePredictionsError rejection left the request unchanged: Route Powell-Mason not valid', undefined);
   });
 
-  it('resends at most three times per refresh', async () => {
+  it('resends as long as each rejection leaves out more, until the feed takes what is left', async () => {
     nearby('act', ['A', 'B', 'C', 'D', 'E'].map((r) => ({ routeKey: r, inboundStop: { id: `${r}1` } })));
     useTransport(rejecting(['Route A not valid', 'Route B not valid', 'Route C not valid', 'Route D not valid']));
+    const onSuccess = vi.fn();
     const onError = vi.fn();
-    AJAX.tt.predictionsForMultiStops('act', undefined, onError);
+    AJAX.tt.predictionsForMultiStops('act', onSuccess, onError);
     await flush();
-    expect(fake.requests).toHaveLength(4);
+    expect(fake.requests).toHaveLength(5);
     expect(rs(3)).toEqual(['D|D1', 'E|E1']);
-    expect(onError).toHaveBeenCalledTimes(1);
-    // The next refresh starts counting again and asks without the four rejected routes.
+    expect(rs(4)).toEqual(['E|E1']);
+    expect(onSuccess).toHaveBeenCalledTimes(1);
+    expect(onError).not.toHaveBeenCalled();
+    // The next refresh, once the answer is no longer fresh, asks without the four rejected routes.
+    vi.setSystemTime(NOW + 60000);
     useTransport(() => ({ status: 200, body: '{"predictions":[]}' }));
     AJAX.tt.predictionsForMultiStops('act');
     expect(rs(0)).toEqual(['E|E1']);

@@ -11,8 +11,6 @@ import {
   reportError, subMap, type Rec, setOwn, textArguments, vehiclesFetchedRecently,
 } from './feed-util';
 
-/** How often one refresh may resend a rejected request before it gives up. */
-export const MAX_REJECTION_RESENDS = 3;
 
 declare module '../../frame/core/namespaces' {
   interface App {
@@ -26,11 +24,8 @@ declare module '../../frame/core/namespaces' {
 /** What a multi-stop request asked for, so that a rejection can tell whether a resend changes anything. */
 interface MultiStopSent {
   pairs: [string, string][];
-  resends: number;
 }
 const sentByRequest = new WeakMap<object, MultiStopSent>();
-// Set by the rejection handler for the one call it makes; every other call starts a new refresh.
-let resendDepth: number | undefined;
 
 function commandUrl(agencyKey: string, command: string): string {
   const base = own<unknown>(URL, 'ttBaseUrl');
@@ -81,8 +76,6 @@ function foldPredictionReplies(replies: unknown[]): unknown {
 const ttRequests = {
   predictionsForMultiStops(agencyKey: unknown, onSuccess?: MaybeCallback, onError?: MaybeCallback): void {
     const name = 'AJAX.tt.predictionsForMultiStops';
-    const resends = resendDepth ?? 0;
-    resendDepth = undefined;
     banner(name, agencyKey);
     if (!isText(agencyKey)) {
       reportError(`${name} called with non-string agencyKey of type: ${typeof agencyKey}`);
@@ -143,7 +136,7 @@ const ttRequests = {
       error: (h) => API_HANDLERS.onTransitTimePredictionsError(agencyKey, onSuccess, onError, h),
     });
     // A part's rejection is read from that part: each knows the whole request, for the resend.
-    for (const h of [request, ...parts]) sentByRequest.set(h, { pairs, resends });
+    for (const h of [request, ...parts]) sentByRequest.set(h, { pairs });
     setOwn(slot, agencyKey, request);
   },
 
@@ -310,26 +303,19 @@ const ttHandlers = {
     else utils.tt.redlistStop(agencyKey, stop);
 
     // Resend only when the redlists now leave out something the rejected
-    // request carried, and only a few times per refresh, so that a rejection
-    // naming a key in a form the lists never match cannot loop.
+    // request carried: each resend asks for less, so the request shrinks
+    // until the feed takes it or nothing is left, and a rejection naming a
+    // key in a form the lists never match cannot loop.
     const sent = sentByRequest.get(request);
     const shrinks = sent
       ? sent.pairs.some(([r, s]) => utils.tt.isRouteRedlisted(agencyKey, r) || utils.tt.isStopRedlisted(agencyKey, s))
       : true;
-    const resends = sent?.resends ?? 0;
     if (!shrinks) {
       reportError(`${name} rejection left the request unchanged: ${body}`);
       callIf(onError);
       return;
     }
-    if (resends >= MAX_REJECTION_RESENDS) {
-      reportError(`${name} gave up after ${MAX_REJECTION_RESENDS} resends: ${body}`);
-      callIf(onError);
-      return;
-    }
-    resendDepth = resends + 1;
     AJAX.tt.predictionsForMultiStops(agencyKey, onSuccess, onError);
-    resendDepth = undefined;
   },
 
   onTransitTimePredictionsAtStopSuccess(
