@@ -108,6 +108,8 @@ const ad = {
     }
     overlay.style.display = 'block';
     overlay.style.opacity = '0';
+    // A slide-out leaves it a screen to the left: bring it back, or it fades in out of sight.
+    overlay.style.left = '0';
     animation.animate(overlay, { opacity: 1 }, { from: { opacity: 0 }, duration: ms, easing: 'ease-out-cubic', complete: () => callIf(done) });
   },
 

@@ -199,6 +199,17 @@ describe('the promotional overlay', () => {
     expect(openUrl.mock.calls).toEqual([[URL.scootInstall]]);
   });
 
+  it.each(['fadeOut', 'slideLeft'])('shown again after a %s, it is back in view', (leaving) => {
+    UI.ad.show();
+    vi.runAllTimers();
+    UI.ad.hide(leaving, 200);
+    vi.runAllTimers();
+    expect(overlay().style.display).toBe('none');
+    UI.ad.show('welcome-scoot', 'fadeIn', 100);
+    vi.runAllTimers();
+    expect([overlay().style.display, overlay().style.opacity, parseFloat(overlay().style.left || '0')]).toEqual(['block', '1', 0]);
+  });
+
   it('Get Started slides the promotion out and the options in, both over 200 ms', () => {
     (app.installedApps as unknown as Rec).scoot = true;
     const show = vi.fn();
