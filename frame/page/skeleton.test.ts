@@ -155,7 +155,8 @@ describe('screen skeletons', () => {
     expect(byId('trip-planner-screen').querySelector('.vaxel-feedback')).not.toBeNull();
     const agencies = byId('transit-agencies-screen');
     expect(agencies.querySelector('.title-name')?.textContent).toBe('Nearby Transit Agencies');
-    expect(agencies.querySelector('.card.agencies-list')).not.toBeNull();
+    // No agencies known yet: the card waits with the loader until the lists are rendered.
+    expect(agencies.querySelector('.card.agencies-list > .three-dots-loading-icon')).not.toBeNull();
     expect(agencies.querySelector('.vaxel-feedback')?.textContent).toBe('Missing your agency?\u00a0Request it here.');
     expect(TEMPLATES.topBarInnerHTML.reportDetail()).toBe('<div class="line one">Details</div>');
   });
