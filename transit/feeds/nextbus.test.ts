@@ -66,9 +66,11 @@ describe('NextBus request addresses', () => {
     nearby([
       { routeKey: 'K T', inboundStop: { id: '1' } },
       { routeKey: '5', inboundStop: { id: '14295' }, outboundStop: { id: '14295' } },
+      // The blank rule reads the feed's tag: the shuttle's key has blanks, its tag none.
+      { routeKey: 'MUNI Metro Bus Shuttle', inboundStop: { id: '17' } },
     ]);
     AJAX.nextbus.predictionsForMultiStops('sfmta');
-    expect(stops(0)).toEqual(['5|14295', '5|14295']);
+    expect(stops(0)).toEqual(['5|14295', '5|14295', 'BUS|17']);
     expect(error.mock.calls.filter(([m]) => m === 'getNextBusPredictions encountered routeKeyForNextbus with a space: K T')).toHaveLength(1);
   });
 
