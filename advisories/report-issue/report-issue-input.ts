@@ -139,6 +139,8 @@ const reportIssueInput = {
     app.renderSelectedTransit();
     const agencies = reportIssuePart('.add-agency');
     if (agencies) {
+      // The picked agency is cleared, so its row loses its mark: a tap on it picks it again rather than unpicking it.
+      for (const row of agencies.querySelectorAll('.agency.active')) row.classList.remove('active');
       agencies.style.display = 'block';
       agencies.style.left = '0%';
     }

@@ -136,6 +136,28 @@ describe('the pickers', () => {
     expect(screen().querySelector('.report-selected-route')?.textContent).toBe('Select transit');
   });
 
+  it('picks an agency again at the first tap after the change-agency line, and sends under it', () => {
+    a.currentAgencyKey = false;
+    screen().querySelector('.add-agency')!.innerHTML = TEMPLATES.browsableAgencies();
+    const agencyRow = (): HTMLElement => screen().querySelector<HTMLElement>('.add-agency .agency[data-agency-key="sfmta"]')!;
+    chooseTag('delay');
+    app.showSelectRoute();
+    vi.runAllTimers();
+    EVENT_HANDLERS.onSelectAgencyToReport.call(agencyRow(), new Event('click'));
+    vi.runAllTimers();
+    EVENT_HANDLERS.onChangeAgencyClick(new Event('click'));
+    vi.runAllTimers();
+    expect([a.selectedAgencyKey, screen().querySelector<HTMLElement>('.add-route')!.style.display]).toEqual([false, 'none']);
+    EVENT_HANDLERS.onSelectAgencyToReport.call(agencyRow(), new Event('click'));
+    vi.runAllTimers();
+    expect([a.selectedAgencyKey, screen().querySelector<HTMLElement>('.add-route')!.style.display]).toEqual(['sfmta', 'block']);
+    EVENT_HANDLERS.onRouteOptionClick.call(screen().querySelector<HTMLElement>('.add-route .route')!, new Event('click'));
+    vi.runAllTimers();
+    submit();
+    const body = fake.requests.find((r) => r.method === 'POST')!.form;
+    expect([body.find(([k]) => k === 'agency')?.[1], body.find(([k]) => k === 'routeShortName')?.[1]]).toEqual(['sfmta', 'N']);
+  });
+
   it('ignores taps while a panel slides', () => {
     a.inTransition = true;
     a.selectedRouteKey = 'N';
