@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { UI, app } from '../core/namespaces';
+import { EVENT_HANDLERS, UI, app } from '../core/namespaces';
 import { byId, usePageOnFakeClock } from '../../test/fakes/page';
+import { stub } from '../../test/fakes/stub';
 import type { Rec } from '../core/records';
 
 const state = app as unknown as Rec;
@@ -81,5 +82,63 @@ describe('the home rule', () => {
     vi.advanceTimersByTime(600);
     expect(item.style.opacity).toBe('0.45');
     expect(item.style.color).toBe('rgb(0, 0, 0)');
+  });
+});
+
+describe('rules that depend on where the rider came from', () => {
+  function goWithBar(screenId: string, barId: string): void {
+    UI.flow({ screenTransitionName: 'instant', $screenToShow: byId(screenId), topBarTransitionName: 'instant', $topBarToShow: byId(barId) });
+  }
+  const button = (): HTMLElement => byId('top-left-button');
+
+  // screen before stop detail, back tag it leaves
+  it.each([
+    ['directions-screen', 'top-bar-trip-directions', 'trip-directions-from-detail-screen'],
+    ['trip-planner-screen', 'top-bar-trip-planner', 'home'],
+    ['social-screen', 'top-bar-home', 'home'],
+  ])('stop detail entered from %s under %s leads back through "%s"', (screenId, barId, tag) => {
+    goWithBar(screenId, barId);
+    goWithBar('stop-detail-screen', 'top-bar-transit-detail');
+    expect(button().className).toBe('back');
+    expect(button().dataset.transitionTag).toBe(tag);
+  });
+
+  it('page four reached from the place picker clears the back control and closes the native picker', () => {
+    const hidePicker = vi.fn();
+    (globalThis as Rec).NativeAPI = { hideSelectLocationMap: hidePicker };
+    try {
+      goWithBar('map-select-screen', 'top-bar-select-destination-on-map');
+      button().className = 'back';
+      button().dataset.transitionTag = 'search-results-from-map-select';
+      app.settingQuickLink = 'work';
+      goWithBar('onboarding-screen-4', 'top-bar-home');
+      expect([button().className, button().dataset.transitionTag]).toEqual(['', '']);
+      expect(hidePicker).toHaveBeenCalledTimes(1);
+      expect(app.settingQuickLink).toBe(false);
+      // From the search bar the picker is not open: the back control is left alone.
+      goWithBar('search-screen', 'top-bar-search');
+      button().dataset.transitionTag = 'kept';
+      goWithBar('onboarding-screen-4', 'top-bar-home');
+      expect(button().dataset.transitionTag).toBe('kept');
+      expect(hidePicker).toHaveBeenCalledTimes(1);
+    } finally {
+      delete (globalThis as Rec).NativeAPI;
+    }
+  });
+
+  it('going home forgets a custom starting place and locates the rider again', () => {
+    const relocate = stub(EVENT_HANDLERS, 'onLocationLogicRefresh');
+    const resetAgencies = stub(app, 'resetAgencyVariables');
+    state.customStartingLocation = { lat: 37.79, lon: -122.4 };
+    state.previousLocation = { lat: 37.79, lon: -122.4 };
+    go('trip-planner-screen');
+    go('home-screen');
+    expect([state.customStartingLocation, state.previousLocation]).toEqual([false, false]);
+    expect(resetAgencies).toHaveBeenCalledTimes(1);
+    expect(relocate).toHaveBeenCalledTimes(1);
+    // Without a custom place nothing is located again.
+    go('social-screen');
+    go('home-screen');
+    expect(relocate).toHaveBeenCalledTimes(1);
   });
 });
