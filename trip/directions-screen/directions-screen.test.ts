@@ -140,6 +140,15 @@ describe('transit step rows', () => {
     expect(alert?.querySelector('.alert-url')?.getAttribute('data-url')).toBe('https://sfmta.example/14');
   });
 
+  it.each([[50, 'Official service alert from 50m ago: "Delays"'], [61, undefined]])(
+    'shows a route alert %d minutes old as %j', (minutes, shown) => {
+      setFields(state, { agencyAlerts: {}, agencyAlertsByTag: {} });
+      API_HANDLERS.onFetchAgencyAlertsSuccess('sfmta', undefined, undefined, {
+        success: true, agencyKey: 'sfmta', alerts: [{ alert_id: 1, tags: ['14'], time: NOW - minutes * 60000, message: 'Delays' }],
+      });
+      expect(rows([ride()]).querySelector('.official-alert')?.textContent).toBe(shown);
+    });
+
   it('escapes outside names everywhere', () => {
     const el = rows([ride({ agency: '<i>x</i>', headsign: '"><b>y</b>', stop: '<u>z</u>', line: { short_name: '"><s>', vehicle: { name: '<em>' } } })]);
     expect(el.querySelector('i, b, u, s, em')).toBeNull();

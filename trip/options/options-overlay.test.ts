@@ -134,6 +134,18 @@ describe('panes and showing', () => {
     expect(done).toHaveBeenCalledTimes(1);
   });
 
+  it('opens again on the mode pane after it was closed on the plan pane', () => {
+    options.show();
+    vi.runAllTimers();
+    options.setActivePane('edit-mode-options', 'slideLeft', 200);
+    vi.runAllTimers();
+    UI.options.hide('fadeOut', 100);
+    vi.runAllTimers();
+    options.show();
+    vi.runAllTimers();
+    expect(paneState()).toEqual(['active block', '- none']);
+  });
+
   it('reports a pane it does not know', () => {
     options.setActivePane('settings');
     expect(app.error).toHaveBeenCalledWith('UI.options.setActivePane encountered unrecognized paneKey: settings');

@@ -57,6 +57,7 @@ describe('direction of a departure', () => {
     ['only an outbound stop', { outboundStop: OUT_STOP }, 'Downtown', 0, 0, 'outbound'],
     ['no stop', { inboundHeadsigns: ['Downtown'] }, 'Downtown', 0, 0, ''],
     ['3 m from the inbound stop', both, 'Daly City', 37.76503, -122.419, 'inbound'],
+    ['6 m from the inbound stop: the head sign decides', both, 'Daly City', 37.765054, -122.419, 'outbound'],
     ['at the outbound stop', both, 'Downtown', OUT_STOP.lat, OUT_STOP.lon, 'outbound'],
     ['away from both stops: exact outbound sign', both, ' daly city ', 37.7, -122.4, 'outbound'],
     ['partial outbound sign', both, 'Geneva', 37.7, -122.4, 'outbound'],
