@@ -105,6 +105,9 @@ export const TRAMELO_AUTHORIZATION_SETTING = setting(
   'qkrpjyqyn,pyxkj-gg,pbcxm-mhnc-thgel,zlset-slhfizikk',
 );
 
+/** The support address that the place-lookup alert names: a setting; a hotfix may replace its global. */
+export const SUPPORT_CONTACT_ADDRESS_SETTING = setting(env.VITE_SUPPORT_CONTACT_ADDRESS, 'support@tramelo.app');
+
 // Named test positions: 53 places of their own and 9 aliases.
 const ownPlaces: [string, number, number][] = [
   ['Union Square', 37.787994, -122.407437],
@@ -188,6 +191,7 @@ function buildTestLocations(): Record<string, Location> {
 
 const constants = {
   TRAMELO_AUTHORIZATION_REQUEST_HEADER: TRAMELO_AUTHORIZATION_SETTING,
+  SUPPORT_CONTACT_ADDRESS: SUPPORT_CONTACT_ADDRESS_SETTING,
   SWIPE_EVENT_MINIMUM_CHANGE: 50,
   DEFAULT_PREDICTIONS_WAITING_PERIOD: 20000,
   DEFAULT_USER_REPORT_METADATA: { confirmations: 0, clears: 0 },
@@ -212,6 +216,7 @@ const constants = {
 type Constants = typeof constants;
 declare global {
   var TRAMELO_AUTHORIZATION_REQUEST_HEADER: Constants['TRAMELO_AUTHORIZATION_REQUEST_HEADER'];
+  var SUPPORT_CONTACT_ADDRESS: string;
   var SWIPE_EVENT_MINIMUM_CHANGE: number;
   var DEFAULT_PREDICTIONS_WAITING_PERIOD: number;
   var DEFAULT_USER_REPORT_METADATA: Constants['DEFAULT_USER_REPORT_METADATA'];

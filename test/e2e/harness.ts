@@ -89,11 +89,6 @@ export async function nearbyAnswered(page: Page): Promise<void> {
 }
 
 /**
- * Saves what the page shows under test-results/ and checks it with axe: every
- * screen a browser test visits is photographed here, so every one of them is
- * also held to no serious or critical finding.
- */
-/**
  * Waits until nothing on the page moves: no screen change under way, and the
  * elements the app animates (they carry inline styles) in the same place and
  * opacity over 120 ms, so a screenshot shows the screen at rest.
@@ -112,6 +107,11 @@ async function settled(page: Page): Promise<void> {
   }
 }
 
+/**
+ * Saves what the page shows under test-results/ and checks it with axe: every
+ * screen a browser test visits is photographed here, so every one of them is
+ * also held to no serious or critical finding.
+ */
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync('test-results', { recursive: true });
   const path = `test-results/${name}.png`;

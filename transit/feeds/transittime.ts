@@ -11,7 +11,6 @@ import {
   reportError, subMap, type Rec, setOwn, textArguments, vehiclesFetchedRecently,
 } from './feed-util';
 
-
 declare module '../../frame/core/namespaces' {
   interface App {
     ttPredictionXhrs: Record<string, HttpHandle>;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API_HANDLERS, app, EVENT_HANDLERS, SessionAnalytics, UI } from '../../frame/core/namespaces';
 import { buildPage, byId } from '../../test/fakes/page';
 import type { Rec } from '../../frame/core/records';
-import { DEFAULT_SUPPORT_CONTACT_ADDRESS } from './place-details';
+import { SUPPORT_CONTACT_ADDRESS_SETTING as DEFAULT_SUPPORT_CONTACT_ADDRESS } from '../../frame/core/constants';
 
 type Cb = (...a: unknown[]) => void;
 const state = app as unknown as Rec;

@@ -4,10 +4,11 @@
 // repair of a place id that Google no longer knows, and the trip planner's
 // alert and recommended-options slots.
 import {
-  API_HANDLERS, app, CREDENTIALS, defineGlobals, EVENT_HANDLERS, SessionAnalytics, TEMPLATES, UI,
+  API_HANDLERS, app, CREDENTIALS, EVENT_HANDLERS, SessionAnalytics, TEMPLATES, UI,
 } from '../../frame/core/namespaces';
 import { isNumber, isRecord, own, typeName, type Rec } from '../../frame/core/records';
 import type { PlaceLocation } from '../../frame/core/types';
+import { SUPPORT_CONTACT_ADDRESS_SETTING } from '../../frame/core/constants';
 import {
   bridgeOperation, freshSessionAnalyticsTracked, mapsService, MODE_LOADING_FLAGS, newTripDestination,
 } from '../shared/trip-state';
@@ -29,18 +30,10 @@ export function substitutePosition(lat: number, lon: number): [number, number] {
   return [lat, lon];
 }
 
-const env = import.meta.env as Record<string, string | undefined>;
-
-/** The support address named in the place-lookup alert: a build setting, with the maker's own address as default. */
-export const DEFAULT_SUPPORT_CONTACT_ADDRESS = 'support@tramelo.app';
-defineGlobals({
-  SUPPORT_CONTACT_ADDRESS: env.VITE_SUPPORT_CONTACT_ADDRESS?.trim() || DEFAULT_SUPPORT_CONTACT_ADDRESS,
-});
-
-/** Read at the alert, so a hotfix that replaces the global is heard; an unusable value gives the default. */
+/** Read at the alert, so a hotfix that replaces the global is heard; an unusable value gives the setting. */
 function supportAddress(): string {
   const value = (globalThis as unknown as Rec).SUPPORT_CONTACT_ADDRESS;
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : DEFAULT_SUPPORT_CONTACT_ADDRESS;
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : SUPPORT_CONTACT_ADDRESS_SETTING;
 }
 
 function cancelPlaceDetailsTimer(): void {

@@ -12,6 +12,11 @@ export function toCents(dollars: number): number {
   return Math.round(dollars * 100);
 }
 
+/** A price in dollars rounded to the cent, as analytics reads prices (12.649999… is 12.65). */
+export function toTheCent(dollars: number): number {
+  return toCents(dollars) / 100;
+}
+
 /** A BART fare that the fare answer has written: a finite, non-zero number of dollars. */
 export function bartFareOf(route: Record<string, unknown>): number | false {
   const fare = route.bartFare;

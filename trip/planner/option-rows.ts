@@ -5,7 +5,7 @@ import { API_HANDLERS, app, COPY, TEMPLATES, utils } from '../../frame/core/name
 import { className, esc } from '../../frame/core/markup';
 import { isNumber, isRecord, isText, nonEmpty, own, typeName, type Rec } from '../../frame/core/records';
 import { slot } from '../providers/trip-slots';
-import { toCents } from '../fares/prices';
+import { toCents, toTheCent } from '../fares/prices';
 import { analyticsElement, clockText, firstLeg, known, MIN_LABEL, NEXT_ARROW, type OptionAnalytics } from './planner-markup';
 
 type Place = { lat: unknown; lon: unknown; nickname: unknown } | undefined;
@@ -165,7 +165,7 @@ const rows = {
     const minutesText = minutes === '' ? '' : TEMPLATES.countingText(countsTo, typeof minutes === 'number' || typeof minutes === 'string' ? esc(minutes) : '');
     if (clock === '') clock = '...';
     const fare = own(route.fare, 'value');
-    let price = isNumber(fare) && Number.isFinite(fare) && fare !== 0 ? `$${(toCents(fare) / 100).toFixed(2)}` : '';
+    let price = isNumber(fare) && Number.isFinite(fare) && fare !== 0 ? `$${toTheCent(fare).toFixed(2)}` : '';
     const tripPrice = app.getPublicTransitTripPrice(route);
     if (tripPrice !== '') price = `$${tripPrice}`;
     const meters = utils.google.getTripDistanceInMetersFromRoute(route);
@@ -259,7 +259,7 @@ const rows = {
       travelDistance: isNumber(miles) && Number.isFinite(miles) && miles !== 0 ? miles * 1609.34 : -1,
       travelFinalWalkTime: -1, travelInitialWalkTime: -1, travelMode: 'rideshare',
       travelPriceSurge: isNumber(surge) && Number.isFinite(surge) ? surge : 1,
-      travelPrice: isNumber(low) && isNumber(high) ? known(toCents((low + high) / 2) / 100) : -1,
+      travelPrice: isNumber(low) && isNumber(high) ? known(toTheCent((low + high) / 2)) : -1,
       travelProduct: nonEmpty(name) ? name.toLowerCase() : 'unknown', travelProvider: 'Uber',
       travelTime: isNumber(pickup) && isNumber(duration) ? known(pickup + duration) : -1,
     };
@@ -278,7 +278,7 @@ const rows = {
       analytics = analyticsElement({
         cardOrder: 4, optionOrder: (isNumber(index) ? index : 0) + 1, travelDistance: known(distance),
         travelFinalWalkTime: -1, travelInitialWalkTime: -1, travelMode: 'scoot', travelPriceSurge: -1,
-        travelPrice: known(toCents(utils.scoot.calcPrice(product.key, duration)) / 100),
+        travelPrice: known(toTheCent(utils.scoot.calcPrice(product.key, duration))),
         travelProduct: product.key, travelProvider: 'scoot', travelTime: duration,
       });
       time = utils.scoot.calcDisplayTime(duration);

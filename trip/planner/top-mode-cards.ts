@@ -4,7 +4,7 @@ import { API_HANDLERS, app, COPY, SessionAnalytics, TEMPLATES, utils } from '../
 import { className, esc } from '../../frame/core/markup';
 import { isNumber, isRecord, isText, own } from '../../frame/core/records';
 import { isLoading, slot } from '../providers/trip-slots';
-import { toCents } from '../fares/prices';
+import { toTheCent } from '../fares/prices';
 import { analyticsElement, centsOfPriceText, firstLeg, known, loaders, MIN_LABEL, sectionTitle, type OptionAnalytics } from './planner-markup';
 import { rideLinkPlaces } from './option-rows';
 
@@ -206,7 +206,7 @@ const cards = {
     const analytics: OptionAnalytics | undefined = duration !== false ? {
       cardOrder: 1, optionOrder: positionOf(position), travelDistance: known(distance),
       travelFinalWalkTime: -1, travelInitialWalkTime: -1, travelMode: 'scoot', travelPriceSurge: -1,
-      travelPrice: known(toCents(utils.scoot.calcPrice('scoot-classic', duration)) / 100),
+      travelPrice: known(toTheCent(utils.scoot.calcPrice('scoot-classic', duration))),
       travelProduct: 'scoot-classic', travelProvider: 'scoot', travelTime: duration,
     } : undefined;
     return card(position, {
