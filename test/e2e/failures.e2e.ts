@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { moveTo, nearbyAnswered, openApp, phone, returningRider, screenshot, standIn, useBrowser } from './harness';
+import { holdTimers, moveTo, nearbyAnswered, openApp, phone, returningRider, screenshot, standIn, useBrowser } from './harness';
 
 // Answers to the nearby request that are no nearby answer: each one ends on the
 // connectivity panel with its Retry, never on an endless loader or on "area
@@ -31,9 +31,11 @@ describe('what the rider sees when the nearby request fails', () => {
     expect(await page.locator('#home-alert').innerText()).not.toMatch(/not supported|Requesting nearby transit/i);
     if (name === 'a 500') await screenshot(page, 'failures-nearby-connectivity');
 
+    await holdTimers(page);
     await standIn.reset();
     await panel.locator('.retry-button').click();
     await page.waitForFunction(() => typeof window.app?.nearbyResultsTimestamp === 'number', undefined, { timeout: 15000 });
+    await page.evaluate(() => window.app.initIntervals());
     await page.locator('#home-alert .major-error').waitFor({ state: 'detached', timeout: 5000 });
     expect(await page.evaluate(() => window.app.nearbyTransitFailed)).toBe(false);
     await context.close();
@@ -68,9 +70,11 @@ describe('what the rider sees when an agency feed fails', () => {
     for (const other of ['sfmta', 'ac-transit', 'bart'].filter((k) => k !== agencyKey)) expect(failed[other]).not.toBe(true);
     if (name.startsWith('BART') || name.endsWith('500')) await screenshot(page, `failures-feed-${agencyKey}`);
 
+    await holdTimers(page);
     await standIn.reset();
     await card.locator('.retry-button').click();
     await page.waitForFunction((k) => window.app.agencyPredictionsFailed[k] === false, agencyKey, { timeout: 15000 });
+    await page.evaluate(() => window.app.initIntervals());
     await card.getByText('Connectivity Issues').waitFor({ state: 'detached', timeout: 5000 });
     await context.close();
   });

@@ -89,6 +89,18 @@ export async function nearbyAnswered(page: Page): Promise<void> {
 }
 
 /**
+ * Stops the app's timers, so that only what the test does asks the stand-ins:
+ * a failed answer is asked for again every few seconds, and a test that makes
+ * the stand-in answer well before it taps Retry would otherwise race that
+ * timer. Requests already sent are given a moment to be answered. Restart the
+ * timers with `app.initIntervals()`.
+ */
+export async function holdTimers(page: Page): Promise<void> {
+  await page.evaluate(() => window.app.clearAllIntervals());
+  await page.waitForTimeout(500);
+}
+
+/**
  * Waits until nothing on the page moves: no screen change under way, and the
  * elements the app animates (they carry inline styles) in the same place and
  * opacity over 120 ms, so a screenshot shows the screen at rest.
