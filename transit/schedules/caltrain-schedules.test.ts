@@ -144,6 +144,16 @@ describe('Caltrain schedule request', () => {
     expect(requests[1].aborted).toBe(false);
   });
 
+  it.each([
+    ['a climb out of the path', '../x', '70261', '/caltrain/2026-12-28/..%2Fx/70261'],
+    ['a query and a fragment', '70011', 'a/b?c=1#d', '/caltrain/2026-12-28/70011/a%2Fb%3Fc%3D1%23d'],
+  ])('sends each station key as one path segment: %s', (_name, origin, destination, pathEnd) => {
+    vi.useFakeTimers({ toFake: ['Date'], now: at(9, 0) });
+    AJAX.caltrain.departureSchedule(origin, destination);
+    expect(fake.requests[0].path.endsWith(pathEnd)).toBe(true);
+    expect(fake.requests[0].query.map(([k]) => k)).toEqual(['_']);
+  });
+
   it('a transport failure ends in the error callback without a report', () => {
     const onError = vi.fn();
     const report = vi.spyOn(app, 'error');

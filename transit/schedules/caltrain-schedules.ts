@@ -122,7 +122,8 @@ const caltrainRequests = {
     abortPending(slot, scheduleKey);
     const now = Date.now();
     setOwn(slot, scheduleKey, http.request({
-      url: `${typeof base === 'string' ? base : ''}caltrain/${serviceDateText(now)}/${originKey}/${destinationKey}`,
+      // Station keys come from the backend: each is one encoded path segment.
+      url: `${typeof base === 'string' ? base : ''}caltrain/${serviceDateText(now)}/${encodeURIComponent(originKey)}/${encodeURIComponent(destinationKey)}`,
       dataType: 'json',
       query: [['_', now]],
       success: (reply) => API_HANDLERS.onFetchCaltrainDepartureScheduleSuccess(originKey, destinationKey, onSuccess, onError, reply),
