@@ -53,6 +53,16 @@ describe('utils.bart.filterStopsToFetch', () => {
     expect(Object.keys(kept)).toEqual(expected);
     expect(kept.EMBR).toBe(stations.EMBR);
   });
+
+  it('keeps a station keyed "__proto__" as an own entry and leaves the answer a plain record', () => {
+    const hostile = JSON.parse('{"__proto__": {"n": 1}, "EMBR": {"n": 2}}') as Record<string, unknown>;
+    state.favorites = {};
+    state.agencyDepartureSchedules = {};
+    const kept = utils.bart.filterStopsToFetch(hostile);
+    expect(Object.keys(kept)).toEqual(['__proto__', 'EMBR']);
+    expect(Object.getPrototypeOf(kept)).toBe(Object.prototype);
+    expect(kept.n).toBeUndefined();
+  });
 });
 
 describe('utils.bart.getTransitPredictionHTML', () => {

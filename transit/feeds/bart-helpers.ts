@@ -4,7 +4,7 @@
 // Caltrain station and direction of a 511 platform id. Also the two constant
 // BART tables, published on window for the hotfix script.
 import { app, callOptional, COPY, defineGlobals, TEMPLATES, utils } from '../../frame/core/namespaces';
-import { nonEmpty, isRecord, isText, own, reportError, type Rec } from './feed-util';
+import { nonEmpty, isRecord, isText, own, reportError, setOwn, type Rec } from './feed-util';
 
 export interface BartRoute {
   stops: string[];
@@ -234,7 +234,7 @@ const bartHelpers = {
     for (const [key, station] of Object.entries(stations)) {
       if (key === '') continue;
       walked += 1;
-      if (walked <= 2 || legEnds.has(key.trim().toLowerCase()) || favoriteStations.has(key)) kept[key] = station;
+      if (walked <= 2 || legEnds.has(key.trim().toLowerCase()) || favoriteStations.has(key)) setOwn(kept, key, station);
     }
     return kept;
   },

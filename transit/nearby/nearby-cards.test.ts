@@ -19,12 +19,13 @@ const judah = {
 };
 const church = { routeKey: 'J', displayName: 'J Church', vehicleKey: '0', inboundStop: { id: 300, name: 'Church & 16th', proximityInMinutesWalking: 3 } };
 
-function setRouteTables(headSignTable: Rec): void {
+function setRouteTables(headSignTable: Rec, agency = 'sfmta'): void {
+  // Computed keys, so that an agency key such as "__proto__" is an own entry as the merges store it.
   Object.assign(state, {
-    agencyConfigs: { sfmta: { class: 'route-centric', displayName: 'Muni' } },
-    agencyNearbyRoutes: { sfmta: [judah, church] },
-    agencyPredictionsSortedByHeadSign: { sfmta: headSignTable },
-    agencyPredictionsLastSuccess: { sfmta: NOW - 1000 },
+    agencyConfigs: { [agency]: { class: 'route-centric', displayName: 'Muni' } },
+    agencyNearbyRoutes: { [agency]: [judah, church] },
+    agencyPredictionsSortedByHeadSign: { [agency]: headSignTable },
+    agencyPredictionsLastSuccess: { [agency]: NOW - 1000 },
     hasEverRefreshedTransitPredictions: true,
     agencyShowInactiveRoutes: {},
   });
@@ -135,11 +136,12 @@ describe('route-centric card', () => {
     expect((el.querySelector('.browse-all-routes') as HTMLElement).dataset.agencyKey).toBe('sfmta');
   });
 
-  it('after a first answer without live routes shows the panel once, then the inactive routes open', () => {
-    setRouteTables({});
-    expect(panelOf(card())).toBe('Refreshing');
-    expect((state.agencyShowInactiveRoutes as Rec).sfmta).toBe(true);
-    const second = card();
+  it.each(['sfmta', '__proto__'])('after a first answer without live routes shows the panel once, then the inactive routes open (%s)', (agency) => {
+    setRouteTables({}, agency);
+    const cardOf = (): HTMLElement => dom(TEMPLATES.nearbyTransitHTML.genericRouteCentricAgency(agency));
+    expect(panelOf(cardOf())).toBe('Refreshing');
+    expect(Object.getOwnPropertyDescriptor(state.agencyShowInactiveRoutes, agency)?.value).toBe(true);
+    const second = cardOf();
     expect(seen(second.querySelector('.active-routes'))).toBe('No current arrival info for nearby routes');
     expect(seen(second.querySelector('.toggle-inactive-routes'))).toBe('Showing inactive nearby routes. Tap to hide.');
     expect(second.querySelectorAll('.route.inactive')).toHaveLength(2);

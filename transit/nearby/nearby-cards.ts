@@ -5,7 +5,7 @@
 // Every text from the backend or a feed is escaped before it enters markup.
 import { app, callOptional, COPY, TEMPLATES, utils } from '../../frame/core/namespaces';
 import { esc } from '../../frame/core/markup';
-import { isRecord, nonEmpty, own, text, typeName, type Rec } from '../../frame/core/records';
+import { isRecord, nonEmpty, own, setOwn, text, typeName, type Rec } from '../../frame/core/records';
 
 
 function report(message: string): void {
@@ -143,7 +143,7 @@ const nearbyTransitHTML = {
         const flags = state.agencyShowInactiveRoutes as Record<string, boolean>;
         if (active === '' && !Object.hasOwn(flags, agencyKey)) {
           // First answer without any live route: the inactive routes open from the next render.
-          flags[agencyKey] = true;
+          setOwn(flags, agencyKey, true);
           active = calculating;
           inactive = false;
         }

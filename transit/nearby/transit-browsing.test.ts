@@ -164,12 +164,23 @@ describe('home handlers', () => {
     expect(app.renderHome).not.toHaveBeenCalled();
   });
 
-  it('flip the inactive-routes flag of the agency', () => {
-    const event = (): Event => tapOn('<div class="toggle-inactive-routes" data-agency-key="sfmta"></div>');
+  // An agency key from outside is stored as an own flag, "__proto__" as well.
+  const flag = (table: unknown, key: string): unknown => Object.getOwnPropertyDescriptor(table, key)?.value;
+
+  it.each(['sfmta', '__proto__'])('flip the inactive-routes flag of the agency (%s)', (agency) => {
+    const event = (): Event => tapOn(`<div class="toggle-inactive-routes" data-agency-key="${agency}"></div>`);
     EVENT_HANDLERS.onToggleInactiveRoutesClick(event());
-    expect((state.agencyShowInactiveRoutes as Rec).sfmta).toBe(true);
+    expect(flag(state.agencyShowInactiveRoutes, agency)).toBe(true);
     EVENT_HANDLERS.onToggleInactiveRoutesClick(event());
-    expect((state.agencyShowInactiveRoutes as Rec).sfmta).toBe(false);
+    expect(flag(state.agencyShowInactiveRoutes, agency)).toBe(false);
+  });
+
+  it('flip the show flag of an agency keyed "__proto__" like any other', () => {
+    const event = (): Event => tapOn('<span class="toggle-nearby-transit" data-agency-key="__proto__"></span>');
+    EVENT_HANDLERS.onToggleNearbyTransit(event());
+    expect(flag(state.agencyShowInNearbyTransit, '__proto__')).toBe(false);
+    EVENT_HANDLERS.onToggleNearbyTransit(event());
+    expect(flag(state.agencyShowInNearbyTransit, '__proto__')).toBe(true);
   });
 
   it('flip the favourites on home in the user record, or an agency show flag', () => {

@@ -6,7 +6,7 @@
 import { app, callOptional, EVENT_HANDLERS, TEMPLATES, utils } from '../../frame/core/namespaces';
 import { FORWARD_ARROW } from './nearby-cards';
 import { esc } from '../../frame/core/markup';
-import { isRecord, own, text, typeName, type Rec } from '../../frame/core/records';
+import { isRecord, own, setOwn, text, typeName, type Rec } from '../../frame/core/records';
 
 
 function report(message: string): void {
@@ -162,7 +162,7 @@ const browsingHandlers = {
     }
     if (!isRecord(state.agencyShowInactiveRoutes)) state.agencyShowInactiveRoutes = {};
     const flags = state.agencyShowInactiveRoutes as Record<string, boolean>;
-    flags[agencyKey] = !(Object.hasOwn(flags, agencyKey) && flags[agencyKey] === true);
+    setOwn(flags, agencyKey, !(Object.hasOwn(flags, agencyKey) && flags[agencyKey] === true));
     app.renderHome();
   },
 
@@ -181,7 +181,7 @@ const browsingHandlers = {
       if (!isRecord(state.agencyShowInNearbyTransit)) state.agencyShowInNearbyTransit = {};
       const flags = state.agencyShowInNearbyTransit as Record<string, boolean>;
       // An agency without an entry is shown.
-      flags[agencyKey] = Object.hasOwn(flags, agencyKey) ? !flags[agencyKey] : false;
+      setOwn(flags, agencyKey, Object.hasOwn(flags, agencyKey) ? !flags[agencyKey] : false);
       callOptional(app, 'saveShowInTransit');
     }
     app.renderHome();
