@@ -20,12 +20,13 @@ const deviceOperations = {
   firebase,
 
   openUrl(url?: unknown, cb?: Cb): void {
-    if (b.missing(url)) {
+    const text = b.missing(url) ? '' : b.text(url);
+    if (text === '') {
       b.report('Native API openUrl called with invalid url parameter');
       b.callEmpty(cb);
       return;
     }
-    b.send('openUrl', [b.text(url)], answers.N(cb));
+    b.send('openUrl', [text], answers.N(cb));
   },
 
   isAppInstalled(appUri?: unknown, cb?: ProbeCallback): void {

@@ -165,7 +165,7 @@ const mapOperations = {
   },
 
   showStopMarker(agencyKey?: unknown, latitude?: unknown, longitude?: unknown, title?: unknown, snippet?: unknown, cb?: Cb): void {
-    const key = agencyKey === undefined || agencyKey === null ? '' : String(agencyKey);
+    const key = agencyKey === undefined || agencyKey === null ? '' : b.text(agencyKey);
     b.send('showStopMarker', [key, ...[latitude, longitude, title, snippet].map((v) => b.markerText(v))], answers.R(cb));
   },
 

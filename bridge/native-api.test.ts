@@ -10,6 +10,8 @@ type Mutable = Record<string, unknown>;
 const KEY = 'AIzaStandInServerKey-000000000000000000';
 const CRYPTO = 'c3RhbmQtaW4tc2lnbmluZy1rZXk=';
 const AUTH = 'Token stand-in-0123456789abcdef0123456789abcdef';
+/** A feed record whose "toString" field is no function: String() throws on it. */
+const NO_TEXT = { toString: 1 };
 
 let shell: StandInShell;
 let errorSpy: ReturnType<typeof vi.fn>;
@@ -354,6 +356,7 @@ describe('argument text forms', () => {
 
   it.each([
     [[0, 0, '', null, 'x', undefined, Number.NaN, 'y'], ['', '', '', '', 'x', '', '', 'y']],
+    [[37.2, -122.2, NO_TEXT, 'Ferry', 37.3, -122.3, 'F', NO_TEXT], ['37.2', '-122.2', '', 'Ferry', '37.3', '-122.3', 'F', '']],
   ])('missing marker values %j become empty texts', (values, sent) => {
     const a = api() as unknown as Record<string, Cb>;
     a.addNearestStopsMarkers(...values);
@@ -363,9 +366,11 @@ describe('argument text forms', () => {
   it('a stop marker sends the agency key as text and missing values as empty texts', () => {
     api().showStopMarker('bart', 0, false, '', undefined);
     api().showStopMarker(undefined, 37.1, -122.1, 'BART', 'Embarcadero');
+    api().showStopMarker(NO_TEXT, 37.1, -122.1, NO_TEXT, 'Embarcadero');
     expect(shell.calls.map((c) => c.args)).toEqual([
       ['bart', '', '', '', ''],
       ['', '37.1', '-122.1', 'BART', 'Embarcadero'],
+      ['', '37.1', '-122.1', '', 'Embarcadero'],
     ]);
   });
 
@@ -418,6 +423,7 @@ describe('bad arguments', () => {
   // [description, call, message or undefined for a silent end, callback gets a no-value call?]
   const BAD: [string, (a: NativeApiNamespace, cb: Cb) => void, string | undefined, boolean][] = [
     ['openUrl without url', (a, cb) => a.openUrl('', cb), 'Native API openUrl called with invalid url parameter', true],
+    ['openUrl with a url that has no text form', (a, cb) => a.openUrl(NO_TEXT, cb), 'Native API openUrl called with invalid url parameter', true],
     ['isAppInstalled with a number', (a, cb) => a.isAppInstalled(5, cb), 'Native API isAppInstalled called with invalid appUri parameter', true],
     ['Facebook event name not text', (a, cb) => a.setFacebookAnalyticsEvent(undefined, {}, cb), 'Native API setFacebookAnalyticsEvent called with non-string eventName parameter', true],
     ['Facebook event name empty', (a, cb) => a.setFacebookAnalyticsEvent('', {}, cb), 'Native API setFacebookAnalyticsEvent called with zero length eventName parameter', true],
@@ -434,12 +440,14 @@ describe('bad arguments', () => {
     ['reverse geocode with a numeric key', (a, cb) => a.getGoogleReverseGeocode(42, 1, 2, cb), 'Native API getGoogleReverseGeocode called with non-string cryptoKey of type: number', true],
     ['reverse geocode without lat', (a, cb) => a.getGoogleReverseGeocode(CRYPTO, undefined, 2, cb), 'Native API getGoogleReverseGeocode called with invalid lat parameter', true],
     ['reverse geocode with empty lon', (a, cb) => a.getGoogleReverseGeocode(CRYPTO, 1, '', cb), 'Native API getGoogleReverseGeocode called with invalid lon parameter', true],
+    ['reverse geocode with a lat that has no text form', (a, cb) => a.getGoogleReverseGeocode(CRYPTO, NO_TEXT, 2, cb), 'Native API getGoogleReverseGeocode called with invalid lat parameter', true],
     ['transit directions with a null key', (a, cb) => a.getGooglePublicTransitDirections(null, 1, 2, 3, 4, cb), 'Native API getGooglePublicTransitDirections called with non-string cryptoKey of type: object', true],
     ['transit directions to latitude 0', (a, cb) => a.getGooglePublicTransitDirections(CRYPTO, 1, 2, 0, 4, cb), 'Native API getGooglePublicTransitDirections called with invalid parameters', true],
     ['biking directions without key', (a, cb) => a.fetchGoogleBikingDirections(undefined, 1, 2, 3, 4, cb), 'Native API fetchGoogleBikingDirections called with non-string cryptoKey of type: undefined', true],
     ['biking directions with false', (a, cb) => a.fetchGoogleBikingDirections(CRYPTO, 1, false, 3, 4, cb), 'Native API fetchGoogleBikingDirections called with invalid parameters', true],
     ['walking directions with a record key', (a, cb) => a.getGoogleWalkingDirections({}, 1, 2, 3, 4, cb), 'Native API getGoogleWalkingDirections called with non-string cryptoKey of type: object', true],
     ['walking directions with empty lon', (a, cb) => a.getGoogleWalkingDirections(CRYPTO, 1, 2, 3, '', cb), 'Native API getGoogleWalkingDirections called with invalid parameters', true],
+    ['walking directions to a point that has no text form', (a, cb) => a.getGoogleWalkingDirections(CRYPTO, 1, 2, NO_TEXT, 4, cb), 'Native API getGoogleWalkingDirections called with invalid parameters', true],
     ['products with a numeric authorization', (a, cb) => a.getUberProductTypes(7, 1, 2, cb), 'getUberProductTypes called with non-string authorizationValue of type: number', true],
     ['products at longitude 0', (a, cb) => a.getUberProductTypes(AUTH, 1, 0, cb), 'Native API getUberProductTypes called with invalid parameters', true],
     ['times without authorization', (a, cb) => a.getUberTimeEstimates(undefined, 1, 2, cb), 'getUberTimeEstimates called with non-string authorizationValue of type: undefined', true],

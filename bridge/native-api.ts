@@ -6,6 +6,7 @@
 
 import { app, callOptional, type NativeApiNamespace } from '../frame/core/namespaces';
 import { runtime } from '../platform/runtime';
+import { textForm } from '../frame/core/records';
 
 export const BRIDGE_SERVICE = 'NativeAPI';
 
@@ -142,16 +143,16 @@ export const bridgeCall = {
     runtime.exec(success, failure, BRIDGE_SERVICE, action, args);
   },
 
-  /** A number as its shortest decimal text; a text as given; anything else as its text form. */
+  /** A number as its shortest decimal text; a text as given; anything else as its text form (empty when it has none). */
   text(value: unknown): string {
-    return typeof value === 'string' ? value : String(value);
+    return typeof value === 'string' ? value : textForm(value);
   },
 
   /** A value that may be missing: absent, false, zero, not-a-number or empty becomes the empty text. */
   markerText(value: unknown): string {
     return value === undefined || value === null || value === false || value === '' || value === 0 || Number.isNaN(value)
       ? ''
-      : String(value);
+      : textForm(value);
   },
 
   /** A margin that is not a finite number becomes the default. */
@@ -169,12 +170,13 @@ export const bridgeCall = {
    * missing, a report and the empty answer; else the key, then the coordinates as text.
    */
   sendWithCoordinates(name: string, key: string, coordinates: unknown[], cb: unknown): void {
-    if (coordinates.some((c) => bridgeCall.missing(c))) {
+    const texts = coordinates.map((c) => (bridgeCall.missing(c) ? '' : bridgeCall.text(c)));
+    if (texts.some((t) => t === '')) {
       report(`Native API ${name} called with invalid parameters`);
       callEmpty(cb);
       return;
     }
-    bridgeCall.send(name, [key, ...coordinates.map((c) => bridgeCall.text(c))], answers.J(name, cb));
+    bridgeCall.send(name, [key, ...texts], answers.J(name, cb));
   },
 
   isNonEmptyText(value: unknown): value is string {

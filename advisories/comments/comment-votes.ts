@@ -7,7 +7,7 @@ import type { ReportComment } from '../../frame/core/types';
 import { esc, className } from '../../frame/core/markup';
 import { callIf, isNumber, isRecord, nonEmpty, type Rec } from '../../frame/core/records';
 import { http } from '../../platform/http';
-import { appMap, boundElement, endpoint, pathSegment, report, stopTap } from '../shared/advisory-util';
+import { appMap, boundElement, endpoint, isDotSegment, pathSegment, report, stopTap } from '../shared/advisory-util';
 import { ageText } from '../alerts/alert-queries';
 
 declare module '../../frame/core/namespaces' {
@@ -39,6 +39,10 @@ function postCommentVote(name: 'confirmComment' | 'clearComment', urlName: strin
   }
   if (typeof value !== 'number' && typeof value !== 'string') {
     report(`AJAX.transit.${name} called with non-number value of type: ${typeof value}`);
+    return false;
+  }
+  if (isDotSegment(generationId)) {
+    report(`AJAX.transit.${name} called with commentGenerationId that is a dot segment: ${generationId}`);
     return false;
   }
   const sent = Number(value);

@@ -7,7 +7,7 @@ import { AJAX, EVENT_HANDLERS, UI, app, utils } from '../../frame/core/namespace
 import type { UserReport } from '../../frame/core/types';
 import { http } from '../../platform/http';
 import { callIf, isRecord, nonEmpty, setOwn, type Rec } from '../../frame/core/records';
-import { appMap, endpoint, pathSegment, report, state } from '../shared/advisory-util';
+import { appMap, endpoint, isDotSegment, pathSegment, report, state } from '../shared/advisory-util';
 
 export type VoteKind = 'confirm' | 'clear';
 
@@ -94,6 +94,10 @@ function postVote(name: 'confirmReport' | 'clearReport', urlName: string, report
   }
   if (typeof value !== 'number') {
     report(`AJAX.transit.${name} called with non-number value of type: ${typeof value}`);
+    return false;
+  }
+  if (isDotSegment(reportId)) {
+    report(`AJAX.transit.${name} called with reportId that is a dot segment: ${reportId}`);
     return false;
   }
   const send = (retryLeft: boolean): void => {

@@ -50,9 +50,18 @@ export function endpoint(name: string): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** An id or key that goes into a request path: one segment, whatever it holds. */
+/** An id or key that goes into a request path: one segment, whatever it holds (callers refuse a dot segment first). */
 export function pathSegment(value: string): string {
   return encodeURIComponent(value);
+}
+
+/**
+ * True for "." and "..": no encoding keeps them one segment, since an address
+ * resolves them (and their %2e forms) as steps up its path, so that a vote on
+ * an id ".." would go to another endpoint.
+ */
+export function isDotSegment(value: string): boolean {
+  return value === '.' || value === '..';
 }
 
 /** A number of hours: the value when it is a finite number, else the fall-back. */
@@ -156,6 +165,11 @@ export function askForAgency(
 ): boolean {
   if (typeof agencyKey !== 'string') {
     report(`AJAX.transit.${name} called with non-string agencyKey of type: ${typeof agencyKey}`);
+    callIf(onError);
+    return false;
+  }
+  if (isDotSegment(agencyKey)) {
+    report(`AJAX.transit.${name} called with agencyKey that is a dot segment: ${agencyKey}`);
     callIf(onError);
     return false;
   }

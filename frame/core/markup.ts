@@ -2,13 +2,14 @@
 // text, COPY texts and class names built from keys. Plain functions, not namespace
 // members: they are not part of the app's interface.
 import { COPY, utils } from './namespaces';
+import { textForm } from './records';
 
 /** Escapes text for element content and quoted attribute values. */
 const UNSAFE = /[&<>"'`]/;
 
 export function esc(value: unknown): string {
   if (value === null || value === undefined) return '';
-  const text = String(value);
+  const text = textForm(value);
   // Most keys and names hold nothing to escape: answered as they are, with no new text made.
   return UNSAFE.test(text) ? text.replace(/[&<>"'`]/g, (c) => `&#${c.charCodeAt(0)};`) : text;
 }

@@ -26,6 +26,19 @@ export function isText(value: unknown): value is string {
   return typeof value === 'string';
 }
 
+/**
+ * The text form of a value, as String() gives it; empty text for a record that
+ * has none, such as one parsed from a feed with a "toString" field that is no
+ * function, on which String() throws.
+ */
+export function textForm(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return '';
+  }
+}
+
 /** The value when it is text, else empty text. */
 export function text(value: unknown): string {
   return typeof value === 'string' ? value : '';

@@ -41,6 +41,8 @@ describe('countdowns', () => {
     ['getReadableTimeRemainingWithSecondsFromFutureEpochMilliseconds', 'tomorrow', 'string'],
     ['getReadableMinutesRemainingFromFutureEpochMilliseconds', {}, 'object'],
     ['getReadableMinutesRemainingFromFutureEpochMilliseconds', NaN, 'number'],
+    // A feed record whose "toString" field is no function: String() throws on it.
+    ['getReadableMinutesRemainingFromFutureEpochMilliseconds', { toString: 1 }, 'object'],
   ] as const)('%s reports %j and gives empty text', (fn, value, type) => {
     expect(utils.text[fn](value)).toBe('');
     expect(errors[0][0]).toBe(`${fn} called with non-number futureEpochMilliseconds of type: ${type}`);

@@ -2,6 +2,7 @@
 // helper namespace. Every result depends on the clock at the moment of the call.
 import { app, utils, COPY } from '../core/namespaces';
 import { readWholeNumber, roundToDecimals } from './helpers-data';
+import { textForm } from '../core/records';
 
 /** Markup for "< 1", shown in place of a minute count below one minute. */
 const DEFAULT_ARRIVING_TEXT = '&lt;&nbsp;1';
@@ -27,7 +28,7 @@ function readEpoch(value: unknown, fnName: string): number | null {
   const time = readWholeNumber(value);
   if (Number.isNaN(time) || typeof value === 'boolean' || value === null || value === undefined
       || (typeof value !== 'number' && typeof value !== 'string')) {
-    app.error(`${fnName} called with non-number futureEpochMilliseconds of type: ${typeof value}`, String(value));
+    app.error(`${fnName} called with non-number futureEpochMilliseconds of type: ${typeof value}`, textForm(value));
     return null;
   }
   return time;

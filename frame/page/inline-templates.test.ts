@@ -12,4 +12,14 @@ describe('arrival-time marker', () => {
     expect(span?.dataset.arrivalTime).toBe(String(at));
     expect(span?.textContent).toBe('');
   });
+
+  it.each<[string, unknown, string]>([
+    ['a numeric text', '1767616496789', '1767616496789'],
+    ['a text that is no time', 'soon', ''],
+    // A feed record whose "toString" field is no function: Number() throws on it.
+    ['a record with no number form', { toString: 1 }, ''],
+  ])('holds %s as %j', (_name, time, digits) => {
+    const span = dom(TEMPLATES.getArrivalTimeSpan(time as number)).querySelector<HTMLElement>('.analytics-data-arrival-time');
+    expect(span?.dataset.arrivalTime).toBe(digits);
+  });
 });

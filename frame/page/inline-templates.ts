@@ -3,9 +3,18 @@
 import { TEMPLATES } from '../core/namespaces';
 
 
+/** Number(value), or NaN for a record from a feed that has no number form (Number() would throw). */
+function numberForm(value: unknown): number {
+  try {
+    return Number(value);
+  } catch {
+    return Number.NaN;
+  }
+}
+
 const inlineTemplates = {
   getArrivalTimeSpan(time: number | Date): string {
-    const ms = time instanceof Date ? time.getTime() : Number(time);
+    const ms = time instanceof Date ? time.getTime() : numberForm(time);
     const digits = Number.isFinite(ms) ? String(Math.trunc(ms)) : '';
     return `<span class="analytics-data-arrival-time" data-arrival-time="${digits}" style="display:none"></span>`;
   },

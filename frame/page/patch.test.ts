@@ -235,6 +235,8 @@ describe('counting texts', () => {
   it('a text holding a tag, or a time that is not one, gives a plain span', () => {
     expect(TEMPLATES.countingText(NOW, '<b>5</b>', 'm')).toBe('<span class="m"><b>5</b></span>');
     expect(TEMPLATES.countingText('soon', '5')).toBe('<span>5</span>');
+    // A feed record whose "toString" field is no function has no text form to read a time from.
+    expect(TEMPLATES.countingText({ toString: 1 }, '5')).toBe('<span>5</span>');
     expect(TEMPLATES.countingText(String(NOW), 5)).toBe(`<span data-count-to="${NOW}">5</span>`);
   });
 

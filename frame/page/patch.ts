@@ -28,7 +28,7 @@
 import morphdom from 'morphdom';
 import { app, COPY, TEMPLATES } from '../core/namespaces';
 import { esc } from '../core/markup';
-import { typeName, type Rec } from '../core/records';
+import { textForm, typeName, type Rec } from '../core/records';
 
 
 const MARK = ' data-count-to="';
@@ -411,7 +411,7 @@ const counting = {
   countingText(epochMilliseconds: unknown, markupText: unknown, classes?: unknown): string {
     const text = typeof markupText === 'string' ? markupText : typeof markupText === 'number' ? String(markupText) : '';
     const cls = typeof classes === 'string' && classes !== '' ? ` class="${esc(classes)}"` : '';
-    const time = typeof epochMilliseconds === 'number' ? epochMilliseconds : Number.parseInt(String(epochMilliseconds), 10);
+    const time = typeof epochMilliseconds === 'number' ? epochMilliseconds : Number.parseInt(textForm(epochMilliseconds), 10);
     if (!Number.isFinite(time) || text.includes('<')) return `<span${cls}>${text}</span>`;
     const whole = Math.trunc(time);
     if (collecting !== null) {

@@ -119,6 +119,7 @@ describe('bad place-details answers', () => {
     ['a status that is not text', true, { status: 200 }, 'onGooglePlaceDetailsResponse non-string status'],
     ['no position', false, { place_id: 'p', name: '<b>x</b>', geometry: {} }, 'onGooglePlaceDetailsResponse encountered non-numeric location'],
     ['a position accessor that throws', false, { geometry: { location: { lat: () => { throw new Error('x'); }, lng: () => 1 } } }, 'onGooglePlaceDetailsResponse encountered non-numeric location'],
+    ['a null position', true, { status: 'OK', result: { geometry: { location: null } } }, 'onGooglePlaceDetailsResponse encountered non-numeric location'],
   ])('%s: reported, no destination, and ended like the time-out', (_name, native, answer, message) => {
     state.isNativeEnvironment = native;
     app.currentDestination = false;

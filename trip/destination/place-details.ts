@@ -43,7 +43,7 @@ function cancelPlaceDetailsTimer(): void {
 
 /** A position accessor of the maps script's LatLng, or the plain number. */
 function coordinate(location: unknown, name: 'lat' | 'lng'): unknown {
-  if (!isRecord(location) && typeof location !== 'object') return undefined;
+  if (location === null || typeof location !== 'object') return undefined;
   const value = (location as Rec)[name];
   if (typeof value === 'function') {
     try {

@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { className, esc } from './markup';
+
+/** The element a markup text makes, parsed as the page would. */
+function parse(markup: string): HTMLElement {
+  const holder = document.createElement('div');
+  holder.innerHTML = markup;
+  return holder.firstElementChild as HTMLElement;
+}
+
+describe('esc', () => {
+  it.each<[string, unknown]>([
+    ['a tag', '<img src=x onerror=alert(1)>'],
+    ['a double-quoted attribute break-out', '"><img src=x onerror=alert(1)>'],
+    ['a single-quoted attribute break-out', "'><img src=x onerror=alert(1)>"],
+    ['a back-quote', '`onmouseover=alert(1)'],
+    ['an entity', 'Fish &amp; Chips'],
+  ])('keeps %s as the text it was, in content and in attribute values', (_name, value) => {
+    const el = parse(`<div title="${esc(value)}" data-x='${esc(value)}'>${esc(value)}</div>`);
+    expect(el.querySelector('img')).toBeNull();
+    expect([el.textContent, el.title, el.dataset.x]).toEqual([value, value, value]);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['nothing', undefined, ''],
+    ['null', null, ''],
+    ['a number', 12.5, '12.5'],
+    // A feed record with a "toString" field that is no function: String() throws on it.
+    ['a record with no text form', { toString: 1 }, ''],
+  ])('gives %s as %j', (_name, value, text) => {
+    expect(esc(value)).toBe(text);
+  });
+});
+
+describe('className', () => {
+  it('makes a feed key into one class that cannot leave its attribute', () => {
+    const el = parse(`<div class="agency-${className('A "B"><img src=x>')}"></div>`);
+    expect(el.querySelector('img')).toBeNull();
+    expect(el.getAttribute('class')).toBe('agency-a-"b"><img-src=x>');
+  });
+});
