@@ -9,7 +9,7 @@ const UNSAFE = /[&<>"'`]/;
 
 export function esc(value: unknown): string {
   if (value === null || value === undefined) return '';
-  const text = textForm(value);
+  const text = typeof value === 'string' ? value : textForm(value);
   // Most keys and names hold nothing to escape: answered as they are, with no new text made.
   return UNSAFE.test(text) ? text.replace(/[&<>"'`]/g, (c) => `&#${c.charCodeAt(0)};`) : text;
 }
