@@ -98,6 +98,19 @@ describe('utils.bart.getTransitPredictionHTML', () => {
     expect(utils.bart.getTransitPredictionHTML('Powell St.', headSign())).toBe('');
     expect(report).toHaveBeenCalledTimes(2);
   });
+
+  // The names come from a directions answer: one with no text form is reported like any unknown name.
+  it.each([
+    ['a station record with no text form', () => [{ toString: 1 }, headSign()], "stopName: ''"],
+    ['a station list holding such a record', () => [[{ toString: 1 }], headSign()], "stopName: ''"],
+    ['a head sign record with no text form', () => ['Powell St.', { toString: 1 }], "headSign: ''"],
+  ])('%s answers nothing and is reported', (_name, args, named) => {
+    const report = vi.spyOn(app, 'error');
+    const [station, sign] = args();
+    expect(utils.bart.getTransitPredictionHTML(station, sign)).toBe('');
+    expect(report).toHaveBeenCalledOnce();
+    expect(String(report.mock.calls[0][0])).toContain(named);
+  });
 });
 
 describe('BART schedule legs', () => {

@@ -5,6 +5,7 @@
 // BART tables, published on window for the hotfix script.
 import { app, callOptional, COPY, defineGlobals, TEMPLATES, utils } from '../../frame/core/namespaces';
 import { nonEmpty, isRecord, isText, own, reportError, setOwn, type Rec } from './feed-util';
+import { textForm } from '../../frame/core/records';
 
 export interface BartRoute {
   stops: string[];
@@ -242,13 +243,13 @@ const bartHelpers = {
   getTransitPredictionHTML(stationName: unknown, headSign: unknown): string {
     const stationKey = isText(stationName) ? own<unknown>(globalThis.BART_STATIONS_FULL_NAME_TO_ABBR_MAP, stationName) : undefined;
     if (!nonEmpty(stationKey)) {
-      reportError(`Why did we think stopName: '${String(stationName)}' was a valid when it is not in our data structure?`);
+      reportError(`Why did we think stopName: '${textForm(stationName)}' was a valid when it is not in our data structure?`);
       return '';
     }
     const headSigns = (globalThis as unknown as Rec).BART_READABLE_HEADSIGN_TO_ABBR_MAP;
     const destination = isText(headSign) ? own<unknown>(headSigns, headSign) : undefined;
     if (!nonEmpty(destination)) {
-      reportError(`Why did we think headSign: '${String(headSign)}' was a valid when it is not in our data structure?`);
+      reportError(`Why did we think headSign: '${textForm(headSign)}' was a valid when it is not in our data structure?`);
       return '';
     }
     const etd = own<unknown>(own<unknown>(own<unknown>(app.agencyPredictions, 'bart'), stationKey), destination);
