@@ -287,6 +287,24 @@ describe('NextBus single-stop and route-configuration replies: malformed answers
   });
 });
 
+describe('API_HANDLERS.onNextBusPredictionsForMultiStopsRejection called by name', () => {
+  it.each([
+    ['no error record', ['sfmta', null], 'non-object error of type: object'],
+    ['an error without its text', ['sfmta', { shouldRetry: 'true' }], 'non-string error.content of type: undefined'],
+    ['an error text that is a record', ['sfmta', { content: { toString: 1 } }], 'non-string error.content of type: object'],
+    ['no agency key', [undefined, { content: 'Could not get route for route r=5' }], 'non-string agencyKey of type: undefined'],
+  ])('%s: reported, onError, nothing redlisted or resent', (_case, [agencyKey, error], tail) => {
+    const report = vi.spyOn(app, 'error');
+    const onError = vi.fn();
+    expect(() => API_HANDLERS.onNextBusPredictionsForMultiStopsRejection(agencyKey as string, undefined, onError, error as Record<string, unknown>))
+      .not.toThrow();
+    expect(onError).toHaveBeenCalledTimes(1);
+    expect(report.mock.calls.map(([m]) => m)).toEqual([`onNextBusPredictionsForMultiStopsRejection called with ${tail}`]);
+    expect(state.nextbus).toEqual({ redlistedRoutes: {}, redlistedStops: {} });
+    expect(fake.requests).toHaveLength(0);
+  });
+});
+
 describe('NextBus transport failures', () => {
   it.each([
     ['error', false], ['abort', false], ['timeout', false], ['parsererror', true],

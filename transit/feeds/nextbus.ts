@@ -368,6 +368,16 @@ const nextbusHandlers = {
 
   /** An `Error` answer of the multi-stop request: redlist and resend, or give up. */
   onNextBusPredictionsForMultiStopsRejection(agencyKey: string, onSuccess: MaybeCallback, onError: MaybeCallback, error: Rec): void {
+    // Reachable by name (hotfixes), so its arguments are checked like any handler's.
+    const self = 'onNextBusPredictionsForMultiStopsRejection';
+    const problem = !isText(agencyKey) ? `non-string agencyKey of type: ${typeof agencyKey}`
+      : !isRecord(error) ? `non-object error of type: ${typeof error}`
+        : !isText(error.content) ? `non-string error.content of type: ${typeof error.content}` : undefined;
+    if (problem !== undefined) {
+      reportError(`${self} called with ${problem}`);
+      callIf(onError);
+      return;
+    }
     const name = 'onNextBusPredictionsForMultiStopsSuccess';
     const content = error.content as string;
     const route = wordAfter(content, 'route r=');
