@@ -199,6 +199,16 @@ describe('station rows', () => {
     );
   });
 
+  // The nearby answer's stations are stored as they come: a key of no text form must not stop the card.
+  it.each([
+    ['a record with no text form', { toString: 1 }],
+    ['a list holding one', [{ toString: 1 }]],
+  ])('a station key that is %s still gives the card', (_name, stopKey) => {
+    (state.agencyNearbyStops as Rec).bart = [{ ...station('MONT', 100), stopKey }, station('POWL', 200)];
+    const el = dom(TEMPLATES.nearbyTransitHTML.genericStopCentricAgency('bart'));
+    expect([...el.querySelectorAll<HTMLElement>('.stop')].map((s) => s.dataset.stopKey)).toContain('POWL');
+  });
+
   it('lists northbound and southbound departures, filling an empty side', () => {
     const etd = (minutes: string, hexcolor: string): Rec => ({
       headsign: 'Richmond',

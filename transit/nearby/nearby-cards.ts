@@ -5,7 +5,7 @@
 // Every text from the backend or a feed is escaped before it enters markup.
 import { app, callOptional, COPY, TEMPLATES, utils } from '../../frame/core/namespaces';
 import { esc } from '../../frame/core/markup';
-import { isRecord, nonEmpty, own, setOwn, text, typeName, type Rec } from '../../frame/core/records';
+import { isRecord, nonEmpty, own, setOwn, text, textForm, typeName, type Rec } from '../../frame/core/records';
 
 
 function report(message: string): void {
@@ -234,7 +234,7 @@ const nearbyTransitHTML = {
     const stops = own(state.agencyNearbyStops, agencyKey);
     let content = '';
     const shown = Array.isArray(stops) ? stops.slice(0, 2) : [];
-    const stopKeyOf = (stop: unknown): string => (isRecord(stop) ? String(stop.stopKey) : '');
+    const stopKeyOf = (stop: unknown): string => (isRecord(stop) ? textForm(stop.stopKey) : '');
     const answered = shown.some((stop) => own(own(state.agencyPredictions, agencyKey), stopKeyOf(stop)) !== undefined);
     if (shown.length > 0 && own(state.agencyPredictionsFailed, agencyKey) === true && !answered) {
       // Stations without any departure and no word would read as a quiet line.
