@@ -297,6 +297,20 @@ describe('keys from outside stay plain members', () => {
   });
 });
 
+describe('nearby routes stored as the backend gave them', () => {
+  // The nearby merge keeps a route's keys as they come; one with no text form must not stop the fan-out.
+  it.each([
+    ['a route key', { routeKey: { toString: 1 }, inboundStop: { id: '52' } }],
+    ['a stop id', { routeKey: 'N', outboundStop: { id: { toString: 1 } } }],
+    ['a list holding such a key', { routeKey: [{ toString: 1 }] }],
+  ])('%s of no text form still sends the request', (_name, route) => {
+    const send = vi.spyOn(AJAX.tt, 'predictionsForMultiStops').mockImplementation(() => {});
+    (state.agencyNearbyRoutes as Record<string, unknown>).sfmta = [route, { routeKey: 'N', inboundStop: { id: '52' } }];
+    expect(() => AJAX.transit.predictions('sfmta')).not.toThrow();
+    expect(send).toHaveBeenCalledOnce();
+  });
+});
+
 describe('an agency whose feed fails', () => {
   const failed = (): unknown => state.agencyPredictionsFailed;
 

@@ -5,6 +5,7 @@
 import { AJAX, API_HANDLERS, app, callOptional, utils } from '../../frame/core/namespaces';
 import type { MaybeCallback } from '../../frame/core/types';
 import { agencyConfig, appMap, callIf, isRecord, isText, own, reportError, subMap, type Rec, setOwn } from '../feeds/feed-util';
+import { textForm } from '../../frame/core/records';
 
 type Provider = 'tt' | 'nextbus' | 'bart' | 'caltrain' | 'fiveEleven' | string;
 
@@ -95,8 +96,8 @@ function nearbySignature(agencyKey: string, provider: Provider): string {
   }
   const routes = own<unknown>(appMap('agencyNearbyRoutes'), agencyKey);
   if (!Array.isArray(routes)) return '';
-  const stopId = (stop: unknown): string => (isRecord(stop) ? String(stop.id) : '');
-  return routes.map((r) => (isRecord(r) ? `${String(r.routeKey)}>${stopId(r.inboundStop)}<${stopId(r.outboundStop)}` : ''))
+  const stopId = (stop: unknown): string => (isRecord(stop) ? textForm(stop.id) : '');
+  return routes.map((r) => (isRecord(r) ? `${textForm(r.routeKey)}>${stopId(r.inboundStop)}<${stopId(r.outboundStop)}` : ''))
     .join('|');
 }
 
