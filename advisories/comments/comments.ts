@@ -196,9 +196,12 @@ const commentUpdate = {
       if (typeof fresh.createdAt === 'string') fresh.createdAt = readCreatedAt(fresh.createdAt);
       const id = fresh.generationId;
       const stored = Object.hasOwn(all, id) ? all[id] : undefined;
-      if (isRecord(stored) && isRecord(stored.meta) && isRecord(fresh.meta)) {
+      // The service's copy was sent, and holds no change of this device not yet sent: those come from the
+      // stored copy only, else a field of the answer would be posted again as this device's comment or vote.
+      delete fresh.notSent;
+      if (isRecord(fresh.meta)) {
         // The service's counts hold every vote sent; only the changes not yet sent are added.
-        const old = stored.meta;
+        const old: Rec = isRecord(stored) && isRecord(stored.meta) ? stored.meta : {};
         const meta = fresh.meta;
         if (old.userHasConfirmed === true) meta.userHasConfirmed = true;
         if (old.userHasCleared === true) meta.userHasCleared = true;

@@ -198,6 +198,24 @@ describe('comment votes', () => {
     expect(html).toContain('comment-action-wrap confirm active');
     expect(html).toContain('<div class="comment-vote-score">5</div>');
   });
+
+  it.each([
+    ['on its first arrival', undefined, [0, 0], '4'],
+    ['over a stored copy with a vote not yet sent', 'confirm', [1, 0], '5'],
+  ] as const)('takes no unsent change from a service copy %s: only this device\'s own are sent', (_name, tapped, expected, score) => {
+    if (tapped) {
+      comment({ confirmations: 4, clears: 1 });
+      tapComment(tapped);
+    }
+    UPDATE.userReportComments([{
+      generationId: 'c1', message: 'hi', createdAt: NOW - 1000,
+      meta: { confirmations: 4, clears: 0, confirmationsSyncDifferential: 3, clearsSyncDifferential: -2 },
+    }]);
+    expect(diffs()).toEqual(expected);
+    expect(globalThis.TEMPLATES.reportComment((a.reportComments as Rec).c1)).toContain(`<div class="comment-vote-score">${score}</div>`);
+    tick();
+    expect(posts()).toEqual(tapped ? ['comment/confirm/c1 value=1'] : []);
+  });
 });
 
 describe('comments', () => {
@@ -246,6 +264,20 @@ describe('comments', () => {
     expect(fake.requests.map((r) => r.url.split('/reports/')[1])).toEqual(['comments', 'comment/']);
     answerAll(200);
     expect(document.querySelector('.comment-not-sent')).toBeNull();
+  });
+
+  it('never posts a service copy as this device\'s reply, whatever "notSent" it carries', () => {
+    listReport({ comments: ['theirs'] });
+    openDetail();
+    UPDATE.userReportComments([{ generationId: 'theirs', message: 'hi', createdAt: NOW - 1000, meta: { confirmations: 0, clears: 0 }, notSent: true }]);
+    expect(document.querySelector('.comment-not-sent')).toBeNull();
+    fake.requests.length = 0;
+    a.currentScreenName = 'social';
+    const card = document.createElement('div');
+    card.setAttribute('data-report-agency-key', 'sfmta');
+    card.setAttribute('data-report-generation-id', 'rep');
+    EVENT_HANDLERS.onReportClick.call(card, new Event('click'));
+    expect(fake.requests.map((r) => r.url.split('/reports/')[1])).toEqual(['comments']);
   });
 
   it.each([

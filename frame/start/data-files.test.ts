@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { app } from '../core/namespaces';
+import { EVENT_HANDLERS, app } from '../core/namespaces';
 import { installStandInShell, type StandInShell } from '../../dev/shell/shell';
 
 let errorSpy: ReturnType<typeof vi.spyOn>;
@@ -109,5 +109,19 @@ describe('with the native file service', () => {
     expect(await write(fileName, value)).toBe('error');
     expect(errorSpy).toHaveBeenCalledTimes(1);
     expect(shell.files.size).toBe(0);
+  });
+});
+
+describe('onFileError', () => {
+  it.each<[string, unknown, string]>([
+    ['a file name', 'prefs.json', 'prefs.json'],
+    ['a number', 7, '7'],
+    ['null', null, 'null'],
+    ['a record with no text form', { toString: 1 }, ''],
+  ])('with %s as the name calls back and tells the failure', (_name, fileName, shown) => {
+    const onError = vi.fn();
+    expect(() => EVENT_HANDLERS.onFileError(fileName, onError, { code: 1 })).not.toThrow();
+    expect(onError).toHaveBeenCalledTimes(1);
+    expect(logSpy).toHaveBeenCalledWith(`onFileReadError (${shown}): File not found`);
   });
 });

@@ -3,7 +3,7 @@
 // operations fail at once through their error callbacks.
 import { app, EVENT_HANDLERS } from '../core/namespaces';
 import { files, type FileErrorKind } from '../../platform/files';
-import { callIf, typeName } from '../core/records';
+import { callIf, textForm, typeName } from '../core/records';
 
 const KIND_MESSAGES: Record<FileErrorKind, string> = {
   'quota exceeded': 'Storage quota exceeded',
@@ -106,7 +106,8 @@ const fileHandlers = {
     callIf(onError);
     const kind = kindOf(fileError);
     if (kind === undefined) return;
-    const message = `onFileReadError (${String(fileName)}): ${KIND_MESSAGES[kind]}`;
+    // The name is the caller's; one with no text form still lets the failure be told.
+    const message = `onFileReadError (${textForm(fileName)}): ${KIND_MESSAGES[kind]}`;
     if (kind === 'not found') app.log(message);
     else app.error(message);
   },
