@@ -39,6 +39,15 @@ export function textForm(value: unknown): string {
   }
 }
 
+/** The number form of a value, as Number() gives it; NaN for a record that has none (on which Number() throws). */
+export function numberForm(value: unknown): number {
+  try {
+    return Number(value);
+  } catch {
+    return Number.NaN;
+  }
+}
+
 /** The value when it is text, else empty text. */
 export function text(value: unknown): string {
   return typeof value === 'string' ? value : '';

@@ -1,16 +1,8 @@
 // The hidden arrival-time marker that session analytics reads back from the
 // page. It answers text and never touches the page.
 import { TEMPLATES } from '../core/namespaces';
+import { numberForm } from '../core/records';
 
-
-/** Number(value), or NaN for a record from a feed that has no number form (Number() would throw). */
-function numberForm(value: unknown): number {
-  try {
-    return Number(value);
-  } catch {
-    return Number.NaN;
-  }
-}
 
 const inlineTemplates = {
   getArrivalTimeSpan(time: number | Date): string {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { axeFindings, openApp, phone, screenshot, standIn, useBrowser } from './harness';
+import { axeFindings, holdTimers, openApp, phone, screenshot, standIn, useBrowser } from './harness';
 
 const ON_SHELL = '?shell=ios&fix=37.787994,-122.407437&map-load-delay=200';
 
@@ -175,7 +175,7 @@ describe('transit detail journeys on the stand-in shell', () => {
     expect(await axeFindings(page)).toEqual([]);
 
     // With the timers stopped, only the tap can ask again.
-    await page.evaluate(() => window.app.clearAllIntervals());
+    await holdTimers(page);
     await standIn.reset();
     await panel.locator('.retry-button').click();
     await expect.poll(async () => (await standIn.log('backend')).filter((r) => r.path.startsWith('/near/')).length, { timeout: 5000 }).toBe(1);

@@ -27,10 +27,8 @@ declare module '../../frame/core/namespaces' {
 const env = import.meta.env as Record<string, string | undefined>;
 (URL as unknown as Rec).nextbusBase = env.VITE_NEXTBUS_BASE || 'https://webservices.nextbus.com/service/publicJSONFeed';
 
-interface MultiStopSent {
-  pairs: [string, string][];
-}
-const sentByRequest = new WeakMap<object, MultiStopSent>();
+/** The route-stop pairs a multi-stop request asked for, so that a rejection can tell whether a resend changes anything. */
+const sentByRequest = new WeakMap<object, [string, string][]>();
 
 function feedUrl(): string {
   const base = own<unknown>(URL, 'nextbusBase');
@@ -149,7 +147,7 @@ const nextbusRequests = {
       success: (reply) => API_HANDLERS.onNextBusPredictionsForMultiStopsSuccess(agency, onSuccess, onError, reply),
       error: (h, kind) => API_HANDLERS.onNextBusPredictionsForMultiStopsError(agency, onSuccess, onError, h, kind),
     });
-    sentByRequest.set(request, { pairs });
+    sentByRequest.set(request, pairs);
     setOwn(slot, agency, request);
   },
 
@@ -400,7 +398,7 @@ const nextbusHandlers = {
     const slot = own<unknown>(appMap('nextBusPredictionsForMultiStopXhr'), agencyKey);
     const sent = isRecord(slot) ? sentByRequest.get(slot) : undefined;
     const shrinks = sent
-      ? sent.pairs.some(([tag, s]) => utils.nextbus.isRouteRedlisted(agencyKey, tag)
+      ? sent.some(([tag, s]) => utils.nextbus.isRouteRedlisted(agencyKey, tag)
         || utils.nextbus.isStopRedlistedForRoute(agencyKey, tag, s))
       : true;
     if (!shrinks) {

@@ -20,11 +20,8 @@ declare module '../../frame/core/namespaces' {
   }
 }
 
-/** What a multi-stop request asked for, so that a rejection can tell whether a resend changes anything. */
-interface MultiStopSent {
-  pairs: [string, string][];
-}
-const sentByRequest = new WeakMap<object, MultiStopSent>();
+/** The route-stop pairs a multi-stop request asked for, so that a rejection can tell whether a resend changes anything. */
+const sentByRequest = new WeakMap<object, [string, string][]>();
 
 function commandUrl(agencyKey: string, command: string): string {
   const base = own<unknown>(URL, 'ttBaseUrl');
@@ -135,7 +132,7 @@ const ttRequests = {
       error: (h) => API_HANDLERS.onTransitTimePredictionsError(agencyKey, onSuccess, onError, h),
     });
     // A part's rejection is read from that part: each knows the whole request, for the resend.
-    for (const h of [request, ...parts]) sentByRequest.set(h, { pairs });
+    for (const h of [request, ...parts]) sentByRequest.set(h, pairs);
     setOwn(slot, agencyKey, request);
   },
 
@@ -307,7 +304,7 @@ const ttHandlers = {
     // key in a form the lists never match cannot loop.
     const sent = sentByRequest.get(request);
     const shrinks = sent
-      ? sent.pairs.some(([r, s]) => utils.tt.isRouteRedlisted(agencyKey, r) || utils.tt.isStopRedlisted(agencyKey, s))
+      ? sent.some(([r, s]) => utils.tt.isRouteRedlisted(agencyKey, r) || utils.tt.isStopRedlisted(agencyKey, s))
       : true;
     if (!shrinks) {
       reportError(`${name} rejection left the request unchanged: ${body}`);
