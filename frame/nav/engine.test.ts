@@ -178,6 +178,54 @@ describe('inTransition guard', () => {
   });
 });
 
+describe('a flow whose step throws', () => {
+  const boom = (): never => {
+    throw new Error('hotfix broke');
+  };
+
+  it.each([
+    ['its start step', 'UI.flow onStart failed', (): void => undefined, boom],
+    ['the rule of the screen it shows', 'UI.flow screen rule of social failed', boom, undefined],
+  ])('when %s throws, ends as a failed flow: one report, input accepted, screens as they were', (_case, message, rule, onStart) => {
+    const error = vi.spyOn(app, 'error');
+    vi.spyOn(UI.screenRules, 'social').mockImplementation(rule);
+    const onComplete = vi.fn();
+    expect(() => UI.flow({
+      screenTransitionName: 'fromRight', $screenToShow: byId('social-screen'),
+      topBarTransitionName: 'fromRight', $topBarToShow: byId('top-bar-trip-planner'), onStart, onComplete,
+    })).not.toThrow();
+    expect(app.inTransition).toBe(false);
+    expect(error.mock.calls).toEqual([[message, 'hotfix broke']]);
+    expect(app.currentScreenName).toBe('home');
+    expect(app.$currentScreen).toBe(byId('home-screen'));
+    expect(app.currentTopBarName).toBe('home');
+    expect(app.navigationHistory).toEqual(['home']);
+    vi.advanceTimersByTime(300 + TRANSITION_GUARD_MARGIN_MS);
+    expect(onComplete).not.toHaveBeenCalled();
+    expect(currentNames()).toEqual({ screens: ['home'], bars: ['home'] });
+    expect(byId('social-screen').getAttribute('style')).toBeNull();
+    expect(error).toHaveBeenCalledTimes(1);
+    // The next flow runs as usual.
+    vi.mocked(UI.screenRules.social).mockRestore();
+    UI.flow({ screenTransitionName: 'instant', $screenToShow: byId('social-screen') });
+    expect(currentNames().screens).toEqual(['social']);
+    expect(app.previousScreenName).toBe('home');
+  });
+
+  it('leaves no delayed step of the failed rule to act later', () => {
+    const showMap = vi.spyOn(UI.map, 'show').mockImplementation(() => undefined);
+    const original = UI.screenRules['route-detail'];
+    vi.spyOn(UI.screenRules, 'route-detail').mockImplementation((context) => {
+      original(context);
+      throw new Error('late');
+    });
+    UI.flow({ screenTransitionName: 'fromRight', $screenToShow: byId('route-detail-screen') });
+    vi.advanceTimersByTime(600);
+    expect(showMap).not.toHaveBeenCalled();
+    expect(app.currentScreenName).toBe('home');
+  });
+});
+
 describe('animation steps', () => {
   it.each([
     ['no bar to show', null, 'fade'],

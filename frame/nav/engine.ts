@@ -3,11 +3,11 @@
 // last ten screen names, reports the screen to analytics and applies the
 // current screen's rule. Beside it: the two animation steps it drives and the
 // bounce used by prompts and pickers.
-import { UI, app } from '../core/namespaces';
+import { UI, app, type App } from '../core/namespaces';
 import type { Transition, TransitionName } from '../core/transitions';
 import { callIf, isNumber, isRecord, isText } from '../core/records';
 import { animation, type AnimValue } from '../../platform/animation';
-import { holdTransition } from './transition-guard';
+import { holdTransition, type TransitionHold } from './transition-guard';
 
 declare module '../core/namespaces' {
   interface App {
@@ -124,20 +124,55 @@ function settle(el: HTMLElement | undefined, current: boolean): void {
   if (current) el.classList.add('current');
 }
 
+const NAVIGATION_FIELDS = [
+  '$currentScreen', 'currentScreenName', '$previousScreen', 'previousScreenName',
+  '$currentTopBar', 'currentTopBarName', '$previousTopBar', 'previousTopBarName', 'navigationHistory',
+] as const;
+
+/** The navigation fields that a swap rewrites, as they were before it. */
+type NavigationState = Pick<App, (typeof NAVIGATION_FIELDS)[number]>;
+
+function navigationState(): NavigationState {
+  const was = {} as Record<string, unknown>;
+  for (const key of NAVIGATION_FIELDS) was[key] = app[key];
+  was.navigationHistory = [...app.navigationHistory];
+  return was as NavigationState;
+}
+
+/** Puts the navigation fields back, so they name the screen and bar that still show. */
+function restoreNavigationState(was: NavigationState, screenSwapped: boolean): void {
+  Object.assign(app, was);
+  // Counted as another swap, so steps the failed rule delayed find their visit over.
+  if (screenSwapped) visit += 1;
+}
+
+/** Ends a flow whose step threw: one report, and input is accepted again. */
+function failed(hold: TransitionHold, step: string, err: unknown): void {
+  hold.release();
+  app.error(`UI.flow ${step} failed`, err instanceof Error ? err.message : String(err));
+}
+
 const engine = {
   flow(options?: unknown): void {
     const opts: FlowOptions = isRecord(options) ? { ...options } : {};
     for (const key of ['screenTransitionName', '$screenToShow', 'topBarTransitionName', '$topBarToShow', 'duration', 'onStart', 'onComplete'] as const) {
       if (!Object.hasOwn(opts, key) || opts[key] === undefined) opts[key] = false;
     }
-    app.inTransition = true;
+    // Armed before anything that can throw (a start step or rule of a handler's
+    // or a hotfix's), so the flag cannot stay set for good.
+    const hold = holdTransition('UI.flow', transitionLength(isText(opts.screenTransitionName) ? opts.screenTransitionName : 'instant', opts));
     if (!Array.isArray(app.navigationHistory)) app.navigationHistory = [];
 
     if (isText(opts.screenTransitionName) && opts.screenTransitionName !== 'instant' && !transitionOf(opts.screenTransitionName)) {
       app.error(`UI.flow called invalid options.screenTransitionName: ${opts.screenTransitionName}`);
       opts.screenTransitionName = 'instant';
     }
-    callIf(opts.onStart);
+    try {
+      callIf(opts.onStart);
+    } catch (err) {
+      failed(hold, 'onStart', err);
+      return;
+    }
 
     const screenTransition = isText(opts.screenTransitionName) ? opts.screenTransitionName : 'instant';
     const $screenToShow = isElement(opts.$screenToShow) ? opts.$screenToShow : undefined;
@@ -146,6 +181,7 @@ const engine = {
     const $barToShow = isElement(opts.$topBarToShow) ? opts.$topBarToShow : undefined;
     const $barToHide = $barToShow && isElement(app.$currentTopBar) ? app.$currentTopBar : undefined;
 
+    const before = navigationState();
     const context: StepContext = { hiddenTopBarName: undefined };
     if ($barToShow && $barToHide) {
       app.$previousTopBar = $barToHide;
@@ -167,13 +203,19 @@ const engine = {
       }
     }
 
-    if (isText(app.currentScreenName)) app.trackScreenChange(app.currentScreenName);
-    const rule = isText(app.currentScreenName) && Object.hasOwn(UI.screenRules, app.currentScreenName)
-      ? UI.screenRules[app.currentScreenName] : undefined;
-    if (typeof rule === 'function') rule(context);
+    try {
+      if (isText(app.currentScreenName)) app.trackScreenChange(app.currentScreenName);
+      const rule = isText(app.currentScreenName) && Object.hasOwn(UI.screenRules, app.currentScreenName)
+        ? UI.screenRules[app.currentScreenName] : undefined;
+      if (typeof rule === 'function') rule(context);
+    } catch (err) {
+      const shown = String(app.currentScreenName);
+      // Nothing has moved yet: the rider stays where the screens still show.
+      restoreNavigationState(before, $screenToShow !== undefined && $screenToHide !== undefined);
+      failed(hold, `screen rule of ${shown}`, err);
+      return;
+    }
 
-    // Cleared when the screen side completes, or by its guard should that never happen.
-    const hold = holdTransition('UI.flow', transitionLength(screenTransition, opts));
     let barDone = false;
     let screenDone = false;
     const finish = (): void => {
