@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { UI, app } from '../core/namespaces';
+import { EVENT_HANDLERS, UI, app } from '../core/namespaces';
 import { usePageOnFakeClock, byId } from '../../test/fakes/page';
 import { animation } from '../../platform/animation';
 import type { Rec } from '../core/records';
@@ -105,6 +105,88 @@ describe('comment bar', () => {
     vi.advanceTimersByTime(300);
     expect(bar.classList.contains('open')).toBe(false);
     expect(document.activeElement).not.toBe(bar.querySelector('textarea'));
+  });
+});
+
+describe('comment bar moves once, from where it stands', () => {
+  function bottoms(forMs: number): number[] {
+    const bar = byId('enter-comment');
+    const seen: number[] = [];
+    for (let t = 0; t < forMs; t += 16) {
+      vi.advanceTimersByTime(16);
+      seen.push(parseFloat(bar.style.bottom));
+    }
+    return seen;
+  }
+
+  function openBar(): HTMLTextAreaElement {
+    UI.enterComment.show();
+    vi.advanceTimersByTime(300);
+    UI.enterComment.expand();
+    vi.advanceTimersByTime(300);
+    return byId('enter-comment').querySelector('textarea') as HTMLTextAreaElement;
+  }
+
+  /** True when each position lies at or below the one before it. */
+  function onlyDown(seen: number[]): boolean {
+    return seen.every((v, i) => i === 0 || v <= seen[i - 1]);
+  }
+
+  it('a reply sent with the focus left in the box lowers the bar once, though its blur contracts again', () => {
+    const box = openBar();
+    box.addEventListener('blur', (e) => EVENT_HANDLERS.onEnterCommentTextareaBlur(e));
+    app.currentScreenName = 'report-detail';
+    expect(document.activeElement).toBe(box);
+    const blur = vi.spyOn(EVENT_HANDLERS, 'onEnterCommentTextareaBlur');
+    box.value = '';
+    UI.enterComment.contract();
+    const seen = bottoms(800);
+    expect(blur).toHaveBeenCalledTimes(1);
+    expect(onlyDown([0, ...seen])).toBe(true);
+    expect(seen.at(-1)).toBe(-50);
+    expect(byId('enter-comment').classList.contains('open')).toBe(false);
+  });
+
+  it('a contract during the expand turns back from where the bar stands', () => {
+    UI.enterComment.show();
+    vi.advanceTimersByTime(300);
+    UI.enterComment.expand();
+    vi.advanceTimersByTime(100);
+    const at = parseFloat(byId('enter-comment').style.bottom);
+    expect(at).toBeLessThan(0);
+    UI.enterComment.contract();
+    const seen = bottoms(600);
+    expect(onlyDown([at, ...seen])).toBe(true);
+    expect(seen.at(-1)).toBe(-50);
+    expect(byId('enter-comment').classList.contains('open')).toBe(false);
+  });
+
+  it.each([
+    ['a contract of a lowered bar', (): void => {
+      UI.enterComment.show();
+      vi.advanceTimersByTime(300);
+    }, (): void => UI.enterComment.contract()],
+    ['an expand of an open bar', (): void => {
+      openBar();
+    }, (): void => UI.enterComment.expand()],
+    ['a second contract while the first runs', (): void => {
+      openBar();
+      UI.enterComment.contract();
+    }, (): void => UI.enterComment.contract()],
+    ['a contract of a hidden bar', (): void => UI.enterComment.hide(), (): void => UI.enterComment.contract()],
+  ])('%s starts nothing', (_case, arrange, act) => {
+    arrange();
+    const animate = vi.spyOn(animation, 'animate');
+    act();
+    expect(animate).not.toHaveBeenCalled();
+  });
+
+  it('a bar hidden while open shows lowered and expands again on the next tap', () => {
+    openBar();
+    UI.enterComment.hide();
+    UI.enterComment.show();
+    vi.advanceTimersByTime(300);
+    expect(byId('enter-comment').matches('#enter-comment:not(.open)')).toBe(true);
   });
 });
 

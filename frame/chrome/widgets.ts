@@ -6,7 +6,7 @@ import { UI, app, callOptional, nativeApi } from '../core/namespaces';
 import { callIf } from '../core/records';
 import { animation } from '../../platform/animation';
 import { holdTransition } from '../nav/transition-guard';
-import { element, extendGroup, headFor, hideIfStillMeant, ms } from './visibility';
+import { element, extendGroup, headFor, hideIfStillMeant, isMeantShown, ms } from './visibility';
 
 const DRAWER_OPEN_MS = 800;
 const DRAWER_CLOSE_MS = 325;
@@ -140,6 +140,41 @@ function commentBar(): HTMLElement | null {
   return element('$enterComment', '#enter-comment');
 }
 
+const COMMENT_BAR_OPEN = 0;
+const COMMENT_BAR_LOWERED = -50;
+const COMMENT_BAR_AWAY = -102;
+
+// Where each comment bar is headed, by its bottom in px.
+const commentBarHeading = new WeakMap<HTMLElement, number>();
+
+/** The bottom the bar is headed to: that of its slide while one runs, else where it stands. */
+function commentBarBottom(bar: HTMLElement): number | undefined {
+  if (animation.isAnimating(bar) && commentBarHeading.has(bar)) return commentBarHeading.get(bar);
+  let bottom = bar.style.bottom;
+  if (bottom === '') {
+    try {
+      bottom = getComputedStyle(bar).bottom;
+    } catch {
+      return undefined;
+    }
+  }
+  const px = /^\s*(-?\d*\.?\d+)px\s*$/.exec(bottom);
+  return px ? Number(px[1]) : undefined;
+}
+
+/**
+ * Slides the bar from where it stands to `bottom`; a bar already there, or
+ * already on its way, is left alone (false). A blur at the end of a contract
+ * contracts again, and must not throw the bar back up first.
+ */
+function slideCommentBar(bar: HTMLElement, bottom: number, complete: () => void): boolean {
+  if (commentBarBottom(bar) === bottom) return false;
+  animation.stop(bar, true);
+  commentBarHeading.set(bar, bottom);
+  animation.animate(bar, { bottom }, { duration: 250, easing: 'easeOutQuint', complete });
+  return true;
+}
+
 const enterComment = {
   /** At once; it takes no duration. */
   hide(): void {
@@ -147,8 +182,11 @@ const enterComment = {
     if (!bar) return;
     headFor(bar, false);
     animation.stop(bar, true);
+    commentBarHeading.set(bar, COMMENT_BAR_AWAY);
+    // Out of sight it is no longer open: the next show lowers it, and a tap expands it again.
+    bar.classList.remove('open');
     bar.style.display = 'none';
-    bar.style.bottom = '-102px';
+    bar.style.bottom = `${COMMENT_BAR_AWAY}px`;
   },
 
   show(delay?: unknown): void {
@@ -156,35 +194,29 @@ const enterComment = {
     if (!bar) return;
     headFor(bar, true);
     bar.style.display = 'block';
-    animation.animate(bar, { bottom: -50 }, { from: { bottom: -102 }, duration: 250, easing: 'easeOutQuint', delay: ms(delay) });
+    commentBarHeading.set(bar, COMMENT_BAR_LOWERED);
+    animation.animate(bar, { bottom: COMMENT_BAR_LOWERED }, {
+      from: { bottom: COMMENT_BAR_AWAY }, duration: 250, easing: 'easeOutQuint', delay: ms(delay),
+    });
   },
 
   expand(): void {
     const bar = commentBar();
     if (!bar) return;
-    animation.animate(bar, { bottom: 0 }, {
-      from: { bottom: -50 },
-      duration: 250,
-      easing: 'easeOutQuint',
-      complete: () => {
-        bar.classList.add('open');
-        bar.querySelector('textarea')?.focus();
-      },
+    slideCommentBar(bar, COMMENT_BAR_OPEN, () => {
+      bar.classList.add('open');
+      bar.querySelector('textarea')?.focus();
     });
   },
 
   contract(): void {
     const bar = commentBar();
-    if (!bar) return;
-    animation.animate(bar, { bottom: -50 }, {
-      from: { bottom: 0 },
-      duration: 250,
-      easing: 'easeOutQuint',
-      complete: () => {
-        bar.classList.remove('open');
-        const box = bar.querySelector('textarea');
-        if (box && document.activeElement === box) box.blur();
-      },
+    // A hidden bar stays out of sight.
+    if (!bar || !isMeantShown(bar)) return;
+    slideCommentBar(bar, COMMENT_BAR_LOWERED, () => {
+      bar.classList.remove('open');
+      const box = bar.querySelector('textarea');
+      if (box && document.activeElement === box) box.blur();
     });
   },
 };
