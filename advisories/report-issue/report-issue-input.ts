@@ -106,11 +106,7 @@ const reportIssueInput = {
     if (app.inTransition === true) return;
     const row = boundElement(this, event);
     if (!row) return;
-    if (row.classList.contains('active')) {
-      app.selectedAgencyKey = false;
-      row.classList.remove('active');
-      return;
-    }
+    // A tap always picks its row, the marked one too: only the change-agency line or another pick unpicks it.
     const agencyKey = dataKey(row, 'data-agency-key');
     if (agencyKey === undefined) return;
     app.selectedAgencyKey = agencyKey;

@@ -158,6 +158,29 @@ describe('the pickers', () => {
     expect([body.find(([k]) => k === 'agency')?.[1], body.find(([k]) => k === 'routeShortName')?.[1]]).toEqual(['sfmta', 'N']);
   });
 
+  it('a tap on the agency already picked keeps it picked and opens its routes again', () => {
+    a.currentAgencyKey = false;
+    screen().querySelector('.add-agency')!.innerHTML = TEMPLATES.browsableAgencies();
+    const agencyRow = (): HTMLElement => screen().querySelector<HTMLElement>('.add-agency .agency[data-agency-key="sfmta"]')!;
+    const routes = (): HTMLElement => screen().querySelector<HTMLElement>('.add-route')!;
+    chooseTag('delay');
+    app.showSelectRoute();
+    vi.runAllTimers();
+    EVENT_HANDLERS.onSelectAgencyToReport.call(agencyRow(), new Event('click'));
+    vi.runAllTimers();
+    // Back to the form, then the box opens the agency panel again, the row still marked.
+    EVENT_HANDLERS.onReportIssueScreenBackClick(new Event('click'));
+    vi.runAllTimers();
+    app.showSelectRoute();
+    vi.runAllTimers();
+    expect([routes().style.display, agencyRow().classList.contains('active')]).toEqual(['none', true]);
+    EVENT_HANDLERS.onSelectAgencyToReport.call(agencyRow(), new Event('click'));
+    vi.runAllTimers();
+    expect([a.selectedAgencyKey, routes().style.display, routes().style.left]).toEqual(['sfmta', 'block', '0%']);
+    expect(agencyRow().classList.contains('active')).toBe(true);
+    expect(routes().querySelectorAll('.route')).toHaveLength(2);
+  });
+
   it('ignores taps while a panel slides', () => {
     a.inTransition = true;
     a.selectedRouteKey = 'N';
