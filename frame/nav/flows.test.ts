@@ -201,6 +201,53 @@ describe('Android buttons', () => {
     expect(hits).toEqual([expected]);
   });
 
+  // Mid-slide the tag already names where the rider is going: the Feed and home clear it.
+  it.each<[string, () => void, () => void, string]>([
+    ['the slide from report detail to the Feed', () => go('vaxel-report-detail-screen', 'top-bar-report-detail'),
+      () => UI.flows['social-from-report-detail'](), 'social'],
+    ['the slide from route detail to home', () => { go('route-detail-screen', 'top-bar-transit-detail'); tagged(); },
+      () => UI.flows.home(), 'home'],
+    ['the drawer opening', () => undefined, () => UI.leftDrawer.open(), 'home'],
+    ['the report form sliding up', () => undefined,
+      () => UI.flow({ screenTransitionName: 'fromBottomOverlay', $screenToShow: byId('report-issue-screen') }), 'report-issue'],
+  ])('back is ignored during %s, which ends where it was going', (_case, setUp, start, lands) => {
+    const hits = watch();
+    setUp();
+    settle();
+    hits.length = 0;
+    start();
+    vi.advanceTimersByTime(100);
+    expect(app.inTransition).toBe(true);
+    EVENT_HANDLERS.onPhysicalBackButtonClick(new Event('backbutton'));
+    settle();
+    expect(hits).toEqual([]);
+    expect(currentNames().screens).toEqual([lands]);
+  });
+
+  it('a sent report whose closing slide meets back closes all the same and reopens at the tag choice', () => {
+    app.bindEvents();
+    const exitApp = vi.fn();
+    (navigator as unknown as Rec).app = { exitApp };
+    const form = byId('report-issue-screen');
+    go('social-screen');
+    UI.flow({ screenTransitionName: 'fromBottomOverlay', $screenToShow: form });
+    settle();
+    EVENT_HANDLERS.onTagWrapClick.call(form.querySelector('.report-tag-wrap[data-tag-name="delay"]'), new Event('click'));
+    (byId('report-message') as HTMLTextAreaElement).value = 'Stuck';
+    settle();
+    UI.flows['report-issue-screen-close']();
+    vi.advanceTimersByTime(100);
+    EVENT_HANDLERS.onPhysicalBackButtonClick(new Event('backbutton'));
+    settle();
+    expect(exitApp).not.toHaveBeenCalled();
+    expect(currentNames().screens).toEqual(['social']);
+    UI.flow({ screenTransitionName: 'fromBottomOverlay', $screenToShow: form });
+    settle();
+    expect(currentNames().screens).toEqual(['report-issue']);
+    expect([form.querySelector<HTMLElement>('.add-tag')!.style.left, form.querySelectorAll('.report-tag-wrap.active').length,
+      (byId('report-message') as HTMLTextAreaElement).value]).toEqual(['', 0, '']);
+  });
+
   it.each<[string, () => void, Target]>([
     ['with the drawer open closes it', drawerOpen, 'catcher'],
     ['with a tagged top-left button does nothing', () => { go('route-detail-screen'); tagged(); }, 'nothing'],

@@ -241,6 +241,10 @@ const backHandlers = {
 
   onPhysicalBackButtonClick(event?: unknown): void {
     stop(event);
+    // Mid-slide the tags and panels already describe where the rider is going,
+    // not where they are: a flow to home or the Feed has cleared the tag, and
+    // back would fall through to leaving the app.
+    if (app.inTransition === true) return;
     if (UI.bottomTray.isOpen()) {
       tapOn(UI.bottomTray.$close);
       return;
