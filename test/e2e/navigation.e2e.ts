@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { axeFindings, openApp, phone, returningRider, screenshot, useBrowser } from './harness';
+import { axeFindings, openApp, phone, returningRider, screenshot, standIn, useBrowser } from './harness';
 
 type Win = {
   app: Record<string, unknown>;
@@ -92,6 +92,35 @@ describe('navigation on Android', () => {
     expect(await page.evaluate(() => (window as unknown as Win).__standInShell.exitCalls)).toBe(0);
     await page.evaluate(() => (window as unknown as Win).__standInShell.pressBackButton());
     expect(await page.evaluate(() => (window as unknown as Win).__standInShell.exitCalls)).toBe(1);
+    await context.close();
+  });
+
+  it('back pressed while report detail slides to the Feed is ignored: the Feed shows and the app stays open', async () => {
+    await standIn.reset();
+    const { context, page } = await phone(browser());
+    await returningRider(context);
+    await openApp(page, '?shell=android&fix=37.787994,-122.407437');
+    await page.waitForFunction(() => document.getElementById('loading-overlay')?.style.display === 'none');
+    await page.waitForFunction(() => ((window as unknown as Win).app.mergedUsableUserReports as unknown[] | undefined ?? []).length > 0,
+      undefined, { timeout: 20000 });
+    await settled(page);
+    await page.locator('#bottom-nav .nav-item[data-nav-target="social"]').click();
+    expect(await settled(page)).toMatchObject({ screens: ['social'] });
+    await page.locator('#social-screen .vaxel-report .show-detail-clickable-area').first().click();
+    expect(await settled(page)).toMatchObject({ screens: ['report-detail'], tag: 'social-from-report-detail' });
+    await screenshot(page, 'navigation-report-detail-android');
+
+    // Back control tapped, then the hardware back while the slide is under way.
+    const during = await page.evaluate(() => {
+      (document.getElementById('top-left-button') as HTMLElement).click();
+      const moving = (window as unknown as Win).app.inTransition;
+      (window as unknown as Win).__standInShell.pressBackButton();
+      return moving;
+    });
+    expect(during).toBe(true);
+    expect(await settled(page)).toMatchObject({ screens: ['social'], bars: ['home'], styled: [], tag: '' });
+    expect(await page.evaluate(() => (window as unknown as Win).__standInShell.exitCalls)).toBe(0);
+    await screenshot(page, 'navigation-feed-after-back');
     await context.close();
   });
 });
