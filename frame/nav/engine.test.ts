@@ -183,12 +183,19 @@ describe('a flow whose step throws', () => {
     throw new Error('hotfix broke');
   };
 
-  it.each([
-    ['its start step', 'UI.flow onStart failed', (): void => undefined, boom],
-    ['the rule of the screen it shows', 'UI.flow screen rule of social failed', boom, undefined],
-  ])('when %s throws, ends as a failed flow: one report, input accepted, screens as they were', (_case, message, rule, onStart) => {
+  it.each<[string, string, () => (() => void) | undefined]>([
+    ['its start step', 'UI.flow onStart failed', () => boom],
+    ['the report of the screen change', 'UI.flow trackScreenChange failed', () => {
+      vi.spyOn(app, 'trackScreenChange').mockImplementation(boom);
+      return undefined;
+    }],
+    ['the rule of the screen it shows', 'UI.flow screen rule of social failed', () => {
+      vi.spyOn(UI.screenRules, 'social').mockImplementation(boom);
+      return undefined;
+    }],
+  ])('when %s throws, ends as a failed flow: one report, input accepted, screens as they were', (_case, message, arrange) => {
     const error = vi.spyOn(app, 'error');
-    vi.spyOn(UI.screenRules, 'social').mockImplementation(rule);
+    const onStart = arrange();
     const onComplete = vi.fn();
     expect(() => UI.flow({
       screenTransitionName: 'fromRight', $screenToShow: byId('social-screen'),
@@ -206,7 +213,7 @@ describe('a flow whose step throws', () => {
     expect(byId('social-screen').getAttribute('style')).toBeNull();
     expect(error).toHaveBeenCalledTimes(1);
     // The next flow runs as usual.
-    vi.mocked(UI.screenRules.social).mockRestore();
+    vi.restoreAllMocks();
     UI.flow({ screenTransitionName: 'instant', $screenToShow: byId('social-screen') });
     expect(currentNames().screens).toEqual(['social']);
     expect(app.previousScreenName).toBe('home');

@@ -203,16 +203,17 @@ const engine = {
       }
     }
 
+    let step = 'trackScreenChange';
     try {
       if (isText(app.currentScreenName)) app.trackScreenChange(app.currentScreenName);
+      step = `screen rule of ${String(app.currentScreenName)}`;
       const rule = isText(app.currentScreenName) && Object.hasOwn(UI.screenRules, app.currentScreenName)
         ? UI.screenRules[app.currentScreenName] : undefined;
       if (typeof rule === 'function') rule(context);
     } catch (err) {
-      const shown = String(app.currentScreenName);
       // Nothing has moved yet: the rider stays where the screens still show.
       restoreNavigationState(before, $screenToShow !== undefined && $screenToHide !== undefined);
-      failed(hold, `screen rule of ${shown}`, err);
+      failed(hold, step, err);
       return;
     }
 
