@@ -61,6 +61,11 @@ describe('NextBus request addresses', () => {
     expect(fake.requests[0].query.at(-1)).toEqual(['_', String(NOW)]);
   });
 
+  it('puts the bar between route tag and stop id into the address as it is', () => {
+    AJAX.nextbus.predictionsForMultiStops('sfmta');
+    expect(fake.requests[0].url).toContain('?command=predictionsForMultiStops&a=sf-muni&stops=38|14227&stops=38|14228&_=');
+  });
+
   it('sends equal pairs twice, reports a tag with a blank once and still sends the other routes', () => {
     const error = vi.spyOn(app, 'error');
     nearby([
