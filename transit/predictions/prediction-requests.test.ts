@@ -285,6 +285,31 @@ describe('single-stop flag and route-details loader', () => {
   });
 });
 
+describe('route details of a route left behind', () => {
+  const route = JSON.stringify({ routes: [{ name: 'x', directions: [{ id: '0', title: 'Out', stops: [{ id: '1', name: 'a' }] }] }] });
+
+  it.each([
+    ['answers', { status: 200, body: route }],
+    ['fails', { status: 500, body: '' }],
+  ])('when it %s late, the loader of the route in view holds until that route\'s own answer', async (_name, late) => {
+    const completion = vi.spyOn(API_HANDLERS, 'onFetchAgencyRouteDetailsSuccess');
+    const earlier = { ok: vi.fn(), fail: vi.fn() };
+    AJAX.transit.routeDetails('sfmta', '30', earlier.ok, earlier.fail);
+    AJAX.transit.routeDetails('sfmta', '38', vi.fn());
+    const [first, second] = fake.to('/command/routesDetails');
+    first.respond(late);
+    await flush();
+    expect(state.fetchingAgencyRouteDetails).toBe(true);
+    expect(completion).not.toHaveBeenCalled();
+    // The caller still hears its own request's outcome (and decides what to draw).
+    expect(earlier.ok.mock.calls.length + earlier.fail.mock.calls.length).toBe(1);
+    second.respond({ status: 200, body: route });
+    await flush();
+    expect(state.fetchingAgencyRouteDetails).toBe(false);
+    expect(completion).toHaveBeenCalledOnce();
+  });
+});
+
 describe('keys from outside stay plain members', () => {
   it('a stop or agency named "__proto__" is filed as its own entry', () => {
     (state.agencyConfigs as Record<string, unknown>)['__proto__x'] = { realtimeProvider: 'tt' };

@@ -22,6 +22,11 @@ declare module '../../frame/core/namespaces' {
   }
 }
 
+// The latest route-details request: only its answer ends the stop list's
+// loader, since an older one (another route's, answering late) is not what the
+// screen waits for.
+let latestRouteDetailsRequest = 0;
+
 // The latest predictions request per agency: only its failure counts, since an
 // older one that fails was aborted by it.
 const latestPredictionsRequest: Record<string, number> = Object.create(null) as Record<string, number>;
@@ -238,8 +243,14 @@ const transitRequests = {
     if (provider === undefined) return;
     if (provider === 'tt' || provider === 'nextbus') {
       app.fetchingAgencyRouteDetails = true;
+      latestRouteDetailsRequest += 1;
+      const token = latestRouteDetailsRequest;
       const handlers = API_HANDLERS as unknown as Rec;
       const succeeded = (): void => {
+        if (token !== latestRouteDetailsRequest) {
+          callIf(onSuccess);
+          return;
+        }
         const fn = own<unknown>(handlers, 'onFetchAgencyRouteDetailsSuccess');
         if (typeof fn === 'function') (fn as (a: unknown, b: unknown) => void)(onSuccess, onError);
         else {
@@ -248,6 +259,10 @@ const transitRequests = {
         }
       };
       const failed = (): void => {
+        if (token !== latestRouteDetailsRequest) {
+          callIf(onError);
+          return;
+        }
         const fn = own<unknown>(handlers, 'onFetchAgencyRouteDetailsError');
         if (typeof fn === 'function') (fn as (a: unknown) => void)(onError);
         else {
