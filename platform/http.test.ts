@@ -28,9 +28,25 @@ afterEach(() => {
 });
 
 describe('request shape', () => {
-  it('appends the query in order, form-encoded, after an existing query', () => {
-    expect(withQuery('/near/1/2', [['version', '1.17.0'], ['q', 'a b&c'], ['_', 5]])).toBe('/near/1/2?version=1.17.0&q=a+b%26c&_=5');
+  it('appends the query in order after an existing query', () => {
+    expect(withQuery('/near/1/2', [['version', '1.17.0'], ['q', 'a b'], ['_', 5]])).toBe('/near/1/2?version=1.17.0&q=a%20b&_=5');
     expect(withQuery('/x?a=1', [['b', true]])).toBe('/x?a=1&b=true');
+  });
+
+  it.each([
+    ['a route-stop pair keeps its bar', 'N|5', 'N|5'],
+    ['a blank is %20, never a plus', 'MUNI METRO BUS SHUTTLE', 'MUNI%20METRO%20BUS%20SHUTTLE'],
+    ['a plus stays a plus', 'K+T', 'K%2BT'],
+    ['a value cannot add a parameter or end the query', 'x&rs=evil#top', 'x%26rs%3Devil%23top'],
+    ['a percent sign is not read as an escape', '100%25', '100%2525'],
+    ['control characters', 'a\nb\u0000', 'a%0Ab%00'],
+    ['what the browser would escape anyway', `"<'>"`, '%22%3C%27%3E%22'],
+    ['non-ASCII as UTF-8, a lone surrogate as the replacement character', 'Café\ud800', 'Caf%C3%A9%EF%BF%BD'],
+    ['punctuation the feeds read as it is', 'a,b;c:d/e?f@g[h]~', 'a,b;c:d/e?f@g[h]~'],
+  ])('a query value as an address carries it: %s', (_name, value, sent) => {
+    expect(withQuery('/feed', [['r', value]])).toBe(`/feed?r=${sent}`);
+    // What a server reading the address by the URL rules gets back.
+    expect(decodeURIComponent(sent)).toBe(value.replace('\ud800', '\ufffd'));
   });
 
   it('form-encodes lists as name[] and nested records as name[field]', () => {

@@ -15,7 +15,7 @@ export interface HttpHandle {
 export interface HttpRequestOptions {
   url: string;
   method?: 'GET' | 'POST';
-  /** Appended to the address in this order. */
+  /** Appended to the address in this order; see encQuery for what is escaped. */
   query?: [string, string | number | boolean][];
   /** POST body, form-encoded: lists as name[], nested records as name[field]. */
   form?: Record<string, unknown>;
@@ -51,6 +51,28 @@ function enc(value: string): string {
   return encodeURIComponent(value).replace(/%20/g, '+');
 }
 
+// Query characters sent as they are: the feeds read "|" and "," literally.
+const QUERY_LITERAL = /[A-Za-z0-9\-._~!$()*,;:@/?|[\]{}^`\\]/;
+
+/**
+ * One query key or value as an address carries it: what would change the
+ * address's meaning ("&", "=", "#", "%", "+") and what the browser would
+ * escape anyway (blanks as %20, control characters, quotes, angle brackets,
+ * non-ASCII as UTF-8) is percent-encoded, everything else goes out as it is,
+ * so a value from a feed cannot add a parameter and the address sent is the
+ * one built (its length in bytes is known).
+ */
+function encQuery(value: string): string {
+  let out = '';
+  for (const char of value) {
+    if (QUERY_LITERAL.test(char)) out += char;
+    else if (char.length === 1 && char >= '\ud800' && char <= '\udfff') out += '%EF%BF%BD'; // a lone surrogate
+    else if (char.charCodeAt(0) < 0x80) out += `%${char.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`;
+    else out += encodeURIComponent(char);
+  }
+  return out;
+}
+
 function scalarText(value: unknown): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'string') return value;
@@ -84,7 +106,7 @@ export function encodeForm(form: Record<string, unknown>): string {
 
 export function withQuery(url: string, query: [string, string | number | boolean][] | undefined): string {
   if (!query || query.length === 0) return url;
-  const text = query.map(([k, v]) => `${enc(k)}=${enc(scalarText(v))}`).join('&');
+  const text = query.map(([k, v]) => `${encQuery(k)}=${encQuery(scalarText(v))}`).join('&');
   const hashAt = url.indexOf('#');
   const base = hashAt >= 0 ? url.slice(0, hashAt) : url;
   const hash = hashAt >= 0 ? url.slice(hashAt) : '';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { standInFeeds, type FakeRequest } from '../../test/fakes/xhr';
-import { reset, setScripted } from './state';
+import { reset, setScripted, urlQueryPairs } from './state';
 import { nearbyAnswer } from './transit-routes';
 import { AREA_POSITIONS } from './fixtures/transit-area';
 import { utils } from '../../frame/core/namespaces';
@@ -18,6 +18,15 @@ const TT = '/stand-in/transittime/api/v1/key/00000000/agency/ac-transit/command/
 afterEach(() => {
   vi.useRealTimers();
   reset();
+});
+
+describe('stand-in query reading', () => {
+  it('reads an address by the URL rules, as the feeds do: %20 is a blank, a plus stays a plus', () => {
+    expect(urlQueryPairs('?rs=MUNI%20METRO%20BUS%20SHUTTLE|52&r=K+T&flag&bad=%E0%A4%A&=x')).toEqual([
+      ['rs', 'MUNI METRO BUS SHUTTLE|52'], ['r', 'K+T'], ['flag', ''], ['bad', '%E0%A4%A'], ['', 'x'],
+    ]);
+    expect(urlQueryPairs('')).toEqual([]);
+  });
 });
 
 describe('stand-in feeds', () => {

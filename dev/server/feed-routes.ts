@@ -4,7 +4,10 @@
 //   "nextbus.invalidRoutes" / "nextbus.invalidStops": tags and stop ids to reject
 //   "bart.unavailable": true answers every etd with the feed's outage message
 //   "transittime.predictions" / "nextbus.predictions" / "bart.etd": a failed
-//   answer {"status", "body"} for every live-predictions request of that feed
+//   answer {"status", "body"} for every live-predictions request of that feed,
+//   or {"hang": true} for none at all (the request stays open)
+//   "nextbus.slowRouteConfigs": route tag to milliseconds: that route's
+//   configuration is answered only after so long
 import type { StandInContext, StandInRoute } from './types';
 import { scripted } from './state';
 import { ttPredictions, ttRouteDetails, ttVehicles } from './fixtures/feeds-transittime';
@@ -18,9 +21,10 @@ function list(key: string): string[] {
 
 const XML = 'text/xml; charset=utf-8';
 
-/** Answers a scripted failure for the key, if any; true when it answered. */
+/** Answers a scripted failure for the key, if any, or leaves the request open; true when it did either. */
 function answerScripted(ctx: StandInContext, key: string): boolean {
   const value = scripted<unknown>(key);
+  if (value !== null && typeof value === 'object' && (value as { hang?: unknown }).hang === true) return true;
   if (value === null || typeof value !== 'object' || !('status' in value) || !('body' in value)) return false;
   const { status, body } = value as { status: number; body: unknown };
   ctx.send(typeof body === 'string' ? body : JSON.stringify(body), 'text/plain; charset=utf-8', status);
@@ -59,9 +63,15 @@ export const routes: StandInRoute[] = [
     path: '/service/publicJSONFeed',
     handle(ctx) {
       if (ctx.query.get('command') === 'predictionsForMultiStops' && answerScripted(ctx, 'nextbus.predictions')) return;
-      ctx.json(nextbusAnswer(ctx.query, Date.now(), {
+      const answer = (): void => ctx.json(nextbusAnswer(ctx.query, Date.now(), {
         routes: list('nextbus.invalidRoutes'), stops: list('nextbus.invalidStops'),
       }));
+      const slow = scripted<Record<string, unknown>>('nextbus.slowRouteConfigs');
+      const tag = ctx.query.get('r') ?? '';
+      const delay = ctx.query.get('command') === 'routeConfig' && slow !== null && typeof slow === 'object'
+        && Object.hasOwn(slow, tag) ? slow[tag] : undefined;
+      if (typeof delay === 'number' && delay > 0) setTimeout(answer, delay);
+      else answer();
     },
   },
   {

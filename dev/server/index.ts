@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { StandInContext, StandInRoute } from './types';
-import { record, recorded, reset, setScripted } from './state';
+import { record, recorded, reset, setScripted, urlQueryPairs } from './state';
 import { routes as configRoutes } from './config-routes';
 import { routes as sessionRoutes } from './session-routes';
 import { routes as transitRoutes } from './transit-routes';
@@ -71,6 +71,8 @@ export async function standInMiddleware(
     return;
   }
   const url = new URL(rawUrl, 'http://stand-in.local');
+  // The app's addresses are read by the URL rules, not as a form: a "+" is a plus.
+  const queryPairs = urlQueryPairs(url.search);
   const rest = url.pathname.slice(PREFIX.length);
   const slash = rest.indexOf('/');
   const service = slash === -1 ? rest : rest.slice(0, slash);
@@ -86,7 +88,7 @@ export async function standInMiddleware(
     res,
     method,
     path,
-    query: url.searchParams,
+    query: new URLSearchParams(queryPairs),
     form,
     rawBody,
     headers: req.headers,
@@ -129,7 +131,7 @@ export async function standInMiddleware(
     service,
     method,
     path,
-    query: [...url.searchParams.entries()],
+    query: queryPairs,
     form,
     headers: headersOf(req),
   });

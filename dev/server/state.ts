@@ -37,6 +37,22 @@ export function decoded(text: string): string | undefined {
 }
 
 /**
+ * The pairs of an address's query read by the URL rules, as the real feeds
+ * read them: "%20" is a blank and "+" a plus (a form would read it as a
+ * blank). A part that is not well formed is kept as it was sent.
+ */
+export function urlQueryPairs(search: string): [string, string][] {
+  const text = search.startsWith('?') ? search.slice(1) : search;
+  if (text === '') return [];
+  return text.split('&').filter((part) => part !== '').map((part) => {
+    const at = part.indexOf('=');
+    const key = at === -1 ? part : part.slice(0, at);
+    const value = at === -1 ? '' : part.slice(at + 1);
+    return [decoded(key) ?? key, decoded(value) ?? value];
+  });
+}
+
+/**
  * Sends the answer a test scripted for the key, if any: a JSON value, or
  * {"status": n, "body": text} for a failure, or {"hang": true} for no answer
  * at all. True when the key was scripted.

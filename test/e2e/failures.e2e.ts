@@ -14,7 +14,7 @@ const FAILED_NEARBY_ANSWERS: [string, unknown][] = [
   ['JSON that is a number', 42],
   ['an empty list', []],
   ['agencies that are not a list', { agencies: 'sfmta' }],
-  ['routes of the wrong type', { agencies: ['sfmta'], routes: [1] }],
+  ['routes without an agency list', { routes: { sfmta: [] } }],
 ];
 
 describe('what the rider sees when the nearby request fails', () => {

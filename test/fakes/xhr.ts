@@ -7,6 +7,7 @@
 import { http, type XhrLike } from '../../platform/http';
 import { routes as feedRoutes } from '../../dev/server/feed-routes';
 import type { StandInContext, StandInRoute } from '../../dev/server/types';
+import { urlQueryPairs } from '../../dev/server/state';
 
 export interface FakeAnswer {
   status: number;
@@ -83,7 +84,8 @@ export function installFakeTransport(responder: Responder = () => undefined, opt
         if (options.refuseOpen) throw new Error('blocked');
         const at = url.indexOf('?');
         const path = at === -1 ? url : url.slice(0, at);
-        const query = [...new URLSearchParams(at === -1 ? '' : url.slice(at + 1)).entries()];
+        // Read by the URL rules, as the feeds read an address: a "+" is a plus.
+        const query = urlQueryPairs(at === -1 ? '' : url.slice(at + 1));
         const finish = (status: number, body: string): void => {
           if (!request || request.answered || request.aborted) return;
           request.answered = true;

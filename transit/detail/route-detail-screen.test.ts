@@ -123,6 +123,16 @@ describe('action lines', () => {
     expect(TEMPLATES.actionLineSubscribeToRouteAlerts('sfmta', 'KT')).toBe('');
   });
 
+  it.each([
+    ['settings under the lower-cased key', { sfmta: { supportsNotifications: true } }, 'Unsubscribe from route alerts'],
+    ['settings under the key as written', { SFMTA: { supportsNotifications: true } }, 'Unsubscribe from route alerts'],
+    ['lower-cased settings without notifications', { sfmta: { supportsNotifications: false } }, ''],
+  ])('an agency key in capitals finds its %s', (_name, configs, shown) => {
+    state.agencyConfigs = configs;
+    state.userInfo = { subscriptions: { 'sfmta|kt': true } };
+    expect(doc(TEMPLATES.actionLineSubscribeToRouteAlerts('SFMTA', 'KT')).textContent).toBe(shown);
+  });
+
   it('a user record without subscriptions gets an empty map; a missing record is reported', () => {
     state.userInfo = {};
     expect(doc(TEMPLATES.actionLineSubscribeToRouteAlerts('sfmta', 'N')).textContent).toBe('Subscribe to route alerts');

@@ -124,7 +124,10 @@ const routeDetailTemplates = {
       report(`actionLineSubscribeToRouteAlerts encountered non-object app.userInfo of type: ${typeName(state.userInfo)}`);
       return '';
     }
-    const config = own(state.agencyConfigs, typeof agencyKey === 'string' ? agencyKey : '');
+    // The settings are found under the lower-cased key, as the subscriptions are; a key the
+    // backend wrote in capitals is still found as written.
+    const lowered = own(state.agencyConfigs, agency);
+    const config = isRecord(lowered) ? lowered : own(state.agencyConfigs, text(agencyKey));
     if (!isRecord(config) || !config.supportsNotifications) return '';
     const userInfo = state.userInfo;
     if (!isRecord(userInfo.subscriptions)) userInfo.subscriptions = {};

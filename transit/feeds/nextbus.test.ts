@@ -61,6 +61,11 @@ describe('NextBus request addresses', () => {
     expect(fake.requests[0].query.at(-1)).toEqual(['_', String(NOW)]);
   });
 
+  it('puts the bar between route tag and stop id into the address as it is', () => {
+    AJAX.nextbus.predictionsForMultiStops('sfmta');
+    expect(fake.requests[0].url).toContain('?command=predictionsForMultiStops&a=sf-muni&stops=38|14227&stops=38|14228&_=');
+  });
+
   it('sends equal pairs twice, reports a tag with a blank once and still sends the other routes', () => {
     const error = vi.spyOn(app, 'error');
     nearby([
@@ -72,6 +77,19 @@ describe('NextBus request addresses', () => {
     AJAX.nextbus.predictionsForMultiStops('sfmta');
     expect(stops(0)).toEqual(['5|14295', '5|14295', 'BUS|17']);
     expect(error.mock.calls.filter(([m]) => m === 'getNextBusPredictions encountered routeKeyForNextbus with a space: K T')).toHaveLength(1);
+  });
+
+  it.each([
+    ['at noon, with the flag still at its default', 12, 0, true, false],
+    ['at half past eleven at night', 23, 30, false, true],
+    // Asked with a bad key the request is refused, but the state still follows the clock.
+    ['at noon, for a key that is not text', 12, 0, true, false],
+  ])('updates the owl-hours state first: %s', (name, hour, minute, before, after) => {
+    vi.setSystemTime(new Date(2026, 11, 28, hour, minute));
+    Object.assign(state, { muniOwlStartHour: 23, muniOwlEndHour: 9, muniOwlLinesActive: before, currentHour: undefined });
+    vi.spyOn(app, 'error').mockImplementation(() => undefined);
+    AJAX.nextbus.predictionsForMultiStops(name.includes('not text') ? 7 : 'sfmta');
+    expect([state.muniOwlLinesActive, state.currentHour]).toEqual([after, hour]);
   });
 
   it('leaves out a route whose tag is redlisted in lower case and a redlisted pair', () => {

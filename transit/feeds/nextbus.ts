@@ -95,6 +95,8 @@ const nextbusRequests = {
   predictionsForMultiStops(agencyKey: unknown, onSuccess?: MaybeCallback, onError?: MaybeCallback): void {
     const name = 'getNextBusPredictions';
     banner('AJAX.nextbus.predictionsForMultiStops', agencyKey);
+    // The owl-hours state follows the clock from here, every time the live predictions are asked for.
+    utils.nextbus.updateOwlExclusionStatus();
     if (!textArguments(name, [['agencyKey', agencyKey]], onError)) return;
     const agency = agencyKey as string;
     if (callOptional(utils.transit, 'hasFreshPredictionsForAgency', agency) === true) {

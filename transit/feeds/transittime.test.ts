@@ -67,11 +67,14 @@ describe('TransitTime request addresses', () => {
     expect(request.query.at(-1)).toEqual(['_', String(NOW)]);
   });
 
-  it('encodes what the address cannot carry: a key with a blank or a bar stays one value', () => {
-    nearby('act', [{ routeKey: 'A B', inboundStop: { id: 'x&rs=evil' } }]);
+  it.each([
+    ['a blank as %20 and the bar as it is', 'MUNI METRO BUS SHUTTLE', '52', 'rs=MUNI%20METRO%20BUS%20SHUTTLE|52&'],
+    ['a key that would add a parameter stays one value', 'A+B', 'x&rs=evil', 'rs=A%2BB|x%26rs%3Devil&'],
+  ])('puts the pair into the address as the feed reads it: %s', (_name, routeKey, stopId, sent) => {
+    nearby('act', [{ routeKey, inboundStop: { id: stopId } }]);
     AJAX.tt.predictionsForMultiStops('act');
-    expect(fake.requests[0].url).toContain('rs=A+B%7Cx%26rs%3Devil');
-    expect(rs(0)).toEqual(['A B|x&rs=evil']);
+    expect(fake.requests[0].url).toContain(sent);
+    expect(rs(0)).toEqual([`${routeKey}|${stopId}`]);
   });
 
   it('keeps inbound before outbound, leaves out stops with id 0 or empty and redlisted routes and stops', () => {

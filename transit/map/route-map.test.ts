@@ -153,6 +153,7 @@ describe('drawing a route', () => {
   it('a route that is not nearby asks for the closest stops at the rider\'s position and draws their answer', () => {
     const bridge = fakeBridge();
     state.currentLocation = { lat: 37.78, lon: -122.41 };
+    state.currentRouteKey = 'J';
     const closest = vi.spyOn(AJAX.transit, 'closestStops').mockImplementation((_a, _r, _lat, _lon, ok) => {
       (ok as (c: unknown) => void)({ closestOutboundStop: { lat: 37.7, lon: -122.5, name: 'Church' } });
     });
@@ -169,6 +170,48 @@ describe('drawing a route', () => {
     vi.spyOn(AJAX.transit, 'closestStops').mockImplementation((_a, _r, _lat, _lon, ok) => (ok as (c: unknown) => void)(answer));
     expect(() => UI.map.drawNearestStopsMarkers('sfmta', 'J')).not.toThrow();
     for (const [, args] of bridge.calls) expect(args.slice(0, 8)).toEqual(Array(8).fill(false));
+  });
+
+  it.each([
+    ['route details', 'addRoutePaths'],
+    ['vehicles', 'addVehicleLocations'],
+    ['closest stops', 'addNearestStopsMarkers'],
+  ])('%s that arrive after the rider has moved on to another route are not drawn', (_name, drawn) => {
+    const bridge = fakeBridge();
+    state.currentLocation = { lat: 37.78, lon: -122.41 };
+    const answers: (() => void)[] = [];
+    vi.spyOn(AJAX.transit, 'routeDetails').mockImplementation((_a, route, ok) => {
+      answers.push(() => {
+        state.agencyRouteDetails = { sfmta: { [String(route)]: { paths: ['p'], inboundStops: [{ id: '1' }] } } };
+        (ok as () => void)();
+      });
+    });
+    vi.spyOn(AJAX.transit, 'vehicleLocations').mockImplementation((_a, route, ok) => {
+      answers.push(() => {
+        state.agencyVehicleLocations = { sfmta: { [String(route)]: [{ id: 'v' }] } };
+        (ok as () => void)();
+      });
+    });
+    vi.spyOn(AJAX.transit, 'closestStops').mockImplementation((_a, _r, _lat, _lon, ok) => {
+      answers.push(() => (ok as (c: unknown) => void)({ closestInboundStop: { lat: 37.7, lon: -122.5, name: 'Church' } }));
+    });
+    const answer = (): void => {
+      for (const a of answers.splice(0)) a();
+    };
+
+    // Route 30 is asked for; the rider goes back (no route) and opens 38 before 30's answers come.
+    state.currentRouteKey = '30';
+    UI.map.drawRouteMap('sfmta', '30');
+    const late = answers.splice(0);
+    state.currentRouteKey = false;
+    state.currentRouteKey = '38';
+    UI.map.drawRouteMap('sfmta', '38');
+    bridge.calls.length = 0;
+    for (const a of late) a();
+    expect(bridge.names()).not.toContain(drawn);
+    // The answers for the route in view are drawn.
+    answer();
+    expect(bridge.names()).toContain(drawn);
   });
 
   it('without a position no closest-stops request is made and no marker is drawn', () => {

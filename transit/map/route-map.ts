@@ -79,6 +79,18 @@ function currentPosition(): { lat: number; lon: number } | undefined {
     : undefined;
 }
 
+/**
+ * True while the route asked for is still the one in view. A route's answers
+ * can arrive after the rider has gone back and opened another route (its
+ * requests have slots of their own, so nothing aborts them); drawn then, they
+ * would put the earlier route on the new route's map.
+ */
+function stillInView(agencyKey: string, routeKey: string, what: string): boolean {
+  if (app.currentAgencyKey === agencyKey && app.currentRouteKey === routeKey) return true;
+  app.log(`Dropped the ${what} of ${agencyKey} ${routeKey}: another route is in view`);
+  return false;
+}
+
 const routeMap = {
   show(): void {
     if (app.mapActive === true) return;
@@ -110,10 +122,14 @@ const routeMap = {
     const dev = app.isDevEnvironment === true;
     // Development always asks again, so the stand-in feeds' changes show up.
     if (!UI.map.drawRouteConfigInfoOnMap(agencyKey, routeKey) || dev) {
-      AJAX.transit.routeDetails(agencyKey, routeKey, () => UI.map.drawRouteConfigInfoOnMap(agencyKey, routeKey));
+      AJAX.transit.routeDetails(agencyKey, routeKey, () => {
+        if (stillInView(agencyKey, routeKey, 'route details')) UI.map.drawRouteConfigInfoOnMap(agencyKey, routeKey);
+      });
     }
     if (!UI.map.drawVehicleLocations(agencyKey, routeKey) || dev) {
-      AJAX.transit.vehicleLocations(agencyKey, routeKey, () => UI.map.drawVehicleLocations(agencyKey, routeKey));
+      AJAX.transit.vehicleLocations(agencyKey, routeKey, () => {
+        if (stillInView(agencyKey, routeKey, 'vehicles')) UI.map.drawVehicleLocations(agencyKey, routeKey);
+      });
     }
     UI.map.drawNearestStopsMarkers(agencyKey, routeKey);
   },
@@ -148,7 +164,7 @@ const routeMap = {
     const at = currentPosition();
     if (!at) return;
     AJAX.transit.closestStops(agencyKey, routeKey, at.lat, at.lon, (closest?: unknown) => {
-      if (!isRecord(closest)) return;
+      if (!isRecord(closest) || !stillInView(agencyKey, routeKey, 'closest stops')) return;
       const marked: unknown[] = [
         ...closestHalf(closest.closestInboundStop, `${routeKey} ${utils.transit.getAgencyDirectionLabel(agencyKey, 1)}`),
         ...closestHalf(closest.closestOutboundStop, `${routeKey} ${utils.transit.getAgencyDirectionLabel(agencyKey, 0)}`),

@@ -100,7 +100,9 @@ describe('app.resetAgencyVariables', () => {
       muniOwlStartHour: 22,
     });
     delete state.muniOwlEndHour;
-    delete state.fetchAgencyFareXhrs;
+    const fare = { readyState: 1, abort: vi.fn() };
+    const pricedFare = { readyState: 4, abort: vi.fn() };
+    state.fetchAgencyFareXhrs = { bart: { 'POWL|SFIA': fare, 'EMBR|MLBR': pricedFare } };
     delete state.showAllSouthboundDepartures;
 
     app.resetAgencyVariables();
@@ -113,10 +115,12 @@ describe('app.resetAgencyVariables', () => {
     expect(state.agencyPredictions).toMatchObject({ other: { 1: {} } });
     expect(Object.keys(state.agencyPredictionsLastSuccess as Rec)).not.toContain('7');
     expect(state.fetchAgencyPredictionsXhrs).toEqual({ bart: {}, sfmta: pending });
-    // Pending requests are forgotten, never aborted.
+    // Pending station requests are forgotten, never aborted; a pending fare is aborted.
     expect(station.abort).not.toHaveBeenCalled();
     expect(answered.abort).not.toHaveBeenCalled();
     expect(pending.abort).not.toHaveBeenCalled();
+    expect(fare.abort).toHaveBeenCalledOnce();
+    expect(pricedFare.abort).not.toHaveBeenCalled();
     expect(state.fetchAgencyFareXhrs).toEqual({ bart: {} });
     expect(state.showAllNorthboundDepartures).toEqual({ bart: false });
     expect(state.showAllSouthboundDepartures).toEqual({ bart: false });
@@ -157,6 +161,26 @@ describe('app.resetAgencyVariables', () => {
       expect(Object.keys((state.agencyPredictions as Record<string, Rec>).bart.POWL as Rec)).toEqual(['RICH']);
       expect(onSuccess).toHaveBeenCalledOnce();
       expect(state.agencyPredictionsFailed).toEqual({ bart: false });
+    } finally {
+      fake.restore();
+    }
+  });
+
+  it('ends a BART fare pending at the reset quietly, so its late answer prices no trip', async () => {
+    const fake = installFakeTransport();
+    try {
+      state.supportedAgencies = ['bart'];
+      const trip: Rec = {};
+      const report = vi.spyOn(app, 'error');
+      AJAX.bart.price(trip, 'POWL', 'SFIA');
+      const [request] = fake.to('/sched.aspx');
+
+      app.resetAgencyVariables();
+      request.respond({ status: 200, body: '<?xml version="1.0"?><root><trip><fare>9.65</fare></trip></root>' });
+      await new Promise((done) => setTimeout(done, 0));
+      expect(request.aborts).toBe(1);
+      expect(trip.bartFare).toBeUndefined();
+      expect(report).not.toHaveBeenCalled();
     } finally {
       fake.restore();
     }

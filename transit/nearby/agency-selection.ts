@@ -49,10 +49,14 @@ const agencySelection = {
         if (typeof app.muniOwlStartHour !== 'number') app.muniOwlStartHour = 23;
         if (typeof app.muniOwlEndHour !== 'number') app.muniOwlEndHour = 9;
       } else if (agencyKey === 'bart') {
-        // Pending station and fare requests are forgotten, not aborted: an abort ends the
-        // BART refresh as a failure, which the home card shows as a connectivity problem.
+        // Pending station requests are forgotten, not aborted: an abort ends the BART
+        // refresh as a failure, which the home card shows as a connectivity problem.
         // A late station answer is that station's current departures and may land.
         setOwn(map('fetchAgencyPredictionsXhrs'), agencyKey, {});
+        // A fare is asked for a trip from the place left behind and answers no one:
+        // aborting it ends it quietly, and its late answer cannot price a trip any more.
+        const fares = map('fetchAgencyFareXhrs')[agencyKey];
+        if (isRecord(fares)) for (const pending of Object.values(fares)) utils.xhr.abort(pending);
         setOwn(map('fetchAgencyFareXhrs'), agencyKey, {});
         setOwn(map('showAllNorthboundDepartures'), agencyKey, false);
         setOwn(map('showAllSouthboundDepartures'), agencyKey, false);

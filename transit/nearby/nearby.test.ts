@@ -29,6 +29,7 @@ beforeEach(() => {
     currentAgencyKey: false,
     homeScreenAgencyKey: false,
     nearbyTransitFailed: false,
+    nearbyAgenciesMerged: false,
     currentRouteKey: false,
     supportedAgencies: [],
     agencyConfigs: {},
@@ -143,11 +144,8 @@ describe('answers as they arrive', () => {
     ['an empty body', '', 200, 'error', 'error'],
     ['a server failure', '{"agencies": ["other"], "closestStops": {}}', 500, 'error', 'error'],
     ['a list', '[{"closestStops": {}}]', 200, 'error', 'error'],
-    ['a record of the wrong types', wrongTypes, 200, 'error', 'error'],
-    ['routes of the wrong type', '{"agencies": ["sfmta"], "routes": [1]}', 200, 'error', 'error'],
-    ['configurations of the wrong type', '{"agencies": [], "agencyConfigs": "x"}', 200, 'error', 'error'],
-    ['agency keys that are not text', '{"agencies": [7]}', 200, 'error', 'error'],
-    ['a null closestStops', '{"closestStops": null}', 200, 'error', 'error'],
+    // To nearby, once agencies are known, a record without any of its fields is an answer that changes nothing.
+    ['a null closestStops', '{"closestStops": null}', 200, 'success', 'error'],
   ] as [string, string, number, 'success' | 'error', 'success' | 'error'][])('%s', (_name, body, status, nearbyEnd, closestEnd) => {
     it.each([
       ['nearby', nearbyEnd],
@@ -165,8 +163,62 @@ describe('answers as they arrive', () => {
       expect(tables()).toEqual(kept);
       // These answers are the callers' business: nothing is reported on the way.
       expect(errors).not.toHaveBeenCalled();
-      if (endpoint === 'nearby') expect(app.nearbyTransitFailed).toBe(true);
+      if (endpoint === 'nearby') expect(app.nearbyTransitFailed).toBe(outcome === 'error');
     });
+  });
+
+  // A field of the wrong type is skipped with a report and leaves its tables; the others are merged.
+  const answer = async (body: string): Promise<'success' | 'error'> => {
+    const outcome = new Promise<'success' | 'error'>((done) => {
+      AJAX.transit.nearby(1, 1, () => done('success'), () => done('error'));
+    });
+    fake.requests.at(-1)?.respond({ status: 200, body });
+    return outcome;
+  };
+  const good = {
+    agencies: ['bart'],
+    agencyConfigs: { bart: { class: 'stop-centric' } },
+    browsableLists: { bart: [{ stopKey: 'POWL' }] },
+    routes: { bart: [{ routeKey: 'R' }] },
+    stops: { bart: [{ stopKey: 'POWL', proximityInMeters: 1000 }] },
+  };
+  const station = { stopKey: 'POWL', proximityInMeters: 1000, proximityInMinutesWalking: 12 };
+  const merged = {
+    a: ['bart'], c: good.agencyConfigs, b: good.browsableLists, bi: { bart: { POWL: { stopKey: 'POWL' } } },
+    r: good.routes, ri: { bart: { R: { routeKey: 'R' } } }, s: { bart: [station] }, si: { bart: { POWL: station } },
+  };
+
+  it.each([
+    ['routes given as a list', { routes: [1] }, { r: {}, ri: {} }, 'non-object nearbyResults.routes of type: array'],
+    // Without the agency's configuration its browsable index cannot be built either.
+    ['configurations given as a text', { agencyConfigs: 'x' }, { c: {}, bi: {} }, 'non-object nearbyResults.agencyConfigs of type: string'],
+    ['stops given as a list', { stops: [{ stopKey: 'y' }] }, { s: {}, si: {} }, 'non-object nearbyResults.stops of type: array'],
+    ['browsable lists given as a number', { browsableLists: 5 }, { b: {}, bi: {} }, 'non-object nearbyResults.browsableLists of type: number'],
+  ])('an answer with %s keeps that table, reports it and merges the other fields', async (_name, bad, kept, message) => {
+    expect(await answer(JSON.stringify({ ...good, ...bad }))).toBe('success');
+    expect(tables()).toEqual({ ...merged, ...kept });
+    expect(errors).toHaveBeenCalledWith(`UPDATE.nearbyResults encountered ${message}`, Object.values(bad)[0]);
+    expect(app.nearbyTransitFailed).toBe(false);
+  });
+
+  it.each([
+    ['no agency list', { routes: { sfmta: [] } }],
+    ['agencies that are not a list', { agencies: 'sfmta', stops: good.stops }],
+    ['agency keys that are not text', { agencies: [7], stops: good.stops }],
+    ['a record of the wrong types', JSON.parse(wrongTypes) as Rec],
+  ])('%s, while no agencies are known yet, is a failed answer and merges nothing', async (_name, reply) => {
+    const empty = tables();
+    expect(await answer(JSON.stringify(reply))).toBe('error');
+    expect(tables()).toEqual(empty);
+    expect([app.nearbyTransitFailed, app.nearbyResultsTimestamp]).toEqual([true, false]);
+  });
+
+  it('once agencies are known, an answer without a usable agency list keeps them and merges the rest', async () => {
+    expect(await answer(JSON.stringify(good))).toBe('success');
+    expect(await answer(JSON.stringify({ agencies: [7], routes: { bart: [{ routeKey: 'S' }] } }))).toBe('success');
+    expect(await answer(JSON.stringify({ stops: { bart: [] } }))).toBe('success');
+    expect(tables()).toEqual({ ...merged, r: { bart: [{ routeKey: 'S' }] }, ri: { bart: { S: { routeKey: 'S' } } }, s: { bart: [] }, si: { bart: {} } });
+    expect(errors).toHaveBeenCalledWith('UPDATE.nearbyResults encountered a non-string agency key in nearbyResults.agencies', [7]);
   });
 
   it('a good answer after a failed one clears the failure; an abort is none', async () => {

@@ -89,21 +89,33 @@ declare module '../../frame/core/namespaces' {
     fetchClosestStopsXhr?: HttpHandle | false;
     /** The last nearby request failed or was answered with something that is no nearby answer. */
     nearbyTransitFailed?: boolean;
+    /** True once an answer's agency list has been merged in this run. */
+    nearbyAgenciesMerged?: boolean;
   }
 }
 
+/** An agency list the merge can take: a list of agency keys. */
+function isAgencyList(value: unknown): value is string[] {
+  return Array.isArray(value) && value.every((a) => typeof a === 'string');
+}
+
 /**
- * True for a nearby answer: a record whose agencies are a list of keys, with
- * configurations, browsable lists, routes and stops as records where given.
+ * True for an answer the merge can use. Its fields are taken one by one (one
+ * of the wrong type is skipped, the others merged), but an answer that is no
+ * record, or that names no agencies while none are known yet, is a failed
+ * one: the home offers a retry rather than "area not supported".
  */
 function isNearbyAnswer(reply: unknown): reply is Rec {
   if (!isRecord(reply)) return false;
-  const agencies = Object.hasOwn(reply, 'agencies') ? reply.agencies : undefined;
-  if (!Array.isArray(agencies) || !agencies.every((a) => typeof a === 'string')) return false;
-  return ['agencyConfigs', 'browsableLists', 'routes', 'stops'].every((field) => {
-    const value = Object.hasOwn(reply, field) ? reply[field] : undefined;
-    return value === undefined || value === null || isRecord(value);
-  });
+  return isAgencyList(Object.hasOwn(reply, 'agencies') ? reply.agencies : undefined) || app.nearbyAgenciesMerged === true;
+}
+
+/** Reports a field of the answer that is given with the wrong type; answers whether it can be merged. */
+function usableField(r: Rec, field: string, fits: (value: unknown) => boolean, wanted: string): boolean {
+  if (!Object.hasOwn(r, field) || r[field] === undefined) return false;
+  if (fits(r[field])) return true;
+  report(`UPDATE.nearbyResults encountered ${wanted} nearbyResults.${field} of type: ${typeName(r[field])}`, r[field]);
+  return false;
 }
 
 
@@ -321,8 +333,9 @@ const nearbyHandlers = {
   },
 };
 
-function mergeAgencies(agencies: unknown[]): void {
-  app.supportedAgencies = agencies as string[];
+function mergeAgencies(agencies: string[]): void {
+  app.supportedAgencies = agencies;
+  app.nearbyAgenciesMerged = true;
   if (agencies.length > 0) {
     callOptional(app, 'refreshTransitAlerts');
     callOptional(app, 'refreshUserReports');
@@ -413,15 +426,21 @@ const nearbyUpdate = {
     for (const name of PER_AGENCY_MAPS) ensureMap(name);
     // An array is an object without any of the fields: it only stamps the time.
     const r: Rec = Array.isArray(reply) ? {} : (reply as Rec);
-    const has = (field: string): boolean => Object.hasOwn(r, field);
 
-    if (has('agencies') && Array.isArray(r.agencies)) mergeAgencies(r.agencies);
-    if (has('agencyConfigs') && (r.agencyConfigs === null || isRecord(r.agencyConfigs))) mergeConfigs(r.agencyConfigs);
-    if (has('browsableLists') && (r.browsableLists === null || isRecord(r.browsableLists))) {
-      mergeBrowsableLists(r.browsableLists);
+    // Field by field: one of the wrong type is reported and leaves its tables as they were.
+    const recordOrNull = (value: unknown): boolean => value === null || isRecord(value);
+    const agencies = Object.hasOwn(r, 'agencies') ? r.agencies : undefined;
+    if (Array.isArray(agencies) && !isAgencyList(agencies)) {
+      report('UPDATE.nearbyResults encountered a non-string agency key in nearbyResults.agencies', agencies);
+    } else if (usableField(r, 'agencies', Array.isArray, 'non-array')) mergeAgencies(agencies as string[]);
+    if (usableField(r, 'agencyConfigs', recordOrNull, 'non-object')) mergeConfigs(r.agencyConfigs);
+    if (usableField(r, 'browsableLists', recordOrNull, 'non-object')) mergeBrowsableLists(r.browsableLists);
+    if (usableField(r, 'routes', recordOrNull, 'non-object') && isRecord(r.routes) && Object.keys(r.routes).length > 0) {
+      mergeRoutes(r.routes);
     }
-    if (has('routes') && isRecord(r.routes) && Object.keys(r.routes).length > 0) mergeRoutes(r.routes);
-    if (has('stops') && isRecord(r.stops) && Object.keys(r.stops).length > 0) mergeStops(r.stops);
+    if (usableField(r, 'stops', recordOrNull, 'non-object') && isRecord(r.stops) && Object.keys(r.stops).length > 0) {
+      mergeStops(r.stops);
+    }
 
     app.nearbyResultsTimestamp = Date.now();
     app.refreshTransitPredictions();

@@ -33,6 +33,7 @@ beforeEach(() => {
     fetchingAgencyRouteDetails: false,
     agencyPredictionsNearbySignature: {},
     agencyPredictionsFailed: {},
+    agencyPredictionsSilenceTimers: {},
     fetchAgencyPredictionsXhrs: {},
     ttPredictionXhrs: {},
     favorites: {},
@@ -282,6 +283,100 @@ describe('single-stop flag and route-details loader', () => {
     expect(state.fetchingAgencyRouteDetails).toBe(false);
     expect(done).toHaveBeenCalledWith(onError);
     expect(onError).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a feed that never answers', () => {
+  // The 3.25 s refresh asks again each time, aborting the request before it.
+  const TICK = 3250;
+  const FEEDS = [
+    ['TransitTime', 'sfmta', '/command/predictions'],
+    ['NextBus', 'muni', '/publicJSONFeed'],
+    ['BART', 'bart', '/etd.aspx'],
+  ] as const;
+
+  beforeEach(() => {
+    vi.useRealTimers();
+    vi.useFakeTimers({ now: NOW });
+    (state.agencyNearbyRoutes as Record<string, unknown>).muni = [{ routeKey: '38', inboundStop: { id: '14227' } }];
+    state.nextbus = { redlistedRoutes: {}, redlistedStops: {} };
+    state.nextBusPredictionsForMultiStopXhr = {};
+  });
+  const failed = (agencyKey: string): unknown => (state.agencyPredictionsFailed as Record<string, unknown>)[agencyKey];
+
+  it.each(FEEDS)('%s: the agency fails 15 s after it was first asked, and is still asked on schedule', async (_name, agencyKey, path) => {
+    const onError = vi.fn();
+    const ask = (): void => AJAX.transit.predictions(agencyKey, undefined, onError);
+    ask();
+    for (let at = TICK; at < 15000; at += TICK) {
+      await vi.advanceTimersByTimeAsync(TICK);
+      ask();
+    }
+    await vi.advanceTimersByTimeAsync(15000 - 1 - 4 * TICK);
+    expect(failed(agencyKey)).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(failed(agencyKey)).toBe(true);
+    const asked = fake.to(path).length;
+    expect(fake.to(path).filter((r) => !r.aborted).length).toBeGreaterThan(0);
+    // The superseded requests ended in onError one by one; the schedule goes on as before.
+    await vi.advanceTimersByTimeAsync(TICK);
+    ask();
+    expect(fake.to(path).length).toBeGreaterThan(asked);
+    expect(failed(agencyKey)).toBe(true);
+  });
+
+  it.each(FEEDS)('%s: an answer clears the failure, and one before 15 s means none', async (_name, agencyKey, path) => {
+    const answer = agencyKey === 'bart'
+      ? '<?xml version="1.0"?><root><station><abbr>POWL</abbr><etd><destination>Richmond</destination>'
+        + '<abbreviation>RICH</abbreviation><estimate><minutes>4</minutes><direction>North</direction></estimate></etd></station></root>'
+      : '{"predictions":[]}';
+    AJAX.transit.predictions(agencyKey);
+    await vi.advanceTimersByTimeAsync(14000);
+    for (const request of fake.to(path)) request.respond({ status: 200, body: answer });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(failed(agencyKey)).toBe(false);
+
+    // Silent after the answer: the wait starts again at the next ask.
+    state.agencyPredictionsLastSuccess = {};
+    AJAX.transit.predictions(agencyKey);
+    await vi.advanceTimersByTimeAsync(15000);
+    expect(failed(agencyKey)).toBe(true);
+    for (const request of fake.to(path).filter((r) => !r.answered && !r.aborted)) request.respond({ status: 200, body: answer });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(failed(agencyKey)).toBe(false);
+  });
+
+  it('an agency that answers keeps its card while another one is silent', async () => {
+    AJAX.transit.predictions('sfmta');
+    AJAX.transit.predictions('muni');
+    fake.to('/command/predictions')[0].respond({ status: 200, body: '{"predictions":[]}' });
+    await vi.advanceTimersByTimeAsync(15000);
+    expect([failed('sfmta'), failed('muni')]).toEqual([false, true]);
+  });
+});
+
+describe('route details of a route left behind', () => {
+  const route = JSON.stringify({ routes: [{ name: 'x', directions: [{ id: '0', title: 'Out', stops: [{ id: '1', name: 'a' }] }] }] });
+
+  it.each([
+    ['answers', { status: 200, body: route }],
+    ['fails', { status: 500, body: '' }],
+  ])('when it %s late, the loader of the route in view holds until that route\'s own answer', async (_name, late) => {
+    const completion = vi.spyOn(API_HANDLERS, 'onFetchAgencyRouteDetailsSuccess');
+    const earlier = { ok: vi.fn(), fail: vi.fn() };
+    AJAX.transit.routeDetails('sfmta', '30', earlier.ok, earlier.fail);
+    AJAX.transit.routeDetails('sfmta', '38', vi.fn());
+    const [first, second] = fake.to('/command/routesDetails');
+    first.respond(late);
+    await flush();
+    expect(state.fetchingAgencyRouteDetails).toBe(true);
+    expect(completion).not.toHaveBeenCalled();
+    // The caller still hears its own request's outcome (and decides what to draw).
+    expect(earlier.ok.mock.calls.length + earlier.fail.mock.calls.length).toBe(1);
+    second.respond({ status: 200, body: route });
+    await flush();
+    expect(state.fetchingAgencyRouteDetails).toBe(false);
+    expect(completion).toHaveBeenCalledOnce();
   });
 });
 

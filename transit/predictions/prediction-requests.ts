@@ -19,25 +19,71 @@ declare module '../../frame/core/namespaces' {
     agencyPredictionsNearbySignature: Record<string, string>;
     /** agency → true while the agency's latest predictions request failed; its home card then says so. */
     agencyPredictionsFailed: Record<string, boolean>;
+    /** agency → the timer started when it was first asked since its last predictions answer. */
+    agencyPredictionsSilenceTimers?: Record<string, ReturnType<typeof setTimeout>>;
   }
 }
+
+// The latest route-details request: only its answer ends the stop list's
+// loader, since an older one (another route's, answering late) is not what the
+// screen waits for.
+let latestRouteDetailsRequest = 0;
 
 // The latest predictions request per agency: only its failure counts, since an
 // older one that fails was aborted by it.
 const latestPredictionsRequest: Record<string, number> = Object.create(null) as Record<string, number>;
 
 /**
- * Wraps an agency's callbacks so that its answer sets the agency's failed flag.
- * A request the freshness rule skips asks nothing and changes nothing.
+ * How long an agency may go without any answer after it was first asked
+ * before its card says the feed is failing. Each refresh aborts the request
+ * before it, so a feed that never answers would otherwise never fail.
+ */
+export const PREDICTIONS_SILENCE_MS = 15000;
+
+function startSilenceTimer(agencyKey: string): void {
+  const timers = appMap('agencyPredictionsSilenceTimers');
+  if (Object.hasOwn(timers, agencyKey)) return;
+  const timer = setTimeout(() => {
+    // A timer the map no longer holds was ended by an answer (or the map was replaced).
+    const now = appMap('agencyPredictionsSilenceTimers');
+    if (own<unknown>(now, agencyKey) !== timer) return;
+    delete now[agencyKey];
+    app.log(`No predictions answer from ${agencyKey} for ${PREDICTIONS_SILENCE_MS} ms`);
+    setOwn(appMap('agencyPredictionsFailed'), agencyKey, true);
+  }, PREDICTIONS_SILENCE_MS);
+  setOwn(timers, agencyKey, timer);
+}
+
+function endSilenceTimer(agencyKey: string): void {
+  const timers = appMap('agencyPredictionsSilenceTimers');
+  if (!Object.hasOwn(timers, agencyKey)) return;
+  clearTimeout(timers[agencyKey] as ReturnType<typeof setTimeout>);
+  delete timers[agencyKey];
+}
+
+/**
+ * Wraps an agency's callbacks so that its answer sets the agency's failed
+ * flag, as does no answer at all for PREDICTIONS_SILENCE_MS after the agency
+ * was first asked. A request the freshness rule skips asks nothing and
+ * changes nothing.
  */
 function trackFailure(agencyKey: string, stampKey: string, onSuccess: MaybeCallback, onError: MaybeCallback): [MaybeCallback, MaybeCallback] {
   if (callOptional(utils.transit, 'hasFreshPredictionsForAgency', stampKey) === true) return [onSuccess, onError];
   const token = (latestPredictionsRequest[agencyKey] ?? 0) + 1;
   latestPredictionsRequest[agencyKey] = token;
+  startSilenceTimer(agencyKey);
   return [
-    () => { setOwn(appMap('agencyPredictionsFailed'), agencyKey, false); callIf(onSuccess); },
     () => {
-      if (latestPredictionsRequest[agencyKey] === token) setOwn(appMap('agencyPredictionsFailed'), agencyKey, true);
+      endSilenceTimer(agencyKey);
+      setOwn(appMap('agencyPredictionsFailed'), agencyKey, false);
+      callIf(onSuccess);
+    },
+    () => {
+      // An older request's failure is its abort by this one: no answer from the feed.
+      if (latestPredictionsRequest[agencyKey] === token) {
+        endSilenceTimer(agencyKey);
+        setOwn(appMap('agencyPredictionsFailed'), agencyKey, true);
+      }
       callIf(onError);
     },
   ];
@@ -238,8 +284,14 @@ const transitRequests = {
     if (provider === undefined) return;
     if (provider === 'tt' || provider === 'nextbus') {
       app.fetchingAgencyRouteDetails = true;
+      latestRouteDetailsRequest += 1;
+      const token = latestRouteDetailsRequest;
       const handlers = API_HANDLERS as unknown as Rec;
       const succeeded = (): void => {
+        if (token !== latestRouteDetailsRequest) {
+          callIf(onSuccess);
+          return;
+        }
         const fn = own<unknown>(handlers, 'onFetchAgencyRouteDetailsSuccess');
         if (typeof fn === 'function') (fn as (a: unknown, b: unknown) => void)(onSuccess, onError);
         else {
@@ -248,6 +300,10 @@ const transitRequests = {
         }
       };
       const failed = (): void => {
+        if (token !== latestRouteDetailsRequest) {
+          callIf(onError);
+          return;
+        }
         const fn = own<unknown>(handlers, 'onFetchAgencyRouteDetailsError');
         if (typeof fn === 'function') (fn as (a: unknown) => void)(onError);
         else {
