@@ -5,8 +5,10 @@
 //   "bart.unavailable": true answers every etd with the feed's outage message
 //   "transittime.predictions" / "nextbus.predictions" / "bart.etd": a failed
 //   answer {"status", "body"} for every live-predictions request of that feed
+//   "bart.depart": a failed answer {"status", "body"}, or {"hang": true} for
+//   none at all, for every BART schedule request
 import type { StandInContext, StandInRoute } from './types';
-import { scripted } from './state';
+import { answerScripted as answerScriptedOrHang, scripted } from './state';
 import { ttPredictions, ttRouteDetails, ttVehicles } from './fixtures/feeds-transittime';
 import { nextbusAnswer } from './fixtures/feeds-nextbus';
 import { bartDepartXml, bartEtdXml, bartFareXml } from './fixtures/feeds-bart';
@@ -84,6 +86,7 @@ export const routes: StandInRoute[] = [
         ctx.send(bartFareXml(orig, dest), XML);
         return;
       }
+      if (answerScriptedOrHang(ctx, 'bart.depart')) return;
       const after = Number.parseInt(ctx.query.get('a') ?? '4', 10);
       ctx.send(bartDepartXml(orig, dest, Date.now(), Number.isFinite(after) ? Math.min(after, 8) : 4), XML);
     },
