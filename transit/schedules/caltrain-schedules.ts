@@ -49,9 +49,12 @@ export function serviceMinutes(clock: string): number | undefined {
   if (!/^\d+$/.test(hourText)) return undefined;
   let hour = Number(hourText);
   const rest = clock.slice(colon + 1);
-  const minute = Number.parseInt(rest.slice(0, 2), 10);
-  if (!Number.isFinite(minute)) return undefined;
+  // Two minute digits, 00 to 59; a clock with "am" or "pm" counts hours 1 to 12, one without 0 to 23.
+  if (!/^\d\d/.test(rest)) return undefined;
+  const minute = Number(rest.slice(0, 2));
   const lower = rest.toLowerCase();
+  const twelveHour = lower.includes('am') || lower.includes('pm');
+  if (minute > 59 || hour > (twelveHour ? 12 : 23) || (twelveHour && hour === 0)) return undefined;
   if (lower.includes('am')) {
     if (hour === 12) hour = 24;
     else if (hour < SERVICE_DAY_START_HOUR) hour += 24;
@@ -166,13 +169,19 @@ const caltrainMerge = {
       if (!nonEmpty(originEntry)) continue;
       const departureText = departurePart(originEntry);
       const departure = serviceMinutes(departureText);
-      if (departure === undefined) continue;
+      if (departure === undefined) {
+        reportError('UPDATE.caltrainScheduledDeparture encountered unreadable departure time', originEntry);
+        continue;
+      }
       if (instantOf(dayStart, departure) < now) continue;
       const destinationEntry = own<unknown>(train.stops, destinationKey);
-      if (!nonEmpty(destinationEntry) || !destinationEntry.includes(':')) continue;
+      if (!nonEmpty(destinationEntry)) continue;
       const arrivalText = arrivalPart(destinationEntry);
       const arrival = serviceMinutes(arrivalText);
-      if (arrival === undefined) continue;
+      if (arrival === undefined) {
+        reportError('UPDATE.caltrainScheduledDeparture encountered unreadable arrival time', destinationEntry);
+        continue;
+      }
       kept.push({
         ...train,
         // A trip that crosses the end of the service day still lasts a positive time.

@@ -180,6 +180,36 @@ describe('walking and biking answers', () => {
   });
 });
 
+// A step or leg duration no trip can take is left out with a report, so the
+// screens show the step without its minutes and the route without its end time.
+describe('durations outside what a trip can take', () => {
+  it.each([
+    ['1e308 s', 1e308, false],
+    ['-60 s', -60, false],
+    ['three days', 3 * 24 * 3600, false],
+    ['a day', 24 * 3600, true],
+    ['no time at all', 0, true],
+  ])('a walking step of %s: kept %s', (_name, seconds, kept) => {
+    const step = walk(seconds);
+    const inner = walk(seconds);
+    const r = route([{ ...step, steps: [inner] }], { duration: { value: seconds, text: 'x' } });
+    API_HANDLERS.onGoogleWalkingDirectionsResponse({ status: 'OK', routes: [r] });
+    const leg = (r.legs as Rec[])[0];
+    const [stored] = leg.steps as Rec[];
+    expect([leg, stored, (stored.steps as Rec[])[0]].map((x) => Object.hasOwn(x, 'duration'))).toEqual([kept, kept, kept]);
+    expect(Object.hasOwn(r, 'endsAt')).toBe(kept);
+    expect(messages()).toEqual(kept ? [] : Array(3).fill('onGoogleWalkingDirectionsResponse encountered out-of-range duration'));
+  });
+
+  it('a transit route keeps its sound durations and loses only the absurd one', () => {
+    const r = route([walk(120), ride({ seconds: 1e308 })]);
+    API_HANDLERS.onGoogleTransitDirectionsResponse({ status: 'OK', routes: [r] });
+    const steps = (r.legs as Rec[])[0].steps as Rec[];
+    expect(steps.map((st) => (st.duration as Rec | undefined)?.value)).toEqual([120, undefined]);
+    expect(messages()).toEqual(['onGoogleTransitDirectionsResponse encountered out-of-range duration']);
+  });
+});
+
 describe('transit answers', () => {
   const send = (answer: unknown): void => {
     AJAX.google.transitDirections(...FROM, ...TO);

@@ -3,9 +3,10 @@
 // on (details under `transit_details`, positions as numbers, times as epoch
 // seconds) and the browser maps script's objects (details under `transit`,
 // positions as functions, times as dates). Plain functions, not namespace
-// members: they only read what they are given.
-import { utils } from '../../frame/core/namespaces';
-import { isRecord, nonEmpty, type Rec } from '../../frame/core/records';
+// members: they read what they are given; only the check of an answer's
+// durations, run once as the answer arrives, changes it.
+import { app, utils } from '../../frame/core/namespaces';
+import { isRecord, nonEmpty, numberWithin, type Rec } from '../../frame/core/records';
 
 /** A Google directions route, leg or step as the app reads and extends it. */
 export type DirectionsRoute = Rec;
@@ -99,4 +100,35 @@ export function instructionText(markup: unknown): string {
   // Block tags stand between words ("...St<div>Destination will be...</div>").
   const spaced = markup.replace(/<div[^>]*>/gi, ' ');
   return utils.text.strip(spaced).replace(/\s+/g, ' ').trim();
+}
+
+/** The longest a trip, a leg or a step can take, in seconds: two days. */
+const MAX_DURATION_SECONDS = 2 * 24 * 3600;
+
+function dropDurationIfAbsurd(record: Rec, name: string): void {
+  const duration = recordOf(record, 'duration');
+  if (!duration || duration.value === undefined || numberWithin(duration.value, 0, MAX_DURATION_SECONDS) !== undefined) return;
+  app.error(`${name} encountered out-of-range duration`, duration.value);
+  delete record.duration;
+}
+
+function dropStepDurations(steps: unknown[], name: string): void {
+  for (const step of steps) {
+    if (!isRecord(step)) continue;
+    dropDurationIfAbsurd(step, name);
+    dropStepDurations(listOf(step, 'steps'), name);
+  }
+}
+
+/**
+ * Leaves out, with a report, every duration of a directions route (its legs,
+ * steps and their inner steps) whose seconds no trip can take: negative,
+ * past two days or not finite. The screens then treat it as missing.
+ */
+export function dropAbsurdDurations(route: unknown, name: string): void {
+  for (const leg of listOf(route, 'legs')) {
+    if (!isRecord(leg)) continue;
+    dropDurationIfAbsurd(leg, name);
+    dropStepDurations(listOf(leg, 'steps'), name);
+  }
 }
