@@ -5,7 +5,8 @@ import { AJAX, API_HANDLERS, callOptional, CREDENTIALS, UPDATE, URL, utils } fro
 import type { MaybeCallback } from '../../frame/core/types';
 import { http } from '../../platform/http';
 import {
-  abortPending, appMap, asList, banner, callIf, nonEmpty, isRecord, isText, own, reportError, subMap, type Rec, setOwn,
+  abortPending, appMap, asList, banner, callIf, nonEmpty, isRecord, isText, own, reportError, SCHEDULE_REQUEST_TIMEOUT_MS, subMap,
+  type Rec, setOwn,
 } from './feed-util';
 import type { BartScheduleLeg } from './bart-helpers';
 import { numberWithin } from '../../frame/core/records';
@@ -242,6 +243,8 @@ const bartRequests = {
         ['date', 'now'], ['b', '0'], ['a', '4'], ['l', '1'], ['_', Date.now()],
       ],
       dataType: 'xml',
+      // An answer that never comes ends like a failed one, so the stop detail can say so.
+      timeout: SCHEDULE_REQUEST_TIMEOUT_MS,
       success: (reply) => API_HANDLERS.onFetchBartDepartureScheduleSuccess(originKey, destinationKey, onSuccess, onError, reply),
       error: () => API_HANDLERS.onFetchBartDepartureScheduleError(onError),
     }));

@@ -217,11 +217,15 @@ describe('AJAX.transit.schedules', () => {
     AJAX.transit.schedules('caltrain', 'X', 'Y', done);
     AJAX.transit.schedules('sfmta', 'X', 'Y', done, done);
     AJAX.transit.schedules(7, 'X', 'Y', done, done);
-    expect(bart).toHaveBeenCalledWith('EMBR', '12TH', done, undefined);
-    expect(caltrain).toHaveBeenCalledWith('EMBR', '12TH', done, undefined);
+    expect(bart).toHaveBeenCalledWith('EMBR', '12TH', expect.any(Function), expect.any(Function));
+    expect(caltrain).toHaveBeenCalledWith('EMBR', '12TH', expect.any(Function), expect.any(Function));
     expect(bart).toHaveBeenCalledTimes(1);
     expect(caltrain).toHaveBeenCalledTimes(1);
     expect(done).not.toHaveBeenCalled();
+    // The callbacks are the caller's, wrapped to keep the pair's outcome.
+    (bart.mock.calls[0][2] as () => void)();
+    (caltrain.mock.calls[0][3] as () => void)();
+    expect(done).toHaveBeenCalledOnce();
     bart.mockRestore();
     caltrain.mockRestore();
   });
