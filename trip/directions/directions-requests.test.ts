@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AJAX, API_HANDLERS, CREDENTIALS, SessionAnalytics, app, utils } from '../../frame/core/namespaces';
+import { AJAX, API_HANDLERS, CREDENTIALS, SessionAnalytics, TEMPLATES, app, utils } from '../../frame/core/namespaces';
 import type { Rec } from '../../frame/core/records';
 import { BART, ride, route, walk } from '../../test/fakes/directions-routes';
 
@@ -199,6 +199,22 @@ describe('durations outside what a trip can take', () => {
     expect([leg, stored, (stored.steps as Rec[])[0]].map((x) => Object.hasOwn(x, 'duration'))).toEqual([kept, kept, kept]);
     expect(Object.hasOwn(r, 'endsAt')).toBe(kept);
     expect(messages()).toEqual(kept ? [] : Array(3).fill('onGoogleWalkingDirectionsResponse encountered out-of-range duration'));
+  });
+
+  it.each<[string, Rec, boolean]>([
+    ['8:05am as planned', { departureText: '8:05am' }, true],
+    ['a scheduled time "abc"', { departureText: 'abc' }, false],
+    ['a time 1e308 seconds away', { departure: 1e308 }, false],
+    ['a time in 1970', { departure: 60 }, false],
+  ])('a ride leaving at %s: its departure time kept %s', (_name, o, kept) => {
+    const r = route([ride(o)]);
+    API_HANDLERS.onGoogleTransitDirectionsResponse({ status: 'OK', routes: [r] });
+    const details = ((r.legs as Rec[])[0].steps as Rec[])[0].transit_details as Rec;
+    expect(Object.hasOwn(details, 'departure_time')).toBe(kept);
+    expect(messages()).toEqual(kept ? [] : ['onGoogleTransitDirectionsResponse encountered out-of-range departure_time']);
+    const row = document.createElement('div');
+    row.innerHTML = TEMPLATES.directions.transitTrip(r.legs);
+    expect(row.textContent).not.toMatch(/abc|Infinity|e\+/);
   });
 
   it('a transit route keeps its sound durations and loses only the absurd one', () => {

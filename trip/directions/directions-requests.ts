@@ -5,7 +5,7 @@
 import { AJAX, API_HANDLERS, COPY, CREDENTIALS, SessionAnalytics, TEMPLATES, app, nativeApi, utils } from '../../frame/core/namespaces';
 import { isRecord, typeName, type Rec } from '../../frame/core/records';
 import { firstTransitStepRecord } from './directions-records';
-import { dropAbsurdDurations, finiteValueOf, firstLeg } from './step-data';
+import { dropAbsurdDurations, dropAbsurdTimes, finiteValueOf, firstLeg } from './step-data';
 
 export type DirectionsMode = 'walking' | 'biking' | 'transit';
 type Timer = ReturnType<typeof setTimeout>;
@@ -373,6 +373,7 @@ const directionsHandlers = {
     const routes = (listed as unknown[]).filter(isRecord);
     for (const route of routes) {
       dropAbsurdDurations(route, 'onGoogleTransitDirectionsResponse');
+      dropAbsurdTimes(route, 'onGoogleTransitDirectionsResponse');
       route.firstTransitStep = firstTransitStepRecord(route);
     }
     trip[spec.slot] = routes;

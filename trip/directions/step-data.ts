@@ -132,3 +132,38 @@ export function dropAbsurdDurations(route: unknown, name: string): void {
     dropStepDurations(listOf(leg, 'steps'), name);
   }
 }
+
+/** How far from now a trip's departure or arrival may lie, in ms: a month either way, far past any trip asked for now. */
+const TRIP_TIME_WINDOW_MS = 31 * 24 * 3600 * 1000;
+
+/** True for a time record that is no time: a value (epoch seconds or a date) far from now, or a text with no clock time in it. */
+function isAbsurdTime(time: Rec): boolean {
+  const { value } = time;
+  const ms = value instanceof Date ? value.getTime() : typeof value === 'number' ? value * 1000 : undefined;
+  const now = Date.now();
+  if (value !== undefined && numberWithin(ms, now - TRIP_TIME_WINDOW_MS, now + TRIP_TIME_WINDOW_MS) === undefined) return true;
+  return time.text !== undefined && !(typeof time.text === 'string' && /\d{1,2}[:.h]\d{2}/.test(time.text));
+}
+
+function dropTimesIfAbsurd(record: Rec | undefined, name: string): void {
+  if (!record) return;
+  for (const field of ['departure_time', 'arrival_time']) {
+    const time = recordOf(record, field);
+    if (!time || !isAbsurdTime(time)) continue;
+    app.error(`${name} encountered out-of-range ${field}`, time);
+    delete record[field];
+  }
+}
+
+/**
+ * Leaves out, with a report, every departure and arrival time of a transit
+ * route (its legs and its rides) that is no time: a scheduled time "abc" or
+ * one years away is treated as missing, never shown.
+ */
+export function dropAbsurdTimes(route: unknown, name: string): void {
+  for (const leg of listOf(route, 'legs')) {
+    if (!isRecord(leg)) continue;
+    dropTimesIfAbsurd(leg, name);
+    for (const step of listOf(leg, 'steps')) dropTimesIfAbsurd(transitDetailsOf(step), name);
+  }
+}
