@@ -5,7 +5,7 @@
 import { AJAX, API_HANDLERS, UPDATE, app, utils } from '../../frame/core/namespaces';
 import type { ReportComment, UserReport } from '../../frame/core/types';
 import { http, type HttpHandle } from '../../platform/http';
-import { callIf, isNumber, isRecord, nonEmpty, setOwn, type Rec } from '../../frame/core/records';
+import { callIf, isNumber, isRecord, nonEmpty, numberWithin, setOwn, type Rec } from '../../frame/core/records';
 import { appMap, endpoint, report, state } from '../shared/advisory-util';
 import { readCreatedAt } from '../reports/report-requests';
 
@@ -183,6 +183,19 @@ const commentHandlers = {
   },
 };
 
+/** More votes than any reply gets, with room to spare: a count past it is no count. */
+const MAX_VOTE_COUNT = 1_000_000;
+
+/** A reply's vote count from the service when it is a whole count; anything else is reported and read as none (0). */
+function voteCount(meta: Rec, field: 'confirmations' | 'clears'): void {
+  const value = meta[field];
+  if (value === undefined) return;
+  const count = numberWithin(value, 0, MAX_VOTE_COUNT);
+  if (typeof value === 'number' && count !== undefined && Number.isInteger(count)) return;
+  report(`UPDATE.userReportComments encountered out-of-range ${field}`, value);
+  meta[field] = 0;
+}
+
 function differential(value: unknown): number {
   return isNumber(value) && Number.isFinite(value) ? value : 0;
 }
@@ -203,6 +216,8 @@ const commentUpdate = {
         // The service's counts hold every vote sent; only the changes not yet sent are added.
         const old: Rec = isRecord(stored) && isRecord(stored.meta) ? stored.meta : {};
         const meta = fresh.meta;
+        voteCount(meta, 'confirmations');
+        voteCount(meta, 'clears');
         if (old.userHasConfirmed === true) meta.userHasConfirmed = true;
         if (old.userHasCleared === true) meta.userHasCleared = true;
         const up = differential(old.confirmationsSyncDifferential);

@@ -188,6 +188,22 @@ describe('comment votes', () => {
     expect(diffs()).toEqual([-1, 0]);
   });
 
+  // Counts the service sends that are no vote count are read as none, with a report; the score stays a number.
+  it.each<[string, unknown, unknown, string]>([
+    ['plausible counts', 7, 2, '5'],
+    ['confirmations of 1e308 and clears of -1e308', 1e308, -1e308, '0'],
+    ['Infinity confirmations', Number.POSITIVE_INFINITY, 1, '-1'],
+    ['a fraction of a vote', 2.5, 0, '0'],
+    ['counts as text', '3', 'Infinity', '0'],
+  ])('a reply with %s shows the score %s', (_name, confirmations, clears, score) => {
+    UPDATE.userReportComments([{ generationId: 'c1', message: 'hi', createdAt: NOW - 1000, meta: { confirmations, clears } }]);
+    const meta = (a.reportComments as Record<string, Rec>).c1.meta as Rec;
+    expect([typeof meta.confirmations, typeof meta.clears]).toEqual(['number', 'number']);
+    expect(globalThis.TEMPLATES.reportComment((a.reportComments as Rec).c1)).toContain(`<div class="comment-vote-score">${score}</div>`);
+    const reported = vi.mocked(app.error).mock.calls.map(([m]) => m).filter((m) => String(m).includes('out-of-range'));
+    expect(reported.length > 0).toBe(score !== '5');
+  });
+
   it('shows a confirmed comment that comes back from the service with its count, the active mark and no double count', () => {
     comment({ confirmations: 4, clears: 0 });
     tapComment('confirm');

@@ -4,7 +4,7 @@
 import { AJAX, API_HANDLERS, UPDATE, app, utils } from '../../frame/core/namespaces';
 import type { UserReport } from '../../frame/core/types';
 import type { HttpHandle } from '../../platform/http';
-import { callIf, isNumber, isRecord, setOwn, type Rec } from '../../frame/core/records';
+import { callIf, isNumber, isRecord, numberWithin, setOwn, type Rec } from '../../frame/core/records';
 import {
   agencySubMap, appMap, askEveryAgency, askForAgency, authorizeRequest, endpoint, pathSegment, report, state,
 } from '../shared/advisory-util';
@@ -46,8 +46,15 @@ export function readCreatedAt(value: unknown): number {
 }
 
 /** A count from outside: a number, never below zero. */
+/** More votes than any report gets, with room to spare: a count past it is no count. */
+const MAX_VOTE_COUNT = 1_000_000;
+
+/** A vote count from the service; none, a negative one or one that is no whole count (reported) reads as 0. */
 function count(value: unknown): number {
-  return isNumber(value) && value > 0 ? value : 0;
+  if (!isNumber(value) || value <= 0) return 0;
+  if (Number.isInteger(value) && numberWithin(value, 0, MAX_VOTE_COUNT) !== undefined) return value;
+  report('onFetchUserReportsSuccess encountered out-of-range vote count', value);
+  return 0;
 }
 
 /** Newest first; equal times keep their order. */

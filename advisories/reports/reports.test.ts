@@ -52,6 +52,18 @@ describe('the reports merge', () => {
     expect(utils.userReports.getByKey('sfmta', 'tie2')).toBe(list[3]);
   });
 
+  it.each<[string, unknown, number]>([
+    ['a plausible count', 12, 12],
+    ['Infinity', Number.POSITIVE_INFINITY, 0],
+    ['1e308', 1e308, 0],
+    ['a fraction', 2.5, 0],
+  ])('a report confirmed %s times shows %s confirmations', (_name, confirmations, shown) => {
+    answer('sfmta', [{ generationId: 'a', createdAt: NOW - MIN, meta: { confirmations, clears: 1 } }]);
+    expect(reportsOf('sfmta')[0].meta).toEqual({ confirmations: shown, clears: 1 });
+    const reported = vi.mocked(app.error).mock.calls.some(([m]) => m === 'onFetchUserReportsSuccess encountered out-of-range vote count');
+    expect(reported).toBe(shown !== confirmations);
+  });
+
   it('keeps a report posted here first until the service lists it, then keeps one copy, the service one', () => {
     answer('sfmta', [{ generationId: 'old', createdAt: NOW - 30 * MIN }]);
     vi.setSystemTime(NOW - 10000);

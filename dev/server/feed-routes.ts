@@ -6,6 +6,7 @@
 //   "transittime.predictions" / "nextbus.predictions" / "bart.etd": a failed
 //   answer {"status", "body"} for every live-predictions request of that feed,
 //   or {"hang": true} for none at all (the request stays open)
+//   "bart.depart": the same for every BART schedule request
 //   "nextbus.slowRouteConfigs": route tag to milliseconds: that route's
 //   configuration is answered only after so long
 import type { StandInContext, StandInRoute } from './types';
@@ -21,7 +22,11 @@ function list(key: string): string[] {
 
 const XML = 'text/xml; charset=utf-8';
 
-/** Answers a scripted failure for the key, if any, or leaves the request open; true when it did either. */
+/**
+ * Answers a scripted failure for the key, if any, or leaves the request open;
+ * true when it did either. Feeds answer XML, so a scripted value that is no
+ * failure is ignored here (the backend's JSON routes use state's answerScripted).
+ */
 function answerScripted(ctx: StandInContext, key: string): boolean {
   const value = scripted<unknown>(key);
   if (value !== null && typeof value === 'object' && (value as { hang?: unknown }).hang === true) return true;
@@ -94,6 +99,7 @@ export const routes: StandInRoute[] = [
         ctx.send(bartFareXml(orig, dest), XML);
         return;
       }
+      if (answerScripted(ctx, 'bart.depart')) return;
       const after = Number.parseInt(ctx.query.get('a') ?? '4', 10);
       ctx.send(bartDepartXml(orig, dest, Date.now(), Number.isFinite(after) ? Math.min(after, 8) : 4), XML);
     },

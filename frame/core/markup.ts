@@ -14,6 +14,15 @@ export function esc(value: unknown): string {
   return UNSAFE.test(text) ? text.replace(/[&<>"'`]/g, (c) => `&#${c.charCodeAt(0)};`) : text;
 }
 
+/**
+ * Outside text (a line, stop or place name) escaped and set in its own bidi
+ * isolate, so a right-to-left override it carries ends with it and cannot
+ * reorder the app's own words around it.
+ */
+export function bdi(value: unknown): string {
+  return `<bdi>${esc(value)}</bdi>`;
+}
+
 /** A COPY text as it stands (it may hold markup), or empty text where it is absent or not text. */
 export function copyText(key: keyof typeof COPY): string {
   const value = Object.hasOwn(COPY, key) ? COPY[key] : '';

@@ -48,6 +48,17 @@ export function numberForm(value: unknown): number {
   }
 }
 
+/**
+ * A number from outside when it means something in its field: a finite number
+ * (or numeric text) from `min` to `max`; undefined for anything else, which
+ * the caller treats as a missing value. Blank text is no number, not 0.
+ */
+export function numberWithin(value: unknown, min: number, max: number): number | undefined {
+  if (typeof value === 'string' ? value.trim() === '' : typeof value !== 'number') return undefined;
+  const n = numberForm(value);
+  return Number.isFinite(n) && n >= min && n <= max ? n : undefined;
+}
+
 /** The value when it is text, else empty text. */
 export function text(value: unknown): string {
   return typeof value === 'string' ? value : '';

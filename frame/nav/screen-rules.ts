@@ -98,6 +98,7 @@ function homeResets(): void {
     state[field] = false;
   }
   state.agencyDepartureSchedules = {};
+  state.agencyDepartureSchedulesFailed = {};
   if (isRecord(state.customStartingLocation)) {
     state.customStartingLocation = false;
     state.previousLocation = false;

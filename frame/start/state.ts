@@ -334,6 +334,7 @@ const stateDefaults = {
     app.selectedStopKey = false;
     app.isSettingDestinationStop = false;
     app.agencyDepartureSchedules = {};
+    app.agencyDepartureSchedulesFailed = {};
     app.mapActive = false;
     app.mapLoaded = false;
     app.onMapLoadQueue = [];

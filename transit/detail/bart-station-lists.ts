@@ -83,7 +83,9 @@ function row(etd: Rec, options: Required<BartListOptions>, detail: boolean): str
   let later = '';
   if (detail && first) {
     const bikes = leaf(first.bikeflag) === '1' ? 'bikes OK' : 'no bikes';
-    details = `<div class="route-details">${esc(leaf(first.length))} cars&nbsp;&bull;&nbsp;Platform `
+    // A train without a car count shows none, rather than " cars".
+    const cars = leaf(first.length);
+    details = `<div class="route-details">${cars !== '' ? `${esc(cars)} cars&nbsp;&bull;&nbsp;` : ''}Platform `
       + `${esc(leaf(first.platform))}&nbsp;&bull;&nbsp;${bikes}</div>`;
     later = estimates.slice(1).map((e, i) => `${i === 0 ? '&nbsp;&amp;&nbsp;' : ',&nbsp;'}${minutesText(e)}`).join('');
     if (later !== '') later = `<span class="later-estimates">${later}</span>`;

@@ -57,6 +57,14 @@ describe('TEMPLATES.stopDetail without a destination', () => {
     expect(page.querySelector('.show-more-departures')).toBeNull();
   });
 
+  it('a train without a car count shows its platform and bikes, and no " cars"', () => {
+    const train = { ...arrival('RICH', '4'), estimate: { ...est('4'), length: undefined } };
+    state.agencyPredictionsByArrival = { bart: { EMBR: { NB: [train], SB: [] } } };
+    state.agencyPredictions = { bart: { EMBR: { RICH: { abbreviation: { '#text': 'RICH' }, destination: { '#text': 'Richmond' }, estimate: [train.estimate] } } } };
+    const details = doc(TEMPLATES.stopDetail('bart', 'EMBR', false)).querySelector('.route-details')?.textContent;
+    expect(details).toBe('Platform 2\u00a0•\u00a0bikes OK');
+  });
+
   it('a side without a list says there is no upcoming departure', () => {
     state.agencyPredictionsByArrival = { bart: { EMBR: { NB: [arrival('RICH', '4')] } } };
     const cards = doc(TEMPLATES.stopDetail('bart', 'EMBR', false)).querySelectorAll('.bart-stop-card');

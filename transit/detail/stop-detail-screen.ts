@@ -11,6 +11,9 @@ const state = app as unknown as Rec;
 
 const SHOWN_DEPARTURES = 2;
 
+/** The line shown in place of the scheduled trips when their request failed; the 20 s timer keeps asking. */
+export const SCHEDULE_FAILED = 'Scheduled departures could not be loaded. Trying again shortly.';
+
 function ensureMaps(): void {
   for (const name of [
     'agencyPredictionsLastSuccess', 'agencyPredictionsByArrival', 'showAllNorthboundDepartures',
@@ -52,7 +55,10 @@ function departuresCard(title: string, body: string): string {
 function departuresPart(agencyKey: string, stopKey: string, destinationKey: unknown): string {
   if (nonEmpty(destinationKey)) {
     const scheduled = TEMPLATES.scheduledDepartures(agencyKey, stopKey, destinationKey);
-    return scheduled !== '' ? scheduled : TEMPLATES.loaders.threeDots;
+    if (scheduled !== '') return scheduled;
+    // No list yet: the loader while the request is out, a line that says so once it failed or went unanswered.
+    const failed = own(own(state.agencyDepartureSchedulesFailed, agencyKey), `${stopKey}|${destinationKey}`) === true;
+    return failed ? `<div class="card schedule-failed">${TEMPLATES.errorMessage(SCHEDULE_FAILED)}</div>` : TEMPLATES.loaders.threeDots;
   }
   if (agencyKey === 'caltrain') {
     return cardTitle('Upcoming Departures')

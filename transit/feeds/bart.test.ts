@@ -193,6 +193,66 @@ describe('BART departures merge', () => {
   });
 });
 
+// Values a BART answer can carry that mean nothing in their field: each is
+// treated as missing, with a report, and never reaches a row.
+describe('BART values outside what their field can mean', () => {
+  const estimate = (minutes: string, length: string) =>
+    `<estimate><minutes>${minutes}</minutes><platform>2</platform><direction>North</direction><length>${length}</length><hexcolor>#ff0000</hexcolor><bikeflag>1</bikeflag></estimate>`;
+
+  it.each([
+    ['a plausible train', '7', '8', { minutes: 7, cars: '8' }],
+    ['a leaving train', 'Leaving', '10', { minutes: Number.NaN, cars: '10' }],
+    ['cars "NaN"', '7', 'NaN', { minutes: 7, cars: undefined }],
+    ['cars 0', '7', '0', { minutes: 7, cars: undefined }],
+    ['cars 1e308', '7', '1e308', { minutes: 7, cars: undefined }],
+    ['cars -8', '7', '-8', { minutes: 7, cars: undefined }],
+    ['minutes 1e308', '1e308', '8', undefined],
+    ['minutes -60', '-60', '8', undefined],
+    ['minutes 99999', '99999', '8', undefined],
+    ['minutes "soon"', 'soon', '8', undefined],
+  ])('%s', (_name, minutes, length, expected) => {
+    const error = vi.spyOn(app, 'error').mockImplementation(() => undefined);
+    API_HANDLERS.onFetchBartPredictionSuccess('POWL', xml(etdReply(etd('RICH', 'Richmond', estimate(minutes, length)))));
+    const stored = (etds().RICH as { estimate: Record<string, unknown>[] }).estimate;
+    if (expected === undefined) {
+      expect(lists().NB).toEqual([]);
+      expect(stored).toEqual([]);
+      expect(error.mock.calls[0]?.[0]).toBe(`onFetchBartPredictionSuccess encountered out-of-range minutes: ${minutes}`);
+      return;
+    }
+    expect(lists().NB.map((p) => p.minutes)).toEqual([expected.minutes]);
+    expect((stored[0].length as { '#text'?: string } | undefined)?.['#text']).toBe(expected.cars);
+    expect(error.mock.calls.map(([m]) => m)).toEqual(expected.cars === undefined ? ['onFetchBartPredictionSuccess encountered out-of-range length'] : []);
+  });
+
+  it.each([
+    ['6:01 PM', '6:01 PM'],
+    ['abc', undefined],
+    ['99:99 PM', undefined],
+    ['13:05 PM', undefined],
+  ])('a schedule leg leaving at %s keeps the time %s', (at, kept) => {
+    const error = vi.spyOn(app, 'error').mockImplementation(() => undefined);
+    const leg = `<leg order="1" origin="CIVC" destination="12TH" origTimeMin="${at}" origTimeDate="12/28/2026" destTimeMin="6:20 PM" destTimeDate="12/28/2026" line="ROUTE 2" trainHeadStation="PITT"/>`;
+    API_HANDLERS.onFetchBartDepartureScheduleSuccess('CIVC', '12TH', undefined, undefined,
+      xml(`<root><schedule><request><trip origin="CIVC" destination="12TH">${leg}</trip></request></schedule></root>`));
+    const stored = (state.agencyDepartureSchedules as Record<string, Record<string, { legs: Record<string, unknown>[] }[]>>).bart['CIVC|12TH'];
+    expect(stored[0].legs[0].origTimeMin).toBe(kept);
+    expect(stored[0].legs[0].destTimeMin).toBe('6:20 PM');
+    expect(error.mock.calls.map(([m]) => m)).toEqual(kept ? [] : ['UPDATE.bartScheduledDeparture encountered out-of-range origTimeMin']);
+  });
+
+  it.each([
+    ['1e308', '1.00', {}],
+    ['-3.00', '1.00', {}],
+    ['4.20', '1e308', { bartFare: 4.2 }],
+  ])('a fare of %s with a discounted fare of %s', (fare, clipper, expected) => {
+    vi.spyOn(app, 'error').mockImplementation(() => undefined);
+    const route: Record<string, unknown> = {};
+    API_HANDLERS.onFetchBartFareSuccess(route, xml(`<root><trip><fare>${fare}</fare><discount><clipper>${clipper}</clipper></discount></trip></root>`));
+    expect(route).toEqual(expected);
+  });
+});
+
 describe('BART schedules and fares', () => {
   const trip = (line: string, at: string, legs = 1) => {
     const leg = `<leg order="1" origin="CIVC" destination="12TH" origTimeMin="${at}" origTimeDate="12/28/2026" destTimeMin="${at}" destTimeDate="12/28/2026" line="${line}" trainHeadStation="PITT"/>`;

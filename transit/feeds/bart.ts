@@ -5,9 +5,11 @@ import { AJAX, API_HANDLERS, callOptional, CREDENTIALS, UPDATE, URL, utils } fro
 import type { MaybeCallback } from '../../frame/core/types';
 import { http } from '../../platform/http';
 import {
-  abortPending, appMap, asList, banner, callIf, nonEmpty, isRecord, isText, own, reportError, subMap, type Rec, setOwn,
+  abortPending, appMap, asList, banner, callIf, nonEmpty, isRecord, isText, own, reportError, SCHEDULE_REQUEST_TIMEOUT_MS, subMap,
+  type Rec, setOwn,
 } from './feed-util';
 import type { BartScheduleLeg } from './bart-helpers';
+import { numberWithin } from '../../frame/core/records';
 
 /** A converted XML leaf: its text sits under "#text". */
 export interface XmlText {
@@ -100,6 +102,64 @@ function legSignature(legs: BartScheduleLeg[]): string {
   return signature;
 }
 
+/** The longest wait a departure board lists, and the longest train, with room to spare. */
+const MAX_ESTIMATE_MINUTES = 180;
+const MAX_TRAIN_CARS = 20;
+
+/** A whole number written in digits alone, from `min` to `max`; anything else means no such count. */
+function wholeCount(text: string | undefined, min: number, max: number): boolean {
+  return text !== undefined && /^\d{1,6}$/.test(text.trim()) && Number(text) >= min && Number(text) <= max;
+}
+
+/**
+ * The estimates of an etd as they may be shown: one whose minutes are neither
+ * "Leaving" nor a plausible wait is dropped, and a car count that is no count
+ * is left out (the row then shows no cars), each with a report.
+ */
+function checkedEstimates(name: string, estimates: unknown[]): unknown[] {
+  const kept: unknown[] = [];
+  for (const estimate of estimates) {
+    if (!isRecord(estimate)) {
+      kept.push(estimate);
+      continue;
+    }
+    const minutes = textOf(estimate.minutes);
+    if (minutes !== undefined && minutes !== 'Leaving' && !wholeCount(minutes, 0, MAX_ESTIMATE_MINUTES)) {
+      reportError(`${name} encountered out-of-range minutes: ${minutes}`);
+      continue;
+    }
+    if (estimate.length !== undefined && !wholeCount(textOf(estimate.length), 1, MAX_TRAIN_CARS)) {
+      reportError(`${name} encountered out-of-range length`, estimate.length);
+      const { length: _dropped, ...rest } = estimate;
+      kept.push(rest);
+      continue;
+    }
+    kept.push(estimate);
+  }
+  return kept;
+}
+
+/** A clock time as BART writes it, "6:01 PM", with an hour of 1 to 12 and a minute of 0 to 59. */
+function isBartClock(text: unknown): boolean {
+  const t = isText(text) ? /^\s*(\d{1,2}):(\d{2})\s*[AaPp]\.?\s*[Mm]\.?\s*$/.exec(text) : null;
+  return t !== null && Number(t[1]) >= 1 && Number(t[1]) <= 12 && Number(t[2]) <= 59;
+}
+
+/** A leg whose departure or arrival time is no clock time loses that time, as a leg without one. */
+function checkedLeg(leg: Rec): Rec {
+  let checked = leg;
+  for (const field of ['origTimeMin', 'destTimeMin']) {
+    if (checked[field] === undefined || isBartClock(checked[field])) continue;
+    reportError(`UPDATE.bartScheduledDeparture encountered out-of-range ${field}`, checked[field]);
+    const { [field]: _dropped, ...rest } = checked;
+    checked = rest;
+  }
+  return checked;
+}
+
+/** The most a fare between two stations can be, in dollars, with room to spare. */
+const MAX_FARE_DOLLARS = 100;
+
 function sortKey(prediction: BartArrivalPrediction): number {
   const text = textOf(prediction.estimate.minutes);
   if (text === 'Leaving') return 0;
@@ -183,6 +243,8 @@ const bartRequests = {
         ['date', 'now'], ['b', '0'], ['a', '4'], ['l', '1'], ['_', Date.now()],
       ],
       dataType: 'xml',
+      // An answer that never comes ends like a failed one, so the stop detail can say so.
+      timeout: SCHEDULE_REQUEST_TIMEOUT_MS,
       success: (reply) => API_HANDLERS.onFetchBartDepartureScheduleSuccess(originKey, destinationKey, onSuccess, onError, reply),
       error: () => API_HANDLERS.onFetchBartDepartureScheduleError(onError),
     }));
@@ -279,7 +341,7 @@ const bartHandlers = {
       if (!isRecord(etd)) continue;
       const abbreviation = textOf(etd.abbreviation);
       if (abbreviation === undefined) continue;
-      const estimates = asList(etd.estimate);
+      const estimates = checkedEstimates(name, asList(etd.estimate));
       // Stored whole, with its estimates as a list; a later group of the same destination wins.
       Object.defineProperty(etds, abbreviation, {
         value: { ...etd, estimate: estimates }, writable: true, enumerable: true, configurable: true,
@@ -340,9 +402,15 @@ const bartHandlers = {
     if (fare === undefined || fare.trim() === '') return;
     const amount = Number.parseFloat(fare);
     if (!Number.isFinite(amount)) return;
+    // A fare no trip costs is no fare: the price falls back as for a missing one.
+    if (numberWithin(amount, 0, MAX_FARE_DOLLARS) === undefined) {
+      reportError(`${name} encountered out-of-range fare: ${fare}`);
+      return;
+    }
     route.bartFare = amount;
     const clipper = textOf(own<unknown>(own<unknown>(trip, 'discount'), 'clipper'));
-    if (clipper !== undefined && Number.isFinite(Number.parseFloat(clipper))) route.bartFareDiscounted = Number.parseFloat(clipper);
+    const discounted = clipper === undefined ? undefined : numberWithin(Number.parseFloat(clipper), 0, amount);
+    if (discounted !== undefined) route.bartFareDiscounted = discounted;
   },
 
   onFetchBartFareError(_request: unknown, status: unknown): void {
@@ -375,7 +443,7 @@ const bartMerge = {
     for (const trip of trips) {
       const attrs = attributes(trip);
       if (!attrs) continue;
-      const legs = asList(own<unknown>(trip, 'leg')).map(attributes).filter((l): l is Rec => l !== undefined);
+      const legs = asList(own<unknown>(trip, 'leg')).map(attributes).filter((l): l is Rec => l !== undefined).map(checkedLeg);
       if (legs.length === 0) continue;
       const signature = legSignature(legs as BartScheduleLeg[]);
       if (seen.has(signature)) continue;

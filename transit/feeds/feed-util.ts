@@ -7,6 +7,9 @@ import { callIf, isRecord, isText, setOwn, type Rec } from '../../frame/core/rec
 
 export { callIf, isRecord, isText, nonEmpty, setOwn, type Rec } from '../../frame/core/records';
 
+/** How long a schedule request may go unanswered before the rider is told, in ms; the 20 s timer asks again after it. */
+export const SCHEDULE_REQUEST_TIMEOUT_MS = 15000;
+
 /**
  * The feeds give a member that can repeat as a record when it occurs once and
  * leave it out when it does not occur: both become lists here.

@@ -390,8 +390,9 @@ const cards = {
       minutes = m === 'Leaving' ? arrivingText() : esc(m);
       const bikes = bartValue(est.bikeflag) === '1' ? 'bikes OK' : 'no bikes';
       if (showTrainDetails === true) {
+        const cars = bartValue(est.length);
         details =
-          `${esc(bartValue(est.length))} cars&nbsp;&bull;&nbsp;Platform ${esc(bartValue(est.platform))}` +
+          `${cars !== '' ? `${esc(cars)} cars&nbsp;&bull;&nbsp;` : ''}Platform ${esc(bartValue(est.platform))}` +
           `&nbsp;&bull;&nbsp;${bikes}`;
       }
     } else if (typeof entry.minutes === 'number' && Number.isFinite(entry.minutes)) {

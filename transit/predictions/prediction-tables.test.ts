@@ -116,6 +116,45 @@ describe('UPDATE.prediction into the staging table', () => {
   });
 });
 
+// A feed time that normalises to no departure a rider could wait for is
+// dropped as a missing time is, with a report; times within a day of now stay.
+describe('feed times outside what a departure time can mean', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  it.each([
+    ['a 17-digit time', '16666366917860000', false],
+    ['the year 2286', '9999999999999', false],
+    ['a time a week ahead', String(NOW + 7 * DAY), false],
+    ['a time a week ago', String(NOW - 7 * DAY), false],
+    ['an 11-digit time, left as milliseconds near 1970', '17984592001', false],
+    ['a negative time', '-60000', false],
+    ['a time 23 hours ahead', String(NOW + 23 * 60 * 60 * 1000), true],
+    ['a time ten minutes ago', String(NOW - 600000), true],
+    ['seconds that normalise to ten minutes ahead', String((NOW + 600000) / 1000), true],
+  ])('%s: kept %s', (_name, time, kept) => {
+    UPDATE.prediction('actransit', '51A', '1001', 'Fruitvale', { epochTime: time }, '1');
+    const filed = app.agencyPredictionsUpdate.actransit?.['51A']?.['1001']?.inbound ?? {};
+    expect(Object.keys(filed).length).toBe(kept ? 1 : 0);
+    expect(messages()).toEqual(kept ? [] : ['UPDATE.prediction encountered out-of-range time']);
+  });
+
+  it('a single-stop answer keeps only the times within a day, with a report for each other', () => {
+    const far = (NOW + 30 * DAY) / 1000;
+    const near = (NOW + 300000) / 1000;
+    const list = [{ time: far }, { time: near }];
+    UPDATE.predictions.atStop('tt', 'actransit', '51A', '1001', { destinations: [{ dir: '1', headsign: 'X', predictions: list }] });
+    expect(list.map((p) => (p as Record<string, unknown>).epochMilliseconds)).toEqual([undefined, NOW + 300000]);
+    UPDATE.predictions.atStop('nextbus', 'sfmta', '38', '5678', {
+      direction: { title: 'Y', prediction: [{ epochTime: '16666366917860000', dirTag: '38___O_F00' }, { epochTime: String(NOW + 60000), dirTag: '38___O_F00' }] },
+    });
+    expect((app.agencyPredictionsAtStop.sfmta['38']['5678'] as { outbound: { pred: unknown[] }[] }).outbound[0].pred)
+      .toEqual([{ epochMilliseconds: NOW + 60000 }]);
+    expect(messages()).toEqual([
+      'UPDATE.predictions.atStop tt encountered out-of-range time',
+      'UPDATE.predictions.atStop nextbus encountered out-of-range time',
+    ]);
+  });
+});
+
 describe('publication and the by-head-sign view', () => {
   const T = (offsetMinutes: number): string => String(NOW + offsetMinutes * 60000);
 

@@ -5,7 +5,7 @@
 import { app, UPDATE, utils } from '../../frame/core/namespaces';
 import type { Prediction, PredictionTable } from '../../frame/core/types';
 import {
-  agencyConfig, childMap, ensureMap, isRecord, namedNumber, own, readTime, report, setOwn, typeName,
+  agencyConfig, childMap, ensureMap, isPlausibleFeedTime, isRecord, namedNumber, own, readTime, report, setOwn, typeName,
 } from '../shared/transit-helpers';
 import { callIf } from '../../frame/core/records';
 
@@ -304,7 +304,9 @@ const predictions = {
         const list = destination.predictions as Record<string, unknown>[];
         for (const prediction of list) {
           if (isRecord(prediction) && typeof prediction.time === 'number') {
-            prediction.epochMilliseconds = prediction.time * 1000;
+            const ms = prediction.time * 1000;
+            if (isPlausibleFeedTime(ms)) prediction.epochMilliseconds = ms;
+            else report('UPDATE.predictions.atStop tt encountered out-of-range time', prediction);
           }
         }
         entry[utils.internal.getDirectionKeyFromTag(dir)].push({ headsign: destination.headsign, pred: list });
@@ -333,7 +335,8 @@ const predictions = {
           if (!isRecord(prediction) || typeof prediction.epochTime !== 'string') continue;
           // A blank text is no time, not epoch 0.
           const ms = prediction.epochTime.trim() === '' ? Number.NaN : Number(prediction.epochTime);
-          if (!Number.isNaN(ms)) times.push({ epochMilliseconds: ms });
+          if (isPlausibleFeedTime(ms)) times.push({ epochMilliseconds: ms });
+          else if (!Number.isNaN(ms)) report('UPDATE.predictions.atStop nextbus encountered out-of-range time', prediction);
         }
         entry[utils.internal.getDirectionKeyFromTag(first.dirTag)].push({ headsign: direction.title, pred: times });
         appended += 1;
@@ -394,6 +397,10 @@ const update = {
     const time = UPDATE.predictions.helpers.adjustTime(agencyKey, raw);
     if (time === false || time === '') {
       report('UPDATE.prediction encountered unusable adjusted time', prediction);
+      return;
+    }
+    if (!isPlausibleFeedTime(Number(time))) {
+      report('UPDATE.prediction encountered out-of-range time', prediction);
       return;
     }
     const directionKey = utils.internal.getDirectionKeyFromTag(tag);

@@ -41,6 +41,15 @@ describe('Caltrain clock texts', () => {
     ['7:05am', 7 * 60 + 5],
     ['x:10am', undefined],
     ['1030am', undefined],
+    // Clock texts no clock shows: read as no time at all.
+    ['abc', undefined],
+    ['99:99pm', undefined],
+    ['13:10pm', undefined],
+    ['0:10am', undefined],
+    ['8:75am', undefined],
+    ['8:5am', undefined],
+    ['23:10', 23 * 60 + 10],
+    ['24:10', undefined],
   ])('%s reads as %s minutes of the service day', (clock, minutes) => {
     expect(serviceMinutes(clock)).toBe(minutes);
   });
@@ -72,6 +81,20 @@ describe('UPDATE.caltrainScheduledDeparture', () => {
       expect.objectContaining({ vehicleKey: '314', durationInMinutes: 42, departureDisplayTime: '8:10am', arrivalDisplayTime: '8:52am' }),
       // Two times at a stop: the train leaves the origin at the later and reaches the destination at the earlier.
       expect.objectContaining({ vehicleKey: '101', durationInMinutes: 39, departureDisplayTime: '8:01am', arrivalDisplayTime: '8:40am' }),
+    ]);
+  });
+
+  it('a train with a time no clock shows is left out with a report; the others are kept', () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: at(7, 50) });
+    const error = vi.spyOn(app, 'error').mockImplementation(() => undefined);
+    expect(merge({
+      schedule: [train('101', 'abc', '8:40am'), train('102', '11:99pm', '8:40am'), train('103', '8:10am', '99:99pm'), train('104', '8:10am', '8:40am')],
+    })).toBe('success');
+    expect(stored()?.map((t) => t.vehicleKey)).toEqual(['104']);
+    expect(error.mock.calls.map(([m]) => m)).toEqual([
+      'UPDATE.caltrainScheduledDeparture encountered unreadable departure time',
+      'UPDATE.caltrainScheduledDeparture encountered unreadable departure time',
+      'UPDATE.caltrainScheduledDeparture encountered unreadable arrival time',
     ]);
   });
 
@@ -194,11 +217,15 @@ describe('AJAX.transit.schedules', () => {
     AJAX.transit.schedules('caltrain', 'X', 'Y', done);
     AJAX.transit.schedules('sfmta', 'X', 'Y', done, done);
     AJAX.transit.schedules(7, 'X', 'Y', done, done);
-    expect(bart).toHaveBeenCalledWith('EMBR', '12TH', done, undefined);
-    expect(caltrain).toHaveBeenCalledWith('EMBR', '12TH', done, undefined);
+    expect(bart).toHaveBeenCalledWith('EMBR', '12TH', expect.any(Function), expect.any(Function));
+    expect(caltrain).toHaveBeenCalledWith('EMBR', '12TH', expect.any(Function), expect.any(Function));
     expect(bart).toHaveBeenCalledTimes(1);
     expect(caltrain).toHaveBeenCalledTimes(1);
     expect(done).not.toHaveBeenCalled();
+    // The callbacks are the caller's, wrapped to keep the pair's outcome.
+    (bart.mock.calls[0][2] as () => void)();
+    (caltrain.mock.calls[0][3] as () => void)();
+    expect(done).toHaveBeenCalledOnce();
     bart.mockRestore();
     caltrain.mockRestore();
   });

@@ -10,7 +10,8 @@ import { AJAX, API_HANDLERS, UPDATE, URL, app } from '../../frame/core/namespace
 import type { MaybeCallback } from '../../frame/core/types';
 import { http } from '../../platform/http';
 import {
-  abortPending, appMap, banner, callIf, isRecord, nonEmpty, own, reportError, setOwn, subMap, type Rec,
+  abortPending, appMap, banner, callIf, isRecord, nonEmpty, own, reportError, SCHEDULE_REQUEST_TIMEOUT_MS, setOwn, subMap,
+  type Rec,
 } from '../feeds/feed-util';
 
 declare module '../../frame/core/types' {
@@ -30,7 +31,35 @@ declare module '../../frame/core/namespaces' {
     /** Agency → schedule key → the pending schedule request. */
     fetchAgencyDepartureScheduleXhrs?: Record<string, Record<string, unknown>>;
     currentDestinationStopKey?: string | false;
+    /**
+     * Agency → schedule key → true while the latest schedule request of the
+     * pair failed or went unanswered; the stop detail then says so in place
+     * of its loader. Emptied with `agencyDepartureSchedules`.
+     */
+    agencyDepartureSchedulesFailed?: Record<string, Record<string, boolean>>;
   }
+}
+
+// The latest schedule request per agency and pair: only its outcome counts,
+// since an earlier one that fails was aborted by it.
+const latestScheduleRequest: Record<string, number> = Object.create(null) as Record<string, number>;
+
+/** Wraps a pair's callbacks so that the latest request's outcome sets or clears the pair's failed mark. */
+function trackScheduleOutcome(agencyKey: string, onSuccess: MaybeCallback, onError: MaybeCallback): [MaybeCallback, MaybeCallback] {
+  const origin = app.currentStopKey;
+  const destination = app.currentDestinationStopKey;
+  if (!nonEmpty(origin) || !nonEmpty(destination)) return [onSuccess, onError];
+  const scheduleKey = `${origin}|${destination}`;
+  const requestKey = `${agencyKey}|${scheduleKey}`;
+  const ticket = (latestScheduleRequest[requestKey] ?? 0) + 1;
+  latestScheduleRequest[requestKey] = ticket;
+  const mark = (failed: boolean): void => {
+    if (latestScheduleRequest[requestKey] === ticket) setOwn(subMap(appMap('agencyDepartureSchedulesFailed'), agencyKey), scheduleKey, failed);
+  };
+  return [
+    () => { mark(false); callIf(onSuccess); },
+    () => { mark(true); callIf(onError); },
+  ];
 }
 
 /** The hour at which one service day ends and the next begins. */
@@ -49,9 +78,12 @@ export function serviceMinutes(clock: string): number | undefined {
   if (!/^\d+$/.test(hourText)) return undefined;
   let hour = Number(hourText);
   const rest = clock.slice(colon + 1);
-  const minute = Number.parseInt(rest.slice(0, 2), 10);
-  if (!Number.isFinite(minute)) return undefined;
+  // Two minute digits, 00 to 59; a clock with "am" or "pm" counts hours 1 to 12, one without 0 to 23.
+  if (!/^\d\d/.test(rest)) return undefined;
+  const minute = Number(rest.slice(0, 2));
   const lower = rest.toLowerCase();
+  const twelveHour = lower.includes('am') || lower.includes('pm');
+  if (minute > 59 || hour > (twelveHour ? 12 : 23) || (twelveHour && hour === 0)) return undefined;
   if (lower.includes('am')) {
     if (hour === 12) hour = 24;
     else if (hour < SERVICE_DAY_START_HOUR) hour += 24;
@@ -96,10 +128,12 @@ const scheduleRequests = {
     agencyKey: unknown, _originKey?: unknown, _destinationKey?: unknown, onSuccess?: MaybeCallback, onError?: MaybeCallback,
   ): void {
     // The pair is always the current one; the keys callers pass equal it.
+    if (agencyKey !== 'bart' && agencyKey !== 'caltrain') return;
+    const [done, failed] = trackScheduleOutcome(agencyKey, onSuccess, onError);
     if (agencyKey === 'bart') {
-      AJAX.bart.departureSchedule(app.currentStopKey, app.currentDestinationStopKey, onSuccess, onError);
-    } else if (agencyKey === 'caltrain') {
-      AJAX.caltrain.departureSchedule(app.currentStopKey, app.currentDestinationStopKey, onSuccess, onError);
+      AJAX.bart.departureSchedule(app.currentStopKey, app.currentDestinationStopKey, done, failed);
+    } else {
+      AJAX.caltrain.departureSchedule(app.currentStopKey, app.currentDestinationStopKey, done, failed);
     }
   },
 };
@@ -126,6 +160,7 @@ const caltrainRequests = {
       url: `${typeof base === 'string' ? base : ''}caltrain/${serviceDateText(now)}/${encodeURIComponent(originKey)}/${encodeURIComponent(destinationKey)}`,
       dataType: 'json',
       query: [['_', now]],
+      timeout: SCHEDULE_REQUEST_TIMEOUT_MS,
       success: (reply) => API_HANDLERS.onFetchCaltrainDepartureScheduleSuccess(originKey, destinationKey, onSuccess, onError, reply),
       error: () => API_HANDLERS.onFetchCaltrainDepartureScheduleError(onError),
     }));
@@ -166,13 +201,19 @@ const caltrainMerge = {
       if (!nonEmpty(originEntry)) continue;
       const departureText = departurePart(originEntry);
       const departure = serviceMinutes(departureText);
-      if (departure === undefined) continue;
+      if (departure === undefined) {
+        reportError('UPDATE.caltrainScheduledDeparture encountered unreadable departure time', originEntry);
+        continue;
+      }
       if (instantOf(dayStart, departure) < now) continue;
       const destinationEntry = own<unknown>(train.stops, destinationKey);
-      if (!nonEmpty(destinationEntry) || !destinationEntry.includes(':')) continue;
+      if (!nonEmpty(destinationEntry)) continue;
       const arrivalText = arrivalPart(destinationEntry);
       const arrival = serviceMinutes(arrivalText);
-      if (arrival === undefined) continue;
+      if (arrival === undefined) {
+        reportError('UPDATE.caltrainScheduledDeparture encountered unreadable arrival time', destinationEntry);
+        continue;
+      }
       kept.push({
         ...train,
         // A trip that crosses the end of the service day still lasts a positive time.

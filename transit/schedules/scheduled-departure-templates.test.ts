@@ -104,4 +104,8 @@ describe('a BART leg', () => {
     state.agencyPredictionsByArrival = { bart: lists };
     expect(doc(TEMPLATES.bartRealtimeDeparturesForLeg('bart', leg())).textContent).toBe(expected);
   });
+
+  it('a leg without a departure time shows no scheduled line', () => {
+    expect(TEMPLATES.bartRealtimeDeparturesForLeg('bart', { ...leg(), origTimeMin: undefined })).toBe('');
+  });
 });

@@ -109,7 +109,9 @@ const scheduledDepartureTemplates = {
     if (departures !== '') {
       return `<div class="leg-info realtime">Arrives In:${TEMPLATES.icons.wifi('leg')}<div class="departures">${departures}</div></div>`;
     }
-    return `<div class="leg-info scheduled">Scheduled departure: ${esc(text(leg.origTimeMin))}</div>`;
+    // A leg without a departure time has no scheduled line to show.
+    const scheduled = text(leg.origTimeMin);
+    return scheduled === '' ? '' : `<div class="leg-info scheduled">Scheduled departure: ${esc(scheduled)}</div>`;
   },
 };
 

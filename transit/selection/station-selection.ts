@@ -190,6 +190,7 @@ const selectionHandlers = {
     if (!acceptTap(event)) return;
     app.currentDestinationStopKey = false;
     app.agencyDepartureSchedules = {};
+    app.agencyDepartureSchedulesFailed = {};
     UI.destinationStopSelector.render();
     app.renderStopDetail();
   },

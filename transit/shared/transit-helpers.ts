@@ -34,6 +34,19 @@ export function readTime(value: unknown): number {
   return Number.parseInt(value, 10);
 }
 
+/** How far from now a feed's departure time may lie and still be one: a day either way. */
+export const FEED_TIME_WINDOW_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * True for epoch milliseconds within a day of now. A time further off (a
+ * 17-digit time, a year 2286) is no departure a rider waits for: it is
+ * dropped as a missing time would be, never counted down.
+ */
+export function isPlausibleFeedTime(ms: unknown): ms is number {
+  const now = Date.now();
+  return typeof ms === 'number' && Number.isFinite(ms) && Math.abs(ms - now) <= FEED_TIME_WINDOW_MS;
+}
+
 /** The state fields these helpers read that other modules own and declare. */
 export interface LooseTransitState {
   agencyConfigs?: Record<string, AgencyConfig>;

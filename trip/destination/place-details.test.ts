@@ -131,23 +131,56 @@ describe('bad place-details answers', () => {
     expect(MODES.every((f) => state[f] === false)).toBe(true);
   });
 
-  it.each([
-    ['NOT_FOUND repairs the saved place', 'NOT_FOUND', false],
-    ['another status is reported', 'OVER_QUERY_LIMIT', true],
-  ])('%s, goes home and alerts 500 ms later', (_name, status, reported) => {
+  it('NOT_FOUND repairs the saved place, goes home and alerts 500 ms later', () => {
     state.isNativeEnvironment = true;
     const repair = vi.spyOn(app, 'updateCurrentSavedDestinationInUse').mockImplementation(() => undefined);
     const home = vi.spyOn(UI.flows, 'home').mockImplementation(() => undefined);
     const alert = vi.spyOn(app, 'alert').mockImplementation(() => undefined);
     app.currentSavedDestinationInUse = 'work';
-    API_HANDLERS.onGooglePlaceDetailsResponse({ status });
-    expect(repair).toHaveBeenCalledTimes(reported ? 0 : 1);
-    expect(app.error).toHaveBeenCalledTimes(reported ? 1 : 0);
+    API_HANDLERS.onGooglePlaceDetailsResponse({ status: 'NOT_FOUND' });
+    expect(repair).toHaveBeenCalledOnce();
+    expect(app.error).not.toHaveBeenCalled();
     expect(home).toHaveBeenCalledOnce();
     expect(alert).not.toHaveBeenCalled();
     vi.advanceTimersByTime(500);
     expect(alert).toHaveBeenCalledWith('We are having trouble finding that location. We are attempting to fix the issue while you read this dialog. '
       + `Please try again shortly. If the error persists, please email us at ${DEFAULT_SUPPORT_CONTACT_ADDRESS}.`);
+  });
+
+  // A refusal used to take the rider home with only a dialog (which a shell
+  // without one never shows): the trip planner now says so itself.
+  it.each(['REQUEST_DENIED', 'OVER_QUERY_LIMIT', 'UNKNOWN_ERROR'])('%s is reported and stays on the trip planner, ending in the failure panel', (status) => {
+    state.isNativeEnvironment = true;
+    const home = vi.spyOn(UI.flows, 'home').mockImplementation(() => undefined);
+    const alert = vi.spyOn(app, 'alert').mockImplementation(() => undefined);
+    app.currentDestination = false;
+    app.getTripPlannerInfo('p');
+    const answer = { status, error_message: 'This API project is not authorized to use this API.' };
+    API_HANDLERS.onGooglePlaceDetailsResponse(answer);
+    vi.advanceTimersByTime(6000);
+    expect(app.error).toHaveBeenCalledWith('Non-okay, non-handled Google Place Details serverResponse', answer);
+    expect(home).not.toHaveBeenCalled();
+    expect(alert).not.toHaveBeenCalled();
+    expect(app.currentDestination).toBe(false);
+    expect(app.googlePlaceDetailsError).toBe('google place details timeout');
+    expect(MODES.every((f) => state[f] === false)).toBe(true);
+    app.renderTripAlert(app.googlePlaceDetailsError);
+    expect(byId('trip-planner-alert').querySelector('.major-error .name')?.textContent).toBe('Connectivity Issues');
+    expect(byId('trip-planner-alert').querySelector('.retry-button')).not.toBeNull();
+  });
+
+  it.each([
+    ['a latitude past the pole', 95, -122.4],
+    ['a longitude past the date line', 37.78, -400],
+    ['an infinite latitude', Number.POSITIVE_INFINITY, -122.4],
+  ])('a place at %s is no destination: reported and ended like the time-out', (_name, lat, lng) => {
+    app.currentDestination = false;
+    app.getTripPlannerInfo('p');
+    const place = browserPlace('p', lat, lng);
+    answers[0](place, 'OK');
+    expect(app.error).toHaveBeenCalledWith('onGooglePlaceDetailsResponse encountered non-numeric location', place);
+    expect(app.currentDestination).toBe(false);
+    expect(app.googlePlaceDetailsError).toBe('google place details timeout');
   });
 
   it.each([
@@ -160,8 +193,9 @@ describe('bad place-details answers', () => {
     g.SUPPORT_CONTACT_ADDRESS = global;
     state.isNativeEnvironment = true;
     vi.spyOn(UI.flows, 'home').mockImplementation(() => undefined);
+    vi.spyOn(app, 'updateCurrentSavedDestinationInUse').mockImplementation(() => undefined);
     const alert = vi.spyOn(app, 'alert').mockImplementation(() => undefined);
-    API_HANDLERS.onGooglePlaceDetailsResponse({ status: 'UNKNOWN_ERROR' });
+    API_HANDLERS.onGooglePlaceDetailsResponse({ status: 'NOT_FOUND' });
     vi.advanceTimersByTime(500);
     g.SUPPORT_CONTACT_ADDRESS = before;
     expect(String(alert.mock.calls[0][0]).endsWith(`please email us at ${shown}.`)).toBe(true);

@@ -6,7 +6,7 @@
 import {
   API_HANDLERS, app, CREDENTIALS, EVENT_HANDLERS, SessionAnalytics, TEMPLATES, UI,
 } from '../../frame/core/namespaces';
-import { isNumber, isRecord, own, typeName, type Rec } from '../../frame/core/records';
+import { isNumber, isRecord, numberWithin, own, typeName, type Rec } from '../../frame/core/records';
 import type { PlaceLocation } from '../../frame/core/types';
 import { SUPPORT_CONTACT_ADDRESS_SETTING } from '../../frame/core/constants';
 import {
@@ -63,7 +63,9 @@ function readPlace(answer: Rec): PlaceLocation | undefined {
   const location = isRecord(geometry) ? geometry.location : undefined;
   const lat = coordinate(location, 'lat');
   const lon = coordinate(location, 'lng');
-  if (!isNumber(lat) || !isNumber(lon) || !Number.isFinite(lat) || !Number.isFinite(lon)) return undefined;
+  // A latitude past a pole or a longitude past the date line is no place on Earth: no position at all.
+  if (numberWithin(lat, -90, 90) === undefined || numberWithin(lon, -180, 180) === undefined) return undefined;
+  if (!isNumber(lat) || !isNumber(lon)) return undefined;
   const [useLat, useLon] = substitutePosition(lat, lon);
   return {
     lat: useLat,
@@ -158,10 +160,17 @@ const placeDetailsAnswers = {
         endAsTimedOut();
         return;
       }
-      if (answer.status !== 'OK') {
-        if (answer.status === 'NOT_FOUND') app.updateCurrentSavedDestinationInUse(app.currentSavedDestinationInUse);
-        else app.error('Non-okay, non-handled Google Place Details serverResponse', answer);
+      if (answer.status === 'NOT_FOUND') {
+        // The place id is repaired in the background, so asking again from home finds the place.
+        app.updateCurrentSavedDestinationInUse(app.currentSavedDestinationInUse);
         troubleFindingPlace();
+        return;
+      }
+      if (answer.status !== 'OK') {
+        // A refusal (REQUEST_DENIED, OVER_QUERY_LIMIT...) is no reason to leave the trip planner without a
+        // word: its loaders end in the failure panel with Retry, as for an answer that never came.
+        app.error('Non-okay, non-handled Google Place Details serverResponse', answer);
+        endAsTimedOut();
         return;
       }
     }

@@ -63,6 +63,26 @@ describe('walking and biking step rows', () => {
 describe('transit step rows', () => {
   const rows = (steps: unknown[]): HTMLElement => page(TEMPLATES.directions.transitTrip(route(steps).legs));
 
+  // An unterminated right-to-left override (U+202E) in a line, vehicle, head
+  // sign, agency or stop name ends with its own isolate: the app's words
+  // ("to", "Operated by", "Board at") stay outside every isolate, in order.
+  it('sets every outside name of a transit step in its own bidi isolate', () => {
+    const RLO = '\u202e';
+    const bus = rows([ride({
+      agency: `Evil${RLO}Transit`, headsign: `Down${RLO}town`, stop: `Stop${RLO}A`, arrivalStop: `Stop${RLO}B`,
+      line: { short_name: `14${RLO}`, vehicle: { name: `Bus${RLO}`, type: 'BUS' } },
+    })]).querySelector('li.step-mode-transit')!;
+    const title = bus.querySelector('.step-instructions')!;
+    expect([...title.querySelectorAll('bdi')].map((b) => b.textContent)).toEqual([`14${RLO}`, `Bus${RLO}`, `Down${RLO}town`]);
+    const outside = (el: Element): string => [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent).join('');
+    expect(outside(title)).toBe('\u00a0\u00a0to\u00a0');
+    for (const line of [...bus.querySelectorAll('.step-details')].filter((d) => /Operated by|Board at|Exit at/.test(d.textContent ?? ''))) {
+      expect(line.querySelector('bdi')?.textContent).toContain(RLO);
+      expect(outside(line)).not.toContain(RLO);
+    }
+    expect(bus.querySelectorAll('.step-details bdi').length).toBe(3);
+  });
+
   it('shows walk, bus and walk with the Muni bus spelled out', () => {
     const el = rows([walk(240), ride({ numStops: 8, seconds: 900 }), walk(120)]);
     const list = [...el.querySelectorAll('li.step-row')];
@@ -71,7 +91,7 @@ describe('transit step rows', () => {
     expect(list[1].textContent).toContain('Board at\u00a0Mission St & 16th St');
     expect(list[1].querySelector('.step-info')?.lastElementChild?.textContent).toBe('Exit at\u00a0Mission St & 5th St');
     const bus = list[1];
-    expect(bus.querySelector('.step-instructions')?.innerHTML).toBe('14&nbsp;Bus&nbsp;to&nbsp;Downtown');
+    expect(bus.querySelector('.step-instructions')?.innerHTML).toBe('<bdi>14</bdi>&nbsp;<bdi>Bus</bdi>&nbsp;to&nbsp;<bdi>Downtown</bdi>');
     expect(bus.querySelector('.operated-by')?.textContent).toBe('Operated by SFMTA');
     expect(bus.querySelector('.summary')?.textContent).toBe('15 \u00a0min\u00a0ride\u00a0•\u00a01.99\u00a0miles\u00a0•\u00a08\u00a0stops');
     expect(bus.querySelector('.arrival-info')?.textContent).toBe('Scheduled departure:\u00a08:05am');

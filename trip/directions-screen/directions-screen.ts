@@ -3,7 +3,7 @@
 // every one-second render (live arrivals change) and written only when the
 // markup differs from what was written last.
 import { COPY, TEMPLATES, app, utils } from '../../frame/core/namespaces';
-import { className, esc } from '../../frame/core/markup';
+import { bdi, className, esc } from '../../frame/core/markup';
 import { isRecord, nonEmpty, type Rec } from '../../frame/core/records';
 import {
   agencyKeyOfLine, finiteValueOf, firstAgencyName, firstLeg, instructionText, listOf, recordOf, textOf, transitDetailsOf,
@@ -140,7 +140,8 @@ const directionTemplates = {
     let instruction: string;
     if (routeKey && vehicle && headsign) {
       const cleaned = utils.internal.cleanDirectionName(headsign);
-      instruction = [routeKey, vehicle, 'to', text(cleaned)].map(esc).join('&nbsp;');
+      // Each outside name in its own bidi isolate, so a right-to-left mark inside one cannot reorder "to".
+      instruction = [bdi(routeKey), bdi(vehicle), 'to', bdi(text(cleaned))].join('&nbsp;');
     } else {
       instruction = isRecord(step) ? esc(stepInstruction(step, 'plain-first')) : '';
     }
@@ -151,7 +152,7 @@ const directionTemplates = {
     const name = firstAgencyName(recordOf(details, 'line'));
     if (!name) return '';
     const shown = name.replace('San Francisco Municipal Transportation Agency', 'SFMTA');
-    return `<div class="step-details operated-by">Operated by ${esc(shown)}</div>`;
+    return `<div class="step-details operated-by">Operated by ${bdi(shown)}</div>`;
   },
 
   summaryInfo(step?: unknown, details?: unknown): string {

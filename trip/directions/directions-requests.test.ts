@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AJAX, API_HANDLERS, CREDENTIALS, SessionAnalytics, app, utils } from '../../frame/core/namespaces';
+import { AJAX, API_HANDLERS, CREDENTIALS, SessionAnalytics, TEMPLATES, app, utils } from '../../frame/core/namespaces';
 import type { Rec } from '../../frame/core/records';
 import { BART, ride, route, walk } from '../../test/fakes/directions-routes';
 
@@ -177,6 +177,52 @@ describe('walking and biking answers', () => {
     expect(app.isFetchingGoogleWalkingDirections).toBe(true);
     (bridge.getGoogleWalkingDirections.mock.calls[1][5] as (r: unknown) => void)({ status: 'OK', routes: [route([walk(90)])] });
     expect(trip().walkingRoutes).toHaveLength(1);
+  });
+});
+
+// A step or leg duration no trip can take is left out with a report, so the
+// screens show the step without its minutes and the route without its end time.
+describe('durations outside what a trip can take', () => {
+  it.each([
+    ['1e308 s', 1e308, false],
+    ['-60 s', -60, false],
+    ['three days', 3 * 24 * 3600, false],
+    ['a day', 24 * 3600, true],
+    ['no time at all', 0, true],
+  ])('a walking step of %s: kept %s', (_name, seconds, kept) => {
+    const step = walk(seconds);
+    const inner = walk(seconds);
+    const r = route([{ ...step, steps: [inner] }], { duration: { value: seconds, text: 'x' } });
+    API_HANDLERS.onGoogleWalkingDirectionsResponse({ status: 'OK', routes: [r] });
+    const leg = (r.legs as Rec[])[0];
+    const [stored] = leg.steps as Rec[];
+    expect([leg, stored, (stored.steps as Rec[])[0]].map((x) => Object.hasOwn(x, 'duration'))).toEqual([kept, kept, kept]);
+    expect(Object.hasOwn(r, 'endsAt')).toBe(kept);
+    expect(messages()).toEqual(kept ? [] : Array(3).fill('onGoogleWalkingDirectionsResponse encountered out-of-range duration'));
+  });
+
+  it.each<[string, Rec, boolean]>([
+    ['8:05am as planned', { departureText: '8:05am' }, true],
+    ['a scheduled time "abc"', { departureText: 'abc' }, false],
+    ['a time 1e308 seconds away', { departure: 1e308 }, false],
+    ['a time in 1970', { departure: 60 }, false],
+  ])('a ride leaving at %s: its departure time kept %s', (_name, o, kept) => {
+    const r = route([ride(o)]);
+    API_HANDLERS.onGoogleTransitDirectionsResponse({ status: 'OK', routes: [r] });
+    const details = ((r.legs as Rec[])[0].steps as Rec[])[0].transit_details as Rec;
+    expect(Object.hasOwn(details, 'departure_time')).toBe(kept);
+    expect(messages()).toEqual(kept ? [] : ['onGoogleTransitDirectionsResponse encountered out-of-range departure_time']);
+    const row = document.createElement('div');
+    row.innerHTML = TEMPLATES.directions.transitTrip(r.legs);
+    expect(row.textContent).not.toMatch(/abc|Infinity|e\+/);
+  });
+
+  it('a transit route keeps its sound durations and loses only the absurd one', () => {
+    const r = route([walk(120), ride({ seconds: 1e308 })]);
+    API_HANDLERS.onGoogleTransitDirectionsResponse({ status: 'OK', routes: [r] });
+    const steps = (r.legs as Rec[])[0].steps as Rec[];
+    expect(steps.map((st) => (st.duration as Rec | undefined)?.value)).toEqual([120, undefined]);
+    expect(messages()).toEqual(['onGoogleTransitDirectionsResponse encountered out-of-range duration']);
   });
 });
 

@@ -5,7 +5,7 @@
 import { AJAX, API_HANDLERS, COPY, CREDENTIALS, SessionAnalytics, TEMPLATES, app, nativeApi, utils } from '../../frame/core/namespaces';
 import { isRecord, typeName, type Rec } from '../../frame/core/records';
 import { firstTransitStepRecord } from './directions-records';
-import { finiteValueOf, firstLeg } from './step-data';
+import { dropAbsurdDurations, dropAbsurdTimes, finiteValueOf, firstLeg } from './step-data';
 
 export type DirectionsMode = 'walking' | 'biking' | 'transit';
 type Timer = ReturnType<typeof setTimeout>;
@@ -319,6 +319,7 @@ function walkOrRideResponse(mode: 'walking' | 'biking', response: unknown, asked
     }
     return;
   }
+  dropAbsurdDurations(route, name);
   extendWithEndTime(route);
   trip[spec.slot] = [route];
   sendWalkOrRidePresented(mode, route);
@@ -370,7 +371,11 @@ const directionsHandlers = {
       listed = [];
     }
     const routes = (listed as unknown[]).filter(isRecord);
-    for (const route of routes) route.firstTransitStep = firstTransitStepRecord(route);
+    for (const route of routes) {
+      dropAbsurdDurations(route, 'onGoogleTransitDirectionsResponse');
+      dropAbsurdTimes(route, 'onGoogleTransitDirectionsResponse');
+      route.firstTransitStep = firstTransitStepRecord(route);
+    }
     trip[spec.slot] = routes;
     trip[spec.errorSlot] = false;
     app.getPricesForPublicTransitRoutes(routes);

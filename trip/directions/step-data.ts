@@ -3,9 +3,10 @@
 // on (details under `transit_details`, positions as numbers, times as epoch
 // seconds) and the browser maps script's objects (details under `transit`,
 // positions as functions, times as dates). Plain functions, not namespace
-// members: they only read what they are given.
-import { utils } from '../../frame/core/namespaces';
-import { isRecord, nonEmpty, type Rec } from '../../frame/core/records';
+// members: they read what they are given; only the check of an answer's
+// durations, run once as the answer arrives, changes it.
+import { app, utils } from '../../frame/core/namespaces';
+import { isRecord, nonEmpty, numberWithin, type Rec } from '../../frame/core/records';
 
 /** A Google directions route, leg or step as the app reads and extends it. */
 export type DirectionsRoute = Rec;
@@ -99,4 +100,70 @@ export function instructionText(markup: unknown): string {
   // Block tags stand between words ("...St<div>Destination will be...</div>").
   const spaced = markup.replace(/<div[^>]*>/gi, ' ');
   return utils.text.strip(spaced).replace(/\s+/g, ' ').trim();
+}
+
+/** The longest a trip, a leg or a step can take, in seconds: two days. */
+const MAX_DURATION_SECONDS = 2 * 24 * 3600;
+
+function dropDurationIfAbsurd(record: Rec, name: string): void {
+  const duration = recordOf(record, 'duration');
+  if (!duration || duration.value === undefined || numberWithin(duration.value, 0, MAX_DURATION_SECONDS) !== undefined) return;
+  app.error(`${name} encountered out-of-range duration`, duration.value);
+  delete record.duration;
+}
+
+function dropStepDurations(steps: unknown[], name: string): void {
+  for (const step of steps) {
+    if (!isRecord(step)) continue;
+    dropDurationIfAbsurd(step, name);
+    dropStepDurations(listOf(step, 'steps'), name);
+  }
+}
+
+/**
+ * Leaves out, with a report, every duration of a directions route (its legs,
+ * steps and their inner steps) whose seconds no trip can take: negative,
+ * past two days or not finite. The screens then treat it as missing.
+ */
+export function dropAbsurdDurations(route: unknown, name: string): void {
+  for (const leg of listOf(route, 'legs')) {
+    if (!isRecord(leg)) continue;
+    dropDurationIfAbsurd(leg, name);
+    dropStepDurations(listOf(leg, 'steps'), name);
+  }
+}
+
+/** How far from now a trip's departure or arrival may lie, in ms: a month either way, far past any trip asked for now. */
+const TRIP_TIME_WINDOW_MS = 31 * 24 * 3600 * 1000;
+
+/** True for a time record that is no time: a value (epoch seconds or a date) far from now, or a text with no clock time in it. */
+function isAbsurdTime(time: Rec): boolean {
+  const { value } = time;
+  const ms = value instanceof Date ? value.getTime() : typeof value === 'number' ? value * 1000 : undefined;
+  const now = Date.now();
+  if (value !== undefined && numberWithin(ms, now - TRIP_TIME_WINDOW_MS, now + TRIP_TIME_WINDOW_MS) === undefined) return true;
+  return time.text !== undefined && !(typeof time.text === 'string' && /\d{1,2}[:.h]\d{2}/.test(time.text));
+}
+
+function dropTimesIfAbsurd(record: Rec | undefined, name: string): void {
+  if (!record) return;
+  for (const field of ['departure_time', 'arrival_time']) {
+    const time = recordOf(record, field);
+    if (!time || !isAbsurdTime(time)) continue;
+    app.error(`${name} encountered out-of-range ${field}`, time);
+    delete record[field];
+  }
+}
+
+/**
+ * Leaves out, with a report, every departure and arrival time of a transit
+ * route (its legs and its rides) that is no time: a scheduled time "abc" or
+ * one years away is treated as missing, never shown.
+ */
+export function dropAbsurdTimes(route: unknown, name: string): void {
+  for (const leg of listOf(route, 'legs')) {
+    if (!isRecord(leg)) continue;
+    dropTimesIfAbsurd(leg, name);
+    for (const step of listOf(leg, 'steps')) dropTimesIfAbsurd(transitDetailsOf(step), name);
+  }
 }

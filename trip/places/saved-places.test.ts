@@ -183,10 +183,13 @@ describe('home and work positions', () => {
     ['home without a position', 'onGooglePlaceDetailsResponseForHome', { status: 'OK' }, 'onGooglePlaceDetailsResponseForHome unable to determine lat and lon from serverResponse'],
     ['work with a failing status', 'onGooglePlaceDetailsResponseForWork', { status: 'INVALID_REQUEST' }, 'onGooglePlaceDetailsResponseForWork unable to determine lat and lon from serverResponse'],
     ['home with no answer', 'onGooglePlaceDetailsResponseForHome', undefined, 'onGooglePlaceDetailsResponseForHome called with non-object serverResponse of type: undefined'],
+    ['home at latitude 95', 'onGooglePlaceDetailsResponseForHome', { status: 'OK', result: { geometry: { location: { lat: 95, lng: -122.4 } } } }, 'onGooglePlaceDetailsResponseForHome unable to determine lat and lon from serverResponse'],
+    ['work at longitude -400', 'onGooglePlaceDetailsResponseForWork', { status: 'OK', result: { geometry: { location: { lat: 37.7, lng: -400 } } } }, 'onGooglePlaceDetailsResponseForWork unable to determine lat and lon from serverResponse'],
   ])('%s is reported', (_name, handler, answer, message) => {
     app.quickLinks = { home: place('h') as never, work: place('w') as never };
     (API_HANDLERS as unknown as Record<string, Cb>)[handler](answer);
     expect(app.error).toHaveBeenCalledWith(message, ...(answer === undefined ? [] : [answer]));
+    expect([app.quickLinks.home.placeLat, app.quickLinks.work.placeLat]).toEqual([undefined, undefined]);
   });
 
   it('work stays silent for NOT_FOUND or no status', () => {

@@ -4,7 +4,7 @@
 import {
   API_HANDLERS, app, CREDENTIALS, EVENT_HANDLERS, UI, utils,
 } from '../../frame/core/namespaces';
-import { isNumber, isRecord, nonEmpty, own, setOwn, typeName, type Rec } from '../../frame/core/records';
+import { isNumber, isRecord, nonEmpty, numberWithin, own, setOwn, typeName, type Rec } from '../../frame/core/records';
 import type { SavedPlace, SearchHistory } from '../../frame/core/types';
 import { store } from '../../platform/store';
 import { boundElement, bridgeOperation, mapsService, QUICK_LINK_SLOTS } from '../shared/trip-state';
@@ -109,7 +109,9 @@ function positionOf(answer: Rec): [number, number] | undefined {
   const location = geometry && isRecord(geometry.location) ? geometry.location : undefined;
   if (location && typeof location.lat === 'number') lat = location.lat;
   if (location && typeof location.lng === 'number') lon = location.lng;
-  return isNumber(lat) && isNumber(lon) && Number.isFinite(lat) && Number.isFinite(lon) ? [lat, lon] : undefined;
+  // Coordinates past a pole or the date line are no position: the saved place gets none.
+  return isNumber(lat) && isNumber(lon) && numberWithin(lat, -90, 90) !== undefined && numberWithin(lon, -180, 180) !== undefined
+    ? [lat, lon] : undefined;
 }
 
 /** Stores a home or work position when the slot still holds the place it was asked for. */

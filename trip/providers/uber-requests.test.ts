@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AJAX, API_HANDLERS, app, CREDENTIALS, utils } from '../../frame/core/namespaces';
+import { AJAX, API_HANDLERS, app, CREDENTIALS, TEMPLATES, utils } from '../../frame/core/namespaces';
 import type { Rec } from '../../frame/core/records';
 
 type Answer = (value?: unknown) => void;
@@ -189,6 +189,50 @@ describe('price answers', () => {
     API_HANDLERS.onUberPricesResponse({ code: 'distance_exceeded' });
     API_HANDLERS.onUberTimesTimeout();
     expect(app.currentDestination).toBe(false);
+  });
+});
+
+// Numbers of the ride-hailing answers that mean no wait, price or ride: left
+// out with a report, so the row shows them as unknown ("...").
+describe('ride-hailing numbers outside what their field can mean', () => {
+  it.each<[string, unknown, number | undefined]>([
+    ['a pickup in 3 minutes', 180, 180],
+    ['a pickup now', 0, 0],
+    ['a pickup 60 s in the past', -60, undefined],
+    ['a pickup in 1e308 seconds', 1e308, undefined],
+    ['a pickup in three hours', 10800, undefined],
+    ['an infinite pickup', Number.POSITIVE_INFINITY, undefined],
+  ])('%s', (_name, estimate, kept) => {
+    const held = fakeBridge();
+    const d = newDestination();
+    AJAX.uber.timeEstimates(37.78, -122.41);
+    held.times[0]({ times: [{ display_name: 'uberX', estimate }] });
+    expect((d.uberTimes as Record<string, Rec>).uberX.estimate).toBe(kept);
+    expect(errors.map((e) => e[0])).toEqual(kept === undefined ? ['onUberTimesResponse encountered out-of-range estimate'] : []);
+  });
+
+  it('a row whose pickup was out of range shows it as unknown', () => {
+    const held = fakeBridge();
+    newDestination();
+    AJAX.uber.timeEstimates(37.78, -122.41);
+    held.times[0]({ times: [{ display_name: 'uberX', estimate: -60 }] });
+    const row = document.createElement('div');
+    row.innerHTML = (TEMPLATES as unknown as { uberOption(e: unknown, i: number): string })
+      .uberOption(((app.currentDestination as unknown as Rec).uberTimes as Record<string, Rec>).uberX, 0);
+    expect(row.querySelector('.pickup')?.textContent).toBe('...\u00a0min\u00a0away\u00a0');
+  });
+
+  it.each<[string, Rec, Rec]>([
+    ['a plausible range', { low_estimate: 11, high_estimate: 14, duration: 900 }, { low_estimate: 11, high_estimate: 14, duration: 900 }],
+    ['a range up to 1e308', { low_estimate: 11, high_estimate: 1e308, duration: 900 }, { duration: 900 }],
+    ['a negative low', { low_estimate: -5, high_estimate: 14 }, {}],
+    ['a ride of 1e308 seconds', { low_estimate: 11, high_estimate: 14, duration: 1e308 }, { low_estimate: 11, high_estimate: 14 }],
+  ])('prices: %s', (_name, numbers, kept) => {
+    const held = fakeBridge();
+    const d = newDestination();
+    AJAX.uber.priceEstimates(37.78, -122.41, 37.79, -122.39);
+    held.prices[0]({ prices: [{ display_name: 'uberX', estimate: '$11-14', ...numbers }] });
+    expect((d.uberPrices as Record<string, Rec>).uberX).toEqual({ display_name: 'uberX', estimate: '$11-14', ...kept });
   });
 });
 

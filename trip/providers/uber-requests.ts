@@ -5,7 +5,7 @@
 // checked against the destination it was asked for: an answer for an earlier
 // destination is dropped.
 import { AJAX, API_HANDLERS, app, COPY, CREDENTIALS, nativeApi, TEMPLATES, utils } from '../../frame/core/namespaces';
-import { isNumber, isRecord, isText, nonEmpty, own, setOwn, typeName, type Rec } from '../../frame/core/records';
+import { isNumber, isRecord, numberWithin, isText, nonEmpty, own, setOwn, typeName, type Rec } from '../../frame/core/records';
 import { destination, setLoading } from './trip-slots';
 import type { UberProduct } from './private-providers';
 
@@ -42,9 +42,46 @@ function byDisplayName(list: unknown[]): Record<string, Rec> {
   return table;
 }
 
+/** The longest pickup wait an estimate can mean, in seconds: two hours. */
+const MAX_PICKUP_SECONDS = 7200;
+
+/**
+ * A product's time record as the planner may read it: a pickup estimate that
+ * is no wait (negative, past two hours, not finite) is left out, with a
+ * report, so the row shows it as unknown.
+ */
+function checkedTime(entry: Rec): Rec {
+  if (entry.estimate === undefined || numberWithin(entry.estimate, 0, MAX_PICKUP_SECONDS) !== undefined) return entry;
+  app.error('onUberTimesResponse encountered out-of-range estimate', entry.estimate);
+  const { estimate: _dropped, ...rest } = entry;
+  return rest;
+}
+
+/** The most a ride's price range and duration can mean: ten thousand dollars and two days. */
+const MAX_PRICE_DOLLARS = 10000;
+const MAX_RIDE_SECONDS = 2 * 24 * 3600;
+
+/** A product's price record with the numbers that mean nothing left out (reported), so the row falls back on its text. */
+function checkedPrice(entry: unknown): unknown {
+  if (!isRecord(entry)) return entry;
+  const out: Rec = { ...entry };
+  const range = [out.low_estimate, out.high_estimate];
+  // Empty text, null or nothing is how a metered ride says it has no range.
+  if (range.some((v) => v !== undefined && v !== null && v !== '' && numberWithin(v, 0, MAX_PRICE_DOLLARS) === undefined)) {
+    app.error('onUberPricesResponse encountered out-of-range price estimate', range);
+    delete out.low_estimate;
+    delete out.high_estimate;
+  }
+  if (out.duration !== undefined && numberWithin(out.duration, 0, MAX_RIDE_SECONDS) === undefined) {
+    app.error('onUberPricesResponse encountered out-of-range duration', out.duration);
+    delete out.duration;
+  }
+  return out;
+}
+
 /** Pickup times in rising order of estimate (a stable sort; estimates that are not numbers go last). */
 function sortedTimes(list: unknown[]): Record<string, Rec> {
-  const entries = list.filter((e): e is Rec => isRecord(e) && isText(e.display_name));
+  const entries = list.filter((e): e is Rec => isRecord(e) && isText(e.display_name)).map(checkedTime);
   const seconds = (e: Rec): number => (isNumber(e.estimate) ? e.estimate : Infinity);
   entries.sort((a, b) => (seconds(a) === seconds(b) ? 0 : seconds(a) < seconds(b) ? -1 : 1));
   return byDisplayName(entries);
@@ -204,7 +241,7 @@ const handlers = {
       return;
     }
     if (isRecord(answer) && Array.isArray(answer.prices)) {
-      const prices = byDisplayName(answer.prices);
+      const prices = byDisplayName(answer.prices.map(checkedPrice));
       if (answer.prices.length === 0 || Object.keys(prices).length > 0) {
         if (d !== false) {
           d.uberPriceError = false;

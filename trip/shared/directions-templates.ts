@@ -2,14 +2,14 @@
 // "Arrive at" row, the transit directions card, and the boarding and exit
 // lines of a transit step. They return text and never touch the page.
 import { callOptional, TEMPLATES } from '../../frame/core/namespaces';
-import { esc } from '../../frame/core/markup';
+import { bdi, esc } from '../../frame/core/markup';
 import { isRecord, nonEmpty, type Rec } from '../../frame/core/records';
 
 function stopLine(details: unknown, field: 'departure_stop' | 'arrival_stop', label: string): string {
   if (!isRecord(details)) return '';
   const stop = details[field];
   if (!isRecord(stop) || !nonEmpty(stop.name)) return '';
-  return `<div class="step-details">${label}&nbsp;${esc(stop.name)}</div>`;
+  return `<div class="step-details">${label}&nbsp;${bdi(stop.name)}</div>`;
 }
 
 function feedbackLine(): string {

@@ -51,10 +51,10 @@ describe('direction step templates', () => {
   });
 
   it.each<[string, unknown, string]>([
-    ['departureStop', { departure_stop: { name: 'Civic Center & <UN>' } }, '<div class="step-details">Board at&nbsp;Civic Center &#38; &#60;UN&#62;</div>'],
+    ['departureStop', { departure_stop: { name: 'Civic Center & <UN>' } }, '<div class="step-details">Board at&nbsp;<bdi>Civic Center &#38; &#60;UN&#62;</bdi></div>'],
     ['departureStop', { departure_stop: { name: '' } }, ''],
     ['arrivalStop', { departure_stop: { name: 'x' } }, ''],
-    ['arrivalStop', { arrival_stop: { name: 'Powell St.' } }, '<div class="step-details">Exit at&nbsp;Powell St.</div>'],
+    ['arrivalStop', { arrival_stop: { name: 'Powell St.' } }, '<div class="step-details">Exit at&nbsp;<bdi>Powell St.</bdi></div>'],
     ['arrivalStop', 'not a record', ''],
   ])('%s(%j)', (name, details, expected) => {
     expect((TEMPLATES.directions as unknown as Record<string, (d: unknown) => string>)[name](details)).toBe(expected);
