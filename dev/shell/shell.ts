@@ -16,10 +16,10 @@
 
 import { createAppHooks, type DeliveredFix, type LocationFix } from './app-hooks';
 import { createDevice, type AnalyticsRecord, type DialogRecord, type ShellSettings } from './device';
-import { installFileService } from './files';
+import { installFileService, pluginFiles } from './files';
 import { createNativeMap, type MapModel } from './map';
 import {
-  createCallLog, createTurns, installRuntime,
+  attachToCordova, createCallLog, createTurns, installRuntime,
   type Answer, type ScriptedAnswer, type ShellCall, type ShellPlatform, type TimelineEntry,
 } from './runtime';
 
@@ -48,6 +48,12 @@ export interface ShellOptions {
   locationFix?: LocationFix;
   /** Milliseconds between two fixes (default 5000). */
   locationFixInterval?: number;
+  /**
+   * The runtime the shell lives in: its own stand-in of the hybrid runtime
+   * (default), or a real Cordova app's cordova.js, where the file and dialogs
+   * plugins provide the file service and the dialogs.
+   */
+  host?: 'stand-in' | 'cordova';
 }
 
 export interface StandInShell {
@@ -127,12 +133,12 @@ export function installStandInShell(options: ShellOptions): StandInShell {
   }
 
   const log = createCallLog({ later, answerDelay, verbose, behave });
-  const fileService = installFileService(later);
-  const runtime = installRuntime({
-    platform, exec: log.exec, file: fileService.cordovaFile, later, autoReady: options.autoReady !== false,
-    onReady: () => hooks.startFixes(),
-  });
-  device.install();
+  const inCordova = options.host === 'cordova';
+  const fileService = inCordova ? pluginFiles() : installFileService(later);
+  const onReady = (): void => hooks.startFixes();
+  const runtime = (inCordova ? attachToCordova({ platform, exec: log.exec, onReady }) : undefined)
+    ?? installRuntime({ platform, exec: log.exec, file: fileService.cordovaFile, later, autoReady: options.autoReady !== false, onReady });
+  device.install({ dialogs: !inCordova, app: !inCordova || platform === 'android' });
 
   const { calls, timeline } = log;
   const { callApp } = hooks;
