@@ -99,6 +99,8 @@ function safeName(name: unknown): name is string {
 // root to resolve until it has been opened once in the page's life.
 const PERSISTENT = 1;
 let persistentOpened = false;
+// Requests that came while it was being opened, answered together.
+let waitingForOpen: (() => void)[] | undefined;
 
 function whenOpened(dir: string, go: () => void): void {
   const open = (globalThis as { requestFileSystem?: unknown }).requestFileSystem;
@@ -106,17 +108,22 @@ function whenOpened(dir: string, go: () => void): void {
     go();
     return;
   }
-  let gone = false;
-  const once = (): void => {
-    if (gone) return;
-    gone = true;
+  if (waitingForOpen) {
+    waitingForOpen.push(go);
+    return;
+  }
+  waitingForOpen = [go];
+  // A failure to open leaves the requests to fail with the file system's own error.
+  const opened = (): void => {
+    const waiting = waitingForOpen ?? [];
+    waitingForOpen = undefined;
     persistentOpened = true;
-    go();
+    for (const next of waiting) next();
   };
   try {
-    (open as (type: number, size: number, ok: () => void, fail: () => void) => void)(PERSISTENT, 0, once, once);
+    (open as (type: number, size: number, ok: () => void, fail: () => void) => void)(PERSISTENT, 0, opened, opened);
   } catch {
-    once();
+    opened();
   }
 }
 
@@ -174,8 +181,15 @@ export const files = {
     getFile(name, true, (entry) => {
       entry.createWriter((writer) => {
         let truncated = false;
-        writer.onerror = () => writeFail(writer.error ?? new Error('write failed'));
+        let failed = false;
+        // The plugin's writer, as the browser's, ends a failed step with
+        // "writeend" after "error": that end is no success.
+        writer.onerror = () => {
+          failed = true;
+          writeFail(writer.error ?? new Error('write failed'));
+        };
         writer.onwriteend = () => {
+          if (failed) return;
           if (!truncated) {
             truncated = true;
             writer.write(new Blob([String(text)], { type: 'text/plain' }));

@@ -59,7 +59,11 @@ export function installFileService(later: Later): FileService {
           write(data: unknown): void {
             if (writeFailure !== undefined) {
               writer.error = fileError(writeFailure);
-              later(() => writer.onerror?.({ type: 'error' }));
+              // As the plugin's writer does: "error", then "writeend".
+              later(() => {
+                writer.onerror?.({ type: 'error' });
+                writer.onwriteend?.({ type: 'writeend' });
+              });
               return;
             }
             const finish = (text: string): void => {
