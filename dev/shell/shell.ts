@@ -89,6 +89,7 @@ export interface StandInShell {
   fireDeviceReady(): void;
   pressBackButton(): void;
   pressMenuButton(): void;
+  /** A return to the front: the "resume" event, then the app's onAppOpen. */
   resume(): void;
   pause(): void;
   // Calls into the app's named handlers, each in its own turn.
@@ -172,7 +173,11 @@ export function installStandInShell(options: ShellOptions): StandInShell {
     fireDeviceReady: () => runtime.fireDeviceReady(),
     pressBackButton: () => device.pressBackButton(),
     pressMenuButton: () => device.pressMenuButton(),
-    resume: () => device.resume(),
+    // A phone's shell, back in front, fires "resume" and calls the app's onAppOpen.
+    resume() {
+      device.resume();
+      callApp('onAppOpen', []);
+    },
     pause: () => device.pause(),
     appOpen: () => callApp('onAppOpen', []),
     googleLocationUpdate: (lat, lon) => callApp('onGoogleLocationUpdate', [lat, lon]),
