@@ -66,8 +66,6 @@ export interface DeviceOptions {
 export interface DeviceInstall {
   /** Put the shell's own dialogs on navigator.notification (default true). */
   dialogs?: boolean;
-  /** Put the Android exit and button calls on navigator.app (default true). */
-  app?: boolean;
 }
 
 /** Creates the device; `install` then puts its parts on navigator. */
@@ -180,17 +178,17 @@ export function createDevice(options: DeviceOptions): Device & { install(parts?:
 
   /**
    * Puts the device's parts on navigator. Inside a real Cordova app the
-   * dialogs plugin provides navigator.notification, and navigator.app is
-   * Android's alone (its cordova.js has it; iOS's has none).
+   * dialogs plugin provides navigator.notification. navigator.app is
+   * Android's alone: its cordova.js has it, iOS's has none.
    */
-  function install({ dialogs: ownDialogs = true, app: ownApp = true }: DeviceInstall = {}): void {
+  function install({ dialogs: ownDialogs = true }: DeviceInstall = {}): void {
     previous = {
       notification: Object.getOwnPropertyDescriptor(nav, 'notification'),
       app: Object.getOwnPropertyDescriptor(nav, 'app'),
       userAgent: Object.getOwnPropertyDescriptor(nav, 'userAgent'),
     };
 
-    if (ownApp) {
+    if (platform === 'android') {
       Object.defineProperty(nav, 'app', {
         configurable: true,
         value: {

@@ -139,7 +139,7 @@ export function installStandInShell(options: ShellOptions): StandInShell {
   const onReady = (): void => hooks.startFixes();
   const runtime = (inCordova ? attachToCordova({ platform, exec: log.exec, onReady }) : undefined)
     ?? installRuntime({ platform, exec: log.exec, file: fileService.cordovaFile, later, autoReady: options.autoReady !== false, onReady });
-  device.install({ dialogs: !inCordova, app: !inCordova || platform === 'android' });
+  device.install({ dialogs: !inCordova });
 
   const { calls, timeline } = log;
   const { callApp } = hooks;
