@@ -12,7 +12,7 @@
 // hand that fix to the app's location handler of its platform (the Google fix
 // on Android, the Apple fix on iOS) shortly after the app has started, and again
 // every 5 s as a real shell does; fix-every=2000 sets the milliseconds between
-// fixes. Without fix= the shell sends no fix, so the app has no position.
+// fixes. Without fix= (or with fix=off) the shell sends no fix, so the app has no position.
 // Example: npm start, then /?shell=android&fix=dev
 
 import { installStandInShell } from './shell';

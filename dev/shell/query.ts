@@ -33,7 +33,7 @@ export function fromQuery(query: URLSearchParams, platform: 'ios' | 'android'): 
   const location = onOff(query.get('location-services'));
   if (location !== undefined) settings.locationServicesEnabled = location;
   const fixText = query.get('fix');
-  if (fixText !== null) {
+  if (fixText !== null && fixText !== 'off') {
     const fix = parseLocationFix(fixText);
     if (fix) options.locationFix = fix;
     else console.warn(`stand-in shell: fix=${fixText} is neither "dev" nor "latitude,longitude"; no fix is sent`);
