@@ -198,9 +198,6 @@ export function createDevice(options: DeviceOptions): Device & { install(parts?:
           overrideButton: () => undefined,
         },
       });
-    }
-
-    if (platform === 'android') {
       const version = options.androidVersion ?? '9.0.1';
       Object.defineProperty(nav, 'userAgent', {
         configurable: true,

@@ -195,8 +195,15 @@ describe('the production build in a Cordova app', () => {
     // Paused and back in front: the app refreshes in place and counts down again.
     const configsBefore = (await log('backend')).filter((r) => r.path === '/config').length;
     const probesBefore = (await shellView(page)).calls.filter((c) => c.action === 'isAppInstalled').length;
+    // cordova.js holds its own listeners of pause and resume: the shell's events reach them.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { lifecycle: string[] }).lifecycle = seen;
+      for (const type of ['pause', 'resume']) document.addEventListener(type, () => seen.push(type));
+    });
     await page.evaluate(() => (window as unknown as Win).__standInShell.pause());
     await page.evaluate(() => (window as unknown as Win).__standInShell.resume());
+    await expect.poll(() => page.evaluate(() => (window as unknown as { lifecycle: string[] }).lifecycle)).toEqual(['pause', 'resume']);
     await page.waitForFunction(() => typeof (window as unknown as Win).app.resumedTimestamp === 'number', undefined, { timeout: 5000 });
     await expect.poll(async () => (await log('backend')).filter((r) => r.path === '/config').length).toBeGreaterThan(configsBefore);
     await expect.poll(async () => (await shellView(page)).calls.filter((c) => c.action === 'isAppInstalled').length).toBe(probesBefore + 5);
