@@ -97,7 +97,7 @@ describe('the production build in a Cordova app', () => {
   it.each([
     ['ios', '', 'onAppleLocationUpdate'],
     ['android', 'platform=android&', 'onGoogleLocationUpdate'],
-  ] as const)('on %s: starts on deviceready, fills home from the shell\'s fixes, and goes through route detail, a confirmation, a data file, a pause and a resume', async (platform, query, fixHandler) => {
+  ] as const)('on %s: starts on deviceready, fills home from the shell\'s fixes, and goes through route detail, its dialogs, a data file, a pause and a resume', async (platform, query, fixHandler) => {
     const { context, page } = await phone(browser());
     await returningRider(context);
     const printed: string[] = [];
@@ -163,6 +163,10 @@ describe('the production build in a Cordova app', () => {
     await expect.poll(() => dialogs.length).toBe(1);
     expect(dialogs[0]).toEqual({ type: 'confirm', message: 'Are you sure would like to leave Tramelo and open this URL?' });
     await expect.poll(async () => (await shellView(page)).openedUrls).toEqual([url]);
+    // The app's alert goes through the plugin too.
+    await page.evaluate(() => (window as unknown as { app: { alert(message: string): void } }).app.alert('Please select a route or stop for your report'));
+    await expect.poll(() => dialogs.length).toBe(2);
+    expect(dialogs[1]).toEqual({ type: 'alert', message: 'Please select a route or stop for your report' });
     // The shell's own dialogs are not the ones in use.
     expect((await shellView(page)).dialogs).toEqual([]);
 
