@@ -2,7 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'test-results/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'cordova-app/**', 'dev/cordova-plugin-stand-in-shell/www/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

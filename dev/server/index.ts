@@ -53,14 +53,23 @@ function headersOf(req: IncomingMessage): Record<string, string> {
   return out;
 }
 
+export interface StandInOptions {
+  /**
+   * Answer /cordova.js with an empty script (default true): a desktop browser
+   * has no hybrid runtime. A Cordova app serves its own.
+   */
+  runtimeStub?: boolean;
+}
+
 /** Connect-style middleware serving every stand-in service under /stand-in/. */
 export async function standInMiddleware(
   req: IncomingMessage,
   res: ServerResponse,
   next: () => void,
+  { runtimeStub = true }: StandInOptions = {},
 ): Promise<void> {
   const rawUrl = req.url ?? '/';
-  if (rawUrl === '/cordova.js' || rawUrl.startsWith('/cordova.js?')) {
+  if (runtimeStub && (rawUrl === '/cordova.js' || rawUrl.startsWith('/cordova.js?'))) {
     // In a desktop browser there is no hybrid runtime; an empty script keeps the page quiet.
     res.setHeader('Content-Type', 'text/javascript');
     res.end('/* no hybrid runtime in a desktop browser */\n');

@@ -1,15 +1,15 @@
 import type { Plugin } from 'vite';
-import { standInMiddleware } from './index';
+import { standInMiddleware, type StandInOptions } from './index';
 
 /**
  * Serves the stand-in services from Vite's dev and preview servers, and adds the
  * page's development-only script and the stand-in maps script while serving in
  * development.
  */
-export function standInPlugin(): Plugin {
+export function standInPlugin(options: StandInOptions = {}): Plugin {
   const use = (middlewares: { use(fn: (req: never, res: never, next: () => void) => void): void }): void => {
     middlewares.use((req, res, next) => {
-      void standInMiddleware(req, res, next);
+      void standInMiddleware(req, res, next, options);
     });
   };
   return {

@@ -12,6 +12,8 @@ import { scripted } from './state';
 // three session requests; "body" replaces the answer's body.
 
 export const SESSION_SERVICES = ['session', 'session-test'] as const;
+/** The platform names the session API accepts: a shell's ("ios", "android") or a desktop browser's. */
+const SESSION_PLATFORMS = ['ios', 'android', 'web'];
 
 interface ScriptedAnswer {
   status?: number;
@@ -89,7 +91,8 @@ function knownSession(q: Map<string, string>): string | null {
 export const routes: StandInRoute[] = [
   ...operation('createSession', '/api/v1/createSession', (q, names) =>
     namesProblem(names, ['generationId', 'platform', 'timestamp', 'version'])
-      ?? (['ios', 'android', 'web'].includes(q.get('platform') ?? '') ? null : 'platform must be ios, android or web')
+      ?? (SESSION_PLATFORMS.includes(q.get('platform') ?? '') ? null
+        : `platform must be one of ${SESSION_PLATFORMS.join(', ')}; got ${JSON.stringify(q.get('platform') ?? '')}`)
       ?? (isStamp(q.get('timestamp')) ? null : 'timestamp must be epoch milliseconds'),
   () => {
     sessionCount += 1;

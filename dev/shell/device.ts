@@ -63,8 +63,13 @@ export interface DeviceOptions {
   confirmAnswer?: number;
 }
 
+export interface DeviceInstall {
+  /** Put the shell's own dialogs on navigator.notification (default true). */
+  dialogs?: boolean;
+}
+
 /** Creates the device; `install` then puts its parts on navigator. */
-export function createDevice(options: DeviceOptions): Device & { install(): void } {
+export function createDevice(options: DeviceOptions): Device & { install(parts?: DeviceInstall): void } {
   const { platform, later } = options;
   const nav = navigator as unknown as Record<string, unknown>;
   const settings: ShellSettings = {
@@ -160,28 +165,39 @@ export function createDevice(options: DeviceOptions): Device & { install(): void
     }
   }
 
+  // As a shell sends them: through the runtime's fireDocumentEvent, which the
+  // real cordova.js needs for pause and resume (its listeners of those are
+  // not the document's own).
   function dispatch(name: string): void {
-    later(() => document.dispatchEvent(new Event(name)));
+    later(() => {
+      const cordova = (globalThis as { cordova?: { fireDocumentEvent?: unknown } }).cordova;
+      if (typeof cordova?.fireDocumentEvent === 'function') (cordova.fireDocumentEvent as (type: string) => void).call(cordova, name);
+      else document.dispatchEvent(new Event(name));
+    });
   }
 
-  function install(): void {
+  /**
+   * Puts the device's parts on navigator. Inside a real Cordova app the
+   * dialogs plugin provides navigator.notification. navigator.app is
+   * Android's alone: its cordova.js has it, iOS's has none.
+   */
+  function install({ dialogs: ownDialogs = true }: DeviceInstall = {}): void {
     previous = {
       notification: Object.getOwnPropertyDescriptor(nav, 'notification'),
       app: Object.getOwnPropertyDescriptor(nav, 'app'),
       userAgent: Object.getOwnPropertyDescriptor(nav, 'userAgent'),
     };
 
-    Object.defineProperty(nav, 'app', {
-      configurable: true,
-      value: {
-        exitApp: () => {
-          exitCalls += 1;
-        },
-        overrideButton: () => undefined,
-      },
-    });
-
     if (platform === 'android') {
+      Object.defineProperty(nav, 'app', {
+        configurable: true,
+        value: {
+          exitApp: () => {
+            exitCalls += 1;
+          },
+          overrideButton: () => undefined,
+        },
+      });
       const version = options.androidVersion ?? '9.0.1';
       Object.defineProperty(nav, 'userAgent', {
         configurable: true,
@@ -190,6 +206,7 @@ export function createDevice(options: DeviceOptions): Device & { install(): void
     }
 
     // ---- the shell's dialogs ----
+    if (!ownDialogs) return;
     Object.defineProperty(nav, 'notification', {
       configurable: true,
       value: {

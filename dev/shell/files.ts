@@ -14,7 +14,7 @@ export interface FileService {
   /** The files of the data directory by name. */
   readonly files: Map<string, string>;
   /** The file plugin's part of window.cordova. */
-  readonly cordovaFile: { dataDirectory: string };
+  readonly cordovaFile: { dataDirectory?: string };
   /** Makes every file operation fail with the code; undefined ends the failures. */
   failFiles(code: number | undefined): void;
   /** Makes writers report an error with the code once they write (a full disk); undefined ends it. */
@@ -59,7 +59,11 @@ export function installFileService(later: Later): FileService {
           write(data: unknown): void {
             if (writeFailure !== undefined) {
               writer.error = fileError(writeFailure);
-              later(() => writer.onerror?.({ type: 'error' }));
+              // As the plugin's writer does: "error", then "writeend".
+              later(() => {
+                writer.onerror?.({ type: 'error' });
+                writer.onwriteend?.({ type: 'writeend' });
+              });
               return;
             }
             const finish = (text: string): void => {
@@ -143,5 +147,19 @@ export function installFileService(later: Later): FileService {
       if (previousResolve === undefined) delete g.resolveLocalFileSystemURL;
       else g.resolveLocalFileSystemURL = previousResolve;
     },
+  };
+}
+
+/**
+ * Inside a real Cordova app the file plugin is the file service: the shell
+ * keeps no files of its own and cannot make the plugin fail.
+ */
+export function pluginFiles(): FileService {
+  return {
+    files: new Map(),
+    cordovaFile: {},
+    failFiles: () => undefined,
+    failWrites: () => undefined,
+    restore: () => undefined,
   };
 }

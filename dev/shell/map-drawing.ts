@@ -173,3 +173,9 @@ export function drawNativeMap(model: MapModel, every = 250): MapDrawing {
     },
   };
 }
+
+/** Draws the model once the page has a body (the shell is installed from the page's head). */
+export function drawNativeMapOnPage(model: MapModel): void {
+  if (document.body) drawNativeMap(model);
+  else document.addEventListener('DOMContentLoaded', () => drawNativeMap(model), { once: true });
+}

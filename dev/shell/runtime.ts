@@ -249,6 +249,10 @@ export function installRuntime({ platform, exec, file, later, autoReady, onReady
     version: 'stand-in',
     exec,
     file,
+    // How a shell hands the page its device events (back button, pause, resume).
+    fireDocumentEvent(type: string): void {
+      document.dispatchEvent(new Event(type));
+    },
   };
   const previousCordova = g.cordova;
   g.cordova = cordova;
@@ -292,5 +296,56 @@ export function installRuntime({ platform, exec, file, later, autoReady, onReady
       if (previousCordova === undefined) delete g.cordova;
       else g.cordova = previousCordova;
     },
+  };
+}
+
+/** The parts of the real cordova.js that the shell uses. */
+interface CordovaHost {
+  platformId?: unknown;
+  require?: (id: string) => unknown;
+}
+
+export interface CordovaHostOptions {
+  platform: ShellPlatform;
+  exec: CallLog['exec'];
+  /** Called once "deviceready" has been fired by cordova.js. */
+  onReady: () => void;
+}
+
+/**
+ * The shell inside a real Cordova app (the browser platform): cordova.js is
+ * the runtime, so nothing of it is replaced. The bridge service is registered
+ * as the platform's command proxy, so `cordova.exec` hands each call to the
+ * shell's call log; every action name is routed there, and the shell answers
+ * an action it does not know with a failure, as a native side does. The
+ * platform name is the one of the shell presented ("ios" or "android"), set
+ * here, before "deviceready", as those platforms' own cordova.js have it; the
+ * browser platform's own name is "browser".
+ */
+export function attachToCordova({ platform, exec, onReady }: CordovaHostOptions): Runtime | undefined {
+  const cordova = (globalThis as { cordova?: CordovaHost }).cordova;
+  const proxies = typeof cordova?.require === 'function' ? cordova.require('cordova/exec/proxy') as { add?: unknown } : undefined;
+  if (!cordova || typeof proxies?.add !== 'function') return undefined;
+  const service = new Proxy({}, {
+    get: (_target, action) => (typeof action === 'string'
+      ? (ok: Answer, fail: Answer, args: unknown) => exec(ok, fail, 'NativeAPI', action, args)
+      : undefined),
+  });
+  (proxies.add as (id: string, proxy: object) => void)('NativeAPI', service);
+  cordova.platformId = platform;
+  let readyFired = false;
+  // cordova.js keeps "deviceready" sticky: a listener added after it fired is called too.
+  document.addEventListener('deviceready', () => {
+    if (readyFired) return;
+    readyFired = true;
+    onReady();
+  }, false);
+  return {
+    get readyFired() {
+      return readyFired;
+    },
+    // cordova.js fires it itself once its plugins are ready.
+    fireDeviceReady: () => undefined,
+    restore: () => undefined,
   };
 }

@@ -16,10 +16,10 @@
 
 import { createAppHooks, type DeliveredFix, type LocationFix } from './app-hooks';
 import { createDevice, type AnalyticsRecord, type DialogRecord, type ShellSettings } from './device';
-import { installFileService } from './files';
+import { installFileService, pluginFiles } from './files';
 import { createNativeMap, type MapModel } from './map';
 import {
-  createCallLog, createTurns, installRuntime,
+  attachToCordova, createCallLog, createTurns, installRuntime,
   type Answer, type ScriptedAnswer, type ShellCall, type ShellPlatform, type TimelineEntry,
 } from './runtime';
 
@@ -48,6 +48,12 @@ export interface ShellOptions {
   locationFix?: LocationFix;
   /** Milliseconds between two fixes (default 5000). */
   locationFixInterval?: number;
+  /**
+   * The runtime the shell lives in: its own stand-in of the hybrid runtime
+   * (default), or a real Cordova app's cordova.js, where the file and dialogs
+   * plugins provide the file service and the dialogs.
+   */
+  host?: 'stand-in' | 'cordova';
 }
 
 export interface StandInShell {
@@ -83,6 +89,7 @@ export interface StandInShell {
   fireDeviceReady(): void;
   pressBackButton(): void;
   pressMenuButton(): void;
+  /** A return to the front: the "resume" event, then the app's onAppOpen. */
   resume(): void;
   pause(): void;
   // Calls into the app's named handlers, each in its own turn.
@@ -127,12 +134,12 @@ export function installStandInShell(options: ShellOptions): StandInShell {
   }
 
   const log = createCallLog({ later, answerDelay, verbose, behave });
-  const fileService = installFileService(later);
-  const runtime = installRuntime({
-    platform, exec: log.exec, file: fileService.cordovaFile, later, autoReady: options.autoReady !== false,
-    onReady: () => hooks.startFixes(),
-  });
-  device.install();
+  const inCordova = options.host === 'cordova';
+  const fileService = inCordova ? pluginFiles() : installFileService(later);
+  const onReady = (): void => hooks.startFixes();
+  const runtime = (inCordova ? attachToCordova({ platform, exec: log.exec, onReady }) : undefined)
+    ?? installRuntime({ platform, exec: log.exec, file: fileService.cordovaFile, later, autoReady: options.autoReady !== false, onReady });
+  device.install({ dialogs: !inCordova });
 
   const { calls, timeline } = log;
   const { callApp } = hooks;
@@ -166,7 +173,11 @@ export function installStandInShell(options: ShellOptions): StandInShell {
     fireDeviceReady: () => runtime.fireDeviceReady(),
     pressBackButton: () => device.pressBackButton(),
     pressMenuButton: () => device.pressMenuButton(),
-    resume: () => device.resume(),
+    // A phone's shell, back in front, fires "resume" and calls the app's onAppOpen.
+    resume() {
+      device.resume();
+      callApp('onAppOpen', []);
+    },
     pause: () => device.pause(),
     appOpen: () => callApp('onAppOpen', []),
     googleLocationUpdate: (lat, lon) => callApp('onGoogleLocationUpdate', [lat, lon]),

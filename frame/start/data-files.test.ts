@@ -19,6 +19,19 @@ function read(name: unknown): Promise<['ok', unknown] | ['error']> {
 function write(name: unknown, value: unknown): Promise<'ok' | 'error'> {
   return new Promise((resolve) => app.writeFile(name, value, () => resolve('ok'), () => resolve('error')));
 }
+/** Every callback of one write, including any that comes a few turns after the first. */
+async function writeCallbacks(name: unknown, value: unknown): Promise<string[]> {
+  const calls: string[] = [];
+  await new Promise<void>((done) => app.writeFile(name, value, () => {
+    calls.push('ok');
+    done();
+  }, () => {
+    calls.push('error');
+    done();
+  }));
+  await new Promise((r) => setTimeout(r, 20));
+  return calls;
+}
 
 describe('in a desktop browser', () => {
   it('both operations fail at once; reading reports the missing service, writing reports nothing', () => {
@@ -96,7 +109,8 @@ describe('with the native file service', () => {
   it.each([10, 5])('an error of the writer itself (code %i) ends in the error callback as a failed write', async (code) => {
     shell.files.set('prefs.json', '{"kept":true}');
     shell.failWrites(code);
-    expect(await write('prefs.json', { a: 1 })).toBe('error');
+    // The writer follows its "error" with "writeend", as the plugin's does: no success after the failure.
+    expect(await writeCallbacks('prefs.json', { a: 1 })).toEqual(['error']);
     expect(errorSpy.mock.calls).toEqual([[`Write failed: {"code":${code}}`]]);
     shell.failWrites(undefined);
   });
