@@ -6,7 +6,7 @@ import { AJAX, API_HANDLERS, UPDATE, app, utils } from '../../frame/core/namespa
 import type { ReportComment, UserReport } from '../../frame/core/types';
 import { http, type HttpHandle } from '../../platform/http';
 import { callIf, isNumber, isRecord, nonEmpty, setOwn, type Rec } from '../../frame/core/records';
-import { appMap, endpoint, report, state } from '../shared/advisory-util';
+import { agencyEntry, appMap, endpoint, report, state } from '../shared/advisory-util';
 import { readCreatedAt } from '../reports/report-requests';
 
 export interface ReportCommentMetadata {
@@ -139,6 +139,9 @@ const commentRequests = {
     const at = currentLonLat();
     if (at) comment.location = at;
     postComment(r as UserReport, comment);
+    // The reply goes on the report it was written on, which is not the one found by id where several share it.
+    if (!Array.isArray(r.comments)) r.comments = [];
+    (r.comments as unknown[]).push(comment.generationId);
     utils.userReports.createCommentLocally(agencyKey, r.generationId, comment);
   },
 };
@@ -153,24 +156,38 @@ export function resendRefusedComments(r: UserReport): void {
   }
 }
 
+/** The comments request failed: the loader ends in the failure line. */
+function repliesFailed(): void {
+  app.reportCommentsFailed = true;
+  app.renderReportDetail();
+}
+
 const commentHandlers = {
   onFetchReportCommentsBeforeSend(request: unknown): void {
     app.isFetchingReportComments = true;
+    app.reportCommentsFailed = false;
     utils.xhr.setTrameloAuthorizationRequestHeader(request);
   },
 
   onFetchReportCommentsSuccess(answer: unknown): void {
     app.isFetchingReportComments = false;
-    const refuse = (message: string): void => report(message, answer);
+    const refuse = (message: string): void => {
+      report(message, answer);
+      repliesFailed();
+    };
     if (!isRecord(answer)) return refuse('fetchReportComments onFetchReportCommentsSuccess received non-object serverResponse');
     if (typeof answer.success !== 'boolean') return refuse('fetchReportComments onFetchReportCommentsSuccess received non-boolean serverResponse.success');
     if (!answer.success) return refuse('fetchReportComments onFetchReportCommentsSuccess received a false serverResponse.success');
     if (!Array.isArray(answer.comments)) return refuse('fetchReportComments onFetchReportCommentsSuccess received non-array serverResponse.comments');
     UPDATE.userReportComments(answer.comments);
+    // An empty list merges nothing: the loader still gives way to what is known.
+    if (answer.comments.length === 0) app.renderReportDetail();
   },
 
   onFetchReportCommentsError(request?: unknown, errorName?: unknown): void {
     app.isFetchingReportComments = false;
+    // An abort is a newer request taking over, which shows its own outcome.
+    if (errorName !== 'abort') repliesFailed();
     if (request === null || typeof request !== 'object') {
       report(`onFetchReportCommentsError called with non-object xhr of type: ${typeof request}`);
       return;
@@ -241,6 +258,12 @@ const commentChecks = {
   },
 };
 
+function heldByReportWithId(agencyKey: string, reportKey: string, commentId: unknown): boolean {
+  const list = agencyEntry('agencyUserReports', agencyKey);
+  return Array.isArray(list) && (list as unknown[]).some((item) => isRecord(item) && item.generationId === reportKey
+    && Array.isArray(item.comments) && item.comments.includes(commentId));
+}
+
 const commentIntake = {
   createCommentLocally(agencyKey: unknown, reportKey: unknown, newComment: unknown): void {
     if (typeof agencyKey !== 'string') {
@@ -256,7 +279,8 @@ const commentIntake = {
       return;
     }
     const r = utils.userReports.getByKey(agencyKey, reportKey) as Rec | false;
-    if (r) {
+    // Where the reply is already on one of the reports sharing this id (the one it was written on), it stays there alone.
+    if (r && !heldByReportWithId(agencyKey, reportKey, newComment.generationId)) {
       if (!Array.isArray(r.comments)) r.comments = [];
       (r.comments as unknown[]).push(newComment.generationId);
     }

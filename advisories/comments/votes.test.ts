@@ -53,6 +53,7 @@ beforeEach(() => {
   a.animatingReportAction = false;
   a.animatingCommentAction = false;
   a.recentReportCommentActions = false;
+  a.reportCommentsFailed = false;
   a.currentLocation = { lat: 37.78, lon: -122.41 };
   fake = installFakeTransport();
   vi.spyOn(app, 'error').mockImplementation(() => undefined);
