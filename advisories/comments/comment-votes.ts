@@ -85,7 +85,7 @@ const commentTemplates = {
     const id = esc(typeof comment.generationId === 'string' ? comment.generationId : '');
     const color = nonEmpty(comment.iconColor) ? comment.iconColor : 'blue';
     const near = nonEmpty(comment.displayLocation) ? ` near ${esc(comment.displayLocation)}` : '';
-    const notSent = comment.notSent === true ? '<span class="comment-not-sent">Not sent. It will be sent again when you reopen this report.</span>' : '';
+    const notSent = comment.notSent === true ? '<span class="comment-not-sent">Not sent yet. It will be sent again shortly.</span>' : '';
     const score = num(meta.confirmations) - num(meta.clears);
     return `<div class="comment"><div class="comment-icon ${className(color)}" aria-hidden="true"></div>`
       + `<div class="comment-message">${esc(typeof comment.message === 'string' ? comment.message : '')}</div>`

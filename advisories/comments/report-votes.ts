@@ -8,6 +8,7 @@ import type { UserReport } from '../../frame/core/types';
 import { http } from '../../platform/http';
 import { callIf, isRecord, nonEmpty, setOwn, type Rec } from '../../frame/core/records';
 import { appMap, endpoint, isDotSegment, pathSegment, report, state } from '../shared/advisory-util';
+import { noteVote } from '../reports/unsent-posts';
 
 export type VoteKind = 'confirm' | 'clear';
 
@@ -151,9 +152,11 @@ const voteBookkeeping = {
     if (typeof agencyKey !== 'string' || !isRecord(r) || typeof r.generationId !== 'string') return;
     const generationId = r.generationId;
     const reportId = r._id;
-    if (!nonEmpty(reportId)) return;
     const action = actionOf(generationId);
     if (!action) return;
+    // Stored while the service does not hold it, so a reload keeps the rider's vote.
+    noteVote(agencyKey, generationId, action as unknown as Rec);
+    if (!nonEmpty(reportId)) return;
     const first: VoteKind = firstKind === 'clear' ? 'clear' : 'confirm';
     for (const kind of [first, other(first)]) {
       const wanted = action[FLAG[kind]] === true;
@@ -165,6 +168,7 @@ const voteBookkeeping = {
       post.call(AJAX.transit, reportId, value, () => {
         action[SENDING[kind]] = false;
         action[HELD[kind]] = value > 0;
+        noteVote(agencyKey, generationId, action as unknown as Rec);
         const current = utils.userReports.getByKey(agencyKey, generationId);
         if (current) utils.userReports.syncVotes(agencyKey, current, kind);
       }, true, () => {
@@ -174,6 +178,7 @@ const voteBookkeeping = {
         const heldNow = action[HELD[kind]] === true;
         if (shown === heldNow) return;
         action[FLAG[kind]] = heldNow;
+        noteVote(agencyKey, generationId, action as unknown as Rec);
         const current = utils.userReports.getByKey(agencyKey, generationId);
         if (!current) return;
         const meta = metaOf(current);

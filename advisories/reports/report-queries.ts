@@ -6,6 +6,7 @@ import type { UserReport } from '../../frame/core/types';
 import { isRecord, nonEmpty, setOwn, type Rec } from '../../frame/core/records';
 import { agencyEntry, agencySubMap, appMap, hoursOr, isRecent, report, state } from '../shared/advisory-util';
 import { newestFirst, reportTime } from './report-requests';
+import { keepReport } from './unsent-posts';
 
 /** A report's transit item key: the first text of routeKey, routeShortName, stopKey, stopId. */
 export function transitItemKeyOf(item: Rec): string {
@@ -134,6 +135,8 @@ const reportQueries = {
     list.unshift(newReport);
     setOwn(byId, newReport.generationId, newReport);
     setOwn(pending, newReport.generationId, newReport);
+    // Stored too, so the rider's words outlive a reload until the service lists them.
+    keepReport(newReport as UserReport);
     UPDATE.agencyMergedUserReports();
   },
 
