@@ -176,6 +176,15 @@ describe('the replies loader', () => {
     expect(replies()).toBe('No replies');
   });
 
+  it('shows "No replies" on a report without replies opened while another report\'s fetch is under way', () => {
+    listReports([report('one', { comments: ['c1'] }), report('two')]);
+    openById('one');
+    openById('two');
+    vi.advanceTimersByTime(8000);
+    expect(replies()).toBe('No replies');
+    expect(fake.to('/reports/comments')).toHaveLength(1);
+  });
+
   it('is drawn by the one-second render while report detail is shown', () => {
     listReports([report('rep')]);
     openById('rep');

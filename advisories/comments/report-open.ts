@@ -121,6 +121,9 @@ const reportOpenHandlers = {
     if (r && Array.isArray(r.comments) && r.comments.length > 0) {
       AJAX.transit.userReportComments(r.comments);
       resendRefusedComments(r);
+    } else {
+      // A fetch still under way is for a report no longer shown: its loader or failure line is not this one's.
+      utils.xhr.abort(app.fetchAgencyUserReportCommentsXhr);
     }
     app.renderReportDetail(agencyKey, generationId);
 
