@@ -9,7 +9,7 @@ import { callIf, isNumber, isRecord, nonEmpty, setOwn, type Rec } from '../../fr
 import { agencyEntry, appMap, endpoint, report, state } from '../shared/advisory-util';
 import { readCreatedAt } from '../reports/report-requests';
 import { POST_TIMEOUT_MS } from '../report-issue/report-submit';
-import { keepReply, replyReport, unsent } from '../reports/unsent-posts';
+import { heldCommentVote, keepReply, replyReport, unsent } from '../reports/unsent-posts';
 
 export interface ReportCommentMetadata {
   confirmations: number;
@@ -237,7 +237,9 @@ const commentUpdate = {
       delete fresh.notSent;
       if (isRecord(fresh.meta)) {
         // The service's counts hold every vote sent; only the changes not yet sent are added.
-        const old: Rec = isRecord(stored) && isRecord(stored.meta) ? stored.meta : {};
+        // A vote kept from an earlier run stands in for the stored copy this run has not fetched yet.
+        const held = isRecord(stored) ? undefined : heldCommentVote(id);
+        const old: Rec = isRecord(stored) && isRecord(stored.meta) ? stored.meta : held ? { ...held } : {};
         const meta = fresh.meta;
         if (old.userHasConfirmed === true) meta.userHasConfirmed = true;
         if (old.userHasCleared === true) meta.userHasCleared = true;
@@ -247,6 +249,7 @@ const commentUpdate = {
         meta.clearsSyncDifferential = down;
         if (isNumber(meta.confirmations)) meta.confirmations += up;
         if (isNumber(meta.clears)) meta.clears += down;
+        if (held && (up !== 0 || down !== 0)) app.recentReportCommentActions = true;
       }
       setOwn(all, id, fresh);
       delete local[id];

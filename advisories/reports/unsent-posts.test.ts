@@ -153,10 +153,10 @@ describe('what is not sent yet outlives a reload', () => {
     ]);
     expect(postsTo('/reports/confirm/db2').map((r) => r.form)).toEqual([[['value', '1']]]);
     expect(((utils.userReports.getByKey('sfmta', report.generationId as string) as Rec).meta as Rec).confirmations).toBe(1);
-    expect(stored()).toEqual({ reports: {}, comments: {}, votes: { [report.generationId as string]: expect.objectContaining({ hasUpvoted: true }) } });
+    expect(stored()).toEqual({ reports: {}, comments: {}, votes: { [report.generationId as string]: expect.objectContaining({ hasUpvoted: true }) }, commentVotes: {} });
     pending('/reports/confirm/db2')[0].respond(json({ success: true }));
     vi.advanceTimersByTime(0);
-    expect(stored()).toEqual({ reports: {}, comments: {}, votes: {} });
+    expect(stored()).toEqual({ reports: {}, comments: {}, votes: {}, commentVotes: {} });
   });
 
   it('takes a stored report back after the agency tables were emptied', () => {
@@ -172,6 +172,41 @@ describe('what is not sent yet outlives a reload', () => {
   });
 });
 
+describe('votes on replies', () => {
+  function fetched(meta: Rec): void {
+    UPDATE.userReportComments([{ generationId: 'c1', message: 'hi', createdAt: NOW - 1000, meta }]);
+    document.body.innerHTML = `<div>${globalThis.TEMPLATES.reportComment((a.reportComments as Rec).c1)}</div>`;
+  }
+  function tick(): void {
+    // What the 3.25 s tick does with the differentials of the reply.
+    if (a.recentReportCommentActions !== true) return;
+    a.recentReportCommentActions = false;
+    const meta = ((a.reportComments as Rec).c1 as Rec).meta as Rec;
+    if (meta.confirmationsSyncDifferential) AJAX.transit.confirmComment('c1', meta.confirmationsSyncDifferential, () => { meta.confirmationsSyncDifferential = 0; });
+  }
+
+  it('sends again a vote whose post never answered, and keeps it through a reload until it is sent', () => {
+    fetched({ confirmations: 4, clears: 0 });
+    EVENT_HANDLERS.onReportCommentActionClick.call(document.querySelector('.comment-action-wrap.confirm'), new Event('click'));
+    a.animatingCommentAction = false;
+    tick();
+    expect(postsTo('/reports/comment/confirm/c1')).toHaveLength(1);
+    vi.advanceTimersByTime(7500);
+    tick();
+    expect(postsTo('/reports/comment/confirm/c1')).toHaveLength(2);
+    reload();
+    // Fetched again in the new run: the vote shows on the service's count and goes out with the next tick.
+    fetched({ confirmations: 4, clears: 0 });
+    expect(document.querySelector('.comment-action-wrap.confirm')?.classList.contains('active')).toBe(true);
+    expect(document.querySelector('.comment-vote-score')?.textContent).toBe('5');
+    tick();
+    expect(postsTo('/reports/comment/confirm/c1').map((r) => r.form)).toEqual([[['value', '1']]]);
+    pending('/reports/comment/confirm/c1')[0].respond(json({ success: true }));
+    vi.advanceTimersByTime(0);
+    expect(stored().commentVotes).toEqual({});
+  });
+});
+
 describe('the stored record of unsent posts', () => {
   const REPORT = {
     generationId: 'keptReport0000000001', agency: 'sfmta', routeShortName: '30', tags: ['delay'], message: 'Late', createdAt: NOW - 1000,
@@ -182,7 +217,10 @@ describe('the stored record of unsent posts', () => {
     comment: { generationId: 'keptReply00000000001', reportGenerationId: 'listedReport00000001', message: 'Same', createdAt: NOW - 1000 },
   };
   const VOTE = { agencyKey: 'sfmta', hasUpvoted: true, hasDownvoted: false, heldUp: false, heldDown: false };
-  const WHOLE = { reports: { [REPORT.generationId]: REPORT }, comments: { [REPLY.comment.generationId]: REPLY }, votes: { v: VOTE } };
+  const REPLY_VOTE = { userHasConfirmed: true, userHasCleared: false, confirmationsSyncDifferential: 1, clearsSyncDifferential: 0 };
+  const WHOLE = {
+    reports: { [REPORT.generationId]: REPORT }, comments: { [REPLY.comment.generationId]: REPLY }, votes: { v: VOTE }, commentVotes: { c: REPLY_VOTE },
+  };
 
   function load(text: string | undefined): Rec {
     if (text !== undefined) localStorage.setItem('unsentPosts', text);
@@ -190,28 +228,30 @@ describe('the stored record of unsent posts', () => {
     return stored();
   }
 
-  const counts = (record: Rec): number[] => ['reports', 'comments', 'votes'].map((p) => Object.keys(record[p] as Rec).length);
+  const counts = (record: Rec): number[] => ['reports', 'comments', 'votes', 'commentVotes'].map((p) => Object.keys(record[p] as Rec).length);
 
   it.each([
-    ['nothing stored', undefined, [0, 0, 0]],
-    ['the JSON null', 'null', [0, 0, 0]],
-    ['a list', '[1]', [0, 0, 0]],
-    ['parts of the wrong kind', JSON.stringify({ reports: [], comments: 'x', votes: null }), [0, 0, 0]],
-    ['a whole record', JSON.stringify(WHOLE), [1, 1, 1]],
-    ['a report without an agency', JSON.stringify({ ...WHOLE, reports: { [REPORT.generationId]: { ...REPORT, agency: 5 } } }), [0, 1, 1]],
-    ['a report under another id', JSON.stringify({ ...WHOLE, reports: { other: REPORT } }), [0, 1, 1]],
-    ['a report a day old', JSON.stringify({ ...WHOLE, reports: { [REPORT.generationId]: { ...REPORT, createdAt: NOW - 86400001 } } }), [0, 1, 1]],
-    ['a reply of blanks', JSON.stringify({ ...WHOLE, comments: { [REPLY.comment.generationId]: { ...REPLY, comment: { ...REPLY.comment, message: ' \n' } } } }), [1, 0, 1]],
-    ['a reply for another report', JSON.stringify({ ...WHOLE, comments: { [REPLY.comment.generationId]: { ...REPLY, report: { generationId: 'x' } } } }), [1, 0, 1]],
-    ['a vote the service holds', JSON.stringify({ ...WHOLE, votes: { v: { ...VOTE, heldUp: true } } }), [1, 1, 0]],
-    ['a vote both ways', JSON.stringify({ ...WHOLE, votes: { v: { ...VOTE, hasDownvoted: true } } }), [1, 1, 0]],
+    ['nothing stored', undefined, [0, 0, 0, 0]],
+    ['the JSON null', 'null', [0, 0, 0, 0]],
+    ['a list', '[1]', [0, 0, 0, 0]],
+    ['parts of the wrong kind', JSON.stringify({ reports: [], comments: 'x', votes: null, commentVotes: 1 }), [0, 0, 0, 0]],
+    ['a whole record', JSON.stringify(WHOLE), [1, 1, 1, 1]],
+    ['a report without an agency', JSON.stringify({ ...WHOLE, reports: { [REPORT.generationId]: { ...REPORT, agency: 5 } } }), [0, 1, 1, 1]],
+    ['a report under another id', JSON.stringify({ ...WHOLE, reports: { other: REPORT } }), [0, 1, 1, 1]],
+    ['a report a day old', JSON.stringify({ ...WHOLE, reports: { [REPORT.generationId]: { ...REPORT, createdAt: NOW - 86400001 } } }), [0, 1, 1, 1]],
+    ['a reply of blanks', JSON.stringify({ ...WHOLE, comments: { [REPLY.comment.generationId]: { ...REPLY, comment: { ...REPLY.comment, message: ' \n' } } } }), [1, 0, 1, 1]],
+    ['a reply for another report', JSON.stringify({ ...WHOLE, comments: { [REPLY.comment.generationId]: { ...REPLY, report: { generationId: 'x' } } } }), [1, 0, 1, 1]],
+    ['a vote the service holds', JSON.stringify({ ...WHOLE, votes: { v: { ...VOTE, heldUp: true } } }), [1, 1, 0, 1]],
+    ['a vote both ways', JSON.stringify({ ...WHOLE, votes: { v: { ...VOTE, hasDownvoted: true } } }), [1, 1, 0, 1]],
+    ['a reply vote all sent', JSON.stringify({ ...WHOLE, commentVotes: { c: { ...REPLY_VOTE, confirmationsSyncDifferential: 0 } } }), [1, 1, 1, 0]],
+    ['a reply vote of an absurd change', JSON.stringify({ ...WHOLE, commentVotes: { c: { ...REPLY_VOTE, confirmationsSyncDifferential: 1e9 } } }), [1, 1, 1, 0]],
   ])('loads and repairs %s', (_name, text, expected) => {
     expect(counts(load(text))).toEqual(expected);
     expect(app.error).not.toHaveBeenCalled();
   });
 
   it('reports a text that is not JSON and starts empty', () => {
-    expect(counts(load('{'))).toEqual([0, 0, 0]);
+    expect(counts(load('{'))).toEqual([0, 0, 0, 0]);
     expect(app.error).toHaveBeenCalledWith('initUnsentPosts error parsing savedUnsentPostsString', '{');
   });
 

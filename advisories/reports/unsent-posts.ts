@@ -34,6 +34,14 @@ export interface UnsentVote {
   heldDown: boolean;
 }
 
+/** This device's vote on a reply, with the changes of it not sent yet. */
+export interface UnsentCommentVote {
+  userHasConfirmed: boolean;
+  userHasCleared: boolean;
+  confirmationsSyncDifferential: number;
+  clearsSyncDifferential: number;
+}
+
 export interface UnsentPosts {
   /** report generation id → the report as made here */
   reports: Record<string, UserReport>;
@@ -41,6 +49,8 @@ export interface UnsentPosts {
   comments: Record<string, UnsentReply>;
   /** report generation id → this device's vote and what of it the service holds */
   votes: Record<string, UnsentVote>;
+  /** comment generation id → this device's vote on it, while a change of it is not sent */
+  commentVotes: Record<string, UnsentCommentVote>;
 }
 
 declare module '../../frame/core/types' {
@@ -59,15 +69,17 @@ const KEY = 'unsentPosts';
 export const UNSENT_MAX_AGE_MS = 24 * 3600000;
 
 function emptyRecord(): UnsentPosts {
-  return { reports: {}, comments: {}, votes: {} };
+  return { reports: {}, comments: {}, votes: {}, commentVotes: {} };
 }
+
+const PARTS = ['reports', 'comments', 'votes', 'commentVotes'] as const;
 
 /** The held record, made whole where a test or a hotfix left it otherwise. */
 export function unsent(): UnsentPosts {
   const a = app as unknown as Rec;
   if (!isRecord(a.unsentPosts)) a.unsentPosts = emptyRecord();
   const held = a.unsentPosts as Rec;
-  for (const part of ['reports', 'comments', 'votes']) if (!isRecord(held[part])) held[part] = {};
+  for (const part of PARTS) if (!isRecord(held[part])) held[part] = {};
   return held as unknown as UnsentPosts;
 }
 
@@ -108,6 +120,25 @@ function repairVote(value: unknown): UnsentVote | undefined {
   return vote.hasUpvoted !== vote.heldUp || vote.hasDownvoted !== vote.heldDown ? vote : undefined;
 }
 
+/** A change not sent yet: a whole number of one or two votes either way. */
+function change(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isInteger(value) && Math.abs(value) <= 2 ? value : undefined;
+}
+
+function repairCommentVote(value: unknown): UnsentCommentVote | undefined {
+  if (!isRecord(value)) return undefined;
+  const up = change(value.confirmationsSyncDifferential);
+  const down = change(value.clearsSyncDifferential);
+  if (up === undefined || down === undefined || (up === 0 && down === 0)) return undefined;
+  const vote: UnsentCommentVote = {
+    userHasConfirmed: value.userHasConfirmed === true,
+    userHasCleared: value.userHasCleared === true,
+    confirmationsSyncDifferential: up,
+    clearsSyncDifferential: down,
+  };
+  return vote.userHasConfirmed && vote.userHasCleared ? undefined : vote;
+}
+
 function repaired(record: Rec, now: number): UnsentPosts {
   const out = emptyRecord();
   const part = (name: string): Rec => (isRecord(record[name]) ? record[name] : {});
@@ -122,6 +153,10 @@ function repaired(record: Rec, now: number): UnsentPosts {
   for (const [key, value] of Object.entries(part('votes'))) {
     const vote = repairVote(value);
     if (vote) setOwn(out.votes, key, vote);
+  }
+  for (const [key, value] of Object.entries(part('commentVotes'))) {
+    const vote = repairCommentVote(value);
+    if (vote) setOwn(out.commentVotes, key, vote);
   }
   return out;
 }
@@ -233,6 +268,23 @@ export function noteVote(agencyKey: string, generationId: string, action: Rec): 
   else if (had) delete votes[generationId];
   else return;
   app.saveUnsentPosts();
+}
+
+/** Keeps this device's vote on a reply while a change of it is not sent; forgets it once all is sent. */
+export function noteCommentVote(generationId: string, meta: Rec): void {
+  const votes = unsent().commentVotes;
+  const vote = repairCommentVote(meta);
+  const had = Object.hasOwn(votes, generationId);
+  if (vote) setOwn(votes, generationId, vote);
+  else if (had) delete votes[generationId];
+  else return;
+  app.saveUnsentPosts();
+}
+
+/** The stored vote on a reply not fetched yet in this run, if any. */
+export function heldCommentVote(generationId: string): UnsentCommentVote | undefined {
+  const votes = unsent().commentVotes;
+  return Object.hasOwn(votes, generationId) ? votes[generationId] : undefined;
 }
 
 type UnsentPostsStore = typeof unsentPosts;
