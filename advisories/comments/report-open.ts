@@ -77,7 +77,7 @@ function swapDraft(nextKey: string): void {
 }
 
 /** The report shown on report detail: the one of the card tapped, even where several share its id. */
-export function currentReport(): Rec | false {
+function currentReport(): Rec | false {
   const a = state();
   if (!nonEmpty(a.currentUserReportAgencyKey) || !nonEmpty(a.currentUserReportKey)) return false;
   const found = utils.userReports.getByKeyAndOccurrence(a.currentUserReportAgencyKey, a.currentUserReportKey,
@@ -172,7 +172,7 @@ const reportOpenHandlers = {
       return;
     }
     // The box holds another report's draft (it was not opened through a card): it is not sent here.
-    if (a.commentBoxReportKey !== undefined && a.commentBoxReportKey !== false && a.commentBoxReportKey !== key) return;
+    if (nonEmpty(a.commentBoxReportKey) && a.commentBoxReportKey !== key) return;
     const agencyKey = a.currentUserReportAgencyKey;
     const r = currentReport();
     // Markup is sent as its plain text; it is escaped again wherever it is shown.
