@@ -109,10 +109,11 @@ function postVote(name: 'confirmReport' | 'clearReport', urlName: string, report
       timeout: VOTE_POST_TIMEOUT_MS,
       dataType: 'text',
       success: () => callIf(onSuccess),
-      error: (_h, kind) => {
+      error: (h, kind) => {
         report(`AJAX.transit.${name} error:`, kind);
         if (retryLeft) send(false);
-        else callIf(onFailure);
+        // Whether the service answered at all: a time-out or a lost connection never reached it.
+        else callIf(onFailure, kind === 'timeout' || (kind === 'error' && h.status === 0));
       },
     });
   };
@@ -121,7 +122,10 @@ function postVote(name: 'confirmReport' | 'clearReport', urlName: string, report
 }
 
 const voteRequests = {
-  /** Posts a change of this device's confirmation; `onFailure` runs when the post (and its one retry) failed. */
+  /**
+   * Posts a change of this device's confirmation; `onFailure` runs when the
+   * post (and its one retry) failed, told whether it went unanswered.
+   */
   confirmReport(reportId: unknown, value: unknown, onSuccess?: unknown, retry?: unknown, onFailure?: unknown): boolean {
     return postVote('confirmReport', 'userReportConfirm', reportId, value, onSuccess, retry, onFailure);
   },
@@ -171,8 +175,13 @@ const voteBookkeeping = {
         noteVote(agencyKey, generationId, action as unknown as Rec);
         const current = utils.userReports.getByKey(agencyKey, generationId);
         if (current) utils.userReports.syncVotes(agencyKey, current, kind);
-      }, true, () => {
+      }, true, (unanswered: unknown) => {
         action[SENDING[kind]] = false;
+        // Never answered: the vote stays, kept, and goes again with the agency's next reports answer.
+        if (unanswered === true) {
+          noteVote(agencyKey, generationId, action as unknown as Rec);
+          return;
+        }
         // Refused: the rider's vote goes back to what the service holds.
         const shown = action[FLAG[kind]] === true;
         const heldNow = action[HELD[kind]] === true;

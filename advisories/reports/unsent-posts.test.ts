@@ -172,6 +172,27 @@ describe('what is not sent yet outlives a reload', () => {
   });
 });
 
+describe('votes on reports', () => {
+  it('keeps a vote whose posts never answered, and sends it again with the next reports answer', () => {
+    answerReports([LISTED]);
+    document.body.innerHTML = globalThis.TEMPLATES.userReport.generic('sfmta', utils.userReports.getByKey('sfmta', LISTED.generationId));
+    EVENT_HANDLERS.onReportActionClick.call(document.querySelector('.report-action-wrap.confirm'), new Event('click'));
+    a.animatingReportAction = false;
+    vi.advanceTimersByTime(7500);
+    vi.advanceTimersByTime(7500);
+    expect(postsTo('/reports/confirm/db1')).toHaveLength(2);
+    expect(document.querySelector('.report-action-wrap.confirm')?.classList.contains('active')).toBe(true);
+    expect(document.querySelector('.confirms-count-text')?.textContent).toBe('3');
+    expect(Object.keys(stored().votes as Rec)).toEqual([LISTED.generationId]);
+    answerReports([LISTED]);
+    expect(postsTo('/reports/confirm/db1')).toHaveLength(3);
+    expect(((utils.userReports.getByKey('sfmta', LISTED.generationId) as Rec).meta as Rec).confirmations).toBe(3);
+    pending('/reports/confirm/db1')[0].respond(json({ success: true }));
+    vi.advanceTimersByTime(0);
+    expect(stored().votes).toEqual({});
+  });
+});
+
 describe('votes on replies', () => {
   function fetched(meta: Rec): void {
     UPDATE.userReportComments([{ generationId: 'c1', message: 'hi', createdAt: NOW - 1000, meta }]);
