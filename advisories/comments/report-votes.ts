@@ -1,7 +1,8 @@
 // This device's confirm and clear votes on rider reports: the tap, the posts
 // to the rider-reports service, and the bookkeeping that keeps what the rider
 // sees in step with what the service holds. A vote the service refused is
-// taken back; a vote on a report the service has not listed yet is sent once
+// taken back; one it never answered stays and goes again with the next
+// reports answer; a vote on a report the service has not listed yet is sent once
 // the report has its service id; a removal of a vote never sent posts nothing.
 import { AJAX, EVENT_HANDLERS, UI, app, utils } from '../../frame/core/namespaces';
 import type { UserReport } from '../../frame/core/types';
