@@ -9,6 +9,8 @@ import { callIf, isNumber, isRecord, nonEmpty, type Rec } from '../../frame/core
 import { http } from '../../platform/http';
 import { appMap, boundElement, endpoint, isDotSegment, pathSegment, report, stopTap } from '../shared/advisory-util';
 import { ageText } from '../alerts/alert-queries';
+import { POST_TIMEOUT_MS } from '../report-issue/report-submit';
+import { noteCommentVote } from '../reports/unsent-posts';
 
 declare module '../../frame/core/namespaces' {
   interface App {
@@ -56,11 +58,14 @@ function postCommentVote(name: 'confirmComment' | 'clearComment', urlName: strin
     const left = ok && Number.isFinite(sent) ? pending - sent : pending;
     after.meta[DIFFERENTIAL[kind]] = left;
     if (left !== 0) app.recentReportCommentActions = true;
+    noteCommentVote(generationId, after.meta);
   };
   http.request({
     url: endpoint(urlName) + pathSegment(generationId),
     method: 'POST',
     form: { value },
+    // One that never answers keeps its change for the next tick, as a refused one does.
+    timeout: POST_TIMEOUT_MS,
     dataType: 'text',
     success: () => settle(true),
     error: () => settle(false),
@@ -85,7 +90,7 @@ const commentTemplates = {
     const id = esc(typeof comment.generationId === 'string' ? comment.generationId : '');
     const color = nonEmpty(comment.iconColor) ? comment.iconColor : 'blue';
     const near = nonEmpty(comment.displayLocation) ? ` near ${esc(comment.displayLocation)}` : '';
-    const notSent = comment.notSent === true ? '<span class="comment-not-sent">Not sent. It will be sent again when you reopen this report.</span>' : '';
+    const notSent = comment.notSent === true ? '<span class="comment-not-sent">Not sent yet. It will be sent again shortly.</span>' : '';
     const score = num(meta.confirmations) - num(meta.clears);
     return `<div class="comment"><div class="comment-icon ${className(color)}" aria-hidden="true"></div>`
       + `<div class="comment-message">${esc(typeof comment.message === 'string' ? comment.message : '')}</div>`
@@ -138,6 +143,8 @@ const commentVoteHandlers = {
           add(otherDiff, -1);
         }
       }
+      // Stored while not sent, so a reload keeps the rider's vote.
+      noteCommentVote(generationId, meta);
       const holder = control.closest('.comment');
       const score = holder?.querySelector('.comment-vote-score');
       if (score) score.textContent = String(num(meta.confirmations) - num(meta.clears));

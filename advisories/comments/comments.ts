@@ -6,8 +6,10 @@ import { AJAX, API_HANDLERS, UPDATE, app, utils } from '../../frame/core/namespa
 import type { ReportComment, UserReport } from '../../frame/core/types';
 import { http, type HttpHandle } from '../../platform/http';
 import { callIf, isNumber, isRecord, nonEmpty, numberWithin, setOwn, type Rec } from '../../frame/core/records';
-import { appMap, endpoint, report, state } from '../shared/advisory-util';
+import { agencyEntry, appMap, endpoint, report, state } from '../shared/advisory-util';
 import { readCreatedAt } from '../reports/report-requests';
+import { POST_TIMEOUT_MS } from '../report-issue/report-submit';
+import { heldCommentVote, keepReply, replyReport, unsent } from '../reports/unsent-posts';
 
 export interface ReportCommentMetadata {
   confirmations: number;
@@ -66,24 +68,37 @@ function postComment(r: UserReport, comment: ReportComment): void {
   newComment.message = comment.message ?? '';
   if (Array.isArray(comment.location)) newComment.location = comment.location;
   form.newComment = newComment;
+  const id = comment.generationId;
+  // Its earlier post has not ended yet: that one's outcome decides whether it goes again.
+  if (typeof id === 'string' && posting.has(id)) return;
+  if (typeof id === 'string') posting.add(id);
   http.request({
     url: endpoint('userReportCommentSubmit'),
     method: 'POST',
     form,
+    timeout: POST_TIMEOUT_MS,
     dataType: 'text',
     success: () => {
-      if (comment.notSent === true) {
-        delete comment.notSent;
-        app.renderReportDetail();
-      }
+      if (typeof id === 'string') posting.delete(id);
+      const wasMarked = comment.notSent === true;
+      delete comment.notSent;
+      comment.sent = true;
+      app.saveUnsentPosts();
+      if (wasMarked) app.renderReportDetail();
     },
     error: () => {
-      // Kept here, marked, so the rider sees it was not sent and can send it again.
+      if (typeof id === 'string') posting.delete(id);
+      // Refused, failed or never answered: kept here, marked, and sent again once the service answers.
       comment.notSent = true;
+      delete comment.sent;
+      app.saveUnsentPosts();
       app.renderReportDetail();
     },
   });
 }
+
+/** Generation ids of the replies whose post is under way. */
+const posting = new Set<string>();
 
 const commentRequests = {
   userReportComments(commentGenerationIds: unknown, onSuccess?: unknown, onError?: unknown): void {
@@ -138,7 +153,11 @@ const commentRequests = {
     comment.message = typeof message === 'string' ? message : '';
     const at = currentLonLat();
     if (at) comment.location = at;
+    keepReply(agencyKey, r as UserReport, comment);
     postComment(r as UserReport, comment);
+    // The reply goes on the report it was written on, which is not the one found by id where several share it.
+    if (!Array.isArray(r.comments)) r.comments = [];
+    (r.comments as unknown[]).push(comment.generationId);
     utils.userReports.createCommentLocally(agencyKey, r.generationId, comment);
   },
 };
@@ -153,24 +172,38 @@ export function resendRefusedComments(r: UserReport): void {
   }
 }
 
+/** The comments request failed: the loader ends in the failure line. */
+function repliesFailed(): void {
+  app.reportCommentsFailed = true;
+  app.renderReportDetail();
+}
+
 const commentHandlers = {
   onFetchReportCommentsBeforeSend(request: unknown): void {
     app.isFetchingReportComments = true;
+    app.reportCommentsFailed = false;
     utils.xhr.setTrameloAuthorizationRequestHeader(request);
   },
 
   onFetchReportCommentsSuccess(answer: unknown): void {
     app.isFetchingReportComments = false;
-    const refuse = (message: string): void => report(message, answer);
+    const refuse = (message: string): void => {
+      report(message, answer);
+      repliesFailed();
+    };
     if (!isRecord(answer)) return refuse('fetchReportComments onFetchReportCommentsSuccess received non-object serverResponse');
     if (typeof answer.success !== 'boolean') return refuse('fetchReportComments onFetchReportCommentsSuccess received non-boolean serverResponse.success');
     if (!answer.success) return refuse('fetchReportComments onFetchReportCommentsSuccess received a false serverResponse.success');
     if (!Array.isArray(answer.comments)) return refuse('fetchReportComments onFetchReportCommentsSuccess received non-array serverResponse.comments');
     UPDATE.userReportComments(answer.comments);
+    // An empty list merges nothing: the loader still gives way to what is known.
+    if (answer.comments.length === 0) app.renderReportDetail();
   },
 
   onFetchReportCommentsError(request?: unknown, errorName?: unknown): void {
     app.isFetchingReportComments = false;
+    // An abort is a newer request taking over, which shows its own outcome.
+    if (errorName !== 'abort') repliesFailed();
     if (request === null || typeof request !== 'object') {
       report(`onFetchReportCommentsError called with non-object xhr of type: ${typeof request}`);
       return;
@@ -204,6 +237,9 @@ const commentUpdate = {
   userReportComments(comments: unknown): void {
     if (!Array.isArray(comments) || comments.length === 0) return;
     const { all, local } = commentMaps();
+    // A reply the service returns is one it holds: the stored copy has done its work.
+    const kept = unsent().comments;
+    let forgotten = false;
     for (const fresh of comments as unknown[]) {
       if (!isRecord(fresh) || typeof fresh.generationId !== 'string') continue;
       if (typeof fresh.createdAt === 'string') fresh.createdAt = readCreatedAt(fresh.createdAt);
@@ -214,7 +250,9 @@ const commentUpdate = {
       delete fresh.notSent;
       if (isRecord(fresh.meta)) {
         // The service's counts hold every vote sent; only the changes not yet sent are added.
-        const old: Rec = isRecord(stored) && isRecord(stored.meta) ? stored.meta : {};
+        // A vote kept from an earlier run stands in for the stored copy this run has not fetched yet.
+        const held = isRecord(stored) ? undefined : heldCommentVote(id);
+        const old: Rec = isRecord(stored) && isRecord(stored.meta) ? stored.meta : held ? { ...held } : {};
         const meta = fresh.meta;
         voteCount(meta, 'confirmations');
         voteCount(meta, 'clears');
@@ -226,10 +264,16 @@ const commentUpdate = {
         meta.clearsSyncDifferential = down;
         if (isNumber(meta.confirmations)) meta.confirmations += up;
         if (isNumber(meta.clears)) meta.clears += down;
+        if (held && (up !== 0 || down !== 0)) app.recentReportCommentActions = true;
       }
       setOwn(all, id, fresh);
       delete local[id];
+      if (Object.hasOwn(kept, id)) {
+        delete kept[id];
+        forgotten = true;
+      }
     }
+    if (forgotten) app.saveUnsentPosts();
     app.renderReportDetail();
   },
 };
@@ -256,6 +300,46 @@ const commentChecks = {
   },
 };
 
+function heldByReportWithId(agencyKey: string, reportKey: string, commentId: unknown): boolean {
+  const list = agencyEntry('agencyUserReports', agencyKey);
+  return Array.isArray(list) && (list as unknown[]).some((item) => isRecord(item) && item.generationId === reportKey
+    && Array.isArray(item.comments) && item.comments.includes(commentId));
+}
+
+const unsentReplies = {
+  /**
+   * After a reports answer of the agency: each reply written here that the
+   * service has not returned stays on its report (the answer's copy of the
+   * report does not list it yet); one the report now lists is forgotten by the
+   * stored record; one not sent goes again, since the service answers.
+   */
+  mergeUnsentReplies(agencyKey: unknown): void {
+    if (typeof agencyKey !== 'string') return;
+    const kept = unsent().comments;
+    let forgotten = false;
+    for (const [id, reply] of Object.entries(kept)) {
+      if (!isRecord(reply) || reply.agencyKey !== agencyKey || !isRecord(reply.comment)) continue;
+      const listed = utils.userReports.getByKey(agencyKey, reply.report.generationId);
+      if (!listed) continue;
+      // A report the service lists has its id; one still pending here has none, and takes no reply yet.
+      const onService = nonEmpty(listed._id);
+      if (onService) reply.report = replyReport(listed);
+      if (!Array.isArray(listed.comments)) listed.comments = [];
+      if (onService && listed.comments.includes(id)) {
+        // The service's copy of the report lists the reply: it holds it, whatever its post answered.
+        delete reply.comment.notSent;
+        reply.comment.sent = true;
+        delete kept[id];
+        forgotten = true;
+        continue;
+      }
+      if (!listed.comments.includes(id)) listed.comments.push(id);
+      if (onService && reply.comment.notSent === true) postComment(listed, reply.comment);
+    }
+    if (forgotten) app.saveUnsentPosts();
+  },
+};
+
 const commentIntake = {
   createCommentLocally(agencyKey: unknown, reportKey: unknown, newComment: unknown): void {
     if (typeof agencyKey !== 'string') {
@@ -271,7 +355,8 @@ const commentIntake = {
       return;
     }
     const r = utils.userReports.getByKey(agencyKey, reportKey) as Rec | false;
-    if (r) {
+    // Where the reply is already on one of the reports sharing this id (the one it was written on), it stays there alone.
+    if (r && !heldByReportWithId(agencyKey, reportKey, newComment.generationId)) {
       if (!Array.isArray(r.comments)) r.comments = [];
       (r.comments as unknown[]).push(newComment.generationId);
     }
@@ -292,6 +377,7 @@ type CommentHandlers = typeof commentHandlers;
 type CommentUpdate = typeof commentUpdate;
 type CommentChecks = typeof commentChecks;
 type CommentIntake = typeof commentIntake;
+type UnsentReplies = typeof unsentReplies;
 declare module '../../frame/core/namespaces' {
   interface AjaxTransit extends CommentRequests {}
   interface Ajax {
@@ -300,11 +386,11 @@ declare module '../../frame/core/namespaces' {
   interface ApiHandlers extends CommentHandlers {}
   interface Update extends CommentUpdate {}
   interface App extends CommentChecks {}
-  interface UtilsUserReports extends CommentIntake {}
+  interface UtilsUserReports extends CommentIntake, UnsentReplies {}
 }
 AJAX.transit ??= {} as typeof AJAX.transit;
 Object.assign(AJAX.transit, commentRequests);
 Object.assign(API_HANDLERS, commentHandlers);
 Object.assign(UPDATE, commentUpdate);
 Object.assign(app, commentChecks);
-Object.assign(utils.userReports, commentIntake);
+Object.assign(utils.userReports, commentIntake, unsentReplies);

@@ -1,13 +1,15 @@
 // This device's confirm and clear votes on rider reports: the tap, the posts
 // to the rider-reports service, and the bookkeeping that keeps what the rider
 // sees in step with what the service holds. A vote the service refused is
-// taken back; a vote on a report the service has not listed yet is sent once
+// taken back; one it never answered stays and goes again with the next
+// reports answer; a vote on a report the service has not listed yet is sent once
 // the report has its service id; a removal of a vote never sent posts nothing.
 import { AJAX, EVENT_HANDLERS, UI, app, utils } from '../../frame/core/namespaces';
 import type { UserReport } from '../../frame/core/types';
 import { http } from '../../platform/http';
 import { callIf, isRecord, nonEmpty, setOwn, type Rec } from '../../frame/core/records';
 import { appMap, endpoint, isDotSegment, pathSegment, report, state } from '../shared/advisory-util';
+import { noteVote } from '../reports/unsent-posts';
 
 export type VoteKind = 'confirm' | 'clear';
 
@@ -108,10 +110,11 @@ function postVote(name: 'confirmReport' | 'clearReport', urlName: string, report
       timeout: VOTE_POST_TIMEOUT_MS,
       dataType: 'text',
       success: () => callIf(onSuccess),
-      error: (_h, kind) => {
+      error: (h, kind) => {
         report(`AJAX.transit.${name} error:`, kind);
         if (retryLeft) send(false);
-        else callIf(onFailure);
+        // Whether the service answered at all: a time-out or a lost connection never reached it.
+        else callIf(onFailure, kind === 'timeout' || (kind === 'error' && h.status === 0));
       },
     });
   };
@@ -120,7 +123,10 @@ function postVote(name: 'confirmReport' | 'clearReport', urlName: string, report
 }
 
 const voteRequests = {
-  /** Posts a change of this device's confirmation; `onFailure` runs when the post (and its one retry) failed. */
+  /**
+   * Posts a change of this device's confirmation; `onFailure` runs when the
+   * post (and its one retry) failed, told whether it went unanswered.
+   */
   confirmReport(reportId: unknown, value: unknown, onSuccess?: unknown, retry?: unknown, onFailure?: unknown): boolean {
     return postVote('confirmReport', 'userReportConfirm', reportId, value, onSuccess, retry, onFailure);
   },
@@ -151,9 +157,11 @@ const voteBookkeeping = {
     if (typeof agencyKey !== 'string' || !isRecord(r) || typeof r.generationId !== 'string') return;
     const generationId = r.generationId;
     const reportId = r._id;
-    if (!nonEmpty(reportId)) return;
     const action = actionOf(generationId);
     if (!action) return;
+    // Stored while the service does not hold it, so a reload keeps the rider's vote.
+    noteVote(agencyKey, generationId, action as unknown as Rec);
+    if (!nonEmpty(reportId)) return;
     const first: VoteKind = firstKind === 'clear' ? 'clear' : 'confirm';
     for (const kind of [first, other(first)]) {
       const wanted = action[FLAG[kind]] === true;
@@ -165,15 +173,22 @@ const voteBookkeeping = {
       post.call(AJAX.transit, reportId, value, () => {
         action[SENDING[kind]] = false;
         action[HELD[kind]] = value > 0;
+        noteVote(agencyKey, generationId, action as unknown as Rec);
         const current = utils.userReports.getByKey(agencyKey, generationId);
         if (current) utils.userReports.syncVotes(agencyKey, current, kind);
-      }, true, () => {
+      }, true, (unanswered: unknown) => {
         action[SENDING[kind]] = false;
+        // Never answered: the vote stays, kept, and goes again with the agency's next reports answer.
+        if (unanswered === true) {
+          noteVote(agencyKey, generationId, action as unknown as Rec);
+          return;
+        }
         // Refused: the rider's vote goes back to what the service holds.
         const shown = action[FLAG[kind]] === true;
         const heldNow = action[HELD[kind]] === true;
         if (shown === heldNow) return;
         action[FLAG[kind]] = heldNow;
+        noteVote(agencyKey, generationId, action as unknown as Rec);
         const current = utils.userReports.getByKey(agencyKey, generationId);
         if (!current) return;
         const meta = metaOf(current);

@@ -53,6 +53,7 @@ beforeEach(() => {
   a.animatingReportAction = false;
   a.animatingCommentAction = false;
   a.recentReportCommentActions = false;
+  a.reportCommentsFailed = false;
   a.currentLocation = { lat: 37.78, lon: -122.41 };
   fake = installFakeTransport();
   vi.spyOn(app, 'error').mockImplementation(() => undefined);
@@ -88,7 +89,9 @@ describe('report votes', () => {
     cardHtml();
     tap('confirm');
     expect(shown()).toEqual(['3', '1', true, false]);
-    answerAll(500);
+    // Refused, not timed out: the retry is answered before its time-out could run.
+    for (const r of fake.requests.splice(0)) r.respond(json({}, 500));
+    vi.advanceTimersByTime(0);
     expect(posts()).toEqual(['confirm/db%201 value=1']);
     answerAll(500);
     expect(app.error).toHaveBeenCalledWith('AJAX.transit.confirmReport error:', 'error');

@@ -13,6 +13,8 @@ declare module '../../frame/core/namespaces' {
     currentUserReportAgencyKey: string | false;
     currentUserReportKey: string | false;
     isFetchingReportComments: boolean;
+    /** The last comments request of the report shown failed or was refused: its replies are not known. */
+    reportCommentsFailed?: boolean;
   }
 }
 
@@ -26,6 +28,9 @@ function threeDots(): string {
   const dots = isRecord(loaders) ? loaders.threeDots : undefined;
   return typeof dots === 'string' ? dots : '';
 }
+
+const REPLIES_FAILED = '<div class="error replies-failed"><div class="message">Replies could not be loaded.</div>'
+  + '<button type="button" class="retry-button">Retry</button></div>';
 
 function sectionTitle(title: string): string {
   return `<div class="outer-card-title"><div class="title-name">${title}</div></div>`;
@@ -66,7 +71,9 @@ const feedScreens = {
     const agency = typeof agencyKey === 'string' ? agencyKey : state().currentUserReportAgencyKey;
     const gid = typeof generationId === 'string' ? generationId : state().currentUserReportKey;
     if (typeof agency !== 'string' || typeof gid !== 'string') return;
-    const found = utils.userReports.getByKey(agency, gid);
+    // The current report is the one of the card tapped, even where several reports share its id.
+    const isCurrent = agency === state().currentUserReportAgencyKey && gid === state().currentUserReportKey;
+    const found = utils.userReports.getByKeyAndOccurrence(agency, gid, isCurrent ? state().currentUserReportOccurrence : undefined);
     if (!found) return;
     const r = found as unknown as Rec;
     const config = agencyEntry('agencyConfigs', agency);
@@ -84,7 +91,9 @@ const feedScreens = {
         const comment = comments[id];
         if (app.isValidComment(comment)) replies += TEMPLATES.reportComment(comment);
       }
-      if (replies === '') replies = TEMPLATES.errorMessage('No replies');
+      // Replies not known because the request failed: say so, with a way to ask again.
+      if (replies === '' && app.reportCommentsFailed === true) replies = REPLIES_FAILED;
+      else if (replies === '') replies = TEMPLATES.errorMessage('No replies');
     }
     const html = `${cardHtml}${sectionTitle('Replies')}<div class="card user-comments">${replies}</div>`;
     const inner = element('$reportDetailScreenInner', '#vaxel-report-detail-screen .inner-wrap');

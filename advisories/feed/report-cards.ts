@@ -41,7 +41,10 @@ function actionOf(generationId: string): UserReportAction | undefined {
 function card(agencyKey: string, r: Rec, subHeader: string, kind: string): string {
   repairReport(r);
   const gid = r.generationId as string;
-  const attrs = `data-report-agency-key="${esc(agencyKey)}" data-report-generation-id="${esc(gid)}"`;
+  // Where several listed reports share this id, the card also says which of them it is, so a tap opens this one.
+  const occurrence = utils.userReports.occurrenceOf(agencyKey, r);
+  const attrs = `data-report-agency-key="${esc(agencyKey)}" data-report-generation-id="${esc(gid)}"`
+    + (occurrence === undefined ? '' : ` data-report-occurrence="${occurrence}"`);
   const tag = firstTag(r);
   const meta = r.meta as Rec;
   const action = actionOf(gid);

@@ -8,6 +8,12 @@ import { isRecord, nonEmpty, type Rec } from '../../frame/core/records';
 import { agencyEntry, endpoint, report, state, stopTap } from '../shared/advisory-util';
 import { reportIssuePart } from '../shared/advisory-hooks';
 
+/** A post that has had no answer in this long is taken as not sent, and sent again later. */
+export const POST_TIMEOUT_MS = 7500;
+
+/** Generation ids of the reports whose post is under way: one post at a time per report. */
+const posting = new Set<string>();
+
 declare module '../../frame/core/types' {
   interface UserReport {
     /** Posted here and refused by the service; it is offered again. */
@@ -124,19 +130,30 @@ const submitRequest = {
     for (const field of SUBMISSION_FIELDS) {
       if (Object.hasOwn(newReportData, field) && newReportData[field] !== undefined) form[field] = newReportData[field];
     }
+    const gid = typeof newReportData.generationId === 'string' ? newReportData.generationId : undefined;
+    // Its earlier post has not ended yet: that one's outcome decides whether it goes again.
+    if (gid !== undefined && posting.has(gid)) return true;
+    if (gid !== undefined) posting.add(gid);
     http.request({
       url: endpoint('userReportSubmit'),
       method: 'POST',
       form,
+      timeout: POST_TIMEOUT_MS,
       dataType: 'text',
       success: () => {
-        if (newReportData.notSent === true) {
-          delete newReportData.notSent;
-          app.renderSocial();
-        }
+        if (gid !== undefined) posting.delete(gid);
+        const wasMarked = newReportData.notSent === true;
+        delete newReportData.notSent;
+        newReportData.sent = true;
+        app.saveUnsentPosts();
+        if (wasMarked) app.renderSocial();
       },
       error: () => {
+        if (gid !== undefined) posting.delete(gid);
+        // Refused, failed or never answered: marked, kept, and sent again with the agency's next reports answer.
         newReportData.notSent = true;
+        delete newReportData.sent;
+        app.saveUnsentPosts();
         app.renderSocial();
       },
     });

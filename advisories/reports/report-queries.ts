@@ -6,6 +6,7 @@ import type { UserReport } from '../../frame/core/types';
 import { isRecord, nonEmpty, setOwn, type Rec } from '../../frame/core/records';
 import { agencyEntry, agencySubMap, appMap, hoursOr, isRecent, report, state } from '../shared/advisory-util';
 import { newestFirst, reportTime } from './report-requests';
+import { keepReport } from './unsent-posts';
 
 /** A report's transit item key: the first text of routeKey, routeShortName, stopKey, stopId. */
 export function transitItemKeyOf(item: Rec): string {
@@ -29,6 +30,38 @@ const reportQueries = {
     const byId = agencyEntry('agencyUserReportsByGenerationId', agencyKey);
     const found = isRecord(byId) && Object.hasOwn(byId, userReportKey) ? byId[userReportKey] : undefined;
     return isRecord(found) ? (found as UserReport) : false;
+  },
+
+  /**
+   * The report of a card when several reports share its generation id: the
+   * occurrence-th of them in the agency's list (0 for the first). Without an
+   * occurrence, or where the list no longer holds it, the report found by id.
+   */
+  getByKeyAndOccurrence(agencyKey: unknown, userReportKey: unknown, occurrence?: unknown): UserReport | false {
+    const byId = utils.userReports.getByKey(agencyKey, userReportKey);
+    if (!byId || typeof occurrence !== 'number' || !Number.isInteger(occurrence) || occurrence < 0) return byId;
+    const list = agencyEntry('agencyUserReports', agencyKey as string);
+    let seen = 0;
+    for (const item of Array.isArray(list) ? (list as unknown[]) : []) {
+      if (!isRecord(item) || item.generationId !== userReportKey) continue;
+      if (seen === occurrence) return item as UserReport;
+      seen += 1;
+    }
+    return byId;
+  },
+
+  /** Which of the reports sharing its generation id a listed report is, or undefined when it is the one found by id. */
+  occurrenceOf(agencyKey: unknown, r: unknown): number | undefined {
+    if (typeof agencyKey !== 'string' || !isRecord(r) || typeof r.generationId !== 'string') return undefined;
+    const byId = agencyEntry('agencyUserReportsByGenerationId', agencyKey);
+    if (isRecord(byId) && Object.hasOwn(byId, r.generationId) && byId[r.generationId] === r) return undefined;
+    const list = agencyEntry('agencyUserReports', agencyKey);
+    let seen = 0;
+    for (const item of Array.isArray(list) ? (list as unknown[]) : []) {
+      if (item === r) return seen;
+      if (isRecord(item) && item.generationId === r.generationId) seen += 1;
+    }
+    return undefined;
   },
 
   getByTransitItemKey(agencyKey: unknown, transitItemKey: unknown): UserReport[] | false {
@@ -102,6 +135,8 @@ const reportQueries = {
     list.unshift(newReport);
     setOwn(byId, newReport.generationId, newReport);
     setOwn(pending, newReport.generationId, newReport);
+    // Stored too, so the rider's words outlive a reload until the service lists them.
+    keepReport(newReport as UserReport);
     UPDATE.agencyMergedUserReports();
   },
 

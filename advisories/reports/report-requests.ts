@@ -9,6 +9,7 @@ import {
   agencySubMap, appMap, askEveryAgency, askForAgency, authorizeRequest, endpoint, pathSegment, report, state,
 } from '../shared/advisory-util';
 import { noteListing } from './report-listing';
+import { unsent } from './unsent-posts';
 
 export interface UserReportMetadata {
   confirmations: number;
@@ -109,15 +110,27 @@ const reportHandlers = {
       return;
     }
     const pendingMap = agencySubMap('agencyUserReportsByGenerationIdLocal', agencyKey);
+    const kept = unsent().reports;
+    let forgotten = false;
     const fromService: Rec[] = [];
     for (const item of answer.reports as unknown[]) {
       if (!isRecord(item) || typeof item.generationId !== 'string') continue;
       if (Object.hasOwn(pendingMap, item.generationId)) delete pendingMap[item.generationId];
+      // Listed: the service holds it, so the stored copy has done its work.
+      if (Object.hasOwn(kept, item.generationId)) {
+        delete kept[item.generationId];
+        forgotten = true;
+      }
       fromService.push(item);
     }
+    // Stored reports of this agency not listed yet are pending again, even after the tables were emptied.
+    for (const [gid, r] of Object.entries(kept)) {
+      if (r.agency === agencyKey && !Object.hasOwn(pendingMap, gid)) setOwn(pendingMap, gid, r);
+    }
+    if (forgotten) app.saveUnsentPosts();
     // The pending reports follow in the order they were made.
     const stillPending = Object.values(pendingMap).filter(isRecord).sort((a, b) => reportTime(a) - reportTime(b));
-    const kept: Rec[] = [];
+    const usable: Rec[] = [];
     for (const item of [...fromService, ...stillPending]) {
       const time = readCreatedAt(item.createdAt);
       if (!isNumber(time)) continue;
@@ -125,15 +138,17 @@ const reportHandlers = {
       const meta = isRecord(item.meta) ? item.meta : (item.meta = { confirmations: 0, clears: 0 });
       meta.confirmations = count(meta.confirmations);
       meta.clears = count(meta.clears);
-      kept.push(item);
+      usable.push(item);
     }
     // This device's votes not yet held by the service are shown on top of the service's counts.
     for (const item of fromService) utils.userReports.applyUnsentVotes(item as UserReport);
-    const sorted = newestFirst(kept, reportTime);
+    const sorted = newestFirst(usable, reportTime);
     setOwn(appMap('agencyUserReports'), agencyKey, sorted);
     const byId: Rec = {};
     for (const item of sorted) setOwn(byId, item.generationId as string, item);
     setOwn(appMap('agencyUserReportsByGenerationId'), agencyKey, byId);
+    // Replies written here stay on their reports, and the ones not sent go again now that the service answers.
+    utils.userReports.mergeUnsentReplies(agencyKey);
     callIf(onSuccess);
     // A report the service refused goes again with each answer until it is listed.
     for (const item of stillPending) if (item.notSent === true) AJAX.transit.userReportSubmit(item);

@@ -138,6 +138,26 @@ describe('alert ages', () => {
 
 describe('text cleaning', () => {
   it.each([
+    ['a "<" that opens no tag', '5<10 min; gate A<B closed', '5<10 min; gate A<B closed'],
+    ['an unclosed tag at the end', 'Doors close <b and then', 'Doors close <b and then'],
+    ['a heart and arrows', 'thanks <3 <- -> <<', 'thanks <3 <- -> <<'],
+    ['an unclosed comment', 'wait <!-- not a comment', 'wait <!-- not a comment'],
+    ['complete tags', 'Still <b>crowded</b> at <i class="x">Post</i> St<br/>', 'Still crowded at Post St'],
+    ['a quoted ">" inside a tag', 'a<img alt="1>2" src=x>b', 'ab'],
+    ['a complete comment', 'a<!-- hidden -->b', 'ab'],
+    ['complete references', 'Fish &amp; chips &#60;3 &#x3C;3 &lt;tag&gt;', 'Fish & chips <3 <3 <tag>'],
+    ['references without ";" and unknown names', 'AT&T &notice &copy &bogus;', 'AT&T &notice &copy &bogus;'],
+    ['line breaks and blanks', '  two\nlines  ', '  two\nlines  '],
+  ])('strip keeps %s', (_case, typed, expected) => {
+    expect(utils.text.strip(typed)).toBe(expected);
+  });
+
+  it('strip gives up quickly on a long run that never closes its tag', () => {
+    const typed = `<a${' x=b'.repeat(2000)}${' /'.repeat(2000)}`;
+    expect(utils.text.strip(typed)).toBe(typed);
+  });
+
+  it.each([
     ['<b>Walk</b> to Main St', 'Walk to Main St'],
     ['Head <div style="x">north', 'Head north'],
     ['a < b', 'a '],

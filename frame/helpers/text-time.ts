@@ -126,13 +126,14 @@ const text = {
     return `${h}:${pad2(date.getMinutes())}${PERIOD_SPAN(period)}`;
   },
 
-  /** The plain text of a markup fragment; nothing in it is loaded or run. */
+  /**
+   * The text without its complete tags and comments, complete character
+   * references decoded. Anything else stays as it was typed: a "<" that
+   * opens no complete tag ("5<10 min", "gate A<B closed") is text.
+   */
   strip(markup: unknown): string {
     if (typeof markup !== 'string' || markup.length === 0) return '';
-    // A template's content is inert: no scripts run, no images or styles load.
-    const template = document.createElement('template');
-    template.innerHTML = markup;
-    return template.content.textContent ?? '';
+    return markup.replace(COMPLETE_TAG, '').replace(COMPLETE_REFERENCE, decodeReference);
   },
 
   removeHtmlTags(value: unknown): string {
@@ -155,6 +156,24 @@ const text = {
     return roundToDecimals(meters * 0.000621371, decimals);
   },
 };
+
+/**
+ * A complete tag: "<", an optional "/", a name that starts with a letter,
+ * attributes (a quoted value may hold ">") and the closing ">"; or a complete
+ * comment. Each part can match in one way only, so a long run without a
+ * closing ">" is given up on quickly.
+ */
+const COMPLETE_TAG = /<!--[\s\S]*?-->|<\/?[A-Za-z][^\s/>]*(?:[\s/]+[^\s"'>/=]+(?:\s*=\s*(?:"[^"]*"|'[^']*'|[^\s"'>/=]+))?)*[\s/]*>/g;
+
+/** A character reference with its closing ";": "&amp;", "&#60;", "&#x3C;". */
+const COMPLETE_REFERENCE = /&(?:#[0-9]{1,7}|#[xX][0-9A-Fa-f]{1,6}|[A-Za-z][A-Za-z0-9]{1,31});/g;
+
+function decodeReference(reference: string): string {
+  // A template's content is inert, and the reference alone holds no tag.
+  const template = document.createElement('template');
+  template.innerHTML = reference;
+  return template.content.textContent ?? reference;
+}
 
 const time = {
   getFutureClockTime(seconds: unknown): string {

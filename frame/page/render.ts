@@ -13,6 +13,8 @@ export const SCREEN_RENDERERS: Readonly<Record<string, string>> = Object.freeze(
   'route-detail': 'renderRouteDetail',
   'stop-detail': 'renderStopDetail',
   social: 'renderSocial',
+  // Drawn when opened and when replies arrive; the tick also ends its loader whatever the request did.
+  'report-detail': 'renderReportDetail',
 });
 
 

@@ -188,6 +188,9 @@ const panelHandlers = {
       case 'trip-planner':
         callOptional(app, 'getTripPlannerInfo');
         return;
+      case 'report-detail':
+        EVENT_HANDLERS.onReportCommentsRetryClick();
+        return;
       default:
     }
   },

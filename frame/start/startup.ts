@@ -161,6 +161,8 @@ const startup = {
     }
     if (!Array.isArray(app.supportedAgencies)) app.supportedAgencies = [];
     safely('initVariables', () => app.initVariables());
+    // What the rider wrote and the service does not hold yet goes back into the tables the defaults just made.
+    safely('initUnsentPosts', () => callOptional(app, 'initUnsentPosts'));
     // Now that the environment is known, what the record loaders raised is reported too.
     safely('reportHeldErrors', () => app.reportHeldErrors());
     safely('initIntervals', () => callOptional(app, 'initIntervals'));
