@@ -49,6 +49,8 @@ beforeEach(() => {
   vi.setSystemTime(NOW);
   for (const f of ['agencyUserReports', 'agencyUserReportsByGenerationId', 'agencyUserReportsByGenerationIdLocal',
     'agencyUserReportsLastSuccess', 'userReportActions', 'reportComments', 'reportCommentsLocal']) a[f] = {};
+  // Votes held unsent by an earlier case would otherwise count on this one's replies.
+  a.unsentPosts = { reports: {}, comments: {}, votes: {}, commentVotes: {} };
   a.inTransition = false;
   a.animatingReportAction = false;
   a.animatingCommentAction = false;

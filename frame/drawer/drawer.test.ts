@@ -169,6 +169,6 @@ describe('bottom navigation', () => {
     vi.advanceTimersByTime(400);
     expect(item('report').style.opacity).toBe('0');
     vi.advanceTimersByTime(700);
-    expect(item('report').style.opacity).toBe('0.45');
+    expect(item('report').style.opacity).toBe('0.6');
   });
 });

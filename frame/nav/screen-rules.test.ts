@@ -80,7 +80,7 @@ describe('the home rule', () => {
     vi.advanceTimersByTime(490);
     expect(item.style.opacity).toBe('0');
     vi.advanceTimersByTime(600);
-    expect(item.style.opacity).toBe('0.45');
+    expect(item.style.opacity).toBe('0.6');
     expect(item.style.color).toBe('rgb(0, 0, 0)');
   });
 });

@@ -66,14 +66,18 @@ function isDisplayed(element: HTMLElement): boolean {
   return getComputedStyle(element).display !== 'none';
 }
 
-/** The bottom navigation's report item fades in when it starts invisible (first visit of home or the feed). */
+/**
+ * The bottom navigation's report item fades in when it starts invisible (first visit of home or the feed).
+ * It comes back muted, but no fainter than its 11 px label can be read at (black at 0.6 on the bar's white
+ * is 5.7:1; 0.45 would be 3.4:1).
+ */
 function fadeInReportItem(screen: string): void {
   const item = el('$bottomNavReportIssue', '#bottom-nav .nav-item.report');
   if (!item) return;
   const opacity = item.style.opacity !== '' ? item.style.opacity : getComputedStyle(item).opacity;
   if (Number(opacity) !== 0) return;
   later(screen, 500, () => {
-    animation.animate(item, { opacity: 0.45, color: '#000000' }, { duration: 500, easing: 'ease-in' });
+    animation.animate(item, { opacity: 0.6, color: '#000000' }, { duration: 500, easing: 'ease-in' });
   });
 }
 

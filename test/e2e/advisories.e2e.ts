@@ -153,6 +153,9 @@ describe('alerts and rider reports in the browser', () => {
     const newest = page.locator('#social-screen .vaxel-report').first();
     await expect.poll(() => newest.locator('.report-message').innerText()).toBe('Bus stuck behind a truck');
     expect(await newest.locator('.tag-name').innerText()).toBe('Delay');
+    // The report item has faded back in by now, muted but still readable.
+    await expect.poll(() => page.locator('#bottom-nav .nav-item.report').evaluate((el) => getComputedStyle(el).opacity)).toBe('0.6');
+    await looked(page, 'advisories-feed-after-report');
     await context.close();
   });
 
