@@ -8,11 +8,10 @@
 //      depend on the clock's seconds, or the container is patched every tick.
 //   2. Write the container with app.writeIfChanged(container, markup, cacheName):
 //      - the same markup as last time: nothing is done;
-//      - the same markup once the counting texts are taken out: only those
-//        texts are set, in place (no node is replaced);
 //      - otherwise the container's children are patched with morphdom, node
-//        by node (subtrees equal by isEqualNode are left alone), so pressed
-//        states, scroll position and transitions survive.
+//        by node (subtrees equal by isEqualNode are left alone, a changed
+//        text is set in its node), so pressed states, scroll position and
+//        transitions survive.
 //   Whichever path runs, the container ends up as `innerHTML = markup` would
 //   leave it.
 //   A screen rebuilt every second can go one better: build its markup inside
@@ -41,33 +40,6 @@ import { textForm, typeName, type Rec } from '../core/records';
 
 const MARK = ' data-count-to="';
 
-/**
- * The counting texts of `next`, in document order, when it differs from
- * `prev` in those texts alone; null when anything else differs. One pass over
- * both texts, comparing the stretches between counting texts.
- */
-function countingTextsIfOnlyTheyDiffer(prev: string, next: string): string[] | null {
-  const texts: string[] = [];
-  let i = 0;
-  let j = 0;
-  for (;;) {
-    const mark = next.indexOf(MARK, i);
-    if (mark < 0) break;
-    const close = next.indexOf('">', mark + MARK.length);
-    if (close < 0) return null;
-    const textStart = close + 2;
-    const stretch = next.substring(i, textStart);
-    if (!prev.startsWith(stretch, j)) return null;
-    const textEnd = next.indexOf('<', textStart);
-    const prevEnd = prev.indexOf('<', j + stretch.length);
-    if (textEnd < 0 || prevEnd < 0) return null;
-    texts.push(next.substring(textStart, textEnd));
-    i = textEnd;
-    j = prevEnd;
-  }
-  return prev.length - j === next.length - i && prev.endsWith(next.substring(i)) ? texts : null;
-}
-
 /** Element text of a markup text without tags: entities are resolved by the parser itself. */
 const decoded = new Map<string, string>();
 function decode(markupText: string): string {
@@ -81,14 +53,6 @@ function decode(markupText: string): string {
     decoded.set(markupText, plain);
   }
   return plain;
-}
-
-/** Sets the counting texts in place; false when the container no longer holds one element per text. */
-function setCountingTexts(container: Element, texts: string[]): boolean {
-  const counting = countingElements(container);
-  if (counting.length !== texts.length) return false;
-  setTexts(counting, texts);
-  return true;
 }
 
 /** Parsed inert: nothing in the new markup loads or runs before it is in the page. */
@@ -248,8 +212,8 @@ const patch = {
   /**
    * The render-cache rule: writes the markup into the container only when it
    * differs from the text held in the named cache field of `app`, which then
-   * holds it; a change of the counting texts alone sets them in place, any
-   * other change patches the children. Answers whether it wrote.
+   * holds it, by patching the children (a changed counting text is set in its
+   * text node). Answers whether it wrote.
    */
   writeIfChanged(container?: unknown, markup?: unknown, cacheName?: unknown): boolean {
     if (typeof cacheName !== 'string' || cacheName === '') {
@@ -267,8 +231,7 @@ const patch = {
     const state = app as unknown as Rec;
     const before = Object.hasOwn(state, cacheName) ? state[cacheName] : undefined;
     if (before === markup) return false;
-    const texts = typeof before === 'string' ? countingTextsIfOnlyTheyDiffer(before, markup) : null;
-    if (texts === null || !setCountingTexts(container, texts)) patchChildren(container, markup);
+    patchChildren(container, markup);
     countedElements.delete(container);
     state[cacheName] = markup;
     return true;
