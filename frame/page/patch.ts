@@ -342,28 +342,32 @@ function rowLayout(markup: string, rows: Row[]): Layout | null {
 }
 
 /**
- * The rows' elements in the container, in order, with where their counting
- * elements stand, when they are its keyed elements one for one; null otherwise.
+ * Walks a layout in page order: where the counting texts outside rows stand
+ * (before each run and after the last), where each row's start, and how many
+ * there are in all, given each row's count.
  */
+function placesOf(layout: Layout, rowCount: (row: number) => number): { gaps: Held['gaps']; rowAt: number[]; total: number } {
+  const rowAt: number[] = [];
+  let total = 0;
+  const gaps = layout.frame.split('\u0000').map((gap, r) => {
+    const place = { at: total, count: countOf(gap, MARK) };
+    total += place.count;
+    for (const i of layout.runs[r] ?? []) {
+      rowAt[i] = total;
+      total += rowCount(i);
+    }
+    return place;
+  });
+  return { gaps, rowAt, total };
+}
+
+/** The rows' elements in the container, when they are its keyed elements one for one in order; null otherwise. */
 function rowElements(container: Element, rows: Row[], layout: Layout, total: number): Pick<Held, 'rows' | 'gaps'> | null {
   const found = container.querySelectorAll(`[${ROW_KEY}]`);
-  if (found.length !== rows.length) return null;
-  const out: HeldRow[] = [];
-  const gaps: Held['gaps'] = [];
-  const between = layout.frame.split('\u0000');
-  let at = 0;
-  for (let r = 0; r <= layout.runs.length; r += 1) {
-    const count = countOf(between[r], MARK);
-    gaps.push({ at, count });
-    at += count;
-    for (const i of layout.runs[r] ?? []) {
-      if (found[i].getAttribute(ROW_KEY) !== rows[i].key) return null;
-      const rowCount = countOf(rows[i].markup, MARK);
-      out.push({ ...rows[i], element: found[i], at, count: rowCount });
-      at += rowCount;
-    }
-  }
-  return at === total ? { rows: out, gaps } : null;
+  const counts = rows.map((row) => countOf(row.markup, MARK));
+  const places = placesOf(layout, (i) => counts[i]);
+  if (found.length !== rows.length || places.total !== total || rows.some((row, i) => found[i].getAttribute(ROW_KEY) !== row.key)) return null;
+  return { rows: rows.map((row, i) => ({ ...row, element: found[i], at: places.rowAt[i], count: counts[i] })), gaps: places.gaps };
 }
 
 /** A row's markup parsed inert, when it is one element and nothing else. */
@@ -378,14 +382,6 @@ function countOf(markup: string, part: string): number {
   let n = 0;
   for (let at = markup.indexOf(part); at >= 0; at = markup.indexOf(part, at + part.length)) n += 1;
   return n;
-}
-
-/** Whether the counting texts a part of the page holds stand for those the build made there. */
-function sameKeys(held: Held, from: number, times: number[], classes: string[], to: number, count: number): boolean {
-  for (let k = 0; k < count; k += 1) {
-    if (held.times[from + k] !== times[to + k] || held.classes[from + k] !== classes[to + k]) return false;
-  }
-  return true;
 }
 
 /**
@@ -418,9 +414,10 @@ function patchRows(container: Element, held: Held, layout: Layout, met: Met): bo
   // The counting elements in their new order, with the text each shows now.
   const elements: Element[] = [];
   const showing: string[] = [];
+  // Counting elements kept where they are must stand for the texts the build made there.
   const take = (from: number, count: number): boolean => {
-    if (!sameKeys(held, from, times, classes, elements.length, count)) return false;
     for (let k = from; k < from + count; k += 1) {
+      if (held.times[k] !== times[elements.length] || held.classes[k] !== classes[elements.length]) return false;
       elements.push(held.elements[k]);
       showing.push(held.shown[k]);
     }
@@ -497,16 +494,9 @@ function patchRows(container: Element, held: Held, layout: Layout, met: Met): bo
   }
   const shown = texts.map(decode);
   shown.forEach((want, i) => { if (showing[i] !== want) setLeafText(elements[i], want); });
-  const gaps: Held['gaps'] = [];
-  let at = 0;
-  for (let r = 0; r <= layout.runs.length; r += 1) {
-    gaps.push({ at, count: held.gaps[r].count });
-    at += held.gaps[r].count;
-    for (const i of layout.runs[r] ?? []) at += now[i].count;
-  }
   const next: Held = {
     elements, times, classes, shown, blinks, blinking, lit: blinking.map((el, i) => el.getAttribute('class') === blinks[i].on),
-    rows: now, layout, gaps,
+    rows: now, layout, gaps: placesOf(layout, (i) => now[i].count).gaps,
   };
   setLit(next);
   countedElements.set(container, next);
