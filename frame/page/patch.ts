@@ -617,7 +617,7 @@ function setLeafText(el: Element, want: string): boolean {
   return true;
 }
 
-const TAG = /^<[A-Za-z][A-Za-z0-9-]*/;
+const TAG_END = /[\s/>]/;
 
 const counting = {
   /**
@@ -635,12 +635,13 @@ const counting = {
       app.error(`keyedRow called with non-string key of type: ${typeName(key)}`);
       return markup;
     }
-    const tag = TAG.exec(markup);
-    if (tag === null) {
+    // The tag name ends at the first blank or ">": the key goes right after it.
+    const end = markup.search(TAG_END);
+    if (markup[0] !== '<' || end < 2) {
       app.error('keyedRow called with markup that does not start with a tag', key);
       return markup;
     }
-    const row = `${tag[0]} ${ROW_KEY}="${esc(key)}"${markup.substring(tag[0].length)}`;
+    const row = `${markup.slice(0, end)} ${ROW_KEY}="${esc(key)}"${markup.slice(end)}`;
     collecting?.rows.push({ key, markup: row });
     return row;
   },
