@@ -14,7 +14,9 @@
 //    navigation start to the first nearby arrival on the home screen.
 //
 // `npm run bench -- <text>` runs only the cases whose name holds the text
-// ("start-up" and "bundle" name the production steps).
+// ("start-up" and "bundle" name the production steps). `--cpu N` slows
+// Chromium's CPU N times through the DevTools protocol for every page,
+// start-up included: the stand-in for a rider's phone.
 import { realpathSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
 import { resolve, relative, sep } from 'node:path';
@@ -22,7 +24,25 @@ import { gzipSync } from 'node:zlib';
 import { build, createServer, preview } from 'vite';
 import { chromium } from 'playwright-core';
 
-const only = process.argv[2] ?? '';
+/** `--cpu N` (or `--cpu=N`) and the one filter text, in any order. */
+function parseArgs(argv) {
+  let cpu = 1;
+  let text = '';
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const eq = arg.startsWith('--cpu=') ? arg.slice(6) : null;
+    if (arg === '--cpu' || eq !== null) {
+      const value = Number(eq ?? argv[++i]);
+      if (!Number.isFinite(value) || value < 1) {
+        console.error(`--cpu wants a rate of 1 or more, not ${eq ?? argv[i]}`);
+        process.exit(2);
+      }
+      cpu = value;
+    } else text = arg;
+  }
+  return { cpu, text };
+}
+const { cpu, text: only } = parseArgs(process.argv.slice(2));
 const wanted = (name) => only === '' || name.includes(only);
 
 function freePort() {
@@ -91,6 +111,18 @@ const { findChromium, chromiumArgs } = await (async () => {
 })();
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs(), headless: true });
 
+/** A new page in the context, its CPU slowed by the rate of --cpu before anything loads. */
+async function throttledPage(context) {
+  const page = await context.newPage();
+  if (cpu !== 1) {
+    const session = await context.newCDPSession(page);
+    await session.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  }
+  return page;
+}
+
+console.log(`Chromium ${browser.version()}, CPU ${cpu === 1 ? 'not throttled (1x)' : `throttled ${cpu}x (DevTools protocol)`}\n`);
+
 async function inPageCases() {
   const port = await freePort();
   const server = await createServer({
@@ -107,7 +139,7 @@ async function inPageCases() {
     await server.listen();
     const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
     await storeBeforeLoad(context, returningRider());
-    const page = await context.newPage();
+    const page = await throttledPage(context);
     page.on('pageerror', (err) => console.error(`page error: ${err.message}`));
     await page.goto(`http://localhost:${port}/?bench`);
     await page.waitForFunction(() => window.BENCH !== undefined, undefined, { timeout: 30000 });
@@ -186,7 +218,7 @@ async function startUp(runs = 10, warmup = 1) {
           observer.disconnect();
         }).observe(document, { childList: true, subtree: true });
       });
-      const page = await context.newPage();
+      const page = await throttledPage(context);
       await page.goto(`http://localhost:${port}/`);
       await page.waitForFunction(() => typeof window.__arrivalsShownAt === 'number', undefined, { timeout: 20000 });
       const ms = await page.evaluate(() => window.__arrivalsShownAt);

@@ -104,7 +104,8 @@ const directionSelector = {
         + `<div class="selected-option-indicator ${className(indicator)}"></div>`;
     }
     const selector = element('$directionSelector', '#direction-selector');
-    if (selector) selector.innerHTML = html;
+    // Refreshed on every route detail tick: written only when its options changed.
+    if (selector) app.writeIfChanged(selector, html, 'cachedDirectionSelectorHTML');
   },
 };
 

@@ -231,6 +231,140 @@ describe('counted writes', () => {
   });
 });
 
+describe('keyed rows', () => {
+  /** A row of the fixture: its key, its countdown's minutes and seconds and time, and whether it is a favourite. */
+  interface R { key: string; min?: string; sec?: string; at?: number; fav?: boolean; card?: 2 }
+  const row = (r: R): string => TEMPLATES.keyedRow(r.key, `<div class="route${r.fav === true ? ' favorite' : ''}"><b>${r.key}</b>`
+    + `${TEMPLATES.countingText(r.at ?? NOW + 600000, r.min ?? '10', 'minutes-countdown')}`
+    + `${TEMPLATES.countingText(r.at ?? NOW + 600000, r.sec ?? ':00', 'seconds-countdown')}</div>`);
+  /** Two cards of rows between a title and a footer, as home holds its favourites and nearby routes. */
+  const screen = (rows: R[], title = 'Nearby') => (): string => `<h2>${title}</h2>`
+    + `<div class="card">${rows.filter((r) => r.card !== 2).map(row).join('')}</div>`
+    + `<div class="card">${rows.filter((r) => r.card === 2).map(row).join('')}<p>${TEMPLATES.countingText(NOW + 900000, '15')}</p></div>`
+    + '<p>footer</p>';
+  const abc: R[] = [{ key: 'a' }, { key: 'b' }, { key: 'c' }, { key: 'd', card: 2 }];
+
+  /** A step: the rows and title written, and the rows whose markup the write may parse ('all' for the whole container). */
+  type Step = { rows: R[]; title?: string; parses: string[] | 'all' };
+  it.each<[string, Step[]]>([
+    ["one row's arrivals changed", [
+      { rows: [{ key: 'a' }, { key: 'b', at: NOW + 700000, min: '11' }, { key: 'c' }, { key: 'd', card: 2 }], parses: ['b'] },
+      { rows: [{ key: 'a' }, { key: 'b', at: NOW + 700000, min: '11' }, { key: 'c', at: NOW + 120000, min: '2' }, { key: 'd', card: 2 }], parses: ['c'] },
+    ]],
+    ['a row added and removed in the middle', [
+      { rows: [{ key: 'a' }, { key: 'b' }, { key: 'x', min: '4' }, { key: 'c' }, { key: 'd', card: 2 }], parses: ['x'] },
+      { rows: abc, parses: [] },
+    ]],
+    ['a row gone and another come in its place', [
+      { rows: [{ key: 'a' }, { key: 'x' }, { key: 'c' }, { key: 'd', card: 2 }], parses: ['x'] },
+    ]],
+    ['the first and the last rows gone, then back', [
+      { rows: [{ key: 'b' }, { key: 'd', card: 2 }], parses: [] },
+      { rows: abc, parses: ['a', 'c'] },
+    ]],
+    ['two rows swapping order', [
+      { rows: [{ key: 'a' }, { key: 'c' }, { key: 'b' }, { key: 'd', card: 2 }], parses: [] },
+      { rows: [{ key: 'c' }, { key: 'b' }, { key: 'a' }, { key: 'd', card: 2 }], parses: [] },
+    ]],
+    ['a row moving to the other card', [
+      { rows: [{ key: 'a' }, { key: 'c' }, { key: 'b', card: 2 }, { key: 'd', card: 2 }], parses: [] },
+    ]],
+    ['a countdown text getting longer ("9:59" to "10:00")', [
+      { rows: [{ key: 'a' }, { key: 'b', min: '9', sec: ':59' }, { key: 'c' }, { key: 'd', card: 2 }], parses: [] },
+      { rows: [{ key: 'a' }, { key: 'b', min: '10', sec: ':00' }, { key: 'c' }, { key: 'd', card: 2 }], parses: [] },
+    ]],
+    ['a favourite toggled while a row changes', [
+      { rows: [{ key: 'a', fav: true }, { key: 'b' }, { key: 'c', at: NOW + 300000, min: '5' }, { key: 'd', card: 2 }], parses: ['a', 'c'] },
+      { rows: [{ key: 'a' }, { key: 'b' }, { key: 'c', at: NOW + 300000, min: '4', sec: ':59' }, { key: 'd', card: 2 }], parses: ['a'] },
+    ]],
+    ['the markup around the rows changed with them: patched whole', [
+      { rows: [{ key: 'a' }, { key: 'b', min: '3', at: NOW + 180000 }, { key: 'c' }, { key: 'd', card: 2 }], title: 'Near you', parses: 'all' },
+      { rows: [{ key: 'a' }, { key: 'b', min: '3', at: NOW + 180000 }, { key: 'c' }, { key: 'e', card: 2 }], title: 'Near you', parses: ['e'] },
+    ]],
+    ['a card left without rows: patched whole', [
+      { rows: [{ key: 'a' }, { key: 'b' }, { key: 'c' }], parses: 'all' },
+      { rows: abc, parses: 'all' },
+    ]],
+  ])('%s: as a full rewrite leaves it, only the changed rows parsed', (_name, steps) => {
+    const container = document.createElement('div');
+    app.writeCountedIfChanged(container, screen(abc), CACHE);
+    const parsedMarkup: string[] = [];
+    const setter = vi.spyOn(Element.prototype, 'innerHTML', 'set');
+    for (const step of steps) {
+      const build = screen(step.rows, step.title);
+      const before = new Map([...container.querySelectorAll('[data-row-key]')].map((el) => [el.getAttribute('data-row-key'), el]));
+      parsedMarkup.length = 0;
+      setter.mockClear();
+      app.writeCountedIfChanged(container, build, CACHE);
+      for (const [markup] of setter.mock.calls) parsedMarkup.push(String(markup));
+      expect(container.innerHTML).toBe(fullRewrite(build()));
+      const parsedKeys = [...new Set(parsedMarkup.flatMap((m) => [...m.matchAll(/data-row-key="(\w+)"/g)].map((k) => k[1])))].sort();
+      if (step.parses === 'all') expect(parsedMarkup.some((m) => m.includes('<h2>'))).toBe(true);
+      else expect(parsedKeys).toEqual([...step.parses].sort());
+      // Rows that were not parsed are the same elements as before.
+      for (const r of step.rows) {
+        if (step.parses !== 'all' && !step.parses.includes(r.key) && before.has(r.key)) {
+          expect(container.querySelector(`[data-row-key="${r.key}"]`)).toBe(before.get(r.key));
+        }
+      }
+    }
+    setter.mockRestore();
+  });
+
+  it('keeps the row elements of a changed row and the nodes in it that did not change', () => {
+    const container = document.createElement('div');
+    app.writeCountedIfChanged(container, screen(abc), CACHE);
+    const b = container.querySelector('[data-row-key="b"]');
+    const name = b?.querySelector('b');
+    const changes = watch(container);
+    app.writeCountedIfChanged(container, screen([{ key: 'a' }, { key: 'b', fav: true }, { key: 'c' }, { key: 'd', card: 2 }]), CACHE);
+    expect(container.querySelector('[data-row-key="b"]')).toBe(b);
+    expect(b?.querySelector('b')).toBe(name);
+    expect(changes()).toBe(0);
+  });
+
+  it('patches whole when a row was taken out behind its back', () => {
+    const container = document.createElement('div');
+    app.writeCountedIfChanged(container, screen(abc), CACHE);
+    container.querySelector('[data-row-key="b"]')?.remove();
+    const build = screen([{ key: 'a' }, { key: 'b' }, { key: 'c', min: '4', at: NOW + 240000 }, { key: 'd', card: 2 }]);
+    app.writeCountedIfChanged(container, build, CACHE);
+    expect(container.innerHTML).toBe(fullRewrite(build()));
+  });
+
+  it.each<[string, () => string]>([
+    ['rows sharing a key', () => TEMPLATES.keyedRow('a', '<p>1</p>') + TEMPLATES.keyedRow('a', '<p>2</p>')],
+    ['a row inside a row', () => TEMPLATES.keyedRow('out', `<div>${TEMPLATES.keyedRow('in', '<p>1</p>')}</div>`)],
+    ['a row of two elements', () => TEMPLATES.keyedRow('a', '<p>1</p><p>2</p>') + TEMPLATES.keyedRow('b', '<p>3</p>')],
+  ])('writes %s as a full rewrite would, change after change', (_name, build) => {
+    const container = document.createElement('div');
+    let extra = '';
+    for (let i = 0; i < 3; i += 1) {
+      const step = (): string => build() + extra;
+      app.writeCountedIfChanged(container, step, CACHE);
+      expect(container.innerHTML).toBe(fullRewrite(step()));
+      extra += `<i>${i}</i>`;
+    }
+  });
+
+  it.each<[string, unknown, unknown, string]>([
+    ['markup that is not text', 'a', 5, ''],
+    ['no key', '', '<p>1</p>', '<p>1</p>'],
+    ['markup that does not start with a tag', 'a', 'text <p>1</p>', 'text <p>1</p>'],
+  ])('reports %s and answers the markup as it is', (_name, key, markup, out) => {
+    expect(TEMPLATES.keyedRow(key, markup)).toBe(out);
+    expect(errorSpy).toHaveBeenCalledTimes(1);
+  });
+
+  it('puts the key on the row element, a quote in it escaped', () => {
+    const el = document.createElement('div');
+    el.innerHTML = TEMPLATES.keyedRow('bart|"MONT"', '<div class="x">1</div>');
+    expect(el.firstElementChild?.getAttribute('data-row-key')).toBe('bart|"MONT"');
+    expect(el.firstElementChild?.className).toBe('x');
+    expect(TEMPLATES.keyedRow('a', '')).toBe('');
+  });
+});
+
 describe('counting texts', () => {
   it('a text holding a tag, or a time that is not one, gives a plain span', () => {
     expect(TEMPLATES.countingText(NOW, '<b>5</b>', 'm')).toBe('<span class="m"><b>5</b></span>');

@@ -8,11 +8,10 @@
 //      depend on the clock's seconds, or the container is patched every tick.
 //   2. Write the container with app.writeIfChanged(container, markup, cacheName):
 //      - the same markup as last time: nothing is done;
-//      - the same markup once the counting texts are taken out: only those
-//        texts are set, in place (no node is replaced);
 //      - otherwise the container's children are patched with morphdom, node
-//        by node (subtrees equal by isEqualNode are left alone), so pressed
-//        states, scroll position and transitions survive.
+//        by node (subtrees equal by isEqualNode are left alone, a changed
+//        text is set in its node), so pressed states, scroll position and
+//        transitions survive.
 //   Whichever path runs, the container ends up as `innerHTML = markup` would
 //   leave it.
 //   A screen rebuilt every second can go one better: build its markup inside
@@ -23,8 +22,16 @@
 //   texts in place, with no second pass over the markup. A build must not
 //   make countdowns it then throws away, or it is run twice each tick.
 //
+//   3. Wrap each repeated row of a counted build in TEMPLATES.keyedRow(key,
+//      markup), keyed by what it stands for (agency and route, station and
+//      direction): a write whose markup differs only inside rows, or by rows
+//      added, removed or moved, parses and patches those rows alone and moves
+//      the others, never the whole container. Rows are one level deep: a
+//      keyed row inside another is not patched on its own.
+//
 // Repeated rows that persist between ticks can then take
-// `content-visibility: auto` with an intrinsic size in the stylesheet.
+// `content-visibility: auto` with an intrinsic size in the stylesheet, and a
+// countdown a fixed box (see home.css), so a tick stays inside its box.
 import morphdom from 'morphdom';
 import { app, COPY, TEMPLATES } from '../core/namespaces';
 import { esc } from '../core/markup';
@@ -32,33 +39,6 @@ import { textForm, typeName, type Rec } from '../core/records';
 
 
 const MARK = ' data-count-to="';
-
-/**
- * The counting texts of `next`, in document order, when it differs from
- * `prev` in those texts alone; null when anything else differs. One pass over
- * both texts, comparing the stretches between counting texts.
- */
-function countingTextsIfOnlyTheyDiffer(prev: string, next: string): string[] | null {
-  const texts: string[] = [];
-  let i = 0;
-  let j = 0;
-  for (;;) {
-    const mark = next.indexOf(MARK, i);
-    if (mark < 0) break;
-    const close = next.indexOf('">', mark + MARK.length);
-    if (close < 0) return null;
-    const textStart = close + 2;
-    const stretch = next.substring(i, textStart);
-    if (!prev.startsWith(stretch, j)) return null;
-    const textEnd = next.indexOf('<', textStart);
-    const prevEnd = prev.indexOf('<', j + stretch.length);
-    if (textEnd < 0 || prevEnd < 0) return null;
-    texts.push(next.substring(textStart, textEnd));
-    i = textEnd;
-    j = prevEnd;
-  }
-  return prev.length - j === next.length - i && prev.endsWith(next.substring(i)) ? texts : null;
-}
 
 /** Element text of a markup text without tags: entities are resolved by the parser itself. */
 const decoded = new Map<string, string>();
@@ -75,14 +55,6 @@ function decode(markupText: string): string {
   return plain;
 }
 
-/** Sets the counting texts in place; false when the container no longer holds one element per text. */
-function setCountingTexts(container: Element, texts: string[]): boolean {
-  const counting = countingElements(container);
-  if (counting.length !== texts.length) return false;
-  setTexts(counting, texts);
-  return true;
-}
-
 /** Parsed inert: nothing in the new markup loads or runs before it is in the page. */
 function parsed(markup: string): Element | null {
   const template = document.createElement('template');
@@ -90,11 +62,19 @@ function parsed(markup: string): Element | null {
   return template.content.firstElementChild;
 }
 
+const ROW_KEY = 'data-row-key';
+
+/** Rows are matched by their key, anything else as morphdom would (its id). */
+function nodeKey(node: Node): string | undefined {
+  if (node.nodeType !== Node.ELEMENT_NODE) return undefined;
+  const el = node as Element;
+  return el.getAttribute(ROW_KEY) ?? (el.id === '' ? undefined : el.id);
+}
+
+const MORPH = { getNodeKey: nodeKey, onBeforeElUpdated: (from: Element, to: Element) => !from.isEqualNode(to) };
+
 function morphInto(container: Element, next: Element): void {
-  morphdom(container, next, {
-    childrenOnly: true,
-    onBeforeElUpdated: (from, to) => !from.isEqualNode(to),
-  });
+  morphdom(container, next, { ...MORPH, childrenOnly: true });
 }
 
 function patchChildren(container: Element, markup: string): void {
@@ -118,16 +98,40 @@ interface Blink {
   period: number;
 }
 
-/** What a counted build met: its counting texts and their elements' keys (time and classes), and its blinking classes. */
+/** A keyed row a counted build made: its key and its markup, key attribute included. */
+interface Row {
+  key: string;
+  markup: string;
+}
+
+/** What a counted build met: its counting texts and their elements' keys (time and classes), its blinking classes and its rows. */
 interface Collected {
   texts: string[];
   times: number[];
   classes: string[];
   blinks: Blink[];
+  rows: Row[];
 }
 
 /** While a counted build runs, what it has met so far, in document order. */
 let collecting: Collected | null = null;
+
+/** A row in the page: its markup as last written and its element. */
+interface HeldRow extends Row {
+  element: Element;
+  /** Where its counting elements stand in the container's list, and how many. */
+  at: number;
+  count: number;
+}
+
+/**
+ * Where a build's rows stand in its markup: the markup with each run of
+ * adjacent rows cut out (`frame`), and the rows of each run, in order.
+ */
+interface Layout {
+  frame: string;
+  runs: number[][];
+}
 
 /** What a counted write left in a container, in document order, and what it shows. */
 interface Held {
@@ -138,6 +142,10 @@ interface Held {
   blinking: Element[];
   blinks: Blink[];
   lit: boolean[];
+  rows: HeldRow[];
+  layout: Layout | null;
+  /** Where the counting elements outside rows stand, before each run and after the last. */
+  gaps: { at: number; count: number }[];
 }
 const countedElements = new WeakMap<Element, Held>();
 
@@ -204,8 +212,8 @@ const patch = {
   /**
    * The render-cache rule: writes the markup into the container only when it
    * differs from the text held in the named cache field of `app`, which then
-   * holds it; a change of the counting texts alone sets them in place, any
-   * other change patches the children. Answers whether it wrote.
+   * holds it, by patching the children (a changed counting text is set in its
+   * text node). Answers whether it wrote.
    */
   writeIfChanged(container?: unknown, markup?: unknown, cacheName?: unknown): boolean {
     if (typeof cacheName !== 'string' || cacheName === '') {
@@ -223,8 +231,7 @@ const patch = {
     const state = app as unknown as Rec;
     const before = Object.hasOwn(state, cacheName) ? state[cacheName] : undefined;
     if (before === markup) return false;
-    const texts = typeof before === 'string' ? countingTextsIfOnlyTheyDiffer(before, markup) : null;
-    if (texts === null || !setCountingTexts(container, texts)) patchChildren(container, markup);
+    patchChildren(container, markup);
     countedElements.delete(container);
     state[cacheName] = markup;
     return true;
@@ -263,7 +270,8 @@ const patch = {
       app.error(`writeCountedIfChanged called with non-element container of type: ${typeName(container)}`, cacheName);
       return false;
     }
-    const { counted: { markup, texts }, times, classes, blinks } = collect(build);
+    const met = collect(build);
+    const { counted: { markup, texts }, times, classes, blinks } = met;
     const state = app as unknown as Rec;
     const before = Object.hasOwn(state, cacheName) ? state[cacheName] : undefined;
     const held = countedElements.get(container);
@@ -272,6 +280,12 @@ const patch = {
       && stillIn(container, held.elements) && stillIn(container, held.blinking)) {
       const textsChanged = setShownTexts(held, texts);
       return setLit(held) || textsChanged;
+    }
+
+    const layout = rowLayout(markup, met.rows);
+    if (held !== undefined && typeof before === 'string' && layout !== null && patchRows(container, held, layout, met)) {
+      state[cacheName] = markup;
+      return true;
     }
 
     const next = parsed(markup);
@@ -288,13 +302,206 @@ const patch = {
     freshBlinking.forEach((el, i) => { if (lit[i]) el.setAttribute('class', blinks[i].on); });
     if (container.firstChild === null) container.append(...next.childNodes);
     else morphInto(container, next);
+    const elements = countingElements(container);
+    const placed = layout === null ? null : rowElements(container, met.rows, layout, elements.length);
     countedElements.set(container, {
-      elements: countingElements(container), times, classes, shown: texts.map(decode), blinks, lit, blinking: located(container, blinks),
+      elements, times, classes, shown: texts.map(decode), blinks, lit, blinking: located(container, blinks),
+      rows: placed?.rows ?? [], gaps: placed?.gaps ?? [], layout: placed === null ? null : layout,
     });
     state[cacheName] = markup;
     return true;
   },
 };
+
+/**
+ * Cuts a build's rows out of its markup, in build order: null when a row is
+ * not found after the one before it (a row inside a row, or rows built out
+ * of page order) or two rows share a key.
+ */
+function rowLayout(markup: string, rows: Row[]): Layout | null {
+  if (rows.length === 0) return null;
+  const keys = new Set<string>();
+  const runs: number[][] = [];
+  let frame = '';
+  let at = 0;
+  for (let i = 0; i < rows.length; i += 1) {
+    const { key, markup: row } = rows[i];
+    if (keys.has(key)) return null;
+    keys.add(key);
+    const start = markup.startsWith(row, at) ? at : markup.indexOf(row, at);
+    if (start < 0) return null;
+    if (i === 0 || start > at) {
+      // The run marker cannot occur in markup: the parser drops NUL.
+      frame += `${markup.substring(at, start)}\u0000`;
+      runs.push([]);
+    }
+    runs[runs.length - 1].push(i);
+    at = start + row.length;
+  }
+  return { frame: frame + markup.substring(at), runs };
+}
+
+/**
+ * Walks a layout in page order: where the counting texts outside rows stand
+ * (before each run and after the last), where each row's start, and how many
+ * there are in all, given each row's count.
+ */
+function placesOf(layout: Layout, rowCount: (row: number) => number): { gaps: Held['gaps']; rowAt: number[]; total: number } {
+  const rowAt: number[] = [];
+  let total = 0;
+  const gaps = layout.frame.split('\u0000').map((gap, r) => {
+    const place = { at: total, count: countOf(gap, MARK) };
+    total += place.count;
+    for (const i of layout.runs[r] ?? []) {
+      rowAt[i] = total;
+      total += rowCount(i);
+    }
+    return place;
+  });
+  return { gaps, rowAt, total };
+}
+
+/** The rows' elements in the container, when they are its keyed elements one for one in order; null otherwise. */
+function rowElements(container: Element, rows: Row[], layout: Layout, total: number): Pick<Held, 'rows' | 'gaps'> | null {
+  const found = container.querySelectorAll(`[${ROW_KEY}]`);
+  const counts = rows.map((row) => countOf(row.markup, MARK));
+  const places = placesOf(layout, (i) => counts[i]);
+  if (found.length !== rows.length || places.total !== total || rows.some((row, i) => found[i].getAttribute(ROW_KEY) !== row.key)) return null;
+  return { rows: rows.map((row, i) => ({ ...row, element: found[i], at: places.rowAt[i], count: counts[i] })), gaps: places.gaps };
+}
+
+/** A row's markup parsed inert, when it is one element and nothing else. */
+function parsedRow(markup: string): Element | null {
+  const template = document.createElement('template');
+  template.innerHTML = markup;
+  const only = template.content.firstChild;
+  return only !== null && only === template.content.lastChild && only.nodeType === Node.ELEMENT_NODE ? only as Element : null;
+}
+
+function countOf(markup: string, part: string): number {
+  let n = 0;
+  for (let at = markup.indexOf(part); at >= 0; at = markup.indexOf(part, at + part.length)) n += 1;
+  return n;
+}
+
+/**
+ * The per-row step: when a build's markup differs from the last only inside
+ * its rows or by rows added, removed or moved within their runs, parses the
+ * rows whose markup changed, patches each into its element, puts new rows in
+ * and takes gone ones out, and leaves every other node alone; the counting
+ * texts of the rest are set in place. Answers false when the step does not
+ * apply (having touched nothing) or when the page does not line up with the
+ * build afterwards; the caller then patches the whole container, which mends
+ * either.
+ */
+function patchRows(container: Element, held: Held, layout: Layout, met: Met): boolean {
+  const was = held.layout;
+  if (was === null || was.frame !== layout.frame || was.runs.length !== layout.runs.length) return false;
+  const { rows, times, classes, blinks, counted: { texts } } = met;
+  const oldByKey = new Map<string, HeldRow>();
+  for (const row of held.rows) oldByKey.set(row.key, row);
+
+  // Every check before the first change: where each run stands, and each new or changed row parsed.
+  const places: { parent: Node; after: Node | null }[] = [];
+  for (const run of was.runs) {
+    const parent = held.rows[run[0]].element.parentNode;
+    if (parent === null || (parent !== container && !container.contains(parent))) return false;
+    for (let j = 1; j < run.length; j += 1) {
+      if (held.rows[run[j - 1]].element.nextSibling !== held.rows[run[j]].element) return false;
+    }
+    places.push({ parent, after: held.rows[run[run.length - 1]].element.nextSibling });
+  }
+  // The counting elements in their new order, with the text each shows now.
+  const elements: Element[] = [];
+  const showing: string[] = [];
+  // Counting elements kept where they are must stand for the texts the build made there.
+  const take = (from: number, count: number): boolean => {
+    for (let k = from; k < from + count; k += 1) {
+      if (held.times[k] !== times[elements.length] || held.classes[k] !== classes[elements.length]) return false;
+      elements.push(held.elements[k]);
+      showing.push(held.shown[k]);
+    }
+    return true;
+  };
+  const fresh = new Map<number, Element>();
+  const now: HeldRow[] = [];
+  for (let r = 0; r <= layout.runs.length; r += 1) {
+    if (!take(held.gaps[r].at, held.gaps[r].count)) return false;
+    for (const i of layout.runs[r] ?? []) {
+      const at = elements.length;
+      const old = oldByKey.get(rows[i].key);
+      if (old !== undefined && old.markup === rows[i].markup) {
+        if (!take(old.at, old.count)) return false;
+        now[i] = { ...rows[i], element: old.element, at, count: old.count };
+        continue;
+      }
+      const el = parsedRow(rows[i].markup);
+      if (el === null) return false;
+      const counting = countingElements(el);
+      const end = at + counting.length;
+      if (!keysMatch(counting, times.slice(at, end), classes.slice(at, end))) return false;
+      setTexts(counting, texts.slice(at, end));
+      for (const c of counting) {
+        elements.push(c);
+        showing.push(c.textContent ?? '');
+      }
+      fresh.set(i, el);
+      now[i] = { ...rows[i], element: el, at, count: counting.length };
+    }
+  }
+  if (elements.length !== times.length) return false;
+
+  // Changed rows are patched where they stand (an element of another tag takes the old one's place).
+  const current = new Map<HeldRow, Element>();
+  for (const [i, el] of fresh) {
+    const old = oldByKey.get(rows[i].key);
+    if (old === undefined) continue;
+    const patched = morphdom(old.element, el, MORPH) as Element;
+    current.set(old, patched);
+    now[i].element = patched;
+    // Patching keeps what it can of the old nodes: the row's counting elements are the ones it left.
+    const counting = countingElements(patched);
+    if (counting.length !== now[i].count) {
+      countedElements.delete(container);
+      return false;
+    }
+    counting.forEach((c, k) => { elements[now[i].at + k] = c; });
+  }
+  const wanted = new Set(rows.map((row) => row.key));
+  const gone = new Set(held.rows.filter((row) => !wanted.has(row.key)).map((row) => row.element));
+  // Then each run is walked in its new order: a row already in its place
+  // stays, a new or moved one goes in before the next row that is.
+  layout.runs.forEach((run, r) => {
+    const { parent, after } = places[r];
+    const first = held.rows[was.runs[r][0]];
+    let cursor: Node | null = current.get(first) ?? first.element;
+    for (const i of run) {
+      while (cursor !== null && cursor !== after && gone.has(cursor as Element)) cursor = cursor.nextSibling;
+      const el = now[i].element;
+      if (el === cursor) cursor = cursor.nextSibling;
+      else parent.insertBefore(el, cursor);
+    }
+  });
+  for (const el of gone) el.remove();
+
+  const inOrder = layout.runs.every((run) => run.every((i, j) => j === 0 || now[run[j - 1]].element.nextSibling === now[i].element));
+  const blinking = blinks.length === 0 ? [] : located(container, blinks);
+  const lined = inOrder && blinking.every((el, i) => el !== undefined
+    && (el.getAttribute('class') === blinks[i].off || el.getAttribute('class') === blinks[i].on));
+  if (!lined) {
+    countedElements.delete(container);
+    return false;
+  }
+  const shown = texts.map(decode);
+  shown.forEach((want, i) => { if (showing[i] !== want) setLeafText(elements[i], want); });
+  const next: Held = {
+    elements, times, classes, shown, blinks, blinking, lit: blinking.map((el, i) => el.getAttribute('class') === blinks[i].on),
+    rows: now, layout, gaps: placesOf(layout, (i) => now[i].count).gaps,
+  };
+  setLit(next);
+  countedElements.set(container, next);
+  return true;
+}
 
 /** The blinking elements in the page after a patch (which keeps their order), in build order. */
 function located(container: Element, blinks: Blink[]): Element[] {
@@ -313,14 +520,22 @@ function located(container: Element, blinks: Blink[]): Element[] {
 }
 
 /** Runs a build with what it meets collected apart. */
-function collect(build: unknown): { counted: Counted; times: number[]; classes: string[]; blinks: Blink[] } {
-  const none = { counted: { markup: '', texts: [] }, times: [], classes: [], blinks: [] };
+interface Met {
+  counted: Counted;
+  times: number[];
+  classes: string[];
+  blinks: Blink[];
+  rows: Row[];
+}
+
+function collect(build: unknown): Met {
+  const none = { counted: { markup: '', texts: [] }, times: [], classes: [], blinks: [], rows: [] };
   if (typeof build !== 'function') {
     app.error(`countedMarkup called with non-function build of type: ${typeName(build)}`);
     return none;
   }
   const outer = collecting;
-  const met: Collected = { texts: [], times: [], classes: [], blinks: [] };
+  const met: Collected = { texts: [], times: [], classes: [], blinks: [], rows: [] };
   collecting = met;
   try {
     const markup: unknown = (build as () => unknown)();
@@ -328,7 +543,7 @@ function collect(build: unknown): { counted: Counted; times: number[]; classes: 
       app.error(`countedMarkup build returned non-string markup of type: ${typeName(markup)}`);
       return none;
     }
-    return { counted: { markup, texts: met.texts }, times: met.times, classes: met.classes, blinks: met.blinks };
+    return { counted: { markup, texts: met.texts }, times: met.times, classes: met.classes, blinks: met.blinks, rows: met.rows };
   } finally {
     collecting = outer;
   }
@@ -402,7 +617,35 @@ function setLeafText(el: Element, want: string): boolean {
   return true;
 }
 
+const TAG_END = /[\s/>]/;
+
 const counting = {
+  /**
+   * A repeated row of a counted build, keyed by what it stands for (unique in
+   * its container): its markup, one element, with the key on that element.
+   * Answers the markup as it is, reported, when it does not start with a tag.
+   */
+  keyedRow(key: unknown, markup: unknown): string {
+    if (typeof markup !== 'string') {
+      app.error(`keyedRow called with non-string markup of type: ${typeName(markup)}`);
+      return '';
+    }
+    if (markup === '') return '';
+    if (typeof key !== 'string' || key === '') {
+      app.error(`keyedRow called with non-string key of type: ${typeName(key)}`);
+      return markup;
+    }
+    // The tag name ends at the first blank or ">": the key goes right after it.
+    const end = markup.search(TAG_END);
+    if (markup[0] !== '<' || end < 2) {
+      app.error('keyedRow called with markup that does not start with a tag', key);
+      return markup;
+    }
+    const row = `${markup.slice(0, end)} ${ROW_KEY}="${esc(key)}"${markup.slice(end)}`;
+    collecting?.rows.push({ key, markup: row });
+    return row;
+  },
+
   /**
    * A live text that counts to a time: a leaf span carrying the time, which
    * the tick updates in place. A text holding a tag cannot be a leaf and is

@@ -80,8 +80,9 @@ const routeDetailTemplates = {
           if (!Array.isArray(list)) continue;
           // The stylesheet capitalises each word of the lower-cased head sign.
           const sign = TEMPLATES.headsignWithDirection(agencyKey, directionKey, headSign).toLowerCase();
-          blocks += `<div class="arrival-info"><div class="headsign">${sign}</div>`
-            + `<div class="predictions ${esc(directionKey)}">${TEMPLATES.predictionsUpToLimit(agencyKey, routeKey, list, DEFAULT_LIMIT)}</div></div>`;
+          // Keyed by stop, direction and head sign: a refresh that changes one head sign's arrivals patches its row alone.
+          blocks += TEMPLATES.keyedRow(`${stopId}|${directionKey}|${headSign}`, `<div class="arrival-info"><div class="headsign">${sign}</div>`
+            + `<div class="predictions ${esc(directionKey)}">${TEMPLATES.predictionsUpToLimit(agencyKey, routeKey, list, DEFAULT_LIMIT)}</div></div>`);
         }
       }
     }

@@ -34,10 +34,17 @@ function directionRows(agencyKey: string, stopKey: string, side: 'NB' | 'SB'): s
   if (!Array.isArray(entries)) return TEMPLATES.errorMessage('No upcoming real-time departures');
   const flagName = side === 'NB' ? 'showAllNorthboundDepartures' : 'showAllSouthboundDepartures';
   const showAll = own(state[flagName], agencyKey) === true;
-  const options = { numResultsToReturn: SHOWN_DEPARTURES, showAllResults: showAll, showTrainDetails: true };
-  const rows = side === 'NB'
-    ? TEMPLATES.northboundDeparturesHTML(agencyKey, stopKey, options)
-    : TEMPLATES.southboundDeparturesHTML(agencyKey, stopKey, options);
+  // Each departure keyed by station, direction, head sign and its place among that head sign's departures:
+  // a departure added or gone patches its row (and the later ones to the same head sign) alone.
+  const seen = new Map<string, number>();
+  let rows = '';
+  for (const entry of entries.slice(0, showAll ? entries.length : SHOWN_DEPARTURES)) {
+    const headSign = text(own(entry, 'headsign'));
+    const nth = seen.get(headSign) ?? 0;
+    seen.set(headSign, nth + 1);
+    rows += TEMPLATES.keyedRow(`${agencyKey}|${stopKey}|${side}|${headSign}|${nth}`,
+      TEMPLATES.stopPredictionHTMLGenerator(agencyKey, entry, true));
+  }
   if (rows === '') return TEMPLATES.errorMessage('No upcoming real-time departures');
   let more = '';
   if (!showAll && entries.length > SHOWN_DEPARTURES) {

@@ -106,6 +106,24 @@ const SEQUENCES: [string, TickStep[]][] = [
     change(() => { state.favorites = { ...(state.favorites as Rec), 'sfmta|3': true, 'bart|MONT': true }; }), tick(),
     change(() => { (state.userInfo as Rec).showFavoritesOnHome = false; }), tick(),
   ]],
+  ['two routes swapping order while a third gains an arrival', [
+    change(() => {
+      const routes = (state.agencyNearbyRoutes as Record<string, Rec[]>).sfmta;
+      (state.agencyNearbyRoutes as Rec).sfmta = [routes[2], routes[1], routes[0]];
+      headSigns()['2']['12'].inbound = { Downtown: [prediction(45000, 'Downtown'), prediction(600000, 'Downtown')] };
+    }),
+    tick(),
+  ]],
+  ['a favourite toggled while a station row changes', [
+    change(() => { state.currentAgencyKey = 'bart'; }), tick(),
+    change(() => {
+      state.favorites = { 'bart|POWL': true };
+      const powell = ((state.agencyPredictionsByArrival as Rec).bart as Rec).POWL as Rec;
+      powell.SB = [{ headsign: 'Daly City', estimate: bartEstimate('5', '#0099cc') }];
+    }),
+    tick(),
+    change(() => { state.favorites = {}; }),
+  ]],
   ['the connection lost and back', [
     change(() => { state.connectivity = false; }), tick(), change(() => { state.connectivity = true; }), tick(),
   ]],

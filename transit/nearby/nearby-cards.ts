@@ -218,11 +218,13 @@ const nearbyTransitHTML = {
     const name = text(route.displayName);
     const vehicle = route.vehicleKey;
     const classes = isInactive ? 'route generic-route inactive' : 'route generic-route';
-    return (
+    // Keyed by agency and route, so a refresh that changes this route's arrivals patches this row alone.
+    return TEMPLATES.keyedRow(
+      `${agencyKey}|route|${routeKey}`,
       `<div class="${classes}" data-agency-key="${esc(agencyKey)}" data-route-key="${esc(routeKey)}">` +
       icon('routeCircle', agencyKey, routeKey, vehicle) +
       `<div class="route-info"><div class="route-name">${esc(name)}</div>${alertLine}${reportLine}` +
-      `${blocks.inbound}${blocks.outbound}</div>${FORWARD_ARROW}</div>`
+      `${blocks.inbound}${blocks.outbound}</div>${FORWARD_ARROW}</div>`,
     );
   },
 
@@ -298,7 +300,8 @@ const cards = {
     if (typeof displayName !== 'string' || typeof proximityInMeters !== 'number') return '';
     if (typeof proximityInMinutesWalking !== 'number') return '';
     const stopKey = text(station.stopKey) || (typeof station.stopKey === 'number' ? String(station.stopKey) : '');
-    return (
+    return TEMPLATES.keyedRow(
+      `${agencyKey}|stop|${stopKey}`,
       `<div class="stop generic-stop" data-agency-key="${esc(agencyKey)}" data-stop-key="${esc(stopKey)}">` +
       icon('agencyCircle', agencyKey) +
       `<div class="stop-info"><div class="cross-streets">${esc(displayName)}</div>` +
@@ -306,7 +309,7 @@ const cards = {
       TEMPLATES.stopHasRecentAlertHTML(agencyKey, stopKey, 1) +
       TEMPLATES.stopHasRecentUserReportHTML(agencyKey, stopKey, 1) +
       TEMPLATES.stopRealtimeArrivalsHTML(agencyKey, stopKey) +
-      `</div>${FORWARD_ARROW}</div>`
+      `</div>${FORWARD_ARROW}</div>`,
     );
   },
 

@@ -115,7 +115,9 @@ const transitHooks = {
     const bar = element('$topBarTransitDetail', '#top-bar-transit-detail');
     const line = bar?.querySelector<HTMLElement>('.line.one');
     if (!line) return;
-    line.textContent = text(utils.internal.getCurrentRouteDisplayName());
+    // Set on every route detail tick: left alone when it already reads so.
+    const title = text(utils.internal.getCurrentRouteDisplayName());
+    if (line.textContent !== title) line.textContent = title;
   },
 
   getStopMarker(): StopMarker {

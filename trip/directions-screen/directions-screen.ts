@@ -107,15 +107,16 @@ const directionTemplates = {
     const steps = listOf(leg, 'steps');
     if (!leg || steps.length === 0) return '';
     let rows = '';
-    for (const step of steps) {
-      if (!isRecord(step) || !nonEmpty(step.travel_mode)) continue;
+    // The ride steps keyed by their place in the leg: a live prediction that changes patches its step alone.
+    steps.forEach((step, i) => {
+      if (!isRecord(step) || !nonEmpty(step.travel_mode)) return;
       if (travelModeOf(step) === 'walking') {
         rows += TEMPLATES.directions.transitTripWalkingStep(step);
-        continue;
+        return;
       }
       const details = transitDetailsOf(step);
-      if (details) rows += transitRow(step, details);
-    }
+      if (details) rows += TEMPLATES.keyedRow(`step|${i}`, transitRow(step, details));
+    });
     const arrival = recordOf(leg, 'arrival_time');
     rows += TEMPLATES.directionFinalStep(textOf(arrival, 'text'), textOf(leg, 'end_address'));
     return `<ul class="step-list">${rows}</ul>`;

@@ -80,7 +80,8 @@ function transitSection(key: unknown): string {
   if (hasErrorKey(key)) return '';
   app.usedPublicTransitRoutes = [];
   const routes = slot('publicTransitRoutes');
-  const rows = Array.isArray(routes) ? routes.map((r, i) => TEMPLATES.publicTransitOption(r, i)).join('') : '';
+  // Each option keyed by its place in the list: a live prediction that changes patches its option alone.
+  const rows = Array.isArray(routes) ? routes.map((r, i) => TEMPLATES.keyedRow(`option|${i}`, TEMPLATES.publicTransitOption(r, i))).join('') : '';
   const stored = slot('publicTransitRoutesError');
   const error = isText(stored) ? stored : COPY['google transit api generic error'];
   const content = rows !== ''
