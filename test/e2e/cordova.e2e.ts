@@ -5,7 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { freePort } from './global-setup';
-import { phone, returningRider, screenshot, useBrowser, type RecordedRequest } from './harness';
+import { countdownRuns, phone, returningRider, screenshot, useBrowser, type RecordedRequest } from './harness';
 
 // Union Square: Muni's route 30 there carries an official alert with links.
 const UNION_SQUARE = { lat: 37.787994, lon: -122.407437 };
@@ -72,23 +72,6 @@ async function atRest(page: Page, screen: string): Promise<void> {
     const a = (window as unknown as Win).app;
     return a.currentScreenName === name && a.inTransition !== true;
   }, screen, { timeout: 10000 });
-}
-
-/** The first route row's seconds as the page holds them. */
-async function firstSeconds(page: Page): Promise<string> {
-  return (await page.locator('#home-nearby-transit .arrival-times .seconds-countdown').first().textContent()) ?? '';
-}
-
-/** The countdown moves on with the ticks. */
-async function countdownRuns(page: Page): Promise<void> {
-  await page.locator('#home-nearby-transit .active-routes .route .seconds-countdown').first().waitFor({ timeout: 15000 });
-  const before = await firstSeconds(page);
-  expect(before).toMatch(/^:\d\d$/);
-  await page.waitForFunction(
-    (was) => document.querySelector('#home-nearby-transit .arrival-times .seconds-countdown')?.textContent !== was,
-    before,
-    { timeout: 5000 },
-  );
 }
 
 describe('the production build in a Cordova app', () => {

@@ -158,3 +158,24 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
       targets: v.nodes.map((n) => n.target.join(' ')),
     }));
 }
+
+/**
+ * The first route row's seconds text on home as the page holds it. Not innerText: a row
+ * that has just come in may be skipped by content-visibility until its first
+ * frame, and the text of a skipped row reads empty.
+ */
+export async function firstSeconds(page: Page): Promise<string> {
+  return (await page.locator('#home-nearby-transit .arrival-times .seconds-countdown').first().textContent()) ?? '';
+}
+
+/** Home's first countdown is shown and moves on with the ticks. */
+export async function countdownRuns(page: Page): Promise<void> {
+  await page.locator('#home-nearby-transit .active-routes .route .seconds-countdown').first().waitFor({ timeout: 15000 });
+  const before = await firstSeconds(page);
+  expect(before).toMatch(/^:\d\d$/);
+  await page.waitForFunction(
+    (was) => document.querySelector('#home-nearby-transit .arrival-times .seconds-countdown')?.textContent !== was,
+    before,
+    { timeout: 5000 },
+  );
+}

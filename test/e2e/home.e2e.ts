@@ -1,21 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { moveTo, nearbyAnswered, openApp, phone, returningRider, screenshot, standIn, useBrowser } from './harness';
+import { firstSeconds, moveTo, nearbyAnswered, openApp, phone, returningRider, screenshot, standIn, useBrowser } from './harness';
 
 const UNION_SQUARE = { lat: 37.787994, lon: -122.407437 };
 
 
 
-
-/** The text of the first countdown's seconds on the home screen. */
-/**
- * The first route row's seconds text as the page holds it. Not innerText: a row
- * that has just come in may be skipped by content-visibility until its first
- * frame, and the text of a skipped row reads empty.
- */
-async function firstSeconds(page: Page): Promise<string> {
-  return (await page.locator('#home-nearby-transit .arrival-times .seconds-countdown').first().textContent()) ?? '';
-}
 
 describe('the home screen', () => {
   const browser = useBrowser();
