@@ -219,6 +219,16 @@ describe('a flow whose step throws', () => {
     expect(app.previousScreenName).toBe('home');
   });
 
+  it('reports a thrown value that has no text form without throwing itself', () => {
+    const error = vi.spyOn(app, 'error');
+    const onStart = (): never => {
+      throw Object.create(null);
+    };
+    expect(() => UI.flow({ screenTransitionName: 'instant', $screenToShow: byId('social-screen'), onStart })).not.toThrow();
+    expect(app.inTransition).toBe(false);
+    expect(error.mock.calls).toEqual([['UI.flow onStart failed', '']]);
+  });
+
   it('leaves no delayed step of the failed rule to act later', () => {
     const showMap = vi.spyOn(UI.map, 'show').mockImplementation(() => undefined);
     const original = UI.screenRules['route-detail'];

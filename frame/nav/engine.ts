@@ -5,7 +5,7 @@
 // bounce used by prompts and pickers.
 import { UI, app, type App } from '../core/namespaces';
 import type { Transition, TransitionName } from '../core/transitions';
-import { callIf, isNumber, isRecord, isText } from '../core/records';
+import { callIf, isNumber, isRecord, isText, textForm } from '../core/records';
 import { animation, type AnimValue } from '../../platform/animation';
 import { holdTransition, type TransitionHold } from './transition-guard';
 
@@ -149,7 +149,7 @@ function restoreNavigationState(was: NavigationState, screenSwapped: boolean): v
 /** Ends a flow whose step threw: one report, and input is accepted again. */
 function failed(hold: TransitionHold, step: string, err: unknown): void {
   hold.release();
-  app.error(`UI.flow ${step} failed`, err instanceof Error ? err.message : String(err));
+  app.error(`UI.flow ${step} failed`, err instanceof Error ? err.message : textForm(err));
 }
 
 const engine = {
@@ -206,7 +206,7 @@ const engine = {
     let step = 'trackScreenChange';
     try {
       if (isText(app.currentScreenName)) app.trackScreenChange(app.currentScreenName);
-      step = `screen rule of ${String(app.currentScreenName)}`;
+      step = `screen rule of ${textForm(app.currentScreenName)}`;
       const rule = isText(app.currentScreenName) && Object.hasOwn(UI.screenRules, app.currentScreenName)
         ? UI.screenRules[app.currentScreenName] : undefined;
       if (typeof rule === 'function') rule(context);
