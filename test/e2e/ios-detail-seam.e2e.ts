@@ -23,7 +23,8 @@ describe('route detail on the iOS shell', () => {
     }, undefined, { timeout: 15000 });
     await page.locator('#route-detail-screen').evaluate((el) => { el.scrollTop = 200; });
 
-    const seam = await page.evaluate(() => {
+    // The band is laid out a moment after the map reports loaded: measure once it stands.
+    await expect.poll(() => page.evaluate(() => {
       const bottom = (sel: string): number | undefined => document.querySelector(sel)?.getBoundingClientRect().bottom;
       const band = document.getElementById('stand-in-native-map')?.getBoundingClientRect().top;
       // What the rider sees in the last rows of the bar: the bar itself, never the scrolled screen.
@@ -33,8 +34,7 @@ describe('route detail on the iOS shell', () => {
         screenTop: document.getElementById('route-detail-screen')?.getBoundingClientRect().top,
         aboveIsBar: !!above?.closest('#top-bar-wrap'),
       };
-    });
-    expect(seam).toEqual({ wrap: 64, bar: 64, band: 64, screenTop: 64, aboveIsBar: true });
+    }), { timeout: 5000 }).toEqual({ wrap: 64, bar: 64, band: 64, screenTop: 64, aboveIsBar: true });
     await screenshot(page, 'route-detail-ios-scrolled');
     await context.close();
   });
