@@ -24,5 +24,7 @@ export default defineConfig({
   build: {
     outDir: '../dist',
     emptyOutDir: true,
+    // One chunk and no dynamic import: the page has no preload links for a polyfill to serve.
+    modulePreload: { polyfill: false },
   },
 });

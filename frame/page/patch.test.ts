@@ -179,39 +179,22 @@ describe('counted writes', () => {
     }
   });
 
-  it('turns the live-data pulse on and off in place, as a rewrite would have it', () => {
+  it('writes nothing for a live-data icon from one second to the next', () => {
     const build = (): string => `<div>${TEMPLATES.icons.wifi('route-detail')}${TEMPLATES.countingText(NOW + 600000, 'x')}</div>`
       + `<div>${TEMPLATES.icons.wifi()}</div>`;
     const container = document.createElement('div');
     app.writeCountedIfChanged(container, build, CACHE);
     const icons = [...container.querySelectorAll('.wifi-symbol')];
+    const classes = icons.map((icon) => icon.getAttribute('class'));
     const changes = watch(container);
-    const seenClasses: string[] = [];
     for (let second = 0; second < 4; second += 1) {
-      app.writeCountedIfChanged(container, build, CACHE);
-      expect(container.innerHTML).toBe(fullRewrite(build()));
-      seenClasses.push(icons[0].getAttribute('class') ?? '');
       vi.advanceTimersByTime(1000);
+      expect(app.writeCountedIfChanged(container, build, CACHE)).toBe(false);
+      expect(container.innerHTML).toBe(fullRewrite(build()));
     }
     expect(changes()).toBe(0);
     expect([...container.querySelectorAll('.wifi-symbol')]).toEqual(icons);
-    expect(new Set(seenClasses)).toEqual(new Set(['wifi-symbol route-detail', 'wifi-symbol animating route-detail']));
-  });
-
-  it('writes whole a build with a pulse it did not place, or markup with one of its own', () => {
-    const builds = [
-      (): string => { TEMPLATES.icons.wifi(); return `<p>${TEMPLATES.countingText(NOW + 600000, 'x')}</p>`; },
-      (): string => `${TEMPLATES.icons.wifi()}<div class="wifi-symbol"></div>`,
-    ];
-    for (const build of builds) {
-      const container = document.createElement('div');
-      for (let second = 0; second < 4; second += 1) {
-        app.writeCountedIfChanged(container, build, CACHE);
-        expect(container.innerHTML).toBe(fullRewrite(build()));
-        vi.advanceTimersByTime(1000);
-      }
-      delete (app as unknown as Rec)[CACHE];
-    }
+    expect(icons.map((icon) => icon.getAttribute('class'))).toEqual(classes);
   });
 
   it.each<[string, () => void]>([

@@ -86,30 +86,17 @@ function patchChildren(container: Element, markup: string): void {
   morphInto(container, next);
 }
 
-/**
- * A class that turns on in every second whose count is divisible by its
- * period (the live-data icon's pulse), and the element it stands on, known by
- * its marker class.
- */
-interface Blink {
-  marker: string;
-  off: string;
-  on: string;
-  period: number;
-}
-
 /** A keyed row a counted build made: its key and its markup, key attribute included. */
 interface Row {
   key: string;
   markup: string;
 }
 
-/** What a counted build met: its counting texts and their elements' keys (time and classes), its blinking classes and its rows. */
+/** What a counted build met: its counting texts and their elements' keys (time and classes), and its rows. */
 interface Collected {
   texts: string[];
   times: number[];
   classes: string[];
-  blinks: Blink[];
   rows: Row[];
 }
 
@@ -139,9 +126,6 @@ interface Held {
   times: number[];
   classes: string[];
   shown: string[];
-  blinking: Element[];
-  blinks: Blink[];
-  lit: boolean[];
   rows: HeldRow[];
   layout: Layout | null;
   /** Where the counting elements outside rows stand, before each run and after the last. */
@@ -159,28 +143,6 @@ function sameList<T>(a: T[], b: T[]): boolean {
   return true;
 }
 
-function sameBlinks(a: Blink[], b: Blink[]): boolean {
-  return a.length === b.length && a.every((blink, i) => blink.on === b[i].on && blink.period === b[i].period);
-}
-
-function isLit(blink: Blink): boolean {
-  return Math.floor(Date.now() / 1000) % blink.period === 0;
-}
-
-/**
- * The elements of the blinking classes, in build order, when each stands
- * where its blink says (its marker class, its class as built); null when
- * they do not line up.
- */
-function blinkingElements(root: Element, blinks: Blink[]): Element[] | null {
-  const out = located(root, blinks);
-  if (out.some((el, i) => el === undefined || el.getAttribute('class') !== blinks[i].off)) return null;
-  const markers = new Set(blinks.map((b) => b.marker));
-  let total = 0;
-  for (const marker of markers) total += root.getElementsByClassName(marker).length;
-  return total === blinks.length ? out : null;
-}
-
 /** Whether each counting element stands for the text built for it (its time and classes). */
 function keysMatch(elements: Element[], times: number[], classes: string[]): boolean {
   if (elements.length !== times.length) return false;
@@ -192,7 +154,7 @@ function keysMatch(elements: Element[], times: number[], classes: string[]): boo
 }
 
 export interface Counted {
-  /** The markup with every counting element left empty and every blinking class off. */
+  /** The markup with every counting element left empty. */
   markup: string;
   /** The counting texts, as markup, in document order. */
   texts: string[];
@@ -239,8 +201,8 @@ const patch = {
 
   /**
    * Runs a markup build with its counting texts collected apart: answers the
-   * markup with each counting element left empty (and each blinking class
-   * off), and the texts in document order. A build inside a build collects
+   * markup with each counting element left empty, and the texts in document
+   * order. A build inside a build collects
    * for the inner one only.
    */
   countedMarkup(build?: unknown): Counted {
@@ -271,15 +233,13 @@ const patch = {
       return false;
     }
     const met = collect(build);
-    const { counted: { markup, texts }, times, classes, blinks } = met;
+    const { counted: { markup, texts }, times, classes } = met;
     const state = app as unknown as Rec;
     const before = Object.hasOwn(state, cacheName) ? state[cacheName] : undefined;
     const held = countedElements.get(container);
     if (before === markup && held !== undefined && sameList(held.times, times) && sameList(held.classes, classes)
-      && sameBlinks(held.blinks, blinks)
-      && stillIn(container, held.elements) && stillIn(container, held.blinking)) {
-      const textsChanged = setShownTexts(held, texts);
-      return setLit(held) || textsChanged;
+      && stillIn(container, held.elements)) {
+      return setShownTexts(held, texts);
     }
 
     const layout = rowLayout(markup, met.rows);
@@ -290,22 +250,19 @@ const patch = {
 
     const next = parsed(markup);
     const fresh = next === null ? [] : countingElements(next);
-    const freshBlinking = next === null ? null : blinkingElements(next, blinks);
-    if (next === null || freshBlinking === null || !keysMatch(fresh, times, classes)) {
+    if (next === null || !keysMatch(fresh, times, classes)) {
       // A build whose countdowns do not line up with its markup (one it made
       // and did not use, or built out of page order): written whole.
       const whole: unknown = (build as () => unknown)();
       return typeof whole === 'string' && app.writeIfChanged(container, whole, cacheName);
     }
     setTexts(fresh, texts);
-    const lit = blinks.map(isLit);
-    freshBlinking.forEach((el, i) => { if (lit[i]) el.setAttribute('class', blinks[i].on); });
     if (container.firstChild === null) container.append(...next.childNodes);
     else morphInto(container, next);
     const elements = countingElements(container);
     const placed = layout === null ? null : rowElements(container, met.rows, layout, elements.length);
     countedElements.set(container, {
-      elements, times, classes, shown: texts.map(decode), blinks, lit, blinking: located(container, blinks),
+      elements, times, classes, shown: texts.map(decode),
       rows: placed?.rows ?? [], gaps: placed?.gaps ?? [], layout: placed === null ? null : layout,
     });
     state[cacheName] = markup;
@@ -397,7 +354,7 @@ function countOf(markup: string, part: string): number {
 function patchRows(container: Element, held: Held, layout: Layout, met: Met): boolean {
   const was = held.layout;
   if (was === null || was.frame !== layout.frame || was.runs.length !== layout.runs.length) return false;
-  const { rows, times, classes, blinks, counted: { texts } } = met;
+  const { rows, times, classes, counted: { texts } } = met;
   const oldByKey = new Map<string, HeldRow>();
   for (const row of held.rows) oldByKey.set(row.key, row);
 
@@ -485,38 +442,16 @@ function patchRows(container: Element, held: Held, layout: Layout, met: Met): bo
   for (const el of gone) el.remove();
 
   const inOrder = layout.runs.every((run) => run.every((i, j) => j === 0 || now[run[j - 1]].element.nextSibling === now[i].element));
-  const blinking = blinks.length === 0 ? [] : located(container, blinks);
-  const lined = inOrder && blinking.every((el, i) => el !== undefined
-    && (el.getAttribute('class') === blinks[i].off || el.getAttribute('class') === blinks[i].on));
-  if (!lined) {
+  if (!inOrder) {
     countedElements.delete(container);
     return false;
   }
   const shown = texts.map(decode);
   shown.forEach((want, i) => { if (showing[i] !== want) setLeafText(elements[i], want); });
-  const next: Held = {
-    elements, times, classes, shown, blinks, blinking, lit: blinking.map((el, i) => el.getAttribute('class') === blinks[i].on),
-    rows: now, layout, gaps: placesOf(layout, (i) => now[i].count).gaps,
-  };
-  setLit(next);
-  countedElements.set(container, next);
-  return true;
-}
-
-/** The blinking elements in the page after a patch (which keeps their order), in build order. */
-function located(container: Element, blinks: Blink[]): Element[] {
-  const byMarker = new Map<string, Element[]>();
-  const used = new Map<string, number>();
-  return blinks.map((blink) => {
-    let list = byMarker.get(blink.marker);
-    if (list === undefined) {
-      list = Array.from(container.getElementsByClassName(blink.marker));
-      byMarker.set(blink.marker, list);
-    }
-    const at = used.get(blink.marker) ?? 0;
-    used.set(blink.marker, at + 1);
-    return list[at];
+  countedElements.set(container, {
+    elements, times, classes, shown, rows: now, layout, gaps: placesOf(layout, (i) => now[i].count).gaps,
   });
+  return true;
 }
 
 /** Runs a build with what it meets collected apart. */
@@ -524,18 +459,17 @@ interface Met {
   counted: Counted;
   times: number[];
   classes: string[];
-  blinks: Blink[];
   rows: Row[];
 }
 
 function collect(build: unknown): Met {
-  const none = { counted: { markup: '', texts: [] }, times: [], classes: [], blinks: [], rows: [] };
+  const none = { counted: { markup: '', texts: [] }, times: [], classes: [], rows: [] };
   if (typeof build !== 'function') {
     app.error(`countedMarkup called with non-function build of type: ${typeName(build)}`);
     return none;
   }
   const outer = collecting;
-  const met: Collected = { texts: [], times: [], classes: [], blinks: [], rows: [] };
+  const met: Collected = { texts: [], times: [], classes: [], rows: [] };
   collecting = met;
   try {
     const markup: unknown = (build as () => unknown)();
@@ -543,43 +477,13 @@ function collect(build: unknown): Met {
       app.error(`countedMarkup build returned non-string markup of type: ${typeName(markup)}`);
       return none;
     }
-    return { counted: { markup, texts: met.texts }, times: met.times, classes: met.classes, blinks: met.blinks, rows: met.rows };
+    return { counted: { markup, texts: met.texts }, times: met.times, classes: met.classes, rows: met.rows };
   } finally {
     collecting = outer;
   }
 }
 
-/** Turns each blinking class on or off as the clock says; answers whether any changed. */
-function setLit(held: Held): boolean {
-  let changed = false;
-  held.blinks.forEach((blink, i) => {
-    const lit = isLit(blink);
-    if (held.lit[i] === lit) return;
-    held.lit[i] = lit;
-    held.blinking[i].setAttribute('class', lit ? blink.on : blink.off);
-    changed = true;
-  });
-  return changed;
-}
-
-/**
- * The class attribute of an element that carries `marker`, then the class
- * "animating" in every second whose count is divisible by `period`, then
- * `rest` (escaped by the caller). In a counted build the class is left off
- * and the write turns it on and off in place.
- */
-export function blinkingClass(marker: string, rest: string, period: number): string {
-  const off = `${marker}${rest}`;
-  const on = `${marker} animating${rest}`;
-  const blink: Blink = { marker, off, on, period };
-  if (collecting !== null) {
-    collecting.blinks.push(blink);
-    return off;
-  }
-  return isLit(blink) ? on : off;
-}
-
-/** Whether the elements a counted write left are still the container's (its first and last suffice). */
+/** Whether the counting elements a counted write left are still the container's (its first and last suffice). */
 function stillIn(container: Element, held: Element[]): boolean {
   return held.length === 0 || (container.contains(held[0]) && container.contains(held[held.length - 1]));
 }

@@ -185,15 +185,14 @@ describe('icons', () => {
     }
   });
 
-  it('wifi animates in one second of every three', () => {
+  it('wifi is the same markup in every second, its pulse left to the stylesheet', () => {
     vi.useFakeTimers();
     const at = (seconds: number): string => {
       vi.setSystemTime(seconds * 1000 + 999);
-      return classesOf(TEMPLATES.icons.wifi('live'));
+      return TEMPLATES.icons.wifi('live');
     };
-    expect([at(3000), at(3001), at(3002), at(3003)]).toEqual([
-      'wifi-symbol animating live', 'wifi-symbol live', 'wifi-symbol live', 'wifi-symbol animating live',
-    ]);
+    expect(new Set([at(3000), at(3001), at(3002), at(3003)]).size).toBe(1);
+    expect(classesOf(at(3000))).toBe('wifi-symbol live');
     expect(fragment(TEMPLATES.icons.wifi()).querySelectorAll('.wifi-circle.first, .wifi-circle.second')).toHaveLength(2);
   });
 

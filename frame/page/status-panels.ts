@@ -1,6 +1,5 @@
 // Status panels, the one-line error message, loaders and the circular icons.
 // Builders return markup text and never touch the page.
-import { blinkingClass } from './patch';
 import { AJAX, app, callOptional, EVENT_HANDLERS, nativeApi, TEMPLATES, utils } from '../core/namespaces';
 import { className, copyText, esc } from '../core/markup';
 // The panels embed COPY texts when they are built, at load.
@@ -125,8 +124,8 @@ const icons = {
 
   wifi(extraClass?: unknown): string {
     const extra = nonEmpty(extraClass) ? ` ${esc(extraClass)}` : '';
-    // Pulses every third second; a counted write turns the class on and off in place.
-    return `<div class="${blinkingClass('wifi-symbol', extra, 3)}">`
+    // The pulse is the stylesheet's own: the markup stays the same from one second to the next.
+    return `<div class="wifi-symbol${extra}">`
       + '<div class="wifi-circle first"></div><div class="wifi-circle second"></div></div>';
   },
 

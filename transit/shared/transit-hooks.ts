@@ -163,8 +163,8 @@ const transitHooks = {
     if (typeof TEMPLATES.stopDetail !== 'function') return;
     const body = element('$stopDetailScreenInner', '#stop-detail-screen .inner-wrap');
     if (!body) return;
-    // Patched, not replaced: pressed states and scroll survive the tick; the
-    // live-data pulse and any countdown are set in place.
+    // Patched, not replaced: pressed states and scroll survive the tick; any
+    // countdown is set in place.
     app.writeCountedIfChanged(body, build, 'cachedStopDetailHTML');
   },
 
