@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstSeconds, moveTo, nearbyAnswered, openApp, phone, returningRider, screenshot, standIn, useBrowser } from './harness';
+import { countdownRuns, firstSeconds, moveTo, nearbyAnswered, openApp, phone, returningRider, screenshot, standIn, useBrowser } from './harness';
 
 const UNION_SQUARE = { lat: 37.787994, lon: -122.407437 };
 
@@ -44,18 +44,9 @@ describe('the home screen', () => {
     await page.locator('#home-nearby-transit .nearby-transit').waitFor({ timeout: 5000 });
     // Where Muni is the only agency it is chosen at once.
     await moveTo(page, 37.776971, -122.436975);
-    await page.locator('#home-nearby-transit .active-routes .route .seconds-countdown').first().waitFor({ timeout: 15000 });
-    const before = await firstSeconds(page);
-    expect(before).toMatch(/^:\d\d$/);
-    // The next ticks move it on; a tick may yield to a transition, so allow a few of them.
-    await page.waitForFunction(
-      (was) => document.querySelector('#home-nearby-transit .arrival-times .seconds-countdown')?.textContent !== was,
-      before,
-      { timeout: 5000 },
-    );
-    const after = await firstSeconds(page);
-    expect(after).toMatch(/^:\d\d$/);
-    expect(after).not.toBe(before);
+    // The next ticks move it on; a tick may yield to a transition, so a few of them are allowed.
+    await countdownRuns(page);
+    expect(await firstSeconds(page)).toMatch(/^:\d\d$/);
     await screenshot(page, 'home-muni-routes');
     await context.close();
   });
