@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { holdTimers, moveTo, nearbyAnswered, openApp, phone, returningRider, screenshot, standIn, useBrowser } from './harness';
+import { agencyCardWith, holdTimers, openApp, phone, retryBringsAgencyBack, returningRider, screenshot, standIn, useBrowser } from './harness';
 
 // Answers to the nearby request that are no nearby answer: each one ends on the
 // connectivity panel with its Retry, never on an endless loader or on "area
@@ -55,27 +55,14 @@ describe('what the rider sees when an agency feed fails', () => {
   const browser = useBrowser();
 
   it.each(FAILED_FEEDS)('%s: the agency card shows the connectivity panel until Retry gets an answer', async (name, agencyKey, key, answer) => {
-    await standIn.reset();
-    await standIn.script({ [key]: answer });
-    const { context, page } = await phone(browser());
-    await returningRider(context);
-    await openApp(page);
-    await nearbyAnswered(page);
-    await moveTo(page, 37.787994, -122.407437);
-    await page.locator(`#home-nearby-transit .agencies-list [data-agency-key="${agencyKey}"]`).click();
-    const card = page.locator('#home-nearby-transit .card');
+    const { context, page, card } = await agencyCardWith(browser(), { [key]: answer }, agencyKey);
     await card.getByText('Connectivity Issues').waitFor({ timeout: 15000 });
     expect(await card.innerText()).not.toMatch(/Refreshing/);
     const failed = await page.evaluate(() => ({ ...window.app.agencyPredictionsFailed }));
     for (const other of ['sfmta', 'ac-transit', 'bart'].filter((k) => k !== agencyKey)) expect(failed[other]).not.toBe(true);
     if (name.startsWith('BART') || name.endsWith('500')) await screenshot(page, `failures-feed-${agencyKey}`);
 
-    await holdTimers(page);
-    await standIn.reset();
-    await card.locator('.retry-button').click();
-    await page.waitForFunction((k) => window.app.agencyPredictionsFailed[k] === false, agencyKey, { timeout: 15000 });
-    await page.evaluate(() => window.app.initIntervals());
-    await card.getByText('Connectivity Issues').waitFor({ state: 'detached', timeout: 5000 });
+    await retryBringsAgencyBack(page, card, agencyKey);
     await context.close();
   });
 });

@@ -1,4 +1,4 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { chromiumArgs } from './chromium';
 import { mkdirSync } from 'node:fs';
@@ -178,4 +178,35 @@ export async function countdownRuns(page: Page): Promise<void> {
     before,
     { timeout: 5000 },
   );
+}
+
+/**
+ * A returning rider near Union Square with the stand-ins scripted so, on the card of the agency
+ * tapped in the agency list.
+ */
+export async function agencyCardWith(
+  browser: Browser, script: Record<string, unknown>, agencyKey: string,
+): Promise<{ context: BrowserContext; page: Page; card: Locator }> {
+  await standIn.reset();
+  await standIn.script(script);
+  const { context, page } = await phone(browser);
+  await returningRider(context);
+  await openApp(page);
+  await nearbyAnswered(page);
+  await moveTo(page, 37.787994, -122.407437);
+  await page.locator(`#home-nearby-transit .agencies-list [data-agency-key="${agencyKey}"]`).click();
+  return { context, page, card: page.locator('#home-nearby-transit .card') };
+}
+
+/**
+ * With the feeds answering again, Retry on the agency's connectivity panel brings its card back.
+ * The app's timers are held meanwhile, so that it is the Retry that does it.
+ */
+export async function retryBringsAgencyBack(page: Page, card: Locator, agencyKey: string): Promise<void> {
+  await holdTimers(page);
+  await standIn.reset();
+  await card.locator('.retry-button').click();
+  await page.waitForFunction((k) => window.app.agencyPredictionsFailed[k] === false, agencyKey, { timeout: 15000 });
+  await card.getByText('Connectivity Issues').waitFor({ state: 'detached', timeout: 5000 });
+  await page.evaluate(() => window.app.initIntervals());
 }

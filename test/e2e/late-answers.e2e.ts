@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { holdTimers, moveTo, nearbyAnswered, openApp, phone, returningRider, screenshot, standIn, useBrowser } from './harness';
+import { agencyCardWith, nearbyAnswered, openApp, phone, retryBringsAgencyBack, returningRider, screenshot, standIn, useBrowser } from './harness';
 
 const ON_SHELL = '?shell=ios&fix=37.787994,-122.407437&map-load-delay=200';
 
@@ -80,15 +80,7 @@ describe('answers that come late', () => {
   ];
 
   it.each(SILENT_FEEDS)('%s, silent: its card shows the connectivity panel with Retry after 15 s', async (_name, agencyKey, key) => {
-    await standIn.reset();
-    await standIn.script({ [key]: { hang: true } });
-    const { context, page } = await phone(browser());
-    await returningRider(context);
-    await openApp(page);
-    await nearbyAnswered(page);
-    await moveTo(page, 37.787994, -122.407437);
-    await page.locator(`#home-nearby-transit .agencies-list [data-agency-key="${agencyKey}"]`).click();
-    const card = page.locator('#home-nearby-transit .card');
+    const { context, page, card } = await agencyCardWith(browser(), { [key]: { hang: true } }, agencyKey);
     await card.getByText('Connectivity Issues').waitFor({ timeout: 25000 });
     await card.locator('.retry-button').waitFor();
     // It was asked again and again meanwhile: the schedule did not stop.
@@ -97,12 +89,7 @@ describe('answers that come late', () => {
     await screenshot(page, `silent-feed-${agencyKey}`);
 
     // Once the feed answers again, Retry brings the departures back.
-    await holdTimers(page);
-    await standIn.reset();
-    await card.locator('.retry-button').click();
-    await page.waitForFunction((k) => window.app.agencyPredictionsFailed[k] === false, agencyKey, { timeout: 15000 });
-    await card.getByText('Connectivity Issues').waitFor({ state: 'detached', timeout: 5000 });
-    await page.evaluate(() => window.app.initIntervals());
+    await retryBringsAgencyBack(page, card, agencyKey);
     await context.close();
   });
 });
