@@ -10,7 +10,7 @@
 //   "nextbus.slowRouteConfigs": route tag to milliseconds: that route's
 //   configuration is answered only after so long
 import type { StandInContext, StandInRoute } from './types';
-import { scripted } from './state';
+import { answerScriptedFailure, scripted } from './state';
 import { ttPredictions, ttRouteDetails, ttVehicles } from './fixtures/feeds-transittime';
 import { nextbusAnswer } from './fixtures/feeds-nextbus';
 import { bartDepartXml, bartEtdXml, bartFareXml } from './fixtures/feeds-bart';
@@ -22,18 +22,9 @@ function list(key: string): string[] {
 
 const XML = 'text/xml; charset=utf-8';
 
-/**
- * Answers a scripted failure for the key, if any, or leaves the request open;
- * true when it did either. Feeds answer XML, so a scripted value that is no
- * failure is ignored here (the backend's JSON routes use state's answerScripted).
- */
+/** A scripted failure or hang for the key; feeds answer XML, so any other scripted value is ignored. */
 function answerScripted(ctx: StandInContext, key: string): boolean {
-  const value = scripted<unknown>(key);
-  if (value !== null && typeof value === 'object' && (value as { hang?: unknown }).hang === true) return true;
-  if (value === null || typeof value !== 'object' || !('status' in value) || !('body' in value)) return false;
-  const { status, body } = value as { status: number; body: unknown };
-  ctx.send(typeof body === 'string' ? body : JSON.stringify(body), 'text/plain; charset=utf-8', status);
-  return true;
+  return answerScriptedFailure(ctx, key, 'text/plain; charset=utf-8');
 }
 
 export const routes: StandInRoute[] = [

@@ -53,19 +53,29 @@ export function urlQueryPairs(search: string): [string, string][] {
 }
 
 /**
+ * Sends the failure a test scripted for the key, {"status": n, "body": text},
+ * with the given content type, or leaves the request open for {"hang": true}.
+ * True when it did either; any other scripted value is left to the caller.
+ */
+export function answerScriptedFailure(ctx: StandInContext, key: string, contentType: string): boolean {
+  const value = scripted<unknown>(key);
+  if (value === null || typeof value !== 'object') return false;
+  if ((value as { hang?: unknown }).hang === true) return true;
+  if (!('status' in value) || !('body' in value)) return false;
+  const { status, body } = value as { status: number; body: unknown };
+  ctx.send(typeof body === 'string' ? body : JSON.stringify(body), contentType, status);
+  return true;
+}
+
+/**
  * Sends the answer a test scripted for the key, if any: a JSON value, or
  * {"status": n, "body": text} for a failure, or {"hang": true} for no answer
  * at all. True when the key was scripted.
  */
 export function answerScripted(ctx: StandInContext, key: string): boolean {
+  if (answerScriptedFailure(ctx, key, 'application/json; charset=utf-8')) return true;
   const value = scripted<unknown>(key);
   if (value === undefined) return false;
-  if (value !== null && typeof value === 'object' && (value as { hang?: unknown }).hang === true) return true;
-  if (value !== null && typeof value === 'object' && 'status' in value && 'body' in value) {
-    const { status, body } = value as { status: number; body: unknown };
-    ctx.send(typeof body === 'string' ? body : JSON.stringify(body), 'application/json; charset=utf-8', status);
-  } else {
-    ctx.json(value);
-  }
+  ctx.json(value);
   return true;
 }
