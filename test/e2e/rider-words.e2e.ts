@@ -116,7 +116,9 @@ describe('a rider\'s words in the browser', () => {
     expect(await card.locator('.report-message').innerText()).toBe('Bus 30 stuck, 5<10 min late');
     await screenshot(page, 'rider-words-report-after-reload');
     await openReport(page, FIRST_REPORT);
-    await mine.locator('.comment-not-sent').waitFor({ timeout: 5000 });
+    // Its replies come with the report's comments answer and the resend that the reports answer starts:
+    // allow a post's whole time-out, as before the reload.
+    await mine.locator('.comment-not-sent').waitFor({ timeout: 12000 });
     await screenshot(page, 'rider-words-reply-after-reload');
     expect(await stored(page)).toEqual({ reports: 1, comments: 1 });
 
