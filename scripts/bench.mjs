@@ -16,7 +16,10 @@
 // `npm run bench -- <text>` runs only the cases whose name holds the text
 // ("start-up" and "bundle" name the production steps). `--cpu N` slows
 // Chromium's CPU N times through the DevTools protocol for every page,
-// start-up included: the stand-in for a rider's phone.
+// start-up included: the stand-in for a rider's phone. `--trace` records a
+// Chromium trace of each in-page case's timed runs and prints where its main
+// thread's time went, per run: script, style, layout, paint and the rest, with
+// how many elements each style and layout pass touched.
 import { realpathSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
 import { resolve, relative, sep } from 'node:path';
@@ -24,12 +27,17 @@ import { gzipSync } from 'node:zlib';
 import { build, createServer, preview } from 'vite';
 import { chromium } from 'playwright-core';
 
-/** `--cpu N` (or `--cpu=N`) and the one filter text, in any order. */
+/** `--cpu N` (or `--cpu=N`), `--trace` and the one filter text, in any order. */
 function parseArgs(argv) {
   let cpu = 1;
   let text = '';
+  let trace = false;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
+    if (arg === '--trace') {
+      trace = true;
+      continue;
+    }
     const eq = arg.startsWith('--cpu=') ? arg.slice(6) : null;
     if (arg === '--cpu' || eq !== null) {
       const value = Number(eq ?? argv[++i]);
@@ -40,9 +48,9 @@ function parseArgs(argv) {
       cpu = value;
     } else text = arg;
   }
-  return { cpu, text };
+  return { cpu, text, trace };
 }
-const { cpu, text: only } = parseArgs(process.argv.slice(2));
+const { cpu, text: only, trace } = parseArgs(process.argv.slice(2));
 const wanted = (name) => only === '' || name.includes(only);
 
 function freePort() {
@@ -123,6 +131,56 @@ async function throttledPage(context) {
 
 console.log(`Chromium ${browser.version()}, CPU ${cpu === 1 ? 'not throttled (1x)' : `throttled ${cpu}x (DevTools protocol)`}\n`);
 
+// The trace events that name a step of the renderer's main thread, and what
+// each stands for in the breakdown. Nested events are counted apart, so the
+// rows may add up to more than the frame.
+const TRACED = new Map([
+  ['FireAnimationFrame', 'script: the tick (animation frame)'],
+  ['ParseHTML', 'script: markup parsed'],
+  ['UpdateLayoutTree', 'style recalculation'],
+  ['Layout', 'layout'],
+  ['PrePaint', 'pre-paint'],
+  ['Paint', 'paint'],
+  ['Layerize', 'layerize'],
+  ['Commit', 'commit'],
+  ['HitTest', 'hit test'],
+  ['IntersectionObserverController::computeIntersections', 'intersection observers'],
+]);
+
+/** Per run: ms of each traced step on the page's main thread, and the elements style and layout touched. */
+function traceBreakdown(json, runs) {
+  const events = JSON.parse(json).traceEvents ?? [];
+  const mains = events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const busiest = new Map();
+  for (const e of events) {
+    if (e.name === 'FireAnimationFrame' && mains.some((m) => m.pid === e.pid && m.tid === e.tid)) {
+      const key = `${e.pid}:${e.tid}`;
+      busiest.set(key, (busiest.get(key) ?? 0) + 1);
+    }
+  }
+  const [main] = [...busiest.entries()].sort((a, b) => b[1] - a[1])[0] ?? [];
+  if (!main) return [];
+  const totals = new Map();
+  const open = new Map();
+  let styled = 0;
+  let laidOut = 0;
+  for (const e of events) {
+    if (`${e.pid}:${e.tid}` !== main || !TRACED.has(e.name)) continue;
+    let dur = 0;
+    if (e.ph === 'X') dur = e.dur ?? 0;
+    else if (e.ph === 'B') open.set(e.name, e.ts);
+    else if (e.ph === 'E' && open.has(e.name)) dur = e.ts - open.get(e.name);
+    if (e.name === 'UpdateLayoutTree' && typeof e.args?.elementCount === 'number') styled += e.args.elementCount;
+    if (e.name === 'Layout' && typeof e.args?.beginData?.dirtyObjects === 'number') laidOut += e.args.beginData.dirtyObjects;
+    if (dur > 0) totals.set(e.name, (totals.get(e.name) ?? 0) + dur);
+  }
+  const rows = [...TRACED.entries()]
+    .filter(([name]) => totals.has(name))
+    .map(([name, label]) => [`  ${label}`, ((totals.get(name) ?? 0) / 1000 / runs).toFixed(3)]);
+  rows.push(['  elements restyled per run', (styled / runs).toFixed(0)], ['  layout objects dirtied per run', (laidOut / runs).toFixed(0)]);
+  return rows;
+}
+
 async function inPageCases() {
   const port = await freePort();
   const server = await createServer({
@@ -150,12 +208,22 @@ async function inPageCases() {
     if (!(await page.evaluate(() => window.crossOriginIsolated))) console.warn('the page is not cross-origin isolated: times read to 0.1 ms only');
     const names = (await page.evaluate(() => window.BENCH.names())).filter(wanted);
     const rows = [];
+    const traced = [];
     for (const name of names) {
+      if (trace) await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
       const r = await page.evaluate((n) => window.BENCH.run(n), name);
+      if (trace) traced.push([name, '', ...traceBreakdown((await browser.stopTracing()).toString(), r.js.length + 10)]);
       const nodes = r.nodes ? stats(r.nodes, 0) : ['', ''];
       rows.push([name, String(r.js.length), ...stats(r.js), ...stats(r.frame), nodes[0]]);
     }
     if (rows.length) printTable(['case', 'runs', 'js median', 'js p95', 'frame median', 'frame p95', 'nodes/run'], rows);
+    if (traced.length) {
+      console.log('Main thread per run, from a trace of the case (warm-up runs included; tracing itself slows the runs):');
+      printTable(['case / step', 'ms per run'], traced.flatMap((row) => {
+        const [name, , ...steps] = row;
+        return [[name, ''], ...steps];
+      }));
+    }
     await context.close();
   } finally {
     await server.close();
