@@ -306,6 +306,57 @@ describe('keyed rows', () => {
     expect(changes()).toBe(0);
   });
 
+  /** Tells the container that the browser started or stopped skipping a row, as it does for `content-visibility: auto`. */
+  const setSkipped = (container: Element, key: string, skipped: boolean): void => {
+    const rowEl = container.querySelector(`[data-row-key="${key}"]`);
+    rowEl?.dispatchEvent(Object.assign(new Event('contentvisibilityautostatechange'), { skipped }));
+  };
+  const secondsOf = (container: Element, key: string): string | null | undefined =>
+    container.querySelector(`[data-row-key="${key}"] .seconds-countdown`)?.textContent;
+
+  it('leaves the texts of a row the browser skips until it renders the row again', () => {
+    const container = document.createElement('div');
+    app.writeCountedIfChanged(container, screen(abc), CACHE);
+    setSkipped(container, 'b', true);
+    const tick = screen(abc.map((r) => ({ ...r, sec: ':59' })));
+    const changes = watch(container);
+    app.writeCountedIfChanged(container, tick, CACHE);
+    expect([secondsOf(container, 'a'), secondsOf(container, 'b'), secondsOf(container, 'c')]).toEqual([':59', ':00', ':59']);
+    setSkipped(container, 'b', false);
+    expect(container.innerHTML).toBe(fullRewrite(tick()));
+    expect(changes()).toBe(0);
+    // Rendered again, its texts follow each tick.
+    const later = screen(abc.map((r) => ({ ...r, sec: ':58' })));
+    app.writeCountedIfChanged(container, later, CACHE);
+    expect(container.innerHTML).toBe(fullRewrite(later()));
+  });
+
+  it.each<[string, R[], string | undefined, boolean]>([
+    ['its arrivals changed', [{ key: 'a', sec: ':59' }, { key: 'b', at: NOW + 700000, min: '11', sec: ':40' }, { key: 'c' }, { key: 'd', card: 2 }], undefined, true],
+    ['it moved: set at once, as the browser judges it anew', [{ key: 'b', sec: ':59' }, { key: 'a' }, { key: 'c' }, { key: 'd', card: 2 }], undefined, true],
+    ['the markup around it changed: patched whole', [{ key: 'a' }, { key: 'b', sec: ':59' }, { key: 'c' }, { key: 'd', card: 2 }], 'Near you', true],
+    ['only time passed: it waits', [{ key: 'a' }, { key: 'b', sec: ':59' }, { key: 'c' }, { key: 'd', card: 2 }], undefined, false],
+  ])('a skipped row when %s ends as a full rewrite once rendered', (_name, rows, title, atOnce) => {
+    const container = document.createElement('div');
+    app.writeCountedIfChanged(container, screen(abc), CACHE);
+    setSkipped(container, 'b', true);
+    const build = screen(rows, title);
+    app.writeCountedIfChanged(container, build, CACHE);
+    expect(container.innerHTML === fullRewrite(build())).toBe(atOnce);
+    setSkipped(container, 'b', false);
+    expect(container.innerHTML).toBe(fullRewrite(build()));
+    expect(errorSpy).not.toHaveBeenCalled();
+  });
+
+  it('a skipped row rendered again after the container was written by the plain rule sets nothing', () => {
+    const container = document.createElement('div');
+    app.writeCountedIfChanged(container, screen(abc), CACHE);
+    setSkipped(container, 'b', true);
+    app.writeIfChanged(container, '<div data-row-key="b"><span data-count-to="1">plain</span></div>', CACHE);
+    setSkipped(container, 'b', false);
+    expect(container.textContent).toBe('plain');
+  });
+
   it('patches whole when a row was taken out behind its back', () => {
     const container = document.createElement('div');
     app.writeCountedIfChanged(container, screen(abc), CACHE);

@@ -31,7 +31,13 @@
 //
 // Repeated rows that persist between ticks can then take
 // `content-visibility: auto` with an intrinsic size in the stylesheet, and a
-// countdown a fixed box (see home.css), so a tick stays inside its box.
+// countdown a fixed box (see home.css), so a tick stays inside its box. The
+// counting texts of a row the browser skips (off screen) wait: a text set in a
+// skipped row still costs its frame layout and paint work, and on a phone a
+// list's worth of them fills the frame. The browser says when a row starts
+// and stops being skipped (`contentvisibilityautostatechange`), some way
+// before it scrolls into view, and the row's texts are brought up to date
+// then. A browser that never says so has every text set each tick.
 import morphdom from 'morphdom';
 import { app, COPY, TEMPLATES } from '../core/namespaces';
 import { esc } from '../core/markup';
@@ -125,7 +131,9 @@ interface Held {
   elements: Element[];
   times: number[];
   classes: string[];
+  /** The text each element shows, and the text the last build made for it (they differ only while it waits). */
   shown: string[];
+  wanted: string[];
   rows: HeldRow[];
   layout: Layout | null;
   /** Where the counting elements outside rows stand, before each run and after the last. */
@@ -216,8 +224,9 @@ const patch = {
    * left alone. Where the texts do not line up with the counting elements (a
    * build that made a countdown it did not use), the build is run again as
    * it stands and written by the plain rule. The container ends up as
-   * `innerHTML` of the build's markup would leave it. Answers whether
-   * anything in the page changed.
+   * `innerHTML` of the build's markup would leave it, but for the counting
+   * texts of a row the browser skips, which are set once it renders the row
+   * again. Answers whether anything in the page changed.
    */
   writeCountedIfChanged(container?: unknown, build?: unknown, cacheName?: unknown): boolean {
     if (typeof cacheName !== 'string' || cacheName === '') {
@@ -232,6 +241,7 @@ const patch = {
       app.error(`writeCountedIfChanged called with non-element container of type: ${typeName(container)}`, cacheName);
       return false;
     }
+    watchSkippedRows(container);
     const met = collect(build);
     const { counted: { markup, texts }, times, classes } = met;
     const state = app as unknown as Rec;
@@ -260,9 +270,12 @@ const patch = {
     if (container.firstChild === null) container.append(...next.childNodes);
     else morphInto(container, next);
     const elements = countingElements(container);
+    // Patched whole, every text was set: none waits any more.
+    for (const el of elements) waiting.delete(el);
     const placed = layout === null ? null : rowElements(container, met.rows, layout, elements.length);
+    const shown = texts.map(decode);
     countedElements.set(container, {
-      elements, times, classes, shown: texts.map(decode),
+      elements, times, classes, shown, wanted: shown.slice(),
       rows: placed?.rows ?? [], gaps: placed?.gaps ?? [], layout: placed === null ? null : layout,
     });
     state[cacheName] = markup;
@@ -436,7 +449,11 @@ function patchRows(container: Element, held: Held, layout: Layout, met: Met): bo
       while (cursor !== null && cursor !== after && gone.has(cursor as Element)) cursor = cursor.nextSibling;
       const el = now[i].element;
       if (el === cursor) cursor = cursor.nextSibling;
-      else parent.insertBefore(el, cursor);
+      else {
+        parent.insertBefore(el, cursor);
+        // A row put in anew is judged afresh by the browser: its texts are set now, not left waiting.
+        for (const c of countingElements(el)) waiting.delete(c);
+      }
     }
   });
   for (const el of gone) el.remove();
@@ -446,10 +463,14 @@ function patchRows(container: Element, held: Held, layout: Layout, met: Met): bo
     countedElements.delete(container);
     return false;
   }
-  const shown = texts.map(decode);
-  shown.forEach((want, i) => { if (showing[i] !== want) setLeafText(elements[i], want); });
+  const built = texts.map(decode);
+  const shown = built.map((want, i) => {
+    if (showing[i] === want || waiting.has(elements[i])) return showing[i];
+    setLeafText(elements[i], want);
+    return want;
+  });
   countedElements.set(container, {
-    elements, times, classes, shown, rows: now, layout, gaps: placesOf(layout, (i) => now[i].count).gaps,
+    elements, times, classes, shown, wanted: built, rows: now, layout, gaps: placesOf(layout, (i) => now[i].count).gaps,
   });
   return true;
 }
@@ -488,17 +509,47 @@ function stillIn(container: Element, held: Element[]): boolean {
   return held.length === 0 || (container.contains(held[0]) && container.contains(held[held.length - 1]));
 }
 
-/** Sets the texts that differ from those the elements were last given; answers whether any did. */
+/** Sets the texts that differ from those the elements show, but those that wait; answers whether any was set. */
 function setShownTexts(held: Held, texts: string[]): boolean {
   let changed = false;
   for (let i = 0; i < texts.length; i += 1) {
     const want = decode(texts[i]);
-    if (held.shown[i] === want) continue;
+    held.wanted[i] = want;
+    if (held.shown[i] === want || waiting.has(held.elements[i])) continue;
     held.shown[i] = want;
     setLeafText(held.elements[i], want);
     changed = true;
   }
   return changed;
+}
+
+/** Counting elements in a row the browser skips rendering: their texts are set once it is rendered again. */
+const waiting = new WeakSet<Element>();
+const watched = new WeakSet<Element>();
+
+/** Keeps the waiting elements of a container's rows in step with what the browser renders. */
+function watchSkippedRows(container: Element): void {
+  if (watched.has(container)) return;
+  watched.add(container);
+  // The event does not bubble: it is caught on its way down.
+  container.addEventListener('contentvisibilityautostatechange', (event) => {
+    const row = event.target;
+    if (!(row instanceof Element) || row === container) return;
+    const inRow = countingElements(row);
+    if ((event as Event & { skipped?: unknown }).skipped === true) {
+      for (const el of inRow) waiting.add(el);
+      return;
+    }
+    for (const el of inRow) waiting.delete(el);
+    const held = countedElements.get(container);
+    if (held === undefined) return;
+    for (const el of inRow) {
+      const i = held.elements.indexOf(el);
+      if (i < 0 || held.shown[i] === held.wanted[i]) continue;
+      setLeafText(el, held.wanted[i]);
+      held.shown[i] = held.wanted[i];
+    }
+  }, true);
 }
 
 /** Sets each element's text where it differs; answers whether any did. */

@@ -51,6 +51,52 @@ describe('the home screen', () => {
     await context.close();
   });
 
+  it('shows current countdowns in rows scrolled into view, which the browser skipped while off screen', async () => {
+    await standIn.reset();
+    const { context, page } = await phone(browser());
+    await returningRider(context);
+    await context.addInitScript(() => {
+      const seen: Record<string, boolean> = {};
+      (window as unknown as { skippedRows: Record<string, boolean> }).skippedRows = seen;
+      document.addEventListener('contentvisibilityautostatechange', (event) => {
+        const key = (event.target as Element).getAttribute('data-row-key');
+        if (key !== null) seen[key] = (event as Event & { skipped: boolean }).skipped;
+      }, true);
+    });
+    await openApp(page);
+    await nearbyAnswered(page);
+    await moveTo(page, UNION_SQUARE.lat, UNION_SQUARE.lon);
+    await page.locator('#home-nearby-transit .agencies-list .agency[data-agency-key="sfmta"]').click();
+    await countdownRuns(page);
+    // The routes pushed far below the screen: the browser stops rendering them, and their countdowns wait.
+    await page.addStyleTag({ content: '#home-nearby-transit { margin-top: 4000px; }' });
+    const rows = page.locator('#home-nearby-transit .active-routes .route');
+    const keys = await rows.evaluateAll((all) => all.map((row) => row.getAttribute('data-row-key') ?? ''));
+    expect(keys.length).toBeGreaterThan(1);
+    await page.waitForFunction((wanted) => {
+      const seen = (window as unknown as { skippedRows: Record<string, boolean> }).skippedRows;
+      return wanted.every((key) => seen[key] === true);
+    }, keys, { timeout: 5000 });
+    // Several ticks pass while they are off screen, setting none of their texts; then the last one is brought in.
+    const lastSeconds = rows.last().locator('.seconds-countdown').first();
+    const waited = await lastSeconds.textContent();
+    await page.waitForTimeout(2500);
+    expect(await lastSeconds.textContent()).toBe(waited);
+    await rows.last().scrollIntoViewIfNeeded();
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    // Every seconds countdown on screen reads the time it counts to, give or take the tick in between.
+    const late = await page.evaluate(() => [...document.querySelectorAll('#home-nearby-transit .seconds-countdown[data-count-to]')]
+      .filter((el) => { const box = el.getBoundingClientRect(); return box.bottom > 0 && box.top < window.innerHeight; })
+      .map((el) => {
+        const left = Math.max(0, Number(el.getAttribute('data-count-to')) - Date.now());
+        const fits = [0, 1000, 2000].some((lag) => el.textContent === `:${String(Math.floor((left + lag) / 1000) % 60).padStart(2, '0')}`);
+        return fits ? null : `${el.textContent ?? ''} for ${Math.round(left / 1000)} s`;
+      })
+      .filter((found) => found !== null));
+    expect(late).toEqual([]);
+    await context.close();
+  });
+
   it('shows "No Network Connection" first when the device goes offline', async () => {
     const { context, page } = await phone(browser());
     await returningRider(context);
