@@ -348,6 +348,18 @@ describe('keyed rows', () => {
     expect(errorSpy).not.toHaveBeenCalled();
   });
 
+  it('a skipped row goes on waiting after the markup around it changed', () => {
+    const container = document.createElement('div');
+    app.writeCountedIfChanged(container, screen(abc), CACHE);
+    setSkipped(container, 'b', true);
+    app.writeCountedIfChanged(container, screen(abc, 'Near you'), CACHE);
+    const tick = screen(abc.map((r) => ({ ...r, sec: ':59' })), 'Near you');
+    app.writeCountedIfChanged(container, tick, CACHE);
+    expect([secondsOf(container, 'a'), secondsOf(container, 'b')]).toEqual([':59', ':00']);
+    setSkipped(container, 'b', false);
+    expect(container.innerHTML).toBe(fullRewrite(tick()));
+  });
+
   it('a skipped row rendered again after the container was written by the plain rule sets nothing', () => {
     const container = document.createElement('div');
     app.writeCountedIfChanged(container, screen(abc), CACHE);

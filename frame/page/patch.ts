@@ -269,9 +269,8 @@ const patch = {
     setTexts(fresh, texts);
     if (container.firstChild === null) container.append(...next.childNodes);
     else morphInto(container, next);
+    // Every text is set now; a row the browser still skips keeps its elements, which go on waiting.
     const elements = countingElements(container);
-    // Patched whole, every text was set: none waits any more.
-    for (const el of elements) waiting.delete(el);
     const placed = layout === null ? null : rowElements(container, met.rows, layout, elements.length);
     const shown = texts.map(decode);
     countedElements.set(container, {
