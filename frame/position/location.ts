@@ -1,10 +1,9 @@
 // The rider's position: the native fixes, the location logic that picks the
 // position in use, the significant-change fan-out and the location-services
-// flag. Shell calls come in bursts, so each entry point is debounced (lodash's
+// flag. Shell calls come in bursts, so each entry point is debounced (the shared
 // debounce has exactly the wait / maximum wait / leading / trailing semantics
 // needed; the edges are always passed explicitly).
-import debounce from 'lodash-es/debounce';
-import type { DebouncedFunc } from 'lodash-es';
+import { debounce, type Debounced } from '../core/debounce';
 import { AJAX, EVENT_HANDLERS, SessionAnalytics, app, callOptional, utils } from '../core/namespaces';
 import type { Location } from '../core/types';
 import { isNumber, isRecord, type Rec } from '../core/records';
@@ -36,7 +35,7 @@ export const LOCATION_DEBOUNCE = {
   onSignificantLocationChange: { wait: 250, maxWait: 1000, leading: true, trailing: false },
 } as const;
 
-function debounced<A extends unknown[]>(name: keyof typeof LOCATION_DEBOUNCE, fn: (...args: A) => void): DebouncedFunc<(...args: A) => void> {
+function debounced<A extends unknown[]>(name: keyof typeof LOCATION_DEBOUNCE, fn: (...args: A) => void): Debounced<(...args: A) => void> {
   const { wait, maxWait, leading, trailing } = LOCATION_DEBOUNCE[name];
   return debounce(fn, wait, { maxWait, leading, trailing });
 }
