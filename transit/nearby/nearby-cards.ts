@@ -423,15 +423,6 @@ const cards = {
   },
 };
 
-const VEHICLE_KEYS = ['tram', 'subway', 'rail', 'bus', 'ferry', 'cable-car', 'gondola', 'funicular'];
-
-function vehicleKeyOf(type: unknown): string {
-  const out = callOptional(utils.transit, 'getVehicleKey', type);
-  if (typeof out === 'string') return out;
-  const t = typeof type === 'number' ? String(type) : type;
-  return typeof t === 'string' && /^[0-7]$/.test(t) ? VEHICLE_KEYS[Number(t)] : 'default';
-}
-
 function browsableKeyOf(item: Rec): [string, string] {
   for (const field of ['routeKey', 'stopKey', 'shortName', 'id']) {
     const v = item[field];
@@ -455,7 +446,7 @@ const browseList = {
       const [, key] = browsableKeyOf(item);
       const iconMarkup =
         kind === 'route'
-          ? icon('routeCircle', agencyKey, key, vehicleKeyOf(item.type))
+          ? icon('routeCircle', agencyKey, key, utils.transit.getVehicleKey(item.type))
           : kind === 'stop'
             ? icon('agencyCircle', agencyKey)
             : '';
