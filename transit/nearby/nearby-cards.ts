@@ -3,8 +3,8 @@
 // predictions, station rows with their northbound and southbound departures,
 // the list of browsable agencies and one agency's browse list.
 // Every text from the backend or a feed is escaped before it enters markup.
-import { app, callOptional, COPY, TEMPLATES, utils } from '../../frame/core/namespaces';
-import { className, esc } from '../../frame/core/markup';
+import { app, callOptional, TEMPLATES, utils } from '../../frame/core/namespaces';
+import { className, esc, arrivingText } from '../../frame/core/markup';
 import { isRecord, nonEmpty, own, setOwn, text, textForm, typeName, type Rec } from '../../frame/core/records';
 
 
@@ -17,11 +17,6 @@ const state = app as unknown as Rec;
 function config(agencyKey: string): Rec | undefined {
   const c = own(state.agencyConfigs, agencyKey);
   return isRecord(c) ? c : undefined;
-}
-
-function arrivingText(): string {
-  const t = own(COPY, 'transit is arriving');
-  return typeof t === 'string' ? t : '&lt;&nbsp;1';
 }
 
 function errorMessage(message: string): string {
