@@ -1,6 +1,7 @@
 // Unit conversions, XML and polyline data conversions and the random ids of
 // the helper namespace.
 import { defineGlobals, utils } from '../core/namespaces';
+import { namedNumber } from '../core/records';
 
 /** A number of decimals: a whole number from 0 to 100; anything else counts as 0. */
 export function decimalsOf(decimals: unknown): number {
@@ -26,11 +27,6 @@ export function readWholeNumber(value: unknown): number {
   if (typeof value === 'number') return value;
   if (typeof value === 'string') return parseInt(value, 10);
   return NaN;
-}
-
-function constant(name: string, fallback: number): number {
-  const v = (globalThis as unknown as Record<string, unknown>)[name];
-  return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
 }
 
 /** Lower-case weekday names in calendar order, Sunday first (the index of Date.getDay). */
@@ -71,7 +67,7 @@ const units = {
 const distance = {
   toMinutesWalkingFromMeters(meters: unknown, _decimals?: unknown): number | '' {
     if (typeof meters !== 'number' || !Number.isFinite(meters)) return '';
-    return Math.round(meters * constant('MINUTES_PER_WALKING_METER', 0.01242745473));
+    return Math.round(meters * namedNumber('MINUTES_PER_WALKING_METER', 0.01242745473));
   },
 
   toKilometersFromMeters(meters: unknown, decimals?: unknown): number | '' {
@@ -81,7 +77,7 @@ const distance = {
 
   toMilesFromMeters(meters: unknown, decimals?: unknown): number | '' {
     if (typeof meters !== 'number' || !Number.isFinite(meters)) return '';
-    return roundToDecimals(meters * constant('MILES_PER_METER', 0.000621371), decimals);
+    return roundToDecimals(meters * namedNumber('MILES_PER_METER', 0.000621371), decimals);
   },
 };
 

@@ -3,17 +3,12 @@
 import { app, utils } from '../core/namespaces';
 import { arrivingText } from '../core/markup';
 import { readWholeNumber, roundToDecimals } from './helpers-data';
-import { textForm } from '../core/records';
+import { textForm, namedNumber } from '../core/records';
 
 const PERIOD_SPAN = (period: 'am' | 'pm'): string => `<span class="period-text">&nbsp;${period}</span>`;
 
 function pad2(n: number): string {
   return n < 10 ? `0${n}` : String(n);
-}
-
-function constant(name: string, fallback: number): number {
-  const v = (globalThis as unknown as Record<string, unknown>)[name];
-  return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
 }
 
 /** Reads a future epoch time, reporting what cannot be read in the guard form. */
@@ -194,7 +189,7 @@ const time = {
 
   getWalkingMinutesForMiles(miles: unknown, _decimals?: unknown): number | '' {
     if (typeof miles !== 'number' || !Number.isFinite(miles)) return '';
-    return Math.round(miles * constant('MINUTES_PER_WALKING_MILE', 20));
+    return Math.round(miles * namedNumber('MINUTES_PER_WALKING_MILE', 20));
   },
 };
 

@@ -8,7 +8,7 @@ import { BART_STATION_NAMES } from './bart-stations';
 
 // ---- small private helpers shared by the transit table modules ----
 
-export { isRecord, own, setOwn, typeName } from '../../frame/core/records';
+export { isRecord, namedNumber, own, setOwn, typeName } from '../../frame/core/records';
 
 /** The own child map under `key`, created empty where it does not hold one. */
 export function childMap<T = Record<string, unknown>>(map: Record<string, unknown>, key: string): T {
@@ -22,11 +22,6 @@ export function report(message: string, details?: unknown): void {
   else app.error(message, details);
 }
 
-/** A named constant published on window by the frame, else its documented value. */
-export function namedNumber(name: string, fallback: number): number {
-  const value = (globalThis as unknown as Record<string, unknown>)[name];
-  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
-}
 
 /** Reads a time key or an `epochTime` text as a base-10 whole number. */
 export function readTime(value: unknown): number {
