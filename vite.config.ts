@@ -9,7 +9,7 @@ export default defineConfig({
   // Bundled when the server starts: the development-only script (added by the stand-in plugin, so not seen by
   // the entry scan) would otherwise make Vite discover them on first use and reload the page under a test.
   optimizeDeps: {
-    include: ['leaflet', 'morphdom', 'lodash-es/debounce', '@googlemaps/polyline-codec'],
+    include: ['leaflet', 'morphdom', '@googlemaps/polyline-codec'],
   },
   server: {
     host: 'localhost',
@@ -26,5 +26,10 @@ export default defineConfig({
     emptyOutDir: true,
     // One chunk and no dynamic import: the page has no preload links for a polyfill to serve.
     modulePreload: { polyfill: false },
+    // Terser's second pass folds what the first one exposed: the shipped script is about 2% smaller
+    // (gzipped) than with esbuild's minifier. Names of properties are kept: the namespaces are
+    // reached by name from the hotfix script and the shell.
+    minify: 'terser',
+    terserOptions: { compress: { passes: 2 } },
   },
 });

@@ -58,7 +58,6 @@ export interface SessionAnalyticsState {
 const METHODS: readonly SessionMethod[] = ['createSession', 'addSimpleEvent', 'addLocation', 'addSearch', 'addSearchEvent'];
 const QUEUE_PERIOD_MS = 500;
 const SEARCH_ID_LENGTH = 36;
-const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const SNAPSHOT_ATTRIBUTES = [
   'card-order', 'option-order', 'travel-distance', 'travel-final-walk-time', 'travel-initial-walk-time',
   'travel-mode', 'travel-price-surge', 'travel-price', 'travel-product', 'travel-provider', 'travel-time', 'chosen',
@@ -83,19 +82,6 @@ function prepared(options: unknown): SessionCallOptions {
   if (!isFiniteNumber(o.timestamp)) o.timestamp = Date.now();
   if (!isFiniteNumber(o.triesLeft)) o.triesLeft = SessionAnalytics.tries;
   return o;
-}
-
-function randomId(length: number): string {
-  const fromUtils = callOptional(utils.text, 'generateRandomStringOfCharacters', length);
-  if (typeof fromUtils === 'string' && fromUtils.length === length) return fromUtils;
-  // Bytes from 248 on (4 x 62) are drawn again, so every character is equally likely.
-  let out = '';
-  const bytes = new Uint8Array(length * 2);
-  while (out.length < length) {
-    crypto.getRandomValues(bytes);
-    for (const byte of bytes) if (byte < 248 && out.length < length) out += ID_CHARS.charAt(byte % ID_CHARS.length);
-  }
-  return out;
 }
 
 /** Reports a bad name of an event call; true when the name is usable. */
@@ -249,7 +235,7 @@ const operations = {
     // the search events that wait on that id go out once it is saved.
     const kept = searchKey(o.uuid);
     if (kept === undefined) {
-      const id = randomId(SEARCH_ID_LENGTH);
+      const id = utils.text.generateRandomStringOfCharacters(SEARCH_ID_LENGTH);
       SessionAnalytics.searchId = id;
       setSearch(id, { saved: false });
       o.uuid = id;

@@ -3,7 +3,7 @@
 import { EVENT_HANDLERS, UI, app, callOptional, nativeApi } from '../core/namespaces';
 import { callIf, isRecord, type Rec } from '../core/records';
 import { animation } from '../../platform/animation';
-import { element, extendGroup, isElement, ms } from './visibility';
+import { element, extendGroup, isElement, ms, viewHeight } from './visibility';
 
 declare module '../core/namespaces' {
   interface App {
@@ -19,10 +19,6 @@ function bridge(op: string, ...args: unknown[]): boolean {
   if (!api || !Object.hasOwn(api, op) || typeof (api as unknown as Rec)[op] !== 'function') return false;
   callOptional(api, op, ...args);
   return true;
-}
-
-function windowHeight(): number {
-  return typeof window !== 'undefined' && Number.isFinite(window.innerHeight) ? window.innerHeight : 0;
 }
 
 /** A margin in px; a missing one is 0, so the box's height is always a number. */
@@ -71,7 +67,7 @@ const mapFacade = {
       return;
     }
     const box = UI.mapFacade.$root;
-    const height = Math.max(0, windowHeight() - (margin(top) + margin(bottom)));
+    const height = Math.max(0, viewHeight() - (margin(top) + margin(bottom)));
     animation.animate(box, { height }, { duration: ms(duration) });
   },
 };

@@ -8,6 +8,16 @@ import { app } from '../core/namespaces';
 
 const headed = new WeakMap<HTMLElement, boolean>();
 
+/** The event a widget's taps are bound to: the app's click event, else "click". */
+export function tapEvent(): string {
+  return typeof app.clickEvent === 'string' && app.clickEvent !== '' ? app.clickEvent : 'click';
+}
+
+/** The web view's height in px, 0 where there is no window to measure. */
+export function viewHeight(): number {
+  return typeof window !== 'undefined' && Number.isFinite(window.innerHeight) ? window.innerHeight : 0;
+}
+
 export function isElement(value: unknown): value is HTMLElement {
   return typeof HTMLElement !== 'undefined' && value instanceof HTMLElement;
 }

@@ -6,14 +6,10 @@ import { UI, app, callOptional, nativeApi } from '../core/namespaces';
 import { callIf } from '../core/records';
 import { animation } from '../../platform/animation';
 import { holdTransition } from '../nav/transition-guard';
-import { element, extendGroup, headFor, hideIfStillMeant, isMeantShown, ms } from './visibility';
+import { element, extendGroup, headFor, hideIfStillMeant, isMeantShown, ms, tapEvent } from './visibility';
 
 const DRAWER_OPEN_MS = 800;
 const DRAWER_CLOSE_MS = 325;
-
-function tapEvent(): string {
-  return typeof app.clickEvent === 'string' && app.clickEvent !== '' ? app.clickEvent : 'click';
-}
 
 const onboardingNav = {
   show(): void {

@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { className, esc } from './markup';
+import { afterEach, describe, expect, it } from 'vitest';
+import { COPY } from './namespaces';
+import { arrivingText, className, esc } from './markup';
+import { replace, restoreStubs } from '../../test/fakes/stub';
 
 /** The element a markup text makes, parsed as the page would. */
 function parse(markup: string): HTMLElement {
@@ -37,5 +39,18 @@ describe('className', () => {
     const el = parse(`<div class="agency-${className('A "B"><img src=x>')}"></div>`);
     expect(el.querySelector('img')).toBeNull();
     expect(el.getAttribute('class')).toBe('agency-a-"b"><img-src=x>');
+  });
+});
+
+describe('arrivingText', () => {
+  afterEach(() => restoreStubs());
+
+  it.each<[string, unknown, string]>([
+    ['COPY\'s text, markup and all', '<b>Now</b>', '<b>Now</b>'],
+    ['"< 1" where a hotfix emptied it', '', '&lt;&nbsp;1'],
+    ['"< 1" where it is no text', 42, '&lt;&nbsp;1'],
+  ])('%s', (_name, value, expected) => {
+    replace(COPY, 'transit is arriving', value);
+    expect(arrivingText()).toBe(expected);
   });
 });

@@ -29,6 +29,12 @@ export function copyText(key: keyof typeof COPY): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** The countdown's text for a departure under a minute away: COPY's, or "< 1" where COPY has none. */
+export function arrivingText(): string {
+  const text = copyText('transit is arriving');
+  return text === '' ? '&lt;&nbsp;1' : text;
+}
+
 function ownSanitizer(text: string): string {
   return text.replace(/\s+/g, '-').replace(/\/+/g, '-').replace(/'+/g, '').replace(/\.+/g, '-').toLowerCase();
 }

@@ -87,3 +87,9 @@ export function setOwn<T>(map: Rec, key: string, value: T): T {
   Object.defineProperty(map, key, { value, writable: true, enumerable: true, configurable: true });
   return value;
 }
+
+/** A named constant published on window by the frame (a hotfix may change it), else the given value. */
+export function namedNumber(name: string, fallback: number): number {
+  const value = (globalThis as unknown as Record<string, unknown>)[name];
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}

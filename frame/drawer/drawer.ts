@@ -1,6 +1,6 @@
 // The left drawer's content (header, the satisfaction prompts, the outbound
 // links), its taps, the bottom navigation's taps and the feedback lines.
-import debounce from 'lodash-es/debounce';
+import { debounce } from '../core/debounce';
 import { EVENT_HANDLERS, UI, URL, app, nativeApi, utils } from '../core/namespaces';
 import { esc } from '../core/markup';
 import { isRecord, nonEmpty, own } from '../core/records';

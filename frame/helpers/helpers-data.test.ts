@@ -1,3 +1,4 @@
+import { encode } from '@googlemaps/polyline-codec';
 import { describe, expect, it, vi } from 'vitest';
 import { utils } from '../core/namespaces';
 import { roundToDecimals } from './helpers-data';
@@ -103,5 +104,23 @@ describe('coordsToPolyline', () => {
     ['x', ''],
   ])('encodes %j as %j', (points, expected) => {
     expect(utils.dataTypes.coordsToPolyline(points)).toBe(expected);
+  });
+
+  // Each case against the reference codec, given the points it must keep.
+  it.each<[string, unknown[], [number, number][]]>([
+    ['halves on both sides of zero', [[0.000005, -0.000005], [0.000015, -0.000015], [-0.000025, 0.000025]],
+      [[0.000005, -0.000005], [0.000015, -0.000015], [-0.000025, 0.000025]]],
+    ['steps smaller than the precision', [[1e-6, 1e-6], [-1e-6, 0], [4e-6, -4e-6]], [[1e-6, 1e-6], [-1e-6, 0], [4e-6, -4e-6]]],
+    ['points that are no pair of numbers left out, extra members dropped', [[37.7, -122.4], ['37.8', -122.5], [37.8, Number.NaN], [37.8], null, [37.8, -122.5, 9]],
+      [[37.7, -122.4], [37.8, -122.5]]],
+  ])('%s', (_name, points, kept) => {
+    expect(utils.dataTypes.coordsToPolyline(points)).toBe(encode(kept, 5));
+  });
+
+  it('agrees with the reference codec on long lines that cross the poles, the date line and zero', () => {
+    const points: [number, number][] = [];
+    for (let i = 0; i < 200; i++) points.push([Math.sin(i) * 90, ((i * 37.123456) % 360) - 180]);
+    points.push([0, 0], [-0.000004, 0.000006], [89.999995, 179.999995], [-89.999995, -179.999995]);
+    expect(utils.dataTypes.coordsToPolyline(points)).toBe(encode(points, 5));
   });
 });

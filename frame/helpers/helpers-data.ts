@@ -1,7 +1,7 @@
 // Unit conversions, XML and polyline data conversions and the random ids of
 // the helper namespace.
-import { encode } from '@googlemaps/polyline-codec';
 import { defineGlobals, utils } from '../core/namespaces';
+import { namedNumber } from '../core/records';
 
 /** A number of decimals: a whole number from 0 to 100; anything else counts as 0. */
 export function decimalsOf(decimals: unknown): number {
@@ -27,11 +27,6 @@ export function readWholeNumber(value: unknown): number {
   if (typeof value === 'number') return value;
   if (typeof value === 'string') return parseInt(value, 10);
   return NaN;
-}
-
-function constant(name: string, fallback: number): number {
-  const v = (globalThis as unknown as Record<string, unknown>)[name];
-  return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
 }
 
 /** Lower-case weekday names in calendar order, Sunday first (the index of Date.getDay). */
@@ -72,7 +67,7 @@ const units = {
 const distance = {
   toMinutesWalkingFromMeters(meters: unknown, _decimals?: unknown): number | '' {
     if (typeof meters !== 'number' || !Number.isFinite(meters)) return '';
-    return Math.round(meters * constant('MINUTES_PER_WALKING_METER', 0.01242745473));
+    return Math.round(meters * namedNumber('MINUTES_PER_WALKING_METER', 0.01242745473));
   },
 
   toKilometersFromMeters(meters: unknown, decimals?: unknown): number | '' {
@@ -82,7 +77,7 @@ const distance = {
 
   toMilesFromMeters(meters: unknown, decimals?: unknown): number | '' {
     if (typeof meters !== 'number' || !Number.isFinite(meters)) return '';
-    return roundToDecimals(meters * constant('MILES_PER_METER', 0.000621371), decimals);
+    return roundToDecimals(meters * namedNumber('MILES_PER_METER', 0.000621371), decimals);
   },
 };
 
@@ -93,6 +88,21 @@ type XmlRecord = Record<string, unknown>;
 function putOwn(target: XmlRecord, key: string, value: unknown): void {
   // Tag and attribute names come from the feed: "__proto__" must stay a plain field.
   Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
+}
+
+/** Rounds half away from zero, as the encoded polyline format does. */
+function roundHalfAway(v: number): number {
+  return Math.floor(Math.abs(v) + 0.5) * (v >= 0 ? 1 : -1);
+}
+
+/** Appends one signed value of the encoded polyline format: 5-bit chunks, low first, offset by 63. */
+function pushPolylineValue(value: number, out: string[]): void {
+  let v = value < 0 ? ~(value << 1) : value << 1;
+  while (v >= 0x20) {
+    out.push(String.fromCharCode((0x20 | (v & 0x1f)) + 63));
+    v >>= 5;
+  }
+  out.push(String.fromCharCode(v + 63));
 }
 
 const dataTypes = {
@@ -132,7 +142,20 @@ const dataTypes = {
       (p): p is [number, number] =>
         Array.isArray(p) && p.length >= 2 && Number.isFinite(p[0]) && Number.isFinite(p[1]),
     ).map((p) => [p[0], p[1]] as [number, number]);
-    return pairs.length === 0 ? '' : encode(pairs, 5);
+    if (pairs.length === 0) return '';
+    const out: string[] = [];
+    let lastLat = 0;
+    let lastLon = 0;
+    for (const [lat, lon] of pairs) {
+      // Deltas of the rounded values, so rounding errors do not add up along the line.
+      const latE5 = roundHalfAway(lat * 1e5);
+      const lonE5 = roundHalfAway(lon * 1e5);
+      pushPolylineValue(latE5 - lastLat, out);
+      pushPolylineValue(lonE5 - lastLon, out);
+      lastLat = latE5;
+      lastLon = lonE5;
+    }
+    return out.join('');
   },
 };
 

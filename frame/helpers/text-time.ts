@@ -1,26 +1,14 @@
 // Countdowns, minute counts, clock times, alert ages and text cleaning of the
 // helper namespace. Every result depends on the clock at the moment of the call.
-import { app, utils, COPY } from '../core/namespaces';
+import { app, utils } from '../core/namespaces';
+import { arrivingText } from '../core/markup';
 import { readWholeNumber, roundToDecimals } from './helpers-data';
-import { textForm } from '../core/records';
+import { textForm, namedNumber } from '../core/records';
 
-/** Markup for "< 1", shown in place of a minute count below one minute. */
-const DEFAULT_ARRIVING_TEXT = '&lt;&nbsp;1';
 const PERIOD_SPAN = (period: 'am' | 'pm'): string => `<span class="period-text">&nbsp;${period}</span>`;
-
-function arrivingText(): string {
-  const table = COPY as unknown as Record<string, unknown>;
-  const text = Object.hasOwn(table, 'transit is arriving') ? table['transit is arriving'] : undefined;
-  return typeof text === 'string' && text.length > 0 ? text : DEFAULT_ARRIVING_TEXT;
-}
 
 function pad2(n: number): string {
   return n < 10 ? `0${n}` : String(n);
-}
-
-function constant(name: string, fallback: number): number {
-  const v = (globalThis as unknown as Record<string, unknown>)[name];
-  return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
 }
 
 /** Reads a future epoch time, reporting what cannot be read in the guard form. */
@@ -201,7 +189,7 @@ const time = {
 
   getWalkingMinutesForMiles(miles: unknown, _decimals?: unknown): number | '' {
     if (typeof miles !== 'number' || !Number.isFinite(miles)) return '';
-    return Math.round(miles * constant('MINUTES_PER_WALKING_MILE', 20));
+    return Math.round(miles * namedNumber('MINUTES_PER_WALKING_MILE', 20));
   },
 };
 

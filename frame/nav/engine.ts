@@ -4,6 +4,7 @@
 // current screen's rule. Beside it: the two animation steps it drives and the
 // bounce used by prompts and pickers.
 import { UI, app, type App } from '../core/namespaces';
+import { isElement } from '../chrome/visibility';
 import type { Transition, TransitionName } from '../core/transitions';
 import { callIf, isNumber, isRecord, isText, textForm } from '../core/records';
 import { animation, type AnimValue } from '../../platform/animation';
@@ -47,9 +48,6 @@ export function screenVisit(): number {
   return visit;
 }
 
-function isElement(value: unknown): value is HTMLElement {
-  return typeof HTMLElement !== 'undefined' && value instanceof HTMLElement;
-}
 
 /** A transition of the table, looked up as an own entry only. */
 function transitionOf(name: string): Transition | undefined {

@@ -2,7 +2,7 @@
 // up when the event fires, so a handler that a later module (or a hotfix) adds
 // or replaces works at once, and a missing one does nothing. Taps on rendered
 // content are delegated to the screen containers, which are never replaced.
-import debounce from 'lodash-es/debounce';
+import { debounce } from '../core/debounce';
 import { UI, app } from '../core/namespaces';
 import { runtime } from '../../platform/runtime';
 import type { Rec } from '../core/records';

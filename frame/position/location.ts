@@ -1,10 +1,9 @@
 // The rider's position: the native fixes, the location logic that picks the
 // position in use, the significant-change fan-out and the location-services
-// flag. Shell calls come in bursts, so each entry point is debounced (lodash's
+// flag. Shell calls come in bursts, so each entry point is debounced (the shared
 // debounce has exactly the wait / maximum wait / leading / trailing semantics
 // needed; the edges are always passed explicitly).
-import debounce from 'lodash-es/debounce';
-import type { DebouncedFunc } from 'lodash-es';
+import { debounce, type Debounced } from '../core/debounce';
 import { AJAX, EVENT_HANDLERS, SessionAnalytics, app, callOptional, utils } from '../core/namespaces';
 import type { Location } from '../core/types';
 import { isNumber, isRecord, type Rec } from '../core/records';
@@ -24,8 +23,6 @@ declare module '../core/namespaces' {
 /** Fixes older than this no longer count. */
 export const LOCATION_FIX_MAX_AGE_SECONDS = 180;
 const DEFAULT_SIGNIFICANT_CHANGE_METERS = 20;
-const EQUIVALENT_LOCATION_METERS = 10;
-const EARTH_RADIUS_KM = 6371;
 
 /** Debounce settings by handler: wait, maximum wait, leading edge, trailing edge. */
 export const LOCATION_DEBOUNCE = {
@@ -36,34 +33,13 @@ export const LOCATION_DEBOUNCE = {
   onSignificantLocationChange: { wait: 250, maxWait: 1000, leading: true, trailing: false },
 } as const;
 
-function debounced<A extends unknown[]>(name: keyof typeof LOCATION_DEBOUNCE, fn: (...args: A) => void): DebouncedFunc<(...args: A) => void> {
+function debounced<A extends unknown[]>(name: keyof typeof LOCATION_DEBOUNCE, fn: (...args: A) => void): Debounced<(...args: A) => void> {
   const { wait, maxWait, leading, trailing } = LOCATION_DEBOUNCE[name];
   return debounce(fn, wait, { maxWait, leading, trailing });
 }
 
 function isFresh(time: unknown): boolean {
-  const viaUtils = callOptional(utils.time, 'occuredWithinSecondsAgo', time, LOCATION_FIX_MAX_AGE_SECONDS);
-  if (typeof viaUtils === 'boolean') return viaUtils;
-  return isNumber(time) && Date.now() - time < LOCATION_FIX_MAX_AGE_SECONDS * 1000;
-}
-
-/** Haversine distance in kilometres; NaN when a coordinate does not read as a number. */
-function distanceKm(lat1: unknown, lon1: unknown, lat2: unknown, lon2: unknown): number {
-  const viaUtils = callOptional(utils.gps, 'getDistance', lat1, lon1, lat2, lon2);
-  if (typeof viaUtils === 'number') return viaUtils;
-  const [a, b, c, d] = [lat1, lon1, lat2, lon2].map((v) => (typeof v === 'number' ? v : Number.NaN));
-  if ([a, b, c, d].some(Number.isNaN)) return Number.NaN;
-  const rad = (deg: number): number => (deg * Math.PI) / 180;
-  const h = Math.sin(rad(c - a) / 2) ** 2 + Math.cos(rad(a)) * Math.cos(rad(c)) * Math.sin(rad(d - b) / 2) ** 2;
-  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
-function equivalent(one: unknown, other: unknown): boolean {
-  const viaUtils = callOptional(utils.gps, 'areEquivalentLocations', one, other);
-  if (typeof viaUtils === 'boolean') return viaUtils;
-  if (!isRecord(one) || !isRecord(other)) return false;
-  const km = distanceKm(one.lat, one.lon, other.lat, other.lon);
-  return !Number.isNaN(km) && km * 1000 < EQUIVALENT_LOCATION_METERS;
+  return utils.time.occuredWithinSecondsAgo(time, LOCATION_FIX_MAX_AGE_SECONDS);
 }
 
 /**
@@ -125,7 +101,7 @@ const handlers = {
     app.locationServices = true;
 
     if (hasCustom) {
-      const same = equivalent(app.currentLocation, custom);
+      const same = utils.gps.areEquivalentLocations(app.currentLocation, custom);
       app.currentLocation = custom as unknown as Location;
       if (!same) EVENT_HANDLERS.onSignificantLocationChange();
       return;
@@ -139,7 +115,7 @@ const handlers = {
       return;
     }
     const prev = app.previousLocation;
-    const meters = distanceKm(prev.lat, prev.lon, current.lat, current.lon) * 1000;
+    const meters = utils.gps.getDistance(prev.lat, prev.lon, current.lat, current.lon) * 1000;
     if (!Number.isNaN(meters) && meters > threshold()) {
       app.previousLocation = copy(current);
       EVENT_HANDLERS.onSignificantLocationChange();

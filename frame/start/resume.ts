@@ -1,8 +1,7 @@
 // The app's returns to the front, the web view's connection and the push
 // instance id. A short absence refreshes in place; one of 30 minutes or more
 // reloads the page so the app starts afresh.
-import debounce from 'lodash-es/debounce';
-import type { DebouncedFunc } from 'lodash-es';
+import { debounce, type Debounced } from '../core/debounce';
 import { AJAX, EVENT_HANDLERS, SessionAnalytics, UI, app, callOptional } from '../core/namespaces';
 import { isNumber, isRecord, type Rec } from '../core/records';
 
@@ -26,7 +25,7 @@ export const RESUME_DEBOUNCE = {
   onConnectivityChangeOffline: { wait: 100, maxWait: 300, leading: true, trailing: false },
 } as const;
 
-function debounced(name: keyof typeof RESUME_DEBOUNCE, fn: () => void): DebouncedFunc<() => void> {
+function debounced(name: keyof typeof RESUME_DEBOUNCE, fn: () => void): Debounced<() => void> {
   const { wait, maxWait, leading, trailing } = RESUME_DEBOUNCE[name];
   return debounce(fn, wait, { maxWait, leading, trailing });
 }

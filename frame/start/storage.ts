@@ -229,8 +229,7 @@ const storage = {
     // Only a `true` entry is a favourite; a stored false, 1 or "yes" is not counted.
     const kept: Rec = {};
     for (const [key, value] of Object.entries(record)) if (value === true) setOwn(kept, key, true);
-    const normalized = callOptional(utils, 'normalizeSavedAgencyRouteObject', kept);
-    app.favorites = (isRecord(normalized) ? normalized : normalizeFavorites(kept)) as Record<string, true>;
+    app.favorites = utils.normalizeSavedAgencyRouteObject(kept);
   },
 
   saveTransitFavorites(): void {
@@ -247,16 +246,6 @@ const storage = {
     saveRecord('saveShowInTransit', 'showInTransit', 'agencyShowInNearbyTransit', app.agencyShowInNearbyTransit);
   },
 };
-
-/** The favourites rule, for when the favourites module is not loaded. */
-function normalizeFavorites(stored: Rec): Record<string, true> {
-  const out: Record<string, true> = {};
-  for (const key of Object.keys(stored)) {
-    const [agency = '', item = ''] = key.split('|');
-    out[`${agency}|${agency === 'sfmta' ? item.replace(/-/g, '_') : item}`] = true;
-  }
-  return out;
-}
 
 type Storage = typeof storage;
 declare module '../core/namespaces' {

@@ -3,8 +3,8 @@
 // to the stop list and the favourite and subscribe actions. The stop list view
 // and its rows live beside this file. Builders answer markup; only
 // renderRouteDetail writes the page.
-import { COPY, TEMPLATES, UI, app, utils } from '../../frame/core/namespaces';
-import { esc } from '../../frame/core/markup';
+import { TEMPLATES, UI, app, utils } from '../../frame/core/namespaces';
+import { esc, arrivingText } from '../../frame/core/markup';
 import { isRecord, nonEmpty, own, text, typeName, type Rec } from '../../frame/core/records';
 import { FORWARD_ARROW } from '../nearby/nearby-cards';
 
@@ -24,10 +24,6 @@ const DEFAULT_LIMIT = 4;
 
 function report(message: string, details?: unknown): void {
   app.error(message, details);
-}
-
-function arrivingText(): string {
-  return typeof COPY['transit is arriving'] === 'string' ? COPY['transit is arriving'] : '&lt;&nbsp;1';
 }
 
 function routeContainer(): HTMLElement | null {

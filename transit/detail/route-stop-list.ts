@@ -1,7 +1,7 @@
 // The stop list of a route in the current direction, shown on the route
 // detail screen or in the bottom tray, with the arrivals at the selected stop.
 import { COPY, TEMPLATES, app } from '../../frame/core/namespaces';
-import { esc, className } from '../../frame/core/markup';
+import { esc, className, arrivingText } from '../../frame/core/markup';
 import { isRecord, nonEmpty, own, setOwn, text, typeName, type Rec } from '../../frame/core/records';
 import { FORWARD_ARROW } from '../nearby/nearby-cards';
 
@@ -27,10 +27,6 @@ function level(parent: Rec, name: string): Rec {
 function root(field: string): Rec {
   if (!isRecord(state[field])) state[field] = {};
   return state[field] as Rec;
-}
-
-function arrivingText(): string {
-  return typeof COPY['transit is arriving'] === 'string' ? COPY['transit is arriving'] : '&lt;&nbsp;1';
 }
 
 const routeStopTemplates = {

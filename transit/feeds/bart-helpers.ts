@@ -6,6 +6,7 @@
 import { app, callOptional, COPY, defineGlobals, TEMPLATES, utils } from '../../frame/core/namespaces';
 import { nonEmpty, isRecord, isText, own, reportError, setOwn, type Rec } from './feed-util';
 import { textForm } from '../../frame/core/records';
+import { BART_STATION_NAMES } from '../shared/bart-stations';
 
 export interface BartRoute {
   stops: string[];
@@ -36,36 +37,10 @@ const BART_ROUTES: Record<number, BartRoute> = {
   19: routeStops(ROUTE_19), 20: reversed(ROUTE_19),
 };
 
-// Station names as Google's transit steps write them, by station key.
-const BART_STATION_BASE_NAMES: Record<string, string[]> = {
-  '12TH': [
-    '12th St. Oakland City Center', '12th St Oakland City Center', '12th St./Oakland City Center',
-    '12th St. / Oakland City Center', '12th St/Oakland City Center', '12th St / Oakland City Center',
-  ],
-  '16TH': ['16th St. Mission', '16th St Mission'],
-  '19TH': ['19th St. Oakland', '19th St Oakland'],
-  '24TH': ['24th St. Mission', '24th St Mission'],
-  CIVC: ['Civic Center/UN Plaza', 'Civic Center / UN Plaza'],
-  DUBL: ['Dublin/Pleasanton', 'Dublin / Pleasanton'],
-  WDUB: ['West Dublin/Pleasanton', 'West Dublin / Pleasanton'],
-  MONT: ['Montgomery St.', 'Montgomery St'],
-  POWL: ['Powell St.', 'Powell St'],
-  NCON: ['North Concord/Martinez', 'North Concord / Martinez'],
-  PITT: ['Pittsburg/Bay Point', 'Pittsburg / Bay Point'],
-  PHIL: ['Pleasant Hill', 'Pleasant Hill/Contra Costa Centre', 'Pleasant Hill / Contra Costa Centre'],
-  ASHB: ['Ashby'], BALB: ['Balboa Park'], BAYF: ['Bay Fair'], CAST: ['Castro Valley'], COLS: ['Coliseum'],
-  COLM: ['Colma'], CONC: ['Concord'], DALY: ['Daly City'], DBRK: ['Downtown Berkeley'], DELN: ['El Cerrito del Norte'],
-  EMBR: ['Embarcadero'], FRMT: ['Fremont'], FTVL: ['Fruitvale'], GLEN: ['Glen Park'], HAYW: ['Hayward'],
-  LAFY: ['Lafayette'], LAKE: ['Lake Merritt'], MCAR: ['MacArthur'], MLBR: ['Millbrae'], NBRK: ['North Berkeley'],
-  ORIN: ['Orinda'], OAKL: ['Oakland Int\'l Airport'], PLZA: ['El Cerrito Plaza'], RICH: ['Richmond'],
-  ROCK: ['Rockridge'], SBRN: ['San Bruno'], SFIA: ['San Francisco Int\'l Airport'], SANL: ['San Leandro'],
-  SHAY: ['South Hayward'], SSAN: ['South San Francisco'], UCTY: ['Union City'], WCRK: ['Walnut Creek'],
-  WOAK: ['West Oakland'],
-};
-
+/** Every way Google's transit steps write a station's name, to its key. */
 function buildFullNameMap(): Record<string, string> {
   const map: Record<string, string> = {};
-  for (const [key, bases] of Object.entries(BART_STATION_BASE_NAMES)) {
+  for (const [key, bases] of Object.entries(BART_STATION_NAMES)) {
     for (const base of bases) {
       map[base] = key;
       map[`${base} Station`] = key;

@@ -1,6 +1,6 @@
 // The button that expands and shrinks the native map, the box that takes the
 // map's place outside the native shell, and the tap that closes the bottom tray.
-import { extendGroup } from '../../frame/chrome/visibility';
+import { extendGroup, tapEvent, viewHeight } from '../../frame/chrome/visibility';
 import { EVENT_HANDLERS, UI, app, callOptional } from '../../frame/core/namespaces';
 import { callIf, isRecord, type Rec } from '../../frame/core/records';
 import { animation } from '../../platform/animation';
@@ -31,10 +31,6 @@ function shown(el: HTMLElement): boolean {
   return el.style.display !== 'none';
 }
 
-function tapEvent(): string {
-  return typeof app.clickEvent === 'string' && app.clickEvent !== '' ? app.clickEvent : 'click';
-}
-
 function toggleElement(): HTMLElement | undefined {
   const root = UI.mapToggle.$root;
   return root instanceof HTMLElement && root.isConnected ? root : undefined;
@@ -45,10 +41,6 @@ function facadeElement(): HTMLElement | null {
   const facade = group('mapFacade');
   if (!(facade.$root instanceof HTMLElement)) callOptional(facade, 'construct');
   return facade.$root instanceof HTMLElement ? facade.$root : document.getElementById('map-facade');
-}
-
-function viewHeight(): number {
-  return Number.isFinite(window.innerHeight) ? window.innerHeight : 0;
 }
 
 function px(value: unknown): number {

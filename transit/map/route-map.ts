@@ -4,6 +4,7 @@
 // each direction) or for a stop (its marker and a camera move). Calls that
 // need a loaded map wait in the map-load queue until the map reports its load.
 import { AJAX, EVENT_HANDLERS, UI, app, callOptional, nativeApi, utils } from '../../frame/core/namespaces';
+import { viewHeight } from '../../frame/chrome/visibility';
 import { isRecord, nonEmpty, own, type Rec } from '../../frame/core/records';
 
 declare module '../../frame/core/namespaces' {
@@ -25,10 +26,6 @@ type MarginColumn = 'open' | 'shrink';
 
 /** Bottom margins measured from the top of the view: the route map is 301 px tall with its top bar, the stop map 200. */
 const DETAIL_BANDS: Readonly<Record<string, number>> = Object.freeze({ 'route-detail': 301, 'stop-detail': 200 });
-
-function viewHeight(): number {
-  return typeof window !== 'undefined' && Number.isFinite(window.innerHeight) ? window.innerHeight : 0;
-}
 
 /** The margins of a screen for opening or shrinking the map, by platform. */
 export function mapMargins(screen: unknown, platform: unknown, height: number, column: MarginColumn): Margins {

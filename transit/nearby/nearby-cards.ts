@@ -3,8 +3,8 @@
 // predictions, station rows with their northbound and southbound departures,
 // the list of browsable agencies and one agency's browse list.
 // Every text from the backend or a feed is escaped before it enters markup.
-import { app, callOptional, COPY, TEMPLATES, utils } from '../../frame/core/namespaces';
-import { esc } from '../../frame/core/markup';
+import { app, callOptional, TEMPLATES, utils } from '../../frame/core/namespaces';
+import { className, esc, arrivingText } from '../../frame/core/markup';
 import { isRecord, nonEmpty, own, setOwn, text, textForm, typeName, type Rec } from '../../frame/core/records';
 
 
@@ -17,21 +17,6 @@ const state = app as unknown as Rec;
 function config(agencyKey: string): Rec | undefined {
   const c = own(state.agencyConfigs, agencyKey);
   return isRecord(c) ? c : undefined;
-}
-
-/** An outside text made into a class name, escaped since the helper keeps quotes and angle brackets. */
-function classSafe(v: unknown): string {
-  const out = callOptional(utils.css, 'getSanitizedClassName', v);
-  if (typeof out === 'string') return esc(out);
-  // Same rule as the frame's helper, for the moment before it loads.
-  return typeof v === 'string'
-    ? v.replace(/\s+|\/+|\.+/g, '-').replace(/'/g, '').replace(/[^A-Za-z0-9_-]/g, '').toLowerCase()
-    : '';
-}
-
-function arrivingText(): string {
-  const t = own(COPY, 'transit is arriving');
-  return typeof t === 'string' ? t : '&lt;&nbsp;1';
 }
 
 function errorMessage(message: string): string {
@@ -426,21 +411,12 @@ const cards = {
       const name = callOptional(utils.transit, 'getAgencyDisplayNameFromKey', key);
       const vehicle = own(own(state.agencyConfigs, key), 'class') === 'route-centric' ? ' vehicle-bus' : '';
       out +=
-        `<div class="agency" data-agency-key="${esc(key)}"><div class="circle-icon agency-icon ${classSafe(key)} agency-${classSafe(key)}${vehicle}"></div>` +
+        `<div class="agency" data-agency-key="${esc(key)}"><div class="circle-icon agency-icon ${className(key)} agency-${className(key)}${vehicle}"></div>` +
         `<div class="agency-name">${esc(typeof name === 'string' ? name : key)}</div>${FORWARD_ARROW}</div>`;
     }
     return out;
   },
 };
-
-const VEHICLE_KEYS = ['tram', 'subway', 'rail', 'bus', 'ferry', 'cable-car', 'gondola', 'funicular'];
-
-function vehicleKeyOf(type: unknown): string {
-  const out = callOptional(utils.transit, 'getVehicleKey', type);
-  if (typeof out === 'string') return out;
-  const t = typeof type === 'number' ? String(type) : type;
-  return typeof t === 'string' && /^[0-7]$/.test(t) ? VEHICLE_KEYS[Number(t)] : 'default';
-}
 
 function browsableKeyOf(item: Rec): [string, string] {
   for (const field of ['routeKey', 'stopKey', 'shortName', 'id']) {
@@ -465,11 +441,11 @@ const browseList = {
       const [, key] = browsableKeyOf(item);
       const iconMarkup =
         kind === 'route'
-          ? icon('routeCircle', agencyKey, key, vehicleKeyOf(item.type))
+          ? icon('routeCircle', agencyKey, key, utils.transit.getVehicleKey(item.type))
           : kind === 'stop'
             ? icon('agencyCircle', agencyKey)
             : '';
-      const classes = ['browsable-item', kind, kind ? `${kind}-${classSafe(key)}` : ''].filter(Boolean).join(' ');
+      const classes = ['browsable-item', kind, kind ? `${kind}-${className(key)}` : ''].filter(Boolean).join(' ');
       const dataKey = kind === 'stop' ? 'data-stop-key' : 'data-route-key';
       rows +=
         `<div class="${classes}" data-agency-key="${esc(agencyKey)}" ${dataKey}="${esc(key)}">` +

@@ -2,14 +2,10 @@
 // request and never delete from the live table: a table is replaced whole by
 // the next accepted reply, and a passed time is simply skipped. Wherever time
 // order matters, times are sorted as numbers rather than read in key order.
-import { app, COPY, TEMPLATES, utils } from '../../frame/core/namespaces';
+import { app, TEMPLATES, utils } from '../../frame/core/namespaces';
+import { arrivingText } from '../../frame/core/markup';
 import { agencyConfig, childMap, ensureMap, isRecord, namedNumber, own, readTime, report, typeName } from '../shared/transit-helpers';
 import type { Rec } from '../../frame/core/records';
-
-function arrivingText(): string {
-  const text = own(COPY, 'transit is arriving');
-  return typeof text === 'string' ? text : '&lt;&nbsp;1';
-}
 
 function minutesUp(remaining: number): string {
   return String(utils.units.toMinutesFromMilliseconds(remaining));

@@ -4,10 +4,11 @@
 import { app, defineGlobals, utils } from '../../frame/core/namespaces';
 import type { AgencyConfig, NearbyStop } from '../../frame/core/types';
 import { isRecord, own, setOwn, typeName } from '../../frame/core/records';
+import { BART_STATION_NAMES } from './bart-stations';
 
 // ---- small private helpers shared by the transit table modules ----
 
-export { isRecord, own, setOwn, typeName } from '../../frame/core/records';
+export { isRecord, namedNumber, own, setOwn, typeName } from '../../frame/core/records';
 
 /** The own child map under `key`, created empty where it does not hold one. */
 export function childMap<T = Record<string, unknown>>(map: Record<string, unknown>, key: string): T {
@@ -21,11 +22,6 @@ export function report(message: string, details?: unknown): void {
   else app.error(message, details);
 }
 
-/** A named constant published on window by the frame, else its documented value. */
-export function namedNumber(name: string, fallback: number): number {
-  const value = (globalThis as unknown as Record<string, unknown>)[name];
-  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
-}
 
 /** Reads a time key or an `epochTime` text as a base-10 whole number. */
 export function readTime(value: unknown): number {
@@ -81,19 +77,10 @@ export function agencyConfig(agencyKey: unknown): Record<string, unknown> {
 
 // ---- tables ----
 
-const BART_STATIONS_ABBR_TO_FULL_NAME_MAP: Record<string, string> = {
-  '12TH': '12th St. Oakland City Center', '16TH': '16th St. Mission', '19TH': '19th St. Oakland',
-  '24TH': '24th St. Mission', ASHB: 'Ashby', BALB: 'Balboa Park', BAYF: 'Bay Fair', CAST: 'Castro Valley',
-  CIVC: 'Civic Center/UN Plaza', COLS: 'Coliseum', COLM: 'Colma', CONC: 'Concord', DALY: 'Daly City',
-  DBRK: 'Downtown Berkeley', DELN: 'El Cerrito del Norte', DUBL: 'Dublin/Pleasanton', EMBR: 'Embarcadero',
-  FRMT: 'Fremont', FTVL: 'Fruitvale', GLEN: 'Glen Park', HAYW: 'Hayward', LAFY: 'Lafayette',
-  LAKE: 'Lake Merritt', MCAR: 'MacArthur', MLBR: 'Millbrae', MONT: 'Montgomery St.',
-  NBRK: 'North Berkeley', NCON: 'North Concord/Martinez', ORIN: 'Orinda', PHIL: 'Pleasant Hill',
-  PITT: 'Pittsburg/Bay Point', PLZA: 'El Cerrito Plaza', POWL: 'Powell St.', RICH: 'Richmond',
-  ROCK: 'Rockridge', SBRN: 'San Bruno', SFIA: "San Francisco Int'l Airport", SANL: 'San Leandro',
-  SHAY: 'South Hayward', SSAN: 'South San Francisco', UCTY: 'Union City', WCRK: 'Walnut Creek',
-  WDUB: 'West Dublin/Pleasanton', WOAK: 'West Oakland',
-};
+/** Station key to the station's own name; the airport connector's stop is no station a report names. */
+const BART_STATIONS_ABBR_TO_FULL_NAME_MAP: Record<string, string> = Object.fromEntries(
+  Object.entries(BART_STATION_NAMES).filter(([key]) => key !== 'OAKL').map(([key, names]) => [key, names[0]]),
+);
 
 const VEHICLE_KEYS: Record<string, string> = {
   '0': 'tram', '1': 'subway', '2': 'rail', '3': 'bus', '4': 'ferry', '5': 'cable-car', '6': 'gondola',

@@ -3,7 +3,8 @@
 // screens' tabs and title, the stop marker, the map-load queue, the agency
 // lists, the home screen's nearby section, the stop detail render, the feed
 // redlists and the two countdown readers.
-import { AJAX, COPY, TEMPLATES, app, callOptional, utils } from '../../frame/core/namespaces';
+import { AJAX, TEMPLATES, app, callOptional, utils } from '../../frame/core/namespaces';
+import { arrivingText } from '../../frame/core/markup';
 import type { MaybeCallback, StopMarker } from '../../frame/core/types';
 import { callIf, isRecord, text, typeName, type Rec } from '../../frame/core/records';
 
@@ -45,10 +46,6 @@ function detailScreens(): HTMLElement[] {
 
 function within(selector: string): HTMLElement[] {
   return detailScreens().flatMap((screen) => [...screen.querySelectorAll<HTMLElement>(selector)]);
-}
-
-function arrivingText(): string {
-  return text(COPY['transit is arriving']);
 }
 
 /** The coming times of a prediction-times map, soonest first; the map is left as it is. */

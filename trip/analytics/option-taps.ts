@@ -3,7 +3,7 @@
 // screen), the change of the trip's origin and the dismissal of the top-modes
 // tip. Every option tap first records the snapshot of the presented options,
 // then its own tap event.
-import { API_HANDLERS, COPY, EVENT_HANDLERS, SessionAnalytics, UI, app, nativeApi } from '../../frame/core/namespaces';
+import { API_HANDLERS, COPY, EVENT_HANDLERS, SessionAnalytics, UI, app, nativeApi, utils } from '../../frame/core/namespaces';
 import { isRecord, own, typeName, type Rec } from '../../frame/core/records';
 import type { TransitAnalyticsRecord } from '../directions/directions-records';
 import { finiteValueOf, firstLeg, listOf } from '../directions/step-data';
@@ -17,13 +17,6 @@ const TITLES: Record<DirectionsMode, string> = {
   biking: 'Biking Directions',
   transit: 'Transit Directions',
 };
-
-function stopEvent(event: unknown): void {
-  if (!isRecord(event) && !(typeof Event !== 'undefined' && event instanceof Event)) return;
-  const e = event as { preventDefault?: unknown; stopPropagation?: unknown };
-  if (typeof e.preventDefault === 'function') (e.preventDefault as () => void).call(event);
-  if (typeof e.stopPropagation === 'function') (e.stopPropagation as () => void).call(event);
-}
 
 function destination(): Rec | undefined {
   return isRecord(app.currentDestination) ? (app.currentDestination as unknown as Rec) : undefined;
@@ -82,7 +75,7 @@ function openAppLink(link: string): void {
 }
 
 function walkOrRideTap(mode: 'walking' | 'biking', kind: 'card' | 'row', event: unknown, element: Element | undefined): void {
-  stopEvent(event);
+  utils.events.preventDefaultAndStopPropagation(event);
   if (app.inTransition === true) return;
   const route = listOf(destination(), mode === 'walking' ? 'walkingRoutes' : 'bikingRoutes')[0];
   if (!isRecord(route)) return;
@@ -94,7 +87,7 @@ function walkOrRideTap(mode: 'walking' | 'biking', kind: 'card' | 'row', event: 
 }
 
 function rideshareTap(kind: 'card' | 'row', event: unknown, element: Element | undefined): void {
-  stopEvent(event);
+  utils.events.preventDefaultAndStopPropagation(event);
   if (app.inTransition === true) return;
   const link = data(element, 'targetAppUrl') ?? '';
   const cents = wholeNumber(data(element, 'targetPriceEstimate'));
@@ -114,7 +107,7 @@ function rideshareTap(kind: 'card' | 'row', event: unknown, element: Element | u
 }
 
 function scootTap(event: unknown, element: Element | undefined): void {
-  stopEvent(event);
+  utils.events.preventDefaultAndStopPropagation(event);
   if (app.inTransition === true) return;
   snapshot(element);
   const installed = app.installedApps as unknown;
@@ -145,7 +138,7 @@ const optionTaps = {
   },
 
   onPublicTransitOptionClick(this: unknown, event?: unknown, index?: unknown): void {
-    stopEvent(event);
+    utils.events.preventDefaultAndStopPropagation(event);
     if (app.inTransition === true) return;
     const row = receiver(event, this, undefined, '.trip-planner-list-item');
     const given = typeof index === 'number' && Number.isInteger(index);
@@ -186,7 +179,7 @@ const optionTaps = {
   },
 
   onChangeTripOriginClick(event?: unknown): void {
-    stopEvent(event);
+    utils.events.preventDefaultAndStopPropagation(event);
     if (app.inTransition === true) return;
     const input = app.$searchInput instanceof HTMLInputElement
       ? app.$searchInput
@@ -206,7 +199,7 @@ const optionTaps = {
   },
 
   onTripPlannerDismissOnboarding(event?: unknown): void {
-    stopEvent(event);
+    utils.events.preventDefaultAndStopPropagation(event);
     if (!isRecord(state.userInfo)) state.userInfo = {};
     const user = state.userInfo as Rec;
     if (!isRecord(user.hasEver)) user.hasEver = {};

@@ -1,17 +1,10 @@
 // Taps on the transit steps of the directions: a step on a nearby route with
 // live data opens that route's detail, a BART or Caltrain step opens the
 // station's detail with the ride's origin and destination stations.
-import { AJAX, EVENT_HANDLERS, UI, app } from '../../frame/core/namespaces';
+import { AJAX, EVENT_HANDLERS, UI, app, utils } from '../../frame/core/namespaces';
 import { isRecord, nonEmpty, own, typeName, type Rec } from '../../frame/core/records';
 
 const state = app as unknown as Rec;
-
-function stopEvent(event: unknown): void {
-  if (!isRecord(event) && !(typeof Event !== 'undefined' && event instanceof Event)) return;
-  const e = event as { preventDefault?: unknown; stopPropagation?: unknown };
-  if (typeof e.preventDefault === 'function') (e.preventDefault as () => void).call(event);
-  if (typeof e.stopPropagation === 'function') (e.stopPropagation as () => void).call(event);
-}
 
 /** The tapped step row: the delegated element, else the row around the event's target. */
 export function tappedElement(event: unknown, receiver: unknown, selector: string): Element | undefined {
@@ -52,7 +45,7 @@ function makeAgencyCurrent(agencyKey: string): void {
 
 const stepTaps = {
   onTransitDirectionsShowRealTimeRouteInfo(this: unknown, event?: unknown, element?: unknown): void {
-    stopEvent(event);
+    utils.events.preventDefaultAndStopPropagation(event);
     if (app.inTransition === true) return;
     const name = 'onTransitDirectionsShowRealTimeRouteInfo';
     const row = tappedElement(event, element ?? this, '.step-row');
@@ -102,7 +95,7 @@ const stepTaps = {
   },
 
   onTransitDirectionsShowDetailScreen(this: unknown, event?: unknown, element?: unknown): void {
-    stopEvent(event);
+    utils.events.preventDefaultAndStopPropagation(event);
     if (app.inTransition === true) return;
     const name = 'onTransitDirectionsShowDetailScreen';
     const row = tappedElement(event, element ?? this, '.step-row');

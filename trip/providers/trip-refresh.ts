@@ -2,7 +2,7 @@
 // the current start to the destination. Callers within 300 ms of each other (a
 // new destination, the 3.25 s tick, a resume, a pull on the trip planner) end
 // in one set of requests.
-import debounce from 'lodash-es/debounce';
+import { debounce } from '../../frame/core/debounce';
 import { AJAX, app, EVENT_HANDLERS, utils } from '../../frame/core/namespaces';
 import { isNumber, isRecord } from '../../frame/core/records';
 import { setLoading, type LoadingFlag } from './trip-slots';
