@@ -39,8 +39,8 @@
 // before it scrolls into view, and the row's texts are brought up to date
 // then. A browser that never says so has every text set each tick.
 import morphdom from 'morphdom';
-import { app, COPY, TEMPLATES } from '../core/namespaces';
-import { esc } from '../core/markup';
+import { app, TEMPLATES } from '../core/namespaces';
+import { arrivingText, esc } from '../core/markup';
 import { textForm, typeName, type Rec } from '../core/records';
 
 
@@ -170,12 +170,6 @@ export interface Counted {
 
 function pad2(n: number): string {
   return n < 10 ? `0${n}` : String(n);
-}
-
-function arrivingText(): string {
-  const copy = COPY as unknown as Rec;
-  const text = Object.hasOwn(copy, 'transit is arriving') ? copy['transit is arriving'] : undefined;
-  return typeof text === 'string' && text.length > 0 ? text : '&lt;&nbsp;1';
 }
 
 const patch = {
