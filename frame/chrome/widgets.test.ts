@@ -108,6 +108,28 @@ describe('comment bar', () => {
   });
 });
 
+describe('comment bar shown again', () => {
+  it.each<[string, boolean]>([['lowered', false], ['open, with a reply typed', true]])('while %s stays where it is', (_name, open) => {
+    const bar = byId('enter-comment');
+    const box = bar.querySelector('textarea') as HTMLTextAreaElement;
+    UI.enterComment.show();
+    vi.advanceTimersByTime(300);
+    if (open) {
+      UI.enterComment.expand();
+      vi.advanceTimersByTime(300);
+      box.value = 'The 38 skipped my stop';
+    }
+    const before = [bar.style.bottom, bar.classList.contains('open'), document.activeElement === box];
+    UI.enterComment.show(250);
+    for (let t = 0; t < 600; t += 50) {
+      vi.advanceTimersByTime(50);
+      expect([bar.style.bottom, bar.classList.contains('open'), document.activeElement === box]).toEqual(before);
+    }
+    expect(box.value).toBe(open ? 'The 38 skipped my stop' : '');
+    UI.enterComment.hide();
+  });
+});
+
 describe('comment bar moves once, from where it stands', () => {
   function bottoms(forMs: number): number[] {
     const bar = byId('enter-comment');

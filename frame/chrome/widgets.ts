@@ -187,8 +187,8 @@ const enterComment = {
 
   show(delay?: unknown): void {
     const bar = commentBar();
-    if (!bar) return;
-    headFor(bar, true);
+    // A bar already shown (or on its way) stays where it is: a rider typing in it keeps the open box.
+    if (!bar || !headFor(bar, true)) return;
     bar.style.display = 'block';
     commentBarHeading.set(bar, COMMENT_BAR_LOWERED);
     animation.animate(bar, { bottom: COMMENT_BAR_LOWERED }, {
