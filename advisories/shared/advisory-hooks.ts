@@ -81,6 +81,13 @@ const advisoryHooks = {
     const direction = reportIssuePart('.select-route-direction');
     if (direction) direction.style.display = 'none';
   },
+
+  renderReportIssue(): void {
+    const held = state().$reportIssueScreen;
+    const screen = held instanceof HTMLElement ? held : document.getElementById('report-issue-screen');
+    const body = screen?.querySelector('.report-issue-body');
+    if (body) app.writeIfChanged(body, '', 'cachedReportIssueHTML');
+  },
 };
 
 type AdvisoryHooks = typeof advisoryHooks;
