@@ -2,8 +2,9 @@
 // groups of the station: the detail form with train details and later
 // estimates, and the compact home form that keeps a number of rows per
 // direction. Both sort the destinations by their first train.
-import { COPY, TEMPLATES, app } from '../../frame/core/namespaces';
-import { esc } from '../../frame/core/markup';
+import { TEMPLATES, app } from '../../frame/core/namespaces';
+import { arrivingText, esc } from '../../frame/core/markup';
+import { bartTrainDetails } from '../shared/bart-stations';
 import { isRecord, own, type Rec } from '../../frame/core/records';
 
 const state = app as unknown as Rec;
@@ -42,7 +43,7 @@ function firstMinutes(etd: Rec): number {
 
 function minutesText(estimate: Rec | undefined): string {
   const minutes = estimate ? leaf(estimate.minutes) : '';
-  if (minutes === 'Leaving') return typeof COPY['transit is arriving'] === 'string' ? COPY['transit is arriving'] : '&lt;&nbsp;1';
+  if (minutes === 'Leaving') return arrivingText();
   return esc(minutes);
 }
 
@@ -82,11 +83,7 @@ function row(etd: Rec, options: Required<BartListOptions>, detail: boolean): str
   let details = '';
   let later = '';
   if (detail && first) {
-    const bikes = leaf(first.bikeflag) === '1' ? 'bikes OK' : 'no bikes';
-    // A train without a car count shows none, rather than " cars".
-    const cars = leaf(first.length);
-    details = `<div class="route-details">${cars !== '' ? `${esc(cars)} cars&nbsp;&bull;&nbsp;` : ''}Platform `
-      + `${esc(leaf(first.platform))}&nbsp;&bull;&nbsp;${bikes}</div>`;
+    details = `<div class="route-details">${bartTrainDetails(leaf(first.length), leaf(first.platform), leaf(first.bikeflag))}</div>`;
     later = estimates.slice(1).map((e, i) => `${i === 0 ? '&nbsp;&amp;&nbsp;' : ',&nbsp;'}${minutesText(e)}`).join('');
     if (later !== '') later = `<span class="later-estimates">${later}</span>`;
   }

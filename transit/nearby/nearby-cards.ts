@@ -6,6 +6,7 @@
 import { app, callOptional, TEMPLATES, utils } from '../../frame/core/namespaces';
 import { className, esc, arrivingText } from '../../frame/core/markup';
 import { isRecord, nonEmpty, own, setOwn, text, textForm, typeName, type Rec } from '../../frame/core/records';
+import { bartTrainDetails } from '../shared/bart-stations';
 
 
 function report(message: string): void {
@@ -376,13 +377,7 @@ const cards = {
       color = bartValue(est.hexcolor);
       const m = bartValue(est.minutes);
       minutes = m === 'Leaving' ? arrivingText() : esc(m);
-      const bikes = bartValue(est.bikeflag) === '1' ? 'bikes OK' : 'no bikes';
-      if (showTrainDetails === true) {
-        const cars = bartValue(est.length);
-        details =
-          `${cars !== '' ? `${esc(cars)} cars&nbsp;&bull;&nbsp;` : ''}Platform ${esc(bartValue(est.platform))}` +
-          `&nbsp;&bull;&nbsp;${bikes}`;
-      }
+      if (showTrainDetails === true) details = bartTrainDetails(bartValue(est.length), bartValue(est.platform), bartValue(est.bikeflag));
     } else if (typeof entry.minutes === 'number' && Number.isFinite(entry.minutes)) {
       minutes = String(entry.minutes);
     }

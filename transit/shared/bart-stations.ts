@@ -2,6 +2,7 @@
 // the others how Google's transit steps also write it. One table for the
 // key-to-name map of the transit helpers and the name-to-key map of the BART
 // helpers. Plain data, not a namespace member.
+import { esc } from '../../frame/core/markup';
 export const BART_STATION_NAMES: Readonly<Record<string, readonly string[]>> = {
   '12TH': [
     '12th St. Oakland City Center', '12th St Oakland City Center', '12th St./Oakland City Center',
@@ -24,3 +25,9 @@ export const BART_STATION_NAMES: Readonly<Record<string, readonly string[]>> = {
   SANL: ['San Leandro'], SHAY: ['South Hayward'], SSAN: ['South San Francisco'], UCTY: ['Union City'],
   WCRK: ['Walnut Creek'], WDUB: ['West Dublin/Pleasanton', 'West Dublin / Pleasanton'], WOAK: ['West Oakland'],
 };
+
+/** A train's details line from the feed's fields: "N cars • Platform P • bikes OK"; a train without a car count shows none. */
+export function bartTrainDetails(cars: string, platform: string, bikeflag: string): string {
+  const bikes = bikeflag === '1' ? 'bikes OK' : 'no bikes';
+  return `${cars !== '' ? `${esc(cars)} cars&nbsp;&bull;&nbsp;` : ''}Platform ${esc(platform)}&nbsp;&bull;&nbsp;${bikes}`;
+}
