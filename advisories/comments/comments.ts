@@ -153,12 +153,13 @@ const commentRequests = {
     comment.message = typeof message === 'string' ? message : '';
     const at = currentLonLat();
     if (at) comment.location = at;
-    keepReply(agencyKey, r as UserReport, comment);
-    postComment(r as UserReport, comment);
     // The reply goes on the report it was written on, which is not the one found by id where several share it.
     if (!Array.isArray(r.comments)) r.comments = [];
     (r.comments as unknown[]).push(comment.generationId);
-    utils.userReports.createCommentLocally(agencyKey, r.generationId, comment);
+    recordLocalComment(comment as unknown as Rec);
+    // Kept once it has its time, which a reload needs to take it back.
+    keepReply(agencyKey, r as UserReport, comment);
+    postComment(r as UserReport, comment);
   },
 };
 
@@ -300,6 +301,19 @@ const commentChecks = {
   },
 };
 
+/** A reply written here, before any answer: no votes, its time, no place; put in both comment tables and drawn. */
+function recordLocalComment(newComment: Rec): void {
+  newComment.meta = { confirmations: 0, clears: 0 };
+  newComment.createdAt = Date.now();
+  newComment.displayLocation = '';
+  const { all, local } = commentMaps();
+  if (typeof newComment.generationId === 'string') {
+    setOwn(local, newComment.generationId, newComment);
+    setOwn(all, newComment.generationId, newComment);
+  }
+  app.renderReportDetail();
+}
+
 function heldByReportWithId(agencyKey: string, reportKey: string, commentId: unknown): boolean {
   const list = agencyEntry('agencyUserReports', agencyKey);
   return Array.isArray(list) && (list as unknown[]).some((item) => isRecord(item) && item.generationId === reportKey
@@ -360,15 +374,7 @@ const commentIntake = {
       if (!Array.isArray(r.comments)) r.comments = [];
       (r.comments as unknown[]).push(newComment.generationId);
     }
-    newComment.meta = { confirmations: 0, clears: 0 };
-    newComment.createdAt = Date.now();
-    newComment.displayLocation = '';
-    const { all, local } = commentMaps();
-    if (typeof newComment.generationId === 'string') {
-      setOwn(local, newComment.generationId, newComment);
-      setOwn(all, newComment.generationId, newComment);
-    }
-    app.renderReportDetail();
+    recordLocalComment(newComment);
   },
 };
 

@@ -159,6 +159,17 @@ describe('what is not sent yet outlives a reload', () => {
     expect(stored()).toEqual({ reports: {}, comments: {}, votes: {}, commentVotes: {} });
   });
 
+  it('keeps a report and a reply through a reload that comes while their posts are still under way', () => {
+    answerReports([LISTED]);
+    newReport('Doors stuck');
+    reply('Same at Post St');
+    vi.advanceTimersByTime(1000);
+    reload();
+    expect(feedMessages()).toEqual(['Doors stuck (not sent)']);
+    const restored = Object.values(a.reportComments as Rec).map((c) => [(c as Rec).message, (c as Rec).notSent]);
+    expect(restored).toEqual([['Same at Post St', true]]);
+  });
+
   it('takes a stored report back after the agency tables were emptied', () => {
     const report = newReport('Doors stuck');
     vi.advanceTimersByTime(7500);
