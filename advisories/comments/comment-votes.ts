@@ -7,9 +7,8 @@ import type { ReportComment } from '../../frame/core/types';
 import { esc, className } from '../../frame/core/markup';
 import { callIf, isNumber, isRecord, nonEmpty, type Rec } from '../../frame/core/records';
 import { http } from '../../platform/http';
-import { appMap, boundElement, endpoint, isDotSegment, pathSegment, report, stopTap } from '../shared/advisory-util';
+import { POST_TIMEOUT_MS, appMap, boundElement, endpoint, isDotSegment, pathSegment, report, stopTap } from '../shared/advisory-util';
 import { ageText } from '../alerts/alert-queries';
-import { POST_TIMEOUT_MS } from '../report-issue/report-submit';
 import { noteCommentVote } from '../reports/unsent-posts';
 
 declare module '../../frame/core/namespaces' {

@@ -5,10 +5,9 @@
 import { AJAX, API_HANDLERS, UPDATE, app, utils } from '../../frame/core/namespaces';
 import type { ReportComment, UserReport } from '../../frame/core/types';
 import { http, type HttpHandle } from '../../platform/http';
-import { callIf, isNumber, isRecord, nonEmpty, numberWithin, setOwn, type Rec } from '../../frame/core/records';
-import { agencyEntry, appMap, endpoint, report, state } from '../shared/advisory-util';
+import { callIf, isNumber, isRecord, nonEmpty, setOwn, type Rec } from '../../frame/core/records';
+import { POST_TIMEOUT_MS, agencyEntry, appMap, endpoint, isVoteCount, report, state } from '../shared/advisory-util';
 import { readCreatedAt } from '../reports/report-requests';
-import { POST_TIMEOUT_MS } from '../report-issue/report-submit';
 import { heldCommentVote, keepReply, replyReport, unsent } from '../reports/unsent-posts';
 
 export interface ReportCommentMetadata {
@@ -217,15 +216,11 @@ const commentHandlers = {
   },
 };
 
-/** More votes than any reply gets, with room to spare: a count past it is no count. */
-const MAX_VOTE_COUNT = 1_000_000;
-
 /** A reply's vote count from the service when it is a whole count; anything else is reported and read as none (0). */
 function voteCount(meta: Rec, field: 'confirmations' | 'clears'): void {
   const value = meta[field];
   if (value === undefined) return;
-  const count = numberWithin(value, 0, MAX_VOTE_COUNT);
-  if (typeof value === 'number' && count !== undefined && Number.isInteger(count)) return;
+  if (isVoteCount(value)) return;
   report(`UPDATE.userReportComments encountered out-of-range ${field}`, value);
   meta[field] = 0;
 }

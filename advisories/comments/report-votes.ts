@@ -8,7 +8,7 @@ import { AJAX, EVENT_HANDLERS, UI, app, utils } from '../../frame/core/namespace
 import type { UserReport } from '../../frame/core/types';
 import { http } from '../../platform/http';
 import { callIf, isRecord, nonEmpty, setOwn, type Rec } from '../../frame/core/records';
-import { appMap, endpoint, isDotSegment, pathSegment, report, state } from '../shared/advisory-util';
+import { POST_TIMEOUT_MS, appMap, endpoint, isDotSegment, pathSegment, report, state } from '../shared/advisory-util';
 import { noteVote } from '../reports/unsent-posts';
 
 export type VoteKind = 'confirm' | 'clear';
@@ -32,7 +32,6 @@ declare module '../../frame/core/namespaces' {
   }
 }
 
-const VOTE_POST_TIMEOUT_MS = 7500;
 const BOUNCE_LIMIT_MS = 750;
 
 const FLAG = { confirm: 'hasUpvoted', clear: 'hasDownvoted' } as const;
@@ -107,7 +106,7 @@ function postVote(name: 'confirmReport' | 'clearReport', urlName: string, report
       url: endpoint(urlName) + pathSegment(reportId),
       method: 'POST',
       form: { value },
-      timeout: VOTE_POST_TIMEOUT_MS,
+      timeout: POST_TIMEOUT_MS,
       dataType: 'text',
       success: () => callIf(onSuccess),
       error: (h, kind) => {

@@ -5,11 +5,8 @@ import { AJAX, EVENT_HANDLERS, UI, app, utils } from '../../frame/core/namespace
 import type { UserReport } from '../../frame/core/types';
 import { http } from '../../platform/http';
 import { isRecord, nonEmpty, type Rec } from '../../frame/core/records';
-import { agencyEntry, endpoint, report, state, stopTap } from '../shared/advisory-util';
+import { POST_TIMEOUT_MS, agencyEntry, endpoint, report, state, stopTap } from '../shared/advisory-util';
 import { reportIssuePart } from '../shared/advisory-hooks';
-
-/** A post that has had no answer in this long is taken as not sent, and sent again later. */
-export const POST_TIMEOUT_MS = 7500;
 
 /** Generation ids of the reports whose post is under way: one post at a time per report. */
 const posting = new Set<string>();

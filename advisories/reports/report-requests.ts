@@ -4,9 +4,9 @@
 import { AJAX, API_HANDLERS, UPDATE, app, utils } from '../../frame/core/namespaces';
 import type { UserReport } from '../../frame/core/types';
 import type { HttpHandle } from '../../platform/http';
-import { callIf, isNumber, isRecord, numberWithin, setOwn, type Rec } from '../../frame/core/records';
+import { callIf, isNumber, isRecord, setOwn, type Rec } from '../../frame/core/records';
 import {
-  agencySubMap, appMap, askEveryAgency, askForAgency, authorizeRequest, endpoint, pathSegment, report, state,
+  agencySubMap, appMap, askEveryAgency, askForAgency, authorizeRequest, endpoint, isVoteCount, pathSegment, report, state,
 } from '../shared/advisory-util';
 import { noteListing } from './report-listing';
 import { unsent } from './unsent-posts';
@@ -46,14 +46,10 @@ export function readCreatedAt(value: unknown): number {
   return Number.NaN;
 }
 
-/** A count from outside: a number, never below zero. */
-/** More votes than any report gets, with room to spare: a count past it is no count. */
-const MAX_VOTE_COUNT = 1_000_000;
-
 /** A vote count from the service; none, a negative one or one that is no whole count (reported) reads as 0. */
 function count(value: unknown): number {
   if (!isNumber(value) || value <= 0) return 0;
-  if (Number.isInteger(value) && numberWithin(value, 0, MAX_VOTE_COUNT) !== undefined) return value;
+  if (isVoteCount(value)) return value;
   report('onFetchUserReportsSuccess encountered out-of-range vote count', value);
   return 0;
 }

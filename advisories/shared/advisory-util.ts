@@ -7,6 +7,17 @@ import { http, type HttpRequestOptions } from '../../platform/http';
 
 export const HOUR_MS = 3600000;
 
+/** A post of a rider's words or votes that has had no answer in this long is taken as not sent, and sent again later. */
+export const POST_TIMEOUT_MS = 7500;
+
+/** More votes than any report or reply gets, with room to spare: a count past it is no count. */
+const MAX_VOTE_COUNT = 1_000_000;
+
+/** A vote count from the service: a whole number from 0 to well past any real count. */
+export function isVoteCount(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= MAX_VOTE_COUNT;
+}
+
 /** The app's state as a record, for fields that come and go. */
 export function state(): Rec {
   return app as unknown as Rec;
