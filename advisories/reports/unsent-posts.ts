@@ -259,26 +259,25 @@ export function replyReport(r: UserReport): ReplyReport {
   return out;
 }
 
-/** Keeps this device's vote on a report while the service does not hold it; forgets it once it does. */
-export function noteVote(agencyKey: string, generationId: string, action: Rec): void {
-  const votes = unsent().votes;
-  const vote = repairVote({ ...action, agencyKey });
-  const had = Object.hasOwn(votes, generationId);
-  if (vote) setOwn(votes, generationId, vote);
-  else if (had) delete votes[generationId];
+/** Puts a vote in its stored table, or takes it out when there is none; saves only when the table changed. */
+function note<V extends object>(votes: Record<string, V>, generationId: string, vote: V | undefined): void {
+  const had = Object.hasOwn(votes, generationId) ? votes[generationId] : undefined;
+  if (vote) {
+    if (had !== undefined && JSON.stringify(had) === JSON.stringify(vote)) return;
+    setOwn(votes, generationId, vote);
+  } else if (had !== undefined) delete votes[generationId];
   else return;
   app.saveUnsentPosts();
 }
 
+/** Keeps this device's vote on a report while the service does not hold it; forgets it once it does. */
+export function noteVote(agencyKey: string, generationId: string, action: Rec): void {
+  note(unsent().votes, generationId, repairVote({ ...action, agencyKey }));
+}
+
 /** Keeps this device's vote on a reply while a change of it is not sent; forgets it once all is sent. */
 export function noteCommentVote(generationId: string, meta: Rec): void {
-  const votes = unsent().commentVotes;
-  const vote = repairCommentVote(meta);
-  const had = Object.hasOwn(votes, generationId);
-  if (vote) setOwn(votes, generationId, vote);
-  else if (had) delete votes[generationId];
-  else return;
-  app.saveUnsentPosts();
+  note(unsent().commentVotes, generationId, repairCommentVote(meta));
 }
 
 /** The stored vote on a reply not fetched yet in this run, if any. */
