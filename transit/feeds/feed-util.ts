@@ -138,3 +138,14 @@ export function foldReply(
   for (const record of records) file(record);
   UPDATE.predictions.publish(agencyKey);
 }
+
+/**
+ * Counts a new request under its key in a table of the latest requests, and
+ * answers whether it is still the latest of that key: only the latest one's
+ * outcome counts, since an earlier one that fails was aborted by it.
+ */
+export function countLatest(table: Record<string, number>, key: string): () => boolean {
+  const ticket = (table[key] ?? 0) + 1;
+  table[key] = ticket;
+  return () => table[key] === ticket;
+}

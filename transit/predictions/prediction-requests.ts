@@ -4,7 +4,7 @@
 // the agency's configuration names (`realtimeProvider`).
 import { AJAX, API_HANDLERS, app, callOptional, utils } from '../../frame/core/namespaces';
 import type { MaybeCallback } from '../../frame/core/types';
-import { agencyConfig, appMap, callIf, isRecord, isText, own, reportError, subMap, type Rec, setOwn } from '../feeds/feed-util';
+import { agencyConfig, appMap, callIf, countLatest, isRecord, isText, own, reportError, subMap, type Rec, setOwn } from '../feeds/feed-util';
 import { textForm } from '../../frame/core/records';
 
 type Provider = 'tt' | 'nextbus' | 'bart' | 'caltrain' | 'fiveEleven' | string;
@@ -27,7 +27,7 @@ declare module '../../frame/core/namespaces' {
 // The latest route-details request: only its answer ends the stop list's
 // loader, since an older one (another route's, answering late) is not what the
 // screen waits for.
-let latestRouteDetailsRequest = 0;
+const latestRouteDetailsRequest: Record<string, number> = Object.create(null) as Record<string, number>;
 
 // The latest predictions request per agency: only its failure counts, since an
 // older one that fails was aborted by it.
@@ -69,8 +69,7 @@ function endSilenceTimer(agencyKey: string): void {
  */
 function trackFailure(agencyKey: string, stampKey: string, onSuccess: MaybeCallback, onError: MaybeCallback): [MaybeCallback, MaybeCallback] {
   if (callOptional(utils.transit, 'hasFreshPredictionsForAgency', stampKey) === true) return [onSuccess, onError];
-  const token = (latestPredictionsRequest[agencyKey] ?? 0) + 1;
-  latestPredictionsRequest[agencyKey] = token;
+  const isLatest = countLatest(latestPredictionsRequest, agencyKey);
   startSilenceTimer(agencyKey);
   return [
     () => {
@@ -80,7 +79,7 @@ function trackFailure(agencyKey: string, stampKey: string, onSuccess: MaybeCallb
     },
     () => {
       // An older request's failure is its abort by this one: no answer from the feed.
-      if (latestPredictionsRequest[agencyKey] === token) {
+      if (isLatest()) {
         endSilenceTimer(agencyKey);
         setOwn(appMap('agencyPredictionsFailed'), agencyKey, true);
       }
@@ -284,11 +283,10 @@ const transitRequests = {
     if (provider === undefined) return;
     if (provider === 'tt' || provider === 'nextbus') {
       app.fetchingAgencyRouteDetails = true;
-      latestRouteDetailsRequest += 1;
-      const token = latestRouteDetailsRequest;
+      const isLatest = countLatest(latestRouteDetailsRequest, 'route details');
       const handlers = API_HANDLERS as unknown as Rec;
       const succeeded = (): void => {
-        if (token !== latestRouteDetailsRequest) {
+        if (!isLatest()) {
           callIf(onSuccess);
           return;
         }
@@ -300,7 +298,7 @@ const transitRequests = {
         }
       };
       const failed = (): void => {
-        if (token !== latestRouteDetailsRequest) {
+        if (!isLatest()) {
           callIf(onError);
           return;
         }

@@ -10,7 +10,7 @@ import { AJAX, API_HANDLERS, UPDATE, URL, app } from '../../frame/core/namespace
 import type { MaybeCallback } from '../../frame/core/types';
 import { http } from '../../platform/http';
 import {
-  abortPending, appMap, banner, callIf, isRecord, nonEmpty, own, reportError, SCHEDULE_REQUEST_TIMEOUT_MS, setOwn, subMap,
+  abortPending, appMap, banner, callIf, countLatest, isRecord, nonEmpty, own, reportError, SCHEDULE_REQUEST_TIMEOUT_MS, setOwn, subMap,
   type Rec,
 } from '../feeds/feed-util';
 
@@ -51,10 +51,9 @@ function trackScheduleOutcome(agencyKey: string, onSuccess: MaybeCallback, onErr
   if (!nonEmpty(origin) || !nonEmpty(destination)) return [onSuccess, onError];
   const scheduleKey = `${origin}|${destination}`;
   const requestKey = `${agencyKey}|${scheduleKey}`;
-  const ticket = (latestScheduleRequest[requestKey] ?? 0) + 1;
-  latestScheduleRequest[requestKey] = ticket;
+  const isLatest = countLatest(latestScheduleRequest, requestKey);
   const mark = (failed: boolean): void => {
-    if (latestScheduleRequest[requestKey] === ticket) setOwn(subMap(appMap('agencyDepartureSchedulesFailed'), agencyKey), scheduleKey, failed);
+    if (isLatest()) setOwn(subMap(appMap('agencyDepartureSchedulesFailed'), agencyKey), scheduleKey, failed);
   };
   return [
     () => { mark(false); callIf(onSuccess); },
