@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { numberWithin } from './records';
+import { earthPosition, numberWithin } from './records';
 
 describe('numberWithin', () => {
   it.each<[string, unknown, number | undefined]>([
@@ -18,5 +18,20 @@ describe('numberWithin', () => {
     ['a record without a number form', { valueOf: 'x', toString: 'y' }, undefined],
   ])('%s', (_name, value, expected) => {
     expect(numberWithin(value, 0, 100)).toBe(expected);
+  });
+});
+
+describe('earthPosition', () => {
+  it.each<[unknown, unknown, [number, number] | undefined]>([
+    [37.78, -122.41, [37.78, -122.41]],
+    [-90, 180, [-90, 180]],
+    [90.0001, 0, undefined],
+    [0, -180.5, undefined],
+    ['37.78', -122.41, undefined],
+    [Number.NaN, 0, undefined],
+    [0, Infinity, undefined],
+    [null, 0, undefined],
+  ])('(%s, %s) is %j', (lat, lon, expected) => {
+    expect(earthPosition(lat, lon)).toEqual(expected);
   });
 });

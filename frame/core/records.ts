@@ -59,6 +59,12 @@ export function numberWithin(value: unknown, min: number, max: number): number |
   return Number.isFinite(n) && n >= min && n <= max ? n : undefined;
 }
 
+/** A position on Earth: two finite numbers, the latitude within ±90 and the longitude within ±180; undefined for anything else. */
+export function earthPosition(lat: unknown, lon: unknown): [number, number] | undefined {
+  if (typeof lat !== 'number' || typeof lon !== 'number') return undefined;
+  return numberWithin(lat, -90, 90) !== undefined && numberWithin(lon, -180, 180) !== undefined ? [lat, lon] : undefined;
+}
+
 /** The value when it is text, else empty text. */
 export function text(value: unknown): string {
   return typeof value === 'string' ? value : '';

@@ -6,7 +6,7 @@
 import { debounce, type Debounced } from '../core/debounce';
 import { AJAX, EVENT_HANDLERS, SessionAnalytics, app, callOptional, utils } from '../core/namespaces';
 import type { Location } from '../core/types';
-import { isNumber, isRecord, type Rec } from '../core/records';
+import { earthPosition, isNumber, isRecord, type Rec } from '../core/records';
 
 declare module '../core/namespaces' {
   interface App {
@@ -47,8 +47,8 @@ function isFresh(time: unknown): boolean {
  * stored as null by JSON and 1e308 would go into a request path.
  */
 function fixFrom(lat: unknown, lon: unknown): Location | undefined {
-  if (typeof lat !== 'number' || typeof lon !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lon)) return undefined;
-  return Math.abs(lat) <= 90 && Math.abs(lon) <= 180 ? { lat, lon } : undefined;
+  const position = earthPosition(lat, lon);
+  return position === undefined ? undefined : { lat: position[0], lon: position[1] };
 }
 
 function copy(location: Location): Location {

@@ -6,7 +6,7 @@
 import {
   API_HANDLERS, app, CREDENTIALS, EVENT_HANDLERS, SessionAnalytics, TEMPLATES, UI,
 } from '../../frame/core/namespaces';
-import { isNumber, isRecord, numberWithin, own, typeName, type Rec } from '../../frame/core/records';
+import { isNumber, isRecord, earthPosition, own, typeName, type Rec } from '../../frame/core/records';
 import type { PlaceLocation } from '../../frame/core/types';
 import { SUPPORT_CONTACT_ADDRESS_SETTING } from '../../frame/core/constants';
 import {
@@ -64,9 +64,9 @@ function readPlace(answer: Rec): PlaceLocation | undefined {
   const lat = coordinate(location, 'lat');
   const lon = coordinate(location, 'lng');
   // A latitude past a pole or a longitude past the date line is no place on Earth: no position at all.
-  if (numberWithin(lat, -90, 90) === undefined || numberWithin(lon, -180, 180) === undefined) return undefined;
-  if (!isNumber(lat) || !isNumber(lon)) return undefined;
-  const [useLat, useLon] = substitutePosition(lat, lon);
+  const position = earthPosition(lat, lon);
+  if (position === undefined) return undefined;
+  const [useLat, useLon] = substitutePosition(position[0], position[1]);
   return {
     lat: useLat,
     lon: useLon,

@@ -4,7 +4,7 @@
 import {
   API_HANDLERS, app, CREDENTIALS, EVENT_HANDLERS, UI, utils,
 } from '../../frame/core/namespaces';
-import { isNumber, isRecord, nonEmpty, numberWithin, own, setOwn, typeName, type Rec } from '../../frame/core/records';
+import { isNumber, isRecord, nonEmpty, earthPosition, own, setOwn, typeName, type Rec } from '../../frame/core/records';
 import type { SavedPlace, SearchHistory } from '../../frame/core/types';
 import { store } from '../../platform/store';
 import { boundElement, bridgeOperation, mapsService, QUICK_LINK_SLOTS } from '../shared/trip-state';
@@ -110,8 +110,7 @@ function positionOf(answer: Rec): [number, number] | undefined {
   if (location && typeof location.lat === 'number') lat = location.lat;
   if (location && typeof location.lng === 'number') lon = location.lng;
   // Coordinates past a pole or the date line are no position: the saved place gets none.
-  return isNumber(lat) && isNumber(lon) && numberWithin(lat, -90, 90) !== undefined && numberWithin(lon, -180, 180) !== undefined
-    ? [lat, lon] : undefined;
+  return earthPosition(lat, lon);
 }
 
 /** Stores a home or work position when the slot still holds the place it was asked for. */
