@@ -115,6 +115,17 @@ describe('page skeleton', () => {
       ['nav-item report', 'report', 'icon report', 'Report'],
     ]);
   });
+
+  it('offers the tappable chrome as named buttons that take focus', () => {
+    const chrome = [byId('left-drawer-button'), byId('search-facade'), ...byId('bottom-nav').querySelectorAll<HTMLElement>('.nav-item')];
+    expect(chrome.map((el) => [el.getAttribute('role'), el.tabIndex, el.getAttribute('aria-label') ?? el.textContent])).toEqual([
+      ['button', 0, 'Menu'],
+      ['button', 0, 'Search for any destination'],
+      ['button', 0, 'Home'],
+      ['button', 0, 'Feed'],
+      ['button', 0, 'Report'],
+    ]);
+  });
 });
 
 describe('screen skeletons', () => {

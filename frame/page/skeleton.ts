@@ -39,8 +39,9 @@ function topBars(): string {
   const oneLine = (id: string, name: string, text = ''): string =>
     `<div id="${id}" class="top-bar one-line" data-name="${name}">${line(text)}</div>`;
   return '<div id="top-bar-home" class="top-bar" data-name="home">'
-    + '<div id="left-drawer-button"><div class="line one"></div><div class="line two"></div><div class="line three"></div></div>'
-    + '<div id="search-facade"><div class="icon search"></div>'
+    // The tappable chrome says what it is: a screen reader otherwise reads three empty lines and plain text.
+    + '<div id="left-drawer-button" role="button" tabindex="0" aria-label="Menu"><div class="line one"></div><div class="line two"></div><div class="line three"></div></div>'
+    + '<div id="search-facade" role="button" tabindex="0"><div class="icon search"></div>'
     + '<div class="placeholder-text">Search for any destination</div><div id="search-reset-facade"></div></div>'
     + '</div>'
     + '<div id="top-bar-search" class="top-bar" data-name="search"><div id="search-wrap">'
@@ -57,7 +58,7 @@ function topBars(): string {
 }
 
 function navItem(kind: string, icon: string, label: string, active = false): string {
-  return `<div class="nav-item ${kind}${active ? ' active' : ''}" data-nav-target="${kind}">`
+  return `<div class="nav-item ${kind}${active ? ' active' : ''}" data-nav-target="${kind}" role="button" tabindex="0">`
     + `<div class="icon ${icon}"></div><div class="label">${label}</div></div>`;
 }
 
