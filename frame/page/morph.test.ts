@@ -251,6 +251,105 @@ const theirs = (from: Element, to: Element, childrenOnly: boolean): Element => {
   return morphdom(from, to, { getNodeKey: key, onBeforeElUpdated: (f: Element, t: Element) => !f.isEqualNode(t), childrenOnly }) as Element;
 };
 
+/** Records every change in a subtree: nodes, attributes and texts. */
+function watchAll(root: Node): () => MutationRecord[] {
+  const observer = new MutationObserver(() => {});
+  observer.observe(root, { childList: true, attributes: true, characterData: true, subtree: true });
+  return () => observer.takeRecords();
+}
+
+describe('morph', () => {
+  it.each<[string, string, string, string[]]>([
+    // name, markup before, after, the old elements (by selector, in the old tree) that must still stand
+    ['keyed rows swapped: moved, not rebuilt', '<p data-row-key="a">1</p><p data-row-key="b">2</p><p data-row-key="c">3</p>',
+      '<p data-row-key="c">3</p><p data-row-key="a">1</p><p data-row-key="b">2!</p>', ['[data-row-key="a"]', '[data-row-key="b"]', '[data-row-key="c"]']],
+    ['a keyed row moved into another card', '<div class="card"><p id="k">1</p></div><div class="card"></div>',
+      '<div class="card"></div><div class="card"><p id="k">1</p></div>', ['#k', '.card']],
+    ['a keyed row inside a new wrapper', '<p data-row-key="k">1</p>', '<section><p data-row-key="k">1</p></section>', ['[data-row-key="k"]']],
+    ['unkeyed children matched in order, a text set in place', '<b>1</b>x<i>2</i>', '<b>1</b>y<i>3</i>', ['b', 'i']],
+    ['a row removed between two that stay', '<p data-row-key="a"></p><p data-row-key="b"></p><p data-row-key="c"></p>',
+      '<p data-row-key="a"></p><p data-row-key="c"></p>', ['[data-row-key="a"]', '[data-row-key="c"]']],
+    ['a keyed element of another tag: rebuilt', '<p id="k"><b>1</b></p>', '<div id="k"><b>1</b></div>', []],
+    ['an attribute put before the others: in the new order', '<p title="t">1</p>', '<p class="c" title="t">1</p>', ['p']],
+    ['an attribute of an svg link', '<svg><use xlink:href="#a"></use></svg>', '<svg><use xlink:href="#b"></use></svg>', ['use']],
+    ['a keyed element taken into the sibling before it', '<section><i></i></section><p id="y">1</p><b>2</b>',
+      '<section><i></i><p id="y">1</p></section><b>2</b>', ['section', '#y', 'b']],
+    // A key the new markup repeats, inside an element left alone: it stays in it.
+    ['a repeated key', '<div class="a"><p id="k">1</p></div><span></span>', '<div class="a"><p id="k">1</p></div><p id="k">2</p>', ['div', '#k']],
+  ])('%s', (_name, before, after, keptSelectors) => {
+    const container = written(before);
+    const kept = keptSelectors.flatMap((sel) => [...container.querySelectorAll(sel)]);
+    morph(container, parsed(after), true);
+    expect(container.innerHTML).toBe(fullRewrite(after));
+    for (const el of kept) expect(container.contains(el)).toBe(true);
+  });
+
+  it('leaves an equal subtree untouched and sets a changed text in its node', () => {
+    const container = written('<ul class="l"><li>a</li><li>b</li></ul><p>1</p>');
+    const text = container.querySelector('p')?.firstChild;
+    const changes = watchAll(container.querySelector('ul') as Element);
+    morph(container, parsed('<ul class="l"><li>a</li><li>b</li></ul><p>2</p>'), true);
+    expect(changes()).toEqual([]);
+    expect(container.querySelector('p')?.firstChild).toBe(text);
+    expect(text?.textContent).toBe('2');
+  });
+
+  it('puts a row of another tag in the place of the old one, with its children', () => {
+    const container = written('<i>before</i><div data-row-key="r" class="x"><b>1</b><span>2</span></div><i>after</i>');
+    const row = container.querySelector('div') as Element;
+    const name = row.querySelector('b');
+    const template = document.createElement('template');
+    template.innerHTML = '<li data-row-key="r"><b>1</b><span>3</span></li>';
+    const answer = morph(row, template.content.firstElementChild as Element);
+    expect(answer).toBe(container.children[1]);
+    expect(answer.querySelector('b')).toBe(name);
+    expect(answer.ownerDocument).toBe(document);
+    expect(container.innerHTML).toBe('<i>before</i><li data-row-key="r"><b>1</b><span>3</span></li><i>after</i>');
+    // A row of the same tag is patched in place.
+    template.innerHTML = '<li data-row-key="r" class="y"><b>1</b><span>3</span></li>';
+    expect(morph(answer, template.content.firstElementChild as Element)).toBe(answer);
+    expect(answer.className).toBe('y');
+  });
+
+  it('keeps what the rider typed or ticked: a changed value or checked attribute sets the default', () => {
+    const container = written('<input value="a"><input type="checkbox"><p>1</p>');
+    const [text, box] = [...container.querySelectorAll('input')];
+    text.value = 'typed';
+    box.checked = true;
+    morph(container, parsed('<input value="a"><input type="checkbox"><p>2</p>'), true);
+    expect([text.value, box.checked]).toEqual(['typed', true]);
+    morph(container, parsed('<input value="b"><input type="checkbox" checked=""><p>2</p>'), true);
+    expect(container.querySelectorAll('input')[0]).toBe(text);
+    expect([text.value, text.defaultValue, box.checked]).toEqual(['typed', 'b', true]);
+    // A control the rider has not touched shows its new default.
+    const fresh = written('<input value="a">');
+    morph(fresh, parsed('<input value="b">'), true);
+    expect((fresh.firstElementChild as HTMLInputElement).value).toBe('b');
+  });
+});
+
+describe('morph on random trees', () => {
+  it.each([[11, false], [12, false], [13, true]])('seed %i (keys repeat: %s): leaves the tree it was given, keeping every keyed element it can', (seed, repeatKeys) => {
+    const failures: string[] = [];
+    for (const c of cases(seed as number, 2000, repeatKeys as boolean)) {
+      const container = written(c.before);
+      // Only what the patched element holds can be kept (markup the parser closes early leaves some outside a row).
+      const keyed = [...(c.row ? container.firstElementChild as Element : container).querySelectorAll('[data-row-key], [id]')];
+      const unique = uniqueKeys(container) && uniqueKeys(parsed(c.after));
+      const [got, want] = run(c, container, ours);
+      if (got !== want) failures.push(`${c.before} -> ${c.after}: ${got}`);
+      if (!unique) continue;
+      // An old keyed element whose key the new tree has on an element of its tag is that element now.
+      for (const el of keyed) {
+        const key = el.getAttribute('data-row-key') ?? el.id;
+        const now = [...container.querySelectorAll('[data-row-key], [id]')].find((e) => (e.getAttribute('data-row-key') ?? e.id) === key);
+        if (now !== undefined && now.nodeName === el.nodeName && now !== el) failures.push(`lost ${key}: ${c.before} -> ${c.after}`);
+      }
+    }
+    expect(failures.slice(0, 5)).toEqual([]);
+  });
+});
+
 describe('morph against morphdom', () => {
   it.each([[1, false], [2, false], [3, true]])('seed %i (keys repeat: %s): equal to a full rewrite, keeping every node morphdom keeps', (seed, repeatKeys) => {
     let theirsWrong = 0;
