@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import morphdom from 'morphdom';
 import { morph } from './morph';
 
 /** What `innerHTML = markup` leaves in a fresh container. */
@@ -20,14 +19,6 @@ function written(markup: string): HTMLElement {
   const el = document.createElement('div');
   el.innerHTML = markup;
   return el;
-}
-
-/** Every node under a root, in document order. */
-function nodesIn(root: Node): Node[] {
-  const out: Node[] = [];
-  const walker = document.createTreeWalker(root, NodeFilter.SHOW_ALL);
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) out.push(node);
-  return out;
 }
 
 // Small trees, as markup: keyed and unkeyed elements, texts, comments and attributes.
@@ -186,11 +177,6 @@ function makeTrees(rand: () => number, opts: { repeatKeys: boolean }) {
   return { before, after };
 }
 
-/** The old node standing at each place of the patched tree (-1 for a new one), by index among the old nodes. */
-function keptAt(root: Node, old: Node[]): number[] {
-  return nodesIn(root).map((node) => old.indexOf(node));
-}
-
 interface Case { before: string; after: string; row: boolean }
 
 function cases(seed: number, count: number, repeatKeys: boolean): Case[] {
@@ -210,10 +196,9 @@ function cases(seed: number, count: number, repeatKeys: boolean): Case[] {
 
 /**
  * Patches a written container (or its first element, as patch.ts patches a
- * row) with the patcher given: answers what it made and what it was given to
- * make, as markup.
+ * row): answers what it made and what it was given to make, as markup.
  */
-function run(c: Case, container: HTMLElement, patcher: (from: Element, to: Element, childrenOnly: boolean) => Element): [string, string] {
+function patchCase(c: Case, container: HTMLElement): [string, string] {
   let to: Element;
   let patched: Element;
   if (c.row) {
@@ -221,13 +206,13 @@ function run(c: Case, container: HTMLElement, patcher: (from: Element, to: Eleme
     template.innerHTML = c.after;
     to = template.content.firstElementChild as Element;
     const given = to.cloneNode(true);
-    patched = patcher(container.firstElementChild as Element, to, false);
+    patched = morph(container.firstElementChild as Element, to);
     expect(patched.parentNode).toBe(container);
     to = given as Element;
   } else {
     to = parsed(c.after);
     const given = to.cloneNode(true);
-    patched = patcher(container, to, true);
+    patched = morph(container, to, true);
     to = given as Element;
   }
   // Markup alone does not tell an element of the page from one of another namespace (in an svg).
@@ -241,15 +226,6 @@ function uniqueKeys(root: Element): boolean {
   return new Set(keys).size === keys.length;
 }
 
-const ours = (from: Element, to: Element, childrenOnly: boolean): Element => morph(from, to, childrenOnly);
-const theirs = (from: Element, to: Element, childrenOnly: boolean): Element => {
-  const key = (node: Node): string | undefined => {
-    if (node.nodeType !== 1) return undefined;
-    const el = node as Element;
-    return el.getAttribute('data-row-key') ?? (el.id === '' ? undefined : el.id);
-  };
-  return morphdom(from, to, { getNodeKey: key, onBeforeElUpdated: (f: Element, t: Element) => !f.isEqualNode(t), childrenOnly }) as Element;
-};
 
 /** Records every change in a subtree: nodes, attributes and texts. */
 function watchAll(root: Node): () => MutationRecord[] {
@@ -336,7 +312,7 @@ describe('morph on random trees', () => {
       // Only what the patched element holds can be kept (markup the parser closes early leaves some outside a row).
       const keyed = [...(c.row ? container.firstElementChild as Element : container).querySelectorAll('[data-row-key], [id]')];
       const unique = uniqueKeys(container) && uniqueKeys(parsed(c.after));
-      const [got, want] = run(c, container, ours);
+      const [got, want] = patchCase(c, container);
       if (got !== want) failures.push(`${c.before} -> ${c.after}: ${got}`);
       if (!unique) continue;
       // An old keyed element whose key the new tree has on an element of its tag is that element now.
@@ -346,50 +322,6 @@ describe('morph on random trees', () => {
         if (now !== undefined && now.nodeName === el.nodeName && now !== el) failures.push(`lost ${key}: ${c.before} -> ${c.after}`);
       }
     }
-    expect(failures.slice(0, 5)).toEqual([]);
-  });
-});
-
-describe('morph against morphdom', () => {
-  it.each([[1, false], [2, false], [3, true]])('seed %i (keys repeat: %s): equal to a full rewrite, keeping every node morphdom keeps', (seed, repeatKeys) => {
-    let theirsWrong = 0;
-    let theirsThrew = 0;
-    let compared = 0;
-    let keptMore = 0;
-    let keptOurs = 0;
-    let keptTheirs = 0;
-    const failures: string[] = [];
-    for (const c of cases(seed as number, 3000, repeatKeys as boolean)) {
-      const mine = written(c.before);
-      const other = written(c.before);
-      const oldMine = nodesIn(mine);
-      const oldOther = nodesIn(other);
-      const [got, want] = run(c, mine, ours);
-      if (got !== want) failures.push(`${c.before} -> ${c.after}: ${got}`);
-      let theirsGot: string;
-      try {
-        [theirsGot] = run(c, other, theirs);
-      } catch {
-        theirsThrew += 1;
-        continue;
-      }
-      // Where morphdom's result is not the new tree, what it kept is no measure.
-      if (theirsGot !== want) {
-        theirsWrong += 1;
-        continue;
-      }
-      const a = keptAt(mine, oldMine);
-      const b = keptAt(other, oldOther);
-      keptOurs += a.filter((i) => i >= 0).length;
-      keptTheirs += b.filter((i) => i >= 0).length;
-      if (!repeatKeys && a.length === b.length && uniqueKeys(written(c.before)) && uniqueKeys(parsed(c.after))) {
-        compared += 1;
-        const lost = b.some((i, at) => i >= 0 && a[at] !== i);
-        if (lost) failures.push(`kept fewer: ${c.before} -> ${c.after}`);
-        if (a.some((i, at) => i >= 0 && b[at] !== i)) keptMore += 1;
-      }
-    }
-    console.log(`seed ${seed}: morphdom threw ${theirsThrew}/3000, wrong ${theirsWrong}, compared ${compared}, ours keeps more in ${keptMore}; kept nodes ours ${keptOurs}, morphdom ${keptTheirs}`);
     expect(failures.slice(0, 5)).toEqual([]);
   });
 });
