@@ -9,7 +9,7 @@ export default defineConfig({
   // Bundled when the server starts: the development-only script (added by the stand-in plugin, so not seen by
   // the entry scan) would otherwise make Vite discover them on first use and reload the page under a test.
   optimizeDeps: {
-    include: ['leaflet', 'morphdom', '@googlemaps/polyline-codec'],
+    include: ['leaflet', '@googlemaps/polyline-codec'],
   },
   server: {
     host: 'localhost',

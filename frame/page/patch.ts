@@ -8,10 +8,10 @@
 //      depend on the clock's seconds, or the container is patched every tick.
 //   2. Write the container with app.writeIfChanged(container, markup, cacheName):
 //      - the same markup as last time: nothing is done;
-//      - otherwise the container's children are patched with morphdom, node
-//        by node (subtrees equal by isEqualNode are left alone, a changed
-//        text is set in its node), so pressed states, scroll position and
-//        transitions survive.
+//      - otherwise the container's children are patched node by node
+//        (morph.ts: subtrees equal by isEqualNode are left alone, a changed
+//        text is set in its node, keyed rows are moved), so pressed states,
+//        scroll position and transitions survive.
 //   Whichever path runs, the container ends up as `innerHTML = markup` would
 //   leave it.
 //   A screen rebuilt every second can go one better: build its markup inside
@@ -38,10 +38,10 @@
 // and stops being skipped (`contentvisibilityautostatechange`), some way
 // before it scrolls into view, and the row's texts are brought up to date
 // then. A browser that never says so has every text set each tick.
-import morphdom from 'morphdom';
 import { app, TEMPLATES } from '../core/namespaces';
 import { arrivingText, esc } from '../core/markup';
 import { textForm, typeName, type Rec } from '../core/records';
+import { morph, ROW_KEY } from './morph';
 
 
 const MARK = ' data-count-to="';
@@ -68,28 +68,13 @@ function parsed(markup: string): Element | null {
   return template.content.firstElementChild;
 }
 
-const ROW_KEY = 'data-row-key';
-
-/** Rows are matched by their key, anything else as morphdom would (its id). */
-function nodeKey(node: Node): string | undefined {
-  if (node.nodeType !== Node.ELEMENT_NODE) return undefined;
-  const el = node as Element;
-  return el.getAttribute(ROW_KEY) ?? (el.id === '' ? undefined : el.id);
-}
-
-const MORPH = { getNodeKey: nodeKey, onBeforeElUpdated: (from: Element, to: Element) => !from.isEqualNode(to) };
-
-function morphInto(container: Element, next: Element): void {
-  morphdom(container, next, { ...MORPH, childrenOnly: true });
-}
-
 function patchChildren(container: Element, markup: string): void {
   const next = container.firstChild === null ? null : parsed(markup);
   if (next === null) {
     container.innerHTML = markup;
     return;
   }
-  morphInto(container, next);
+  morph(container, next, true);
 }
 
 /** A keyed row a counted build made: its key and its markup, key attribute included. */
@@ -262,7 +247,7 @@ const patch = {
     }
     setTexts(fresh, texts);
     if (container.firstChild === null) container.append(...next.childNodes);
-    else morphInto(container, next);
+    else morph(container, next, true);
     // Every text is set now; a row the browser still skips keeps its elements, which go on waiting.
     const elements = countingElements(container);
     const placed = layout === null ? null : rowElements(container, met.rows, layout, elements.length);
@@ -419,7 +404,7 @@ function patchRows(container: Element, held: Held, layout: Layout, met: Met): bo
   for (const [i, el] of fresh) {
     const old = oldByKey.get(rows[i].key);
     if (old === undefined) continue;
-    const patched = morphdom(old.element, el, MORPH) as Element;
+    const patched = morph(old.element, el);
     current.set(old, patched);
     now[i].element = patched;
     // Patching keeps what it can of the old nodes: the row's counting elements are the ones it left.
