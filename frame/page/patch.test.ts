@@ -306,67 +306,140 @@ describe('keyed rows', () => {
     expect(changes()).toBe(0);
   });
 
-  /** Tells the container that the browser started or stopped skipping a row, as it does for `content-visibility: auto`. */
-  const setSkipped = (container: Element, key: string, skipped: boolean): void => {
-    const rowEl = container.querySelector(`[data-row-key="${key}"]`);
-    rowEl?.dispatchEvent(Object.assign(new Event('contentvisibilityautostatechange'), { skipped }));
+  /** A stand-in for the browser's IntersectionObserver: it records what it observes and reports what a test says. */
+  class FakeObserver {
+    static all: FakeObserver[] = [];
+    readonly targets = new Set<Element>();
+    readonly observed: Element[] = [];
+    constructor(readonly report: IntersectionObserverCallback, readonly options?: IntersectionObserverInit) {
+      FakeObserver.all.push(this);
+    }
+    observe(el: Element): void {
+      this.targets.add(el);
+      this.observed.push(el);
+    }
+    unobserve(el: Element): void {
+      this.targets.delete(el);
+    }
+    disconnect(): void {
+      this.targets.clear();
+    }
+  }
+  /** Says that a row went out of its view (or came near it again); a row with no box is one of a hidden screen. */
+  const setAway = (container: Element, key: string, away: boolean, box = true): void => {
+    const row = container.querySelector(`[data-row-key="${key}"]`);
+    const observer = FakeObserver.all.find((o) => row !== null && o.targets.has(row));
+    if (!observer || !row) throw new Error(`row ${key} is not observed`);
+    const size = box ? 120 : 0;
+    const entry = { target: row, isIntersecting: !away, boundingClientRect: { width: size, height: size } };
+    observer.report([entry as unknown as IntersectionObserverEntry], observer as unknown as IntersectionObserver);
   };
   const secondsOf = (container: Element, key: string): string | null | undefined =>
     container.querySelector(`[data-row-key="${key}"] .seconds-countdown`)?.textContent;
 
-  it('leaves the texts of a row the browser skips until it renders the row again', () => {
+  describe('rows out of view', () => {
+    beforeEach(() => {
+      FakeObserver.all = [];
+      vi.stubGlobal('IntersectionObserver', FakeObserver);
+    });
+    afterEach(() => vi.unstubAllGlobals());
+
+    it('leaves the texts of a row out of view until it comes near again', () => {
+      const scroller = document.createElement('section');
+      scroller.style.overflowY = 'auto';
+      const container = document.createElement('div');
+      scroller.append(container);
+      app.writeCountedIfChanged(container, screen(abc), CACHE);
+      // One observer for the container, rooted at the rows' scroller, watching every row.
+      expect(FakeObserver.all).toHaveLength(1);
+      expect(FakeObserver.all[0].options?.root).toBe(scroller);
+      expect([...FakeObserver.all[0].targets].map((el) => el.getAttribute('data-row-key'))).toEqual(['a', 'b', 'c', 'd']);
+      setAway(container, 'b', true);
+      const tick = screen(abc.map((r) => ({ ...r, sec: ':59' })));
+      const changes = watch(container);
+      app.writeCountedIfChanged(container, tick, CACHE);
+      expect([secondsOf(container, 'a'), secondsOf(container, 'b'), secondsOf(container, 'c')]).toEqual([':59', ':00', ':59']);
+      setAway(container, 'b', false);
+      expect(container.innerHTML).toBe(fullRewrite(tick()));
+      expect(changes()).toBe(0);
+      // Near again, its texts follow each tick.
+      const later = screen(abc.map((r) => ({ ...r, sec: ':58' })));
+      app.writeCountedIfChanged(container, later, CACHE);
+      expect(container.innerHTML).toBe(fullRewrite(later()));
+    });
+
+    it('never holds back the texts of a row with no box (its screen hidden)', () => {
+      const container = document.createElement('div');
+      app.writeCountedIfChanged(container, screen(abc), CACHE);
+      setAway(container, 'b', true, false);
+      const tick = screen(abc.map((r) => ({ ...r, sec: ':59' })));
+      app.writeCountedIfChanged(container, tick, CACHE);
+      expect(container.innerHTML).toBe(fullRewrite(tick()));
+    });
+
+    it.each<[string, R[], string | undefined, boolean]>([
+      ['its arrivals changed', [{ key: 'a', sec: ':59' }, { key: 'b', at: NOW + 700000, min: '11', sec: ':40' }, { key: 'c' }, { key: 'd', card: 2 }], undefined, true],
+      ['it moved: set at once, and judged afresh', [{ key: 'b', sec: ':59' }, { key: 'a' }, { key: 'c' }, { key: 'd', card: 2 }], undefined, true],
+      ['the markup around it changed: patched whole', [{ key: 'a' }, { key: 'b', sec: ':59' }, { key: 'c' }, { key: 'd', card: 2 }], 'Near you', true],
+      ['only time passed: it waits', [{ key: 'a' }, { key: 'b', sec: ':59' }, { key: 'c' }, { key: 'd', card: 2 }], undefined, false],
+    ])('a row out of view when %s ends as a full rewrite once near', (_name, rows, title, atOnce) => {
+      const container = document.createElement('div');
+      app.writeCountedIfChanged(container, screen(abc), CACHE);
+      setAway(container, 'b', true);
+      const build = screen(rows, title);
+      app.writeCountedIfChanged(container, build, CACHE);
+      expect(container.innerHTML === fullRewrite(build())).toBe(atOnce);
+      setAway(container, 'b', false);
+      expect(container.innerHTML).toBe(fullRewrite(build()));
+      expect(errorSpy).not.toHaveBeenCalled();
+    });
+
+    it('observes the rows a write leaves: a gone row no longer, a moved one afresh, a new one from then on', () => {
+      const container = document.createElement('div');
+      app.writeCountedIfChanged(container, screen(abc), CACHE);
+      const [observer] = FakeObserver.all;
+      const gone = container.querySelector('[data-row-key="c"]');
+      observer.observed.length = 0;
+      app.writeCountedIfChanged(container, screen([{ key: 'b' }, { key: 'a' }, { key: 'e' }, { key: 'd', card: 2 }]), CACHE);
+      const keys = (els: Iterable<Element>): (string | null)[] => [...els].map((el) => el.getAttribute('data-row-key')).sort();
+      expect(keys(observer.targets)).toEqual(['a', 'b', 'd', 'e']);
+      expect(gone !== null && observer.targets.has(gone)).toBe(false);
+      // Put in anew: the new row, and the one moved before another (its observer must judge it again).
+      expect(keys(observer.observed)).toEqual(['b', 'e']);
+    });
+
+    it('a row out of view goes on waiting after the markup around it changed', () => {
+      const container = document.createElement('div');
+      app.writeCountedIfChanged(container, screen(abc), CACHE);
+      setAway(container, 'b', true);
+      app.writeCountedIfChanged(container, screen(abc, 'Near you'), CACHE);
+      const tick = screen(abc.map((r) => ({ ...r, sec: ':59' })), 'Near you');
+      app.writeCountedIfChanged(container, tick, CACHE);
+      expect([secondsOf(container, 'a'), secondsOf(container, 'b')]).toEqual([':59', ':00']);
+      setAway(container, 'b', false);
+      expect(container.innerHTML).toBe(fullRewrite(tick()));
+    });
+
+    it('a row coming near after the container was written by the plain rule sets nothing', () => {
+      const container = document.createElement('div');
+      app.writeCountedIfChanged(container, screen(abc), CACHE);
+      const b = container.querySelector('[data-row-key="b"]');
+      setAway(container, 'b', true);
+      app.writeIfChanged(container, '<div data-row-key="b"><span data-count-to="1">plain</span></div>', CACHE);
+      expect(container.querySelector('[data-row-key="b"]')).toBe(b);
+      setAway(container, 'b', false);
+      expect(container.textContent).toBe('plain');
+    });
+  });
+
+  it('sets every text each tick where the browser has no IntersectionObserver', () => {
+    vi.stubGlobal('IntersectionObserver', undefined);
     const container = document.createElement('div');
     app.writeCountedIfChanged(container, screen(abc), CACHE);
-    setSkipped(container, 'b', true);
     const tick = screen(abc.map((r) => ({ ...r, sec: ':59' })));
-    const changes = watch(container);
     app.writeCountedIfChanged(container, tick, CACHE);
-    expect([secondsOf(container, 'a'), secondsOf(container, 'b'), secondsOf(container, 'c')]).toEqual([':59', ':00', ':59']);
-    setSkipped(container, 'b', false);
     expect(container.innerHTML).toBe(fullRewrite(tick()));
-    expect(changes()).toBe(0);
-    // Rendered again, its texts follow each tick.
-    const later = screen(abc.map((r) => ({ ...r, sec: ':58' })));
-    app.writeCountedIfChanged(container, later, CACHE);
-    expect(container.innerHTML).toBe(fullRewrite(later()));
-  });
-
-  it.each<[string, R[], string | undefined, boolean]>([
-    ['its arrivals changed', [{ key: 'a', sec: ':59' }, { key: 'b', at: NOW + 700000, min: '11', sec: ':40' }, { key: 'c' }, { key: 'd', card: 2 }], undefined, true],
-    ['it moved: set at once, as the browser judges it anew', [{ key: 'b', sec: ':59' }, { key: 'a' }, { key: 'c' }, { key: 'd', card: 2 }], undefined, true],
-    ['the markup around it changed: patched whole', [{ key: 'a' }, { key: 'b', sec: ':59' }, { key: 'c' }, { key: 'd', card: 2 }], 'Near you', true],
-    ['only time passed: it waits', [{ key: 'a' }, { key: 'b', sec: ':59' }, { key: 'c' }, { key: 'd', card: 2 }], undefined, false],
-  ])('a skipped row when %s ends as a full rewrite once rendered', (_name, rows, title, atOnce) => {
-    const container = document.createElement('div');
-    app.writeCountedIfChanged(container, screen(abc), CACHE);
-    setSkipped(container, 'b', true);
-    const build = screen(rows, title);
-    app.writeCountedIfChanged(container, build, CACHE);
-    expect(container.innerHTML === fullRewrite(build())).toBe(atOnce);
-    setSkipped(container, 'b', false);
-    expect(container.innerHTML).toBe(fullRewrite(build()));
-    expect(errorSpy).not.toHaveBeenCalled();
-  });
-
-  it('a skipped row goes on waiting after the markup around it changed', () => {
-    const container = document.createElement('div');
-    app.writeCountedIfChanged(container, screen(abc), CACHE);
-    setSkipped(container, 'b', true);
-    app.writeCountedIfChanged(container, screen(abc, 'Near you'), CACHE);
-    const tick = screen(abc.map((r) => ({ ...r, sec: ':59' })), 'Near you');
-    app.writeCountedIfChanged(container, tick, CACHE);
-    expect([secondsOf(container, 'a'), secondsOf(container, 'b')]).toEqual([':59', ':00']);
-    setSkipped(container, 'b', false);
-    expect(container.innerHTML).toBe(fullRewrite(tick()));
-  });
-
-  it('a skipped row rendered again after the container was written by the plain rule sets nothing', () => {
-    const container = document.createElement('div');
-    app.writeCountedIfChanged(container, screen(abc), CACHE);
-    setSkipped(container, 'b', true);
-    app.writeIfChanged(container, '<div data-row-key="b"><span data-count-to="1">plain</span></div>', CACHE);
-    setSkipped(container, 'b', false);
-    expect(container.textContent).toBe('plain');
+    vi.unstubAllGlobals();
   });
 
   it('patches whole when a row was taken out behind its back', () => {

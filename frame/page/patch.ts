@@ -32,12 +32,14 @@
 // Repeated rows that persist between ticks can then take
 // `content-visibility: auto` with an intrinsic size in the stylesheet, and a
 // countdown a fixed box (see home.css), so a tick stays inside its box. The
-// counting texts of a row the browser skips (off screen) wait: a text set in a
-// skipped row still costs its frame layout and paint work, and on a phone a
-// list's worth of them fills the frame. The browser says when a row starts
-// and stops being skipped (`contentvisibilityautostatechange`), some way
-// before it scrolls into view, and the row's texts are brought up to date
-// then. A browser that never says so has every text set each tick.
+// counting texts of a row scrolled well out of view wait: a text set in a row
+// off screen still costs its frame layout and paint work, and on a phone even
+// the few rows the browser keeps rendered below the fold double a tick's
+// frame. An IntersectionObserver on the rows, with their scroller as its root,
+// says when a row comes within a quarter of the view's height of being shown,
+// and the row's texts are brought up to date then, before it shows. A row of
+// a hidden screen has no box and never waits. A browser without the observer
+// has every text set each tick.
 import { app, TEMPLATES } from '../core/namespaces';
 import { arrivingText, esc } from '../core/markup';
 import { textForm, typeName, type Rec } from '../core/records';
@@ -220,7 +222,6 @@ const patch = {
       app.error(`writeCountedIfChanged called with non-element container of type: ${typeName(container)}`, cacheName);
       return false;
     }
-    watchSkippedRows(container);
     const met = collect(build);
     const { counted: { markup, texts }, times, classes } = met;
     const state = app as unknown as Rec;
@@ -256,6 +257,7 @@ const patch = {
       elements, times, classes, shown, wanted: shown.slice(),
       rows: placed?.rows ?? [], gaps: placed?.gaps ?? [], layout: placed === null ? null : layout,
     });
+    watchRows(container, placed?.rows ?? []);
     state[cacheName] = markup;
     return true;
   },
@@ -419,6 +421,7 @@ function patchRows(container: Element, held: Held, layout: Layout, met: Met): bo
   const gone = new Set(held.rows.filter((row) => !wanted.has(row.key)).map((row) => row.element));
   // Then each run is walked in its new order: a row already in its place
   // stays, a new or moved one goes in before the next row that is.
+  const placed: Element[] = [];
   layout.runs.forEach((run, r) => {
     const { parent, after } = places[r];
     const first = held.rows[was.runs[r][0]];
@@ -429,8 +432,9 @@ function patchRows(container: Element, held: Held, layout: Layout, met: Met): bo
       if (el === cursor) cursor = cursor.nextSibling;
       else {
         parent.insertBefore(el, cursor);
-        // A row put in anew is judged afresh by the browser: its texts are set now, not left waiting.
+        // A row put in anew has its texts set now, and is judged afresh by its observer.
         for (const c of countingElements(el)) waiting.delete(c);
+        placed.push(el);
       }
     }
   });
@@ -450,6 +454,7 @@ function patchRows(container: Element, held: Held, layout: Layout, met: Met): bo
   countedElements.set(container, {
     elements, times, classes, shown, wanted: built, rows: now, layout, gaps: placesOf(layout, (i) => now[i].count).gaps,
   });
+  watchRows(container, now, placed);
   return true;
 }
 
@@ -501,33 +506,77 @@ function setShownTexts(held: Held, texts: string[]): boolean {
   return changed;
 }
 
-/** Counting elements in a row the browser skips rendering: their texts are set once it is rendered again. */
+/** Counting elements in a row scrolled well out of its screen's view: their texts are set once it comes near again. */
 const waiting = new WeakSet<Element>();
-const watched = new WeakSet<Element>();
 
-/** Keeps the waiting elements of a container's rows in step with what the browser renders. */
-function watchSkippedRows(container: Element): void {
-  if (watched.has(container)) return;
-  watched.add(container);
-  // The event does not bubble: it is caught on its way down.
-  container.addEventListener('contentvisibilityautostatechange', (event) => {
-    const row = event.target;
-    if (!(row instanceof Element) || row === container) return;
-    const inRow = countingElements(row);
-    if ((event as Event & { skipped?: unknown }).skipped === true) {
-      for (const el of inRow) waiting.add(el);
-      return;
+/**
+ * How near the shown part of its scroller a row must be for its texts to
+ * follow each tick: far enough ahead that a row scrolled in has caught up
+ * before it shows.
+ */
+const NEAR = '25% 0px';
+
+interface Watcher {
+  observer: IntersectionObserver;
+  rows: Set<Element>;
+}
+/** Per counted container: the observer of its rows and the rows it observes; null where the browser has none. */
+const watchers = new WeakMap<Element, Watcher | null>();
+
+/** The nearest ancestor that scrolls: the rows' view. */
+function scrollerOf(el: Element): Element | null {
+  for (let at = el.parentElement; at !== null; at = at.parentElement) {
+    const { overflowY } = getComputedStyle(at);
+    if (overflowY === 'auto' || overflowY === 'scroll') return at;
+  }
+  return null;
+}
+
+function watcherOf(container: Element): Watcher | null {
+  const known = watchers.get(container);
+  if (known !== undefined) return known;
+  const watcher = typeof IntersectionObserver === 'function'
+    ? {
+      observer: new IntersectionObserver((entries) => {
+        for (const entry of entries) rowSeen(container, entry);
+      }, { root: scrollerOf(container), rootMargin: NEAR }),
+      rows: new Set<Element>(),
     }
-    for (const el of inRow) waiting.delete(el);
-    const held = countedElements.get(container);
-    if (held === undefined) return;
-    for (const el of inRow) {
-      const i = held.elements.indexOf(el);
-      if (i < 0 || held.shown[i] === held.wanted[i]) continue;
-      setLeafText(el, held.wanted[i]);
-      held.shown[i] = held.wanted[i];
-    }
-  }, true);
+    : null;
+  watchers.set(container, watcher);
+  return watcher;
+}
+
+/** A row came near its view or went away from it: a row back near is brought up to date. */
+function rowSeen(container: Element, entry: IntersectionObserverEntry): void {
+  const row = entry.target;
+  const inRow = countingElements(row);
+  // A row with no box (its screen hidden) costs nothing to write, so it never waits.
+  const box = entry.boundingClientRect;
+  if (!entry.isIntersecting && (box.width > 0 || box.height > 0)) {
+    for (const el of inRow) waiting.add(el);
+    return;
+  }
+  for (const el of inRow) waiting.delete(el);
+  const held = countedElements.get(container);
+  if (held === undefined) return;
+  for (const el of inRow) {
+    const i = held.elements.indexOf(el);
+    if (i < 0 || held.shown[i] === held.wanted[i]) continue;
+    setLeafText(el, held.wanted[i]);
+    held.shown[i] = held.wanted[i];
+  }
+}
+
+/** Observes the rows a counted write left, and no others; a row put in anew is judged afresh. */
+function watchRows(container: Element, rows: HeldRow[], placed: Element[] = []): void {
+  const watcher = watcherOf(container);
+  if (watcher === null) return;
+  const now = new Set(rows.map((row) => row.element));
+  for (const el of watcher.rows) if (!now.has(el)) watcher.observer.unobserve(el);
+  for (const el of placed) watcher.observer.unobserve(el);
+  for (const el of now) if (!watcher.rows.has(el) || placed.includes(el)) watcher.observer.observe(el);
+  watcher.rows = now;
 }
 
 /** Sets each element's text where it differs; answers whether any did. */

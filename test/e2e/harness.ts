@@ -168,9 +168,15 @@ export async function firstSeconds(page: Page): Promise<string> {
   return (await page.locator('#home-nearby-transit .arrival-times .seconds-countdown').first().textContent()) ?? '';
 }
 
-/** Home's first countdown is shown and moves on with the ticks. */
+/**
+ * Home's first countdown is shown and moves on with the ticks. Its row is brought into view first:
+ * the texts of a row scrolled away wait until it comes near again.
+ */
 export async function countdownRuns(page: Page): Promise<void> {
-  await page.locator('#home-nearby-transit .active-routes .route .seconds-countdown').first().waitFor({ timeout: 15000 });
+  const first = page.locator('#home-nearby-transit .active-routes .route .seconds-countdown').first();
+  await first.waitFor({ timeout: 15000 });
+  await first.scrollIntoViewIfNeeded();
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   const before = await firstSeconds(page);
   expect(before).toMatch(/^:\d\d$/);
   await page.waitForFunction(

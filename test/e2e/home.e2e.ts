@@ -51,7 +51,7 @@ describe('the home screen', () => {
     await context.close();
   });
 
-  it('shows current countdowns in rows scrolled into view, which the browser skipped while off screen', async () => {
+  it('shows current countdowns in rows scrolled into view, whose texts waited while off screen', async () => {
     await standIn.reset();
     const { context, page } = await phone(browser());
     await returningRider(context);
