@@ -77,6 +77,8 @@ describe('the home screen', () => {
       const seen = (window as unknown as { skippedRows: Record<string, boolean> }).skippedRows;
       return wanted.every((key) => seen[key] === true);
     }, keys, { timeout: 5000 });
+    // The rows' observer reports in a task of its own after the frame: a tick may still set their texts before it.
+    await page.waitForTimeout(1500);
     // Several ticks pass while they are off screen, setting none of their texts; then the last one is brought in.
     const lastSeconds = rows.last().locator('.seconds-countdown').first();
     const waited = await lastSeconds.textContent();
