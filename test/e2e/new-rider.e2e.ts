@@ -1,7 +1,8 @@
-// What a new rider meets when a service fails: a place search the maps
+// What a new rider meets: a place search the maps
 // service refuses, and a Feed whose reports could not be loaded. Each ends in
 // a line that says so with Retry, never in an empty screen or a false "No
-// recent activity", and Retry brings the answer once the service is back.
+// recent activity", and Retry brings the answer once the service is back;
+// and the report form's agency chooser, laid out as the other lists.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { moveTo, nearbyAnswered, openApp, phone, returningRider, screenshot, standIn, useBrowser } from './harness';
@@ -74,4 +75,30 @@ describe('a new rider and a failing service', () => {
     await screenshot(page, 'new-rider-feed-reports-retried');
     await context.close();
   }, 60000);
+
+  it('the report form\'s agency chooser, reached from the Report tab, has its arrows at the rows\' right edge', async () => {
+    await standIn.reset();
+    const { context, page } = await phone(browser());
+    await returningRider(context);
+    await openApp(page);
+    await nearbyAnswered(page);
+    await moveTo(page, UNION_SQUARE.lat, UNION_SQUARE.lon);
+    await page.waitForFunction(() => window.app.inTransition !== true);
+    await page.locator('#bottom-nav .nav-item[data-nav-target="report"]').click();
+    await settledOn(page, 'report-issue');
+    await page.locator('#report-issue-screen .report-tag-wrap[data-tag-name="delay"]').click();
+    await page.locator('#report-issue-screen .selected-route').click();
+    const rows = page.locator('#report-issue-screen .add-agency .agency');
+    await rows.first().waitFor({ state: 'visible', timeout: 5000 });
+    await page.waitForFunction(() => window.app.inTransition !== true);
+    const gaps = await rows.evaluateAll((els) => els.map((row) => {
+      const arrow = row.querySelector('.forward-arrow') as HTMLElement;
+      return Math.round(row.getBoundingClientRect().right - arrow.getBoundingClientRect().right);
+    }));
+    expect(gaps.length).toBeGreaterThan(1);
+    // The row's right padding, and no more: the arrow does not follow the name.
+    for (const gap of gaps) expect(gap).toBeLessThanOrEqual(16);
+    await screenshot(page, 'new-rider-report-agency-chooser');
+    await context.close();
+  });
 });
