@@ -273,6 +273,23 @@ describe('a Feed whose reports request fails', () => {
     }
   });
 
+  it('route detail says the user reports could not be loaded, not "No recent user reports", until an answer comes', () => {
+    const fake = installFakeTransport();
+    try {
+      const line = (): string => dom(TEMPLATES.recentUserReportForTransitItemHTML('sfmta', 'N')).textContent ?? '';
+      AJAX.transit.userReports('sfmta');
+      fake.requests[0].respond({ status: 503, body: '' });
+      vi.runOnlyPendingTimers();
+      expect(line()).toBe('User reports could not be loaded');
+      AJAX.transit.userReports('sfmta');
+      fake.requests[1].respond(json({ reports: [] }));
+      vi.runOnlyPendingTimers();
+      expect(line()).toBe('No recent user reports');
+    } finally {
+      fake.restore();
+    }
+  });
+
   it('keeps the cards of the agencies that answered, and an aborted request is no failure', () => {
     const fake = installFakeTransport();
     try {
