@@ -138,8 +138,6 @@ const reportQueries = {
     // Stored too, so the rider's words outlive a reload until the service lists them.
     keepReport(newReport as UserReport);
     UPDATE.agencyMergedUserReports();
-    // In the Feed at once: the rider who opens it next finds the report there, not only after the next reports answer.
-    app.renderSocial();
   },
 
   resetSubmission(): void {

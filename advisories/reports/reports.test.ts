@@ -24,7 +24,6 @@ beforeEach(() => {
     'agencyUserReportsLastSuccess', 'agencyUserReportsFailed', 'fetchAgencyUserReportsXhrs', 'userReportActions',
     'agencyBrowsableListsByItemKey']) a[f] = {};
   a.mergedUsableUserReports = [];
-  a.unsentPosts = { reports: {}, comments: {}, votes: {}, commentVotes: {} };
   // No request of an earlier test is still counted as out.
   askAgainWhilePending();
   a.supportedAgencies = ['sfmta', 'bart'];
@@ -210,18 +209,6 @@ describe('cards and the Feed', () => {
     const card = document.querySelector('#social-screen .vaxel-report') as HTMLElement;
     expect(card.dataset.reportAgencyKey).toBe('bart');
     expect(card.querySelector('.report-sub-header')?.textContent).toBe('Reported at Powell St. BART station');
-  });
-});
-
-describe('a report made here', () => {
-  it('shows in the Feed at once, before any answer of the service', () => {
-    answer('sfmta', [{ generationId: 'old', agency: 'sfmta', routeShortName: '30', tags: ['delay'], createdAt: NOW - 5 * MIN }]);
-    UPDATE.agencyMergedUserReports();
-    app.renderSocial();
-    vi.spyOn(app, 'saveUnsentPosts').mockImplementation(() => undefined);
-    utils.userReports.createLocally({ generationId: 'mine', agency: 'sfmta', routeShortName: '30', tags: ['delay'], message: 'Bus 30 stuck' });
-    const cards = [...document.querySelectorAll<HTMLElement>('#social-screen .vaxel-report')].map((c) => c.dataset.reportGenerationId);
-    expect(cards).toEqual(['mine', 'old']);
   });
 });
 
