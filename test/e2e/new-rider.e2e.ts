@@ -2,6 +2,7 @@
 // service refuses, and a Feed whose reports could not be loaded. Each ends in
 // a line that says so with Retry, never in an empty screen or a false "No
 // recent activity", and Retry brings the answer once the service is back;
+// a confirm tapped while the service fails with a 500, kept until it is held;
 // and the report form's agency chooser, laid out as the other lists.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -101,4 +102,50 @@ describe('a new rider and a failing service', () => {
     await screenshot(page, 'new-rider-report-agency-chooser');
     await context.close();
   });
+
+  it('a confirm tapped while the service fails with a 500 stays, outlives a reload and goes once it answers', async () => {
+    await standIn.reset();
+    await standIn.script({ 'backend.reportConfirm': { status: 500, body: 'busy' } });
+    const { context, page } = await phone(browser());
+    await returningRider(context);
+    const toFeed = async (): Promise<void> => {
+      await nearbyAnswered(page);
+      await moveTo(page, UNION_SQUARE.lat, UNION_SQUARE.lon);
+      await page.waitForFunction(() => (window.app.mergedUsableUserReports ?? []).length >= 5, undefined, { timeout: 15000 });
+      await page.waitForFunction(() => window.app.inTransition !== true);
+      await page.locator('#bottom-nav .nav-item[data-nav-target="social"]').click();
+      await settledOn(page, 'social');
+    };
+    await openApp(page);
+    await toFeed();
+    const card = page.locator('#social-screen .vaxel-report[data-report-generation-id="SFMTAreport000000001"]');
+    const confirm = card.locator('.report-action-wrap.confirm');
+    const mark = async (): Promise<[boolean, string]> => [
+      await confirm.evaluate((el) => el.classList.contains('active')), await card.locator('.confirms-count-text').innerText(),
+    ];
+    await confirm.click();
+    const tries = async (): Promise<number> => (await standIn.log('backend'))
+      .filter((e) => e.method === 'POST' && e.path === '/reports/confirm/rep-sfmta-1').length;
+    // The post and its one retry, both answered 500.
+    await expect.poll(tries, { timeout: 5000 }).toBe(2);
+    await page.waitForTimeout(500);
+    expect(await mark()).toEqual([true, '4']);
+    await screenshot(page, 'new-rider-vote-service-failing');
+
+    await page.reload();
+    await toFeed();
+    expect(await mark()).toEqual([true, '4']);
+
+    await standIn.reset();
+    await page.evaluate(() => {
+      const a = window.app as unknown as { agencyUserReportsLastSuccess: Record<string, unknown>; refreshUserReports(): void };
+      a.agencyUserReportsLastSuccess.sfmta = false;
+      a.refreshUserReports();
+    });
+    await expect.poll(tries, { timeout: 10000 }).toBe(1);
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('unsentPosts') ?? '{}').votes), { timeout: 5000 })
+      .toEqual({});
+    expect(await mark()).toEqual([true, '4']);
+    await context.close();
+  }, 60000);
 });
