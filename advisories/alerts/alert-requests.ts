@@ -26,6 +26,18 @@ declare module '../../frame/core/namespaces' {
 
 const ALERTS_TIMEOUT_MS = 8000;
 
+declare module '../../frame/core/namespaces' {
+  interface App {
+    /** agency → true while its latest alerts request failed or was refused; route detail then says so. */
+    agencyAlertsFailed?: Record<string, boolean>;
+  }
+}
+
+/** Notes the outcome of an agency's latest alerts request. */
+function noteFailed(agencyKey: string, failed: boolean): void {
+  setOwn(appMap('agencyAlertsFailed'), agencyKey, failed);
+}
+
 /** The identity under which an alert joins tag lists, or undefined for none (missing, empty, zero). */
 function alertIdKey(id: unknown): string | undefined {
   if (typeof id === 'string') return id.length > 0 ? id : undefined;
@@ -86,7 +98,11 @@ const alertRequests = {
       timeout: ALERTS_TIMEOUT_MS,
       beforeSend: (h) => API_HANDLERS.onFetchAgencyAlertsBeforeSend(key, h),
       success: (answer) => API_HANDLERS.onFetchAgencyAlertsSuccess(key, onSuccess, onError, answer),
-      error: (h, kind) => API_HANDLERS.onFetchAgencyAlertsError(onError, h, kind),
+      error: (h, kind) => {
+        // An abort is a newer request of the agency taking over, which notes its own outcome.
+        if (kind !== 'abort') noteFailed(key, true);
+        API_HANDLERS.onFetchAgencyAlertsError(onError, h, kind);
+      },
     }));
   },
 };
@@ -101,6 +117,7 @@ const alertHandlers = {
     // Stamped first: a refused answer also holds the agency off for 30 s.
     if (typeof agencyKey === 'string') setOwn(appMap('agencyAlertsLastSuccess'), agencyKey, Date.now());
     const refuse = (message: string, details?: unknown): void => {
+      if (typeof agencyKey === 'string') noteFailed(agencyKey, true);
       report(message, details);
       callIf(onError);
     };
@@ -130,9 +147,11 @@ const alertHandlers = {
       return;
     }
     if (!answer.success) {
+      noteFailed(agencyKey, true);
       callIf(onError);
       return;
     }
+    noteFailed(agencyKey, false);
     const kept: AgencyAlert[] = [];
     for (const alert of alerts as unknown[]) {
       if (!isRecord(alert) || typeof alert.message !== 'string' || alert.message.length === 0) continue;

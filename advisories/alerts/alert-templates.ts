@@ -76,7 +76,9 @@ const alertTemplates = {
   },
 
   mostRecentAdvisoryForTagHTML(agencyKey: unknown, tag: unknown, recent: unknown): string {
-    const none = '<span class="no-alert">No recent advisories</span>';
+    // None known because the agency's latest request failed: said so, not "No recent advisories".
+    const failed = typeof agencyKey === 'string' && agencyEntry('agencyAlertsFailed', agencyKey) === true;
+    const none = `<span class="no-alert">${failed ? 'Advisories could not be loaded' : 'No recent advisories'}</span>`;
     if (typeof agencyKey !== 'string' || typeof tag !== 'string' || recent !== true) return none;
     const newest = newestUnderTag(agencyKey, tag);
     if (!newest || typeof newest.message !== 'string' || !isNumber(newest.time)) return none;

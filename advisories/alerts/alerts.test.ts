@@ -16,6 +16,7 @@ beforeEach(() => {
   a.agencyAlertsByTag = {};
   a.agencyAlertsLastSuccess = {};
   a.fetchAgencyAlertsXhrs = {};
+  a.agencyAlertsFailed = {};
   a.agencyShowAllAlerts = {};
   a.agencyConfigs = {
     sfmta: { class: 'route-centric', supportsOfficialAlerts: true, supportsRouteTagging: true, twitterUsername: 'sfmta_muni' },
@@ -239,6 +240,32 @@ describe('alert cards and lines', () => {
     const empty = dom(TEMPLATES.recentAgencyAlertsForRouteDetailScreen('sfmta', 'J')).firstElementChild as HTMLElement;
     expect(empty.className).toBe('official-advisories has-no-alerts');
     expect(empty.textContent).toBe('No recent advisories');
+  });
+
+  it.each<[string, (r: { respond(x: { status: number; body: string }): void }) => void]>([
+    ['a 500', (r) => r.respond({ status: 500, body: 'busy' })],
+    ['a refused answer', (r) => r.respond({ status: 200, body: JSON.stringify({ success: false, agencyKey: 'sfmta', alerts: [] }) })],
+    ['an answer without alerts', (r) => r.respond({ status: 200, body: JSON.stringify({ success: true, agencyKey: 'sfmta' }) })],
+    ['no answer (its time-out)', () => vi.advanceTimersByTime(8000)],
+  ])('route detail says the advisories could not be loaded after %s, not "No recent advisories", until an answer comes', (_name, fail) => {
+    const fake = installFakeTransport();
+    try {
+      const line = (): string => dom(TEMPLATES.recentAgencyAlertsForRouteDetailScreen('sfmta', 'N')).textContent ?? '';
+      AJAX.transit.alerts('sfmta', undefined, undefined);
+      fail(fake.requests[0]);
+      vi.runOnlyPendingTimers();
+      expect(line()).toBe('Advisories could not be loaded');
+      // A newer request's abort of an older one is no failure; its answer is what counts.
+      AJAX.transit.alerts('sfmta', undefined, undefined);
+      AJAX.transit.alerts('sfmta', undefined, undefined);
+      expect(fake.requests[1].aborted).toBe(true);
+      expect(line()).toBe('Advisories could not be loaded');
+      fake.requests[2].respond({ status: 200, body: JSON.stringify({ success: true, agencyKey: 'sfmta', alerts: [] }) });
+      vi.runOnlyPendingTimers();
+      expect(line()).toBe('No recent advisories');
+    } finally {
+      fake.restore();
+    }
   });
 
   it('reads the trip banner for one and for two alerted steps', () => {

@@ -1,8 +1,8 @@
 // This device's confirm and clear votes on rider reports: the tap, the posts
 // to the rider-reports service, and the bookkeeping that keeps what the rider
 // sees in step with what the service holds. A vote the service refused is
-// taken back; one it never answered stays and goes again with the next
-// reports answer; a vote on a report the service has not listed yet is sent once
+// taken back; one it never answered, or answered with a failure of its own
+// (5xx), stays and goes again with the next reports answer; a vote on a report the service has not listed yet is sent once
 // the report has its service id; a removal of a vote never sent posts nothing.
 import { AJAX, EVENT_HANDLERS, UI, app, utils } from '../../frame/core/namespaces';
 import type { UserReport } from '../../frame/core/types';
@@ -112,8 +112,9 @@ function postVote(name: 'confirmReport' | 'clearReport', urlName: string, report
       error: (h, kind) => {
         report(`AJAX.transit.${name} error:`, kind);
         if (retryLeft) send(false);
-        // Whether the service answered at all: a time-out or a lost connection never reached it.
-        else callIf(onFailure, kind === 'timeout' || (kind === 'error' && h.status === 0));
+        // Whether the service holds nothing of it for want of an answer: a time-out or a lost connection never
+        // reached it, and a server failure (5xx) is no refusal of the vote. Only a refusal takes the vote back.
+        else callIf(onFailure, kind === 'timeout' || (kind === 'error' && (h.status === 0 || h.status >= 500)));
       },
     });
   };
@@ -177,7 +178,7 @@ const voteBookkeeping = {
         if (current) utils.userReports.syncVotes(agencyKey, current, kind);
       }, true, (unanswered: unknown) => {
         action[SENDING[kind]] = false;
-        // Never answered: the vote stays, kept, and goes again with the agency's next reports answer.
+        // Never answered, or the service failed: the vote stays, kept, and goes again with the agency's next reports answer.
         if (unanswered === true) {
           noteVote(agencyKey, generationId, action as unknown as Rec);
           return;

@@ -91,15 +91,33 @@ describe('report votes', () => {
     cardHtml();
     tap('confirm');
     expect(shown()).toEqual(['3', '1', true, false]);
-    // Refused, not timed out: the retry is answered before its time-out could run.
-    for (const r of fake.requests.splice(0)) r.respond(json({}, 500));
+    // Refused (the service's 400 for a vote it will not take), not timed out: the retry is answered before its time-out could run.
+    for (const r of fake.requests.splice(0)) r.respond(json({}, 400));
     vi.advanceTimersByTime(0);
     expect(posts()).toEqual(['confirm/db%201 value=1']);
-    answerAll(500);
+    answerAll(400);
     expect(app.error).toHaveBeenCalledWith('AJAX.transit.confirmReport error:', 'error');
     expect(shown()).toEqual(['2', '1', false, false]);
     tap('confirm');
     expect(posts()).toEqual(['confirm/db%201 value=1']);
+  });
+
+  it.each([500, 502, 503])('keeps a vote the failing service answered %i, stored, and sends it with the next reports answer', (status) => {
+    listReport();
+    cardHtml();
+    tap('confirm');
+    // Answered, and its retry too, before a time-out could run.
+    for (const r of fake.requests.splice(0)) r.respond(json({}, status));
+    vi.advanceTimersByTime(0);
+    for (const r of fake.requests.splice(0)) r.respond(json({}, status));
+    vi.advanceTimersByTime(0);
+    // The service failed: it holds nothing, and the rider's vote stays as tapped.
+    expect(shown()).toEqual(['3', '1', true, false]);
+    expect((a.unsentPosts as { votes: Rec }).votes.rep).toMatchObject({ hasUpvoted: true, heldUp: false });
+    listReport();
+    expect(posts()).toEqual(['confirm/db%201 value=1']);
+    answerAll(200);
+    expect((a.unsentPosts as { votes: Rec }).votes.rep).toBeUndefined();
   });
 
   it('counts a vote once after a refresh: the service count plus only what is not yet held', () => {

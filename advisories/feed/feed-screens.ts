@@ -32,6 +32,17 @@ function threeDots(): string {
 const REPLIES_FAILED = '<div class="error replies-failed"><div class="message">Replies could not be loaded.</div>'
   + '<button type="button" class="retry-button">Retry</button></div>';
 
+const REPORTS_FAILED = '<div class="error reports-failed"><div class="message">Reports could not be loaded.</div>'
+  + '<button type="button" class="retry-button">Retry</button></div>';
+
+/** True when the latest reports request of a supported agency failed. */
+function reportsFailed(): boolean {
+  const failed = state().agencyUserReportsFailed;
+  const agencies: unknown = app.supportedAgencies;
+  if (!isRecord(failed) || !Array.isArray(agencies)) return false;
+  return agencies.some((key) => typeof key === 'string' && Object.hasOwn(failed, key) && failed[key] === true);
+}
+
 function sectionTitle(title: string): string {
   return `<div class="outer-card-title"><div class="title-name">${title}</div></div>`;
 }
@@ -59,9 +70,9 @@ const feedScreens = {
       }
       cards += feedCard(key, r);
     }
-    const html = cards === ''
-      ? TEMPLATES.errorMessage('No recent activity')
-      : `${sectionTitle('User Reports Near You')}<div class="card nearby-reports">${cards}</div>`;
+    let html = `${sectionTitle('User Reports Near You')}<div class="card nearby-reports">${cards}</div>`;
+    // No reports known because the request failed: say so, with a way to ask again, rather than "No recent activity".
+    if (cards === '') html = app.retryingUserReports === true ? threeDots() : reportsFailed() ? REPORTS_FAILED : TEMPLATES.errorMessage('No recent activity');
     const inner = element('$socialScreenInner', '#social-screen .inner-wrap');
     if (inner) app.writeIfChanged(inner, html, 'cachedSocialHTML');
   },

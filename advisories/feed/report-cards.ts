@@ -95,8 +95,10 @@ function stationSubHeader(agencyKey: string, r: Rec): string {
   return typeof name === 'string' ? `Reported at ${esc(name)} BART station` : '';
 }
 
-function noUserReports(): string {
-  return '<span class="no-alert">No recent user reports</span>';
+/** No recent report of the item: "No recent user reports", or, when the agency's latest reports request failed, that they could not be loaded. */
+function noUserReports(agencyKey?: string): string {
+  const failed = agencyKey !== undefined && agencyEntry('agencyUserReportsFailed', agencyKey) === true;
+  return `<span class="no-alert">${failed ? 'User reports could not be loaded' : 'No recent user reports'}</span>`;
 }
 
 function reportLine(message: string): string {
@@ -185,8 +187,8 @@ const reportLineTemplates = {
     if (typeof agencyKey !== 'string' || typeof transitItemKey !== 'string') return noUserReports();
     const list = utils.userReports.getByTransitItemKey(agencyKey, transitItemKey);
     const newest = list ? (list[0] as UserReport & Rec) : undefined;
-    if (!isRecord(newest) || typeof newest.createdAt !== 'number' || !Number.isFinite(newest.createdAt)) return noUserReports();
-    if (Date.now() - newest.createdAt > hoursOr(hours, 1) * HOUR_MS) return noUserReports();
+    if (!isRecord(newest) || typeof newest.createdAt !== 'number' || !Number.isFinite(newest.createdAt)) return noUserReports(agencyKey);
+    if (Date.now() - newest.createdAt > hoursOr(hours, 1) * HOUR_MS) return noUserReports(agencyKey);
     const first = Array.isArray(newest.tags) ? newest.tags[0] : undefined;
     const tag = nonEmpty(first) && first !== 'other' ? first : 'issue';
     const ending = nonEmpty(newest.message) ? `:<br>${esc(newest.message)}` : '.';

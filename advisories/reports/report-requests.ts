@@ -39,6 +39,27 @@ declare module '../../frame/core/types' {
 
 const REPORTS_TIMEOUT_MS = 8000;
 
+declare module '../../frame/core/namespaces' {
+  interface App {
+    /** agency → true while its latest reports request failed or brought no reports list; the Feed then says so. */
+    agencyUserReportsFailed?: Record<string, boolean>;
+  }
+}
+
+/** agency → the number of its reports request still out, if one is. */
+const pendingReports: Record<string, number> = Object.create(null) as Record<string, number>;
+let requestCount = 0;
+
+/** Lets the every-agency request ask again at once where a request is still out (a rider's Retry); that one is aborted. */
+export function askAgainWhilePending(): void {
+  for (const key of Object.keys(pendingReports)) delete pendingReports[key];
+}
+
+/** Notes the outcome of an agency's latest reports request. */
+function noteFailed(agencyKey: string, failed: boolean): void {
+  setOwn(appMap('agencyUserReportsFailed'), agencyKey, failed);
+}
+
 /** A date-time text as epoch ms; a number stays as it is; anything else gives NaN. */
 export function readCreatedAt(value: unknown): number {
   if (typeof value === 'number') return value;
@@ -67,18 +88,41 @@ export function reportTime(r: unknown): number {
 
 const reportRequests = {
   allUserReports(onSuccess?: unknown, onError?: unknown): boolean {
-    return askEveryAgency('allUserReports', 'agencyUserReportsLastSuccess',
-      (agencyKey, done, fail) => AJAX.transit.userReports(agencyKey, done, fail), onSuccess, onError);
+    return askEveryAgency('allUserReports', 'agencyUserReportsLastSuccess', (agencyKey, done, fail) => {
+      // A request still out is left to end by its answer or its time-out: asking again would abort it, and a
+      // service that never answers would then never be found failing by the refreshes, which come more often.
+      if (typeof agencyKey === 'string' && Object.hasOwn(pendingReports, agencyKey)) {
+        fail();
+        return;
+      }
+      AJAX.transit.userReports(agencyKey, done, fail);
+    }, onSuccess, onError);
   },
 
   userReports(agencyKey: unknown, onSuccess?: unknown, onError?: unknown): boolean {
-    return askForAgency('userReports', agencyKey, onError, 'fetchAgencyUserReportsXhrs', (key) => ({
-      url: endpoint('fetchAgencyUserReports') + pathSegment(key),
-      timeout: REPORTS_TIMEOUT_MS,
-      beforeSend: (h) => API_HANDLERS.onFetchUserReportsBeforeSend(key, h),
-      success: (answer) => API_HANDLERS.onFetchUserReportsSuccess(key, onSuccess, onError, answer),
-      error: (h, kind) => API_HANDLERS.onFetchUserReportsError(onError, h, kind),
-    }));
+    return askForAgency('userReports', agencyKey, onError, 'fetchAgencyUserReportsXhrs', (key) => {
+      requestCount += 1;
+      const token = requestCount;
+      pendingReports[key] = token;
+      const ended = (): void => {
+        if (pendingReports[key] === token) delete pendingReports[key];
+      };
+      return {
+        url: endpoint('fetchAgencyUserReports') + pathSegment(key),
+        timeout: REPORTS_TIMEOUT_MS,
+        beforeSend: (h) => API_HANDLERS.onFetchUserReportsBeforeSend(key, h),
+        success: (answer) => {
+          ended();
+          API_HANDLERS.onFetchUserReportsSuccess(key, onSuccess, onError, answer);
+        },
+        error: (h, kind) => {
+          ended();
+          // An abort is a newer request of the agency taking over, which notes its own outcome.
+          if (kind !== 'abort') noteFailed(key, true);
+          API_HANDLERS.onFetchUserReportsError(onError, h, kind);
+        },
+      };
+    });
   },
 };
 
@@ -96,15 +140,18 @@ const reportHandlers = {
     }
     setOwn(appMap('agencyUserReportsLastSuccess'), agencyKey, Date.now());
     if (!isRecord(answer)) {
+      noteFailed(agencyKey, true);
       callIf(onError);
       report(`onFetchUserReportsSuccess called with non-object serverResponse of type: ${answer === null ? 'object' : typeof answer}`);
       return;
     }
     if (!Array.isArray(answer.reports)) {
+      noteFailed(agencyKey, true);
       callIf(onError);
       report('onFetchUserReportsSuccess encountered non-array serverResponse.reports', answer.reports);
       return;
     }
+    noteFailed(agencyKey, false);
     const pendingMap = agencySubMap('agencyUserReportsByGenerationIdLocal', agencyKey);
     const kept = unsent().reports;
     let forgotten = false;

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { API_HANDLERS, TEMPLATES, UPDATE, app, utils } from '../../frame/core/namespaces';
+import { AJAX, API_HANDLERS, EVENT_HANDLERS, TEMPLATES, UPDATE, app, utils } from '../../frame/core/namespaces';
+import { installFakeTransport, json } from '../../test/fakes/xhr';
+import { askAgainWhilePending } from './report-requests';
 import { dom } from '../../test/fakes/dom';
 import type { Rec } from '../../frame/core/records';
 
@@ -19,8 +21,11 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
   for (const f of ['agencyUserReports', 'agencyUserReportsByGenerationId', 'agencyUserReportsByGenerationIdLocal',
-    'agencyUserReportsLastSuccess', 'fetchAgencyUserReportsXhrs', 'userReportActions', 'agencyBrowsableListsByItemKey']) a[f] = {};
+    'agencyUserReportsLastSuccess', 'agencyUserReportsFailed', 'fetchAgencyUserReportsXhrs', 'userReportActions',
+    'agencyBrowsableListsByItemKey']) a[f] = {};
   a.mergedUsableUserReports = [];
+  // No request of an earlier test is still counted as out.
+  askAgainWhilePending();
   a.supportedAgencies = ['sfmta', 'bart'];
   a.animatingReportAction = false;
   a.cachedSocialHTML = false;
@@ -206,3 +211,105 @@ describe('cards and the Feed', () => {
     expect(card.querySelector('.report-sub-header')?.textContent).toBe('Reported at Powell St. BART station');
   });
 });
+
+describe('a Feed whose reports request fails', () => {
+  const feed = (): HTMLElement => document.querySelector('#social-screen .inner-wrap') as HTMLElement;
+
+  it.each<[string, (r: { respond(x: { status: number; body: string }): void }) => void]>([
+    ['a 500', (r) => r.respond({ status: 500, body: 'busy' })],
+    ['a truncated answer', (r) => r.respond({ status: 200, body: '{"reports": [' })],
+    ['an answer without a reports list', (r) => r.respond(json({ success: true }))],
+    ['no answer (its time-out)', () => vi.advanceTimersByTime(8000)],
+  ])('%s: says the reports could not be loaded, with Retry, not "No recent activity"; Retry asks again', (_name, fail) => {
+    const fake = installFakeTransport();
+    try {
+      a.currentScreenName = 'social';
+      a.inTransition = false;
+      app.refreshUserReports();
+      for (const r of fake.requests) fail(r);
+      vi.runOnlyPendingTimers();
+      expect(feed().querySelector('.reports-failed .message')?.textContent).toBe('Reports could not be loaded.');
+      expect(feed().querySelector('.reports-failed .retry-button')?.textContent).toBe('Retry');
+      expect(feed().textContent).not.toContain('No recent activity');
+
+      // Retry asks every failed agency again at once, with the loader meanwhile; their answers end it.
+      const before = fake.requests.length;
+      EVENT_HANDLERS.onRetryButtonClick(new MouseEvent('click'));
+      const again = fake.requests.slice(before);
+      expect(again.map((r) => r.path.split('/').pop())).toEqual(['sfmta', 'bart']);
+      expect(feed().querySelector('.three-dots-loading-icon')).not.toBeNull();
+      again[0].respond(json({ reports: [] }));
+      again[1].respond(json({ reports: [] }));
+      vi.runOnlyPendingTimers();
+      expect(feed().textContent).toBe('No recent activity');
+    } finally {
+      fake.restore();
+    }
+  });
+
+  it('a service that never answers is found failing though the refreshes come every 3.25 s; Retry asks again at once', () => {
+    const fake = installFakeTransport();
+    try {
+      for (let t = 0; t < 9000; t += 3250) {
+        app.refreshUserReports();
+        vi.advanceTimersByTime(3250);
+      }
+      // Each agency asked once, left to its time-out rather than aborted by the next refresh.
+      expect(fake.requests.map((r) => r.path.split('/').pop())).toEqual(['sfmta', 'bart']);
+      expect(feed().querySelector('.reports-failed .message')?.textContent).toBe('Reports could not be loaded.');
+      app.refreshUserReports();
+      expect(fake.requests).toHaveLength(4);
+      // A rider's Retry while those are out aborts them and asks again.
+      EVENT_HANDLERS.onRetryButtonClick(new MouseEvent('click'));
+      expect(fake.requests).toHaveLength(6);
+      expect(fake.requests.slice(2, 4).map((r) => r.aborted)).toEqual([true, true]);
+      expect(feed().querySelector('.three-dots-loading-icon')).not.toBeNull();
+      fake.requests[4].respond(json({ reports: [] }));
+      fake.requests[5].respond(json({ reports: [] }));
+      vi.runOnlyPendingTimers();
+      expect(feed().textContent).toBe('No recent activity');
+    } finally {
+      fake.restore();
+    }
+  });
+
+  it('route detail says the user reports could not be loaded, not "No recent user reports", until an answer comes', () => {
+    const fake = installFakeTransport();
+    try {
+      const line = (): string => dom(TEMPLATES.recentUserReportForTransitItemHTML('sfmta', 'N')).textContent ?? '';
+      AJAX.transit.userReports('sfmta');
+      fake.requests[0].respond({ status: 503, body: '' });
+      vi.runOnlyPendingTimers();
+      expect(line()).toBe('User reports could not be loaded');
+      AJAX.transit.userReports('sfmta');
+      fake.requests[1].respond(json({ reports: [] }));
+      vi.runOnlyPendingTimers();
+      expect(line()).toBe('No recent user reports');
+    } finally {
+      fake.restore();
+    }
+  });
+
+  it('keeps the cards of the agencies that answered, and an aborted request is no failure', () => {
+    const fake = installFakeTransport();
+    try {
+      app.refreshUserReports();
+      // A newer request aborts the older one of sfmta: only the newer one's outcome counts.
+      AJAX.transit.userReports('sfmta');
+      const [oldSfmta, bart, newSfmta] = fake.requests;
+      expect(oldSfmta.aborted).toBe(true);
+      bart.respond({ status: 500, body: '' });
+      newSfmta.respond(json({ reports: [{ generationId: 'r', agency: 'sfmta', routeShortName: '30', tags: ['delay'], createdAt: NOW - MIN }] }));
+      vi.runOnlyPendingTimers();
+      UPDATE.agencyMergedUserReports();
+      app.renderSocial();
+      expect((a.agencyUserReportsFailed as Rec).sfmta).toBe(false);
+      expect((a.agencyUserReportsFailed as Rec).bart).toBe(true);
+      expect(feed().querySelectorAll('.vaxel-report')).toHaveLength(1);
+      expect(feed().querySelector('.reports-failed')).toBeNull();
+    } finally {
+      fake.restore();
+    }
+  });
+});
+

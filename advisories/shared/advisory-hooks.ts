@@ -3,12 +3,15 @@
 // selected-transit box and its (empty) body render.
 import { AJAX, TEMPLATES, UPDATE, app } from '../../frame/core/namespaces';
 import { animation } from '../../platform/animation';
-import { callIf } from '../../frame/core/records';
+import { callIf, isRecord } from '../../frame/core/records';
 import { state } from './advisory-util';
+import { askAgainWhilePending } from '../reports/report-requests';
 
 declare module '../../frame/core/namespaces' {
   interface App {
     cachedReportIssueHTML: string | false;
+    /** A Retry of the Feed's reports is under way: the Feed shows the loader until it ends. */
+    retryingUserReports?: boolean;
   }
 }
 
@@ -23,16 +26,37 @@ export function reportIssuePart(selector: string): HTMLElement | null {
 
 const percent = { unit: { left: '%' } };
 
+function drawReports(): void {
+  UPDATE.agencyMergedUserReports();
+  app.renderSocial();
+}
+
 const advisoryHooks = {
   refreshTransitAlerts(): void {
     AJAX.transit.allAlerts(() => app.renderRouteDetail());
   },
 
   refreshUserReports(): void {
-    AJAX.transit.allUserReports(() => {
-      UPDATE.agencyMergedUserReports();
-      app.renderSocial();
-    });
+    // A failure is drawn too: the Feed then says its reports could not be loaded.
+    AJAX.transit.allUserReports(drawReports, drawReports);
+  },
+
+  /** Retry on the Feed's failure line: asks the agencies whose reports failed again now, with the loader meanwhile. */
+  retryUserReports(): void {
+    const failed = state().agencyUserReportsFailed;
+    const last = state().agencyUserReportsLastSuccess;
+    if (isRecord(failed) && isRecord(last)) {
+      for (const [agencyKey, value] of Object.entries(failed)) if (value === true) delete last[agencyKey];
+    }
+    askAgainWhilePending();
+    app.retryingUserReports = true;
+    app.renderSocial();
+    // Only this request's end ends the loader: a refresh that ends meanwhile is not the one the rider asked for.
+    const done = (): void => {
+      app.retryingUserReports = false;
+      drawReports();
+    };
+    AJAX.transit.allUserReports(done, done);
   },
 
   hideSelectAgency(): void {

@@ -104,6 +104,7 @@ describe('Retry', () => {
       calls.push(`search ${String(app.googleAutocompleteError)} ${String(app.lastQuery)} ${app.autocompleteResults.length}`);
     });
     stub(app, 'getTripPlannerInfo', (...args: unknown[]) => calls.push(`getTripPlannerInfo(${args.length})`));
+    stub(app, 'retryUserReports', () => calls.push('retryUserReports'));
     return calls;
   }
 
@@ -114,6 +115,7 @@ describe('Retry', () => {
       ['renderHome', 'allPredictions', 'renderHome']],
     ['search clears the timed-out search and runs it again', 'search', 1000, ['search false false 0']],
     ['the trip planner plans again for the last place', 'trip-planner', 1000, ['getTripPlannerInfo(0)']],
+    ['the Feed asks again for the reports that failed', 'social', 1000, ['retryUserReports']],
     ['another screen asks nothing', 'route-detail', false, []],
   ])('%s', (_name, screen, stamp, expected) => {
     const calls = record();

@@ -190,6 +190,9 @@ const panelHandlers = {
       case 'report-detail':
         EVENT_HANDLERS.onReportCommentsRetryClick();
         return;
+      case 'social':
+        callOptional(app, 'retryUserReports');
+        return;
       default:
     }
   },

@@ -109,6 +109,22 @@ describe('results card', () => {
     expect(byId('search-results').querySelectorAll('.search-result-row')).toHaveLength(1);
   });
 
+  it.each(['UNKNOWN_ERROR', 'OVER_QUERY_LIMIT', 'REQUEST_DENIED', 'INVALID_REQUEST'])(
+    'a browser service that answers %s ends the loader in the panel with Retry, not in an empty screen',
+    (status) => {
+      type('union');
+      asked[0].cb(null, status);
+      expect(app.isFetchingGoogleAutocompleteResults).toBe(false);
+      expect(app.googleAutocompleteError).toBe('google autocomplete timeout');
+      expect((byId('search-screen').querySelector('.card.search-results') as HTMLElement).style.display).toBe('');
+      expect(byId('search-results').querySelector('.retry-button')).not.toBeNull();
+      expect(byId('search-results').querySelector('.three-dots-loading-icon')).toBeNull();
+      // Its time-out is spent: it fires nothing more.
+      vi.advanceTimersByTime(5000);
+      expect(byId('search-results').querySelectorAll('.retry-button')).toHaveLength(1);
+    },
+  );
+
   it('drops an answer for an older query, so it neither replaces the rows nor stops the newer time-out', () => {
     type('uni');
     type('union');

@@ -11,6 +11,8 @@ import type { SavedPlace } from '../../frame/core/types';
 import { boundElement, bridgeOperation, mapsService, QUICK_LINK_SLOTS, stopEvent } from '../shared/trip-state';
 
 const AUTOCOMPLETE_TIMEOUT_MS = 4000;
+/** The maps script's statuses of an autocomplete that failed (ZERO_RESULTS is an answer: nothing found). */
+const FAILED_STATUSES = ['UNKNOWN_ERROR', 'OVER_QUERY_LIMIT', 'REQUEST_DENIED', 'INVALID_REQUEST'];
 
 function byId(id: string): HTMLElement | null {
   return typeof document === 'undefined' ? null : document.getElementById(id);
@@ -250,8 +252,11 @@ const searchInputHandlers = {
       app.log('Error: app.autocompleteService not initialized');
       return;
     }
-    service({ input: query }, (predictions: unknown) => {
-      if (current()) API_HANDLERS.onGoogleAutocompleteResponse(predictions);
+    service({ input: query }, (predictions: unknown, status?: unknown) => {
+      if (!current()) return;
+      // A refusal or a failure of the service is no empty answer: it ends in the panel with Retry.
+      if (typeof status === 'string' && FAILED_STATUSES.includes(status)) API_HANDLERS.onGoogleAutocompleteTimeout();
+      else API_HANDLERS.onGoogleAutocompleteResponse(predictions);
     });
   },
 
