@@ -23,23 +23,6 @@ afterEach(() => {
   delete (navigator as unknown as Rec).app;
 });
 
-describe('the agency list\'s way into one agency', () => {
-  it('titles the agency\'s routes with its display name, its key only where it has none', () => {
-    Object.assign(app as unknown as Rec, { currentAgencyKey: 'sfmta', agencyConfigs: { sfmta: { displayName: 'SF Muni' } } });
-    go('transit-agencies-screen', 'top-bar-browse-transit-routes');
-    settle();
-    UI.flows['browse-transit-agency-from-agencies-list']();
-    settle();
-    expect(byId('top-bar-browse-transit-routes').querySelector('.line.one')?.textContent).toBe('SF Muni');
-    (app as unknown as Rec).agencyConfigs = { sfmta: {} };
-    go('transit-agencies-screen', 'top-bar-browse-transit-routes');
-    settle();
-    UI.flows['browse-transit-agency-from-agencies-list']();
-    settle();
-    expect(byId('top-bar-browse-transit-routes').querySelector('.line.one')?.textContent).toBe('sfmta');
-  });
-});
-
 describe('UI.flows', () => {
   // flow, set-up before it, then the screen, the top bar and the back tag it leaves.
   it.each<[string, () => void, string, string, string]>([

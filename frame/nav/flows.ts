@@ -43,13 +43,6 @@ function setBrowseTitle(title: string): void {
   if (line) line.textContent = title;
 }
 
-/** The agency's display name ("SF Muni"), its key where it has none: a title never shows a bare key when a name is known. */
-function agencyTitle(agencyKey: unknown): string {
-  if (!isText(agencyKey)) return '';
-  const name = callOptional(utils.transit, 'getAgencyDisplayNameFromKey', agencyKey);
-  return isText(name) && name !== '' ? name : agencyKey;
-}
-
 function browseAgenciesTitle(): string {
   const value = (globalThis as unknown as { COPY?: Rec }).COPY?.['browse-transit-agencies-topbar-text'];
   return typeof value === 'string' ? value : '';
@@ -100,7 +93,7 @@ const flows: Record<string, () => void> = {
   'browse-transit-agency-from-agencies-list'(): void {
     const fromHome = app.currentScreenName === 'home';
     const start = (): void => {
-      setBrowseTitle(agencyTitle(app.currentAgencyKey));
+      setBrowseTitle(isText(app.currentAgencyKey) ? app.currentAgencyKey : '');
       setTopLeft('back', fromHome ? 'home-from-transit-agency' : 'transit-agencies-from-transit-agency');
     };
     if (fromHome) go($.browseAgency(), 'fromRight', $.barBrowse(), 'fromRight', start);

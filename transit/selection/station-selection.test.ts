@@ -146,25 +146,6 @@ describe('swap and clear', () => {
   });
 });
 
-describe('the station list\'s title', () => {
-  it.each<[string, () => void]>([
-    ['from the change area of stop detail', () => EVENT_HANDLERS.onChangeDestinationStopClick(tap())],
-    ['from "browse all stops" on home', () => EVENT_HANDLERS.onBrowseAllStopsClick(tap({ agencyKey: 'bart' }))],
-  ])('%s names the agency as riders know it, not by its key', (_name, open) => {
-    vi.spyOn(app, 'renderSelectTransitAgencyRoute').mockImplementation(() => undefined);
-    state.agencyConfigs = { bart: { displayName: 'BART' } };
-    document.body.innerHTML = '<div id="top-bar-browse-transit-routes"><div class="line one"></div></div><div id="top-left-button"></div>';
-    delete state.$topBarBrowseTransitRoutes;
-    open();
-    (flow.mock.calls[0][0] as { onStart: () => void }).onStart();
-    expect(document.querySelector('#top-bar-browse-transit-routes .line.one')?.textContent).toBe('BART');
-    // An agency without a display name keeps its key.
-    state.agencyConfigs = { bart: {} };
-    (flow.mock.calls[0][0] as { onStart: () => void }).onStart();
-    expect(document.querySelector('#top-bar-browse-transit-routes .line.one')?.textContent).toBe('bart');
-  });
-});
-
 describe('transit taps', () => {
   it('a home route row with only outbound times opens route detail outbound; both directions keep the direction', () => {
     const draw = vi.spyOn(UI.map, 'drawRouteMap').mockImplementation(() => undefined);

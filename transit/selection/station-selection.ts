@@ -54,13 +54,6 @@ function setTitle(topBar: HTMLElement | null, title: string): void {
   if (line) line.textContent = title;
 }
 
-/** The agency's display name ("SF Muni") for a title, its key where it has none. */
-function agencyTitle(agencyKey: unknown): string {
-  if (typeof agencyKey !== 'string' || agencyKey === '') return '';
-  const name = utils.transit.getAgencyDisplayNameFromKey(agencyKey);
-  return typeof name === 'string' && name !== '' ? name : agencyKey;
-}
-
 function backButton(tag: string): void {
   const button = screen('$topLeftButton', 'top-left-button');
   if (!button) return;
@@ -110,7 +103,7 @@ function openStationList(destinationMode: boolean): void {
     topBarTransitionName: 'fromRight',
     $topBarToShow: screen('$topBarBrowseTransitRoutes', 'top-bar-browse-transit-routes'),
     onStart: () => {
-      setTitle(screen('$topBarBrowseTransitRoutes', 'top-bar-browse-transit-routes'), agencyTitle(agencyKey));
+      setTitle(screen('$topBarBrowseTransitRoutes', 'top-bar-browse-transit-routes'), text(agencyKey));
       backButton('stop-detail-from-transit-agency');
       app.isSettingDestinationStop = destinationMode;
       app.renderSelectTransitAgencyRoute(agencyKey);
@@ -254,7 +247,7 @@ const selectionHandlers = {
       duration: 200,
       onStart: () => {
         app.renderSelectTransitAgencyRoute(agencyKey);
-        setTitle(topBar, agencyTitle(app.currentAgencyKey));
+        setTitle(topBar, text(app.currentAgencyKey));
         backButton('home-from-transit-agency');
       },
     });
