@@ -73,6 +73,7 @@ beforeEach(() => {
   });
   fake = installFakeTransport();
   vi.spyOn(app, 'error').mockImplementation(() => undefined);
+  localStorage.removeItem('replyDrafts');
   page();
 });
 afterEach(() => {
@@ -118,6 +119,51 @@ describe('writing a reply', () => {
     openById('two');
     openById('one');
     expect(box().value).toBe('');
+  });
+});
+
+describe('a reply being written, through a reload', () => {
+  /** Types into the comment box as the rider does: each keystroke is an input event. */
+  function type(text: string): void {
+    box().value = text;
+    box().dispatchEvent(new Event('input', { bubbles: true }));
+  }
+  /** What a reload leaves: the stored records, a fresh page and the app's start-up state. */
+  function reload(): void {
+    page();
+    Object.assign(a, { reportCommentDrafts: {}, commentBoxReportKey: false, currentUserReportAgencyKey: false, currentUserReportKey: false });
+  }
+
+  it('opens the report again with what was typed, and only that report', () => {
+    listReports([report('one'), report('two')]);
+    openById('one');
+    type('The 38 skipped ');
+    reload();
+    openById('two');
+    expect(box().value).toBe('');
+    openById('one');
+    expect(box().value).toBe('The 38 skipped ');
+    send('The 38 skipped my stop');
+    expect(postedReplies()).toEqual([['one', 'The 38 skipped my stop']]);
+    // Sent: nothing is kept for the next start.
+    reload();
+    openById('one');
+    expect(box().value).toBe('');
+  });
+
+  it.each<[string, () => void, string]>([
+    ['the box emptied by the rider', () => type(''), ''],
+    ['a draft left for more than a day', () => vi.setSystemTime(NOW + 86400001), ''],
+    ['a stored record that is not JSON', () => localStorage.setItem('replyDrafts', '{oops'), ''],
+    ['a draft a little under a day old', () => vi.setSystemTime(NOW + 86399000), 'Stuck at Van Ness'],
+  ])('after %s, opens with the box as kept', (_name, then, expected) => {
+    listReports([report('one')]);
+    openById('one');
+    type('Stuck at Van Ness');
+    then();
+    reload();
+    openById('one');
+    expect(box().value).toBe(expected);
   });
 });
 

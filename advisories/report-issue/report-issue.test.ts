@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EVENT_HANDLERS, TEMPLATES, app } from '../../frame/core/namespaces';
+import { EVENT_HANDLERS, TEMPLATES, app, utils } from '../../frame/core/namespaces';
 import { installFakeTransport, type FakeTransport } from '../../test/fakes/xhr';
 import type { Rec } from '../../frame/core/records';
 
@@ -45,6 +45,7 @@ beforeEach(() => {
   vi.spyOn(app, 'alert').mockImplementation(() => undefined);
   vi.spyOn(app, 'trackEvent').mockImplementation(() => undefined);
   vi.spyOn(app, 'error').mockImplementation(() => undefined);
+  localStorage.removeItem('reportDraft');
 });
 afterEach(() => {
   fake.restore();
@@ -117,6 +118,40 @@ describe('sending a report', () => {
     const mine = (a.mergedUsableUserReports as Rec[])[0];
     expect(mine.notSent).toBe(true);
     expect(TEMPLATES.userReport.generic('sfmta', mine)).toContain('Not sent yet');
+  });
+});
+
+describe('the message being written, through a reload', () => {
+  const message = (): HTMLTextAreaElement => document.getElementById('report-message') as HTMLTextAreaElement;
+  function type(text: string): void {
+    message().value = text;
+    message().dispatchEvent(new Event('input', { bubbles: true }));
+  }
+  /** A fresh page, as a reload leaves it; the stored records stay. */
+  function reload(): void {
+    document.body.innerHTML = `<section id="report-issue-screen">${TEMPLATES.screenInnerHTML.reportIssueScreen()}</section>`;
+    a.$reportIssueScreen = screen();
+  }
+
+  it.each<[string, () => void, string]>([
+    ['nothing else', () => undefined, 'Bus full, passed us by'],
+    ['the box emptied by the rider', () => type(''), ''],
+    ['a day passing', () => vi.setSystemTime(NOW + 86400001), ''],
+    ['the report sent', () => utils.userReports.resetSubmission(), ''],
+    ['a stored record that is not JSON', () => localStorage.setItem('reportDraft', '[oops'), ''],
+  ])('after %s, the form shows again with what was kept', (_name, then, expected) => {
+    type('Bus full, passed us by');
+    then();
+    reload();
+    app.restoreReportDraft();
+    expect(message().value).toBe(expected);
+  });
+
+  it('never writes over a message in the box', () => {
+    type('Bus full');
+    message().value = 'Typed since';
+    app.restoreReportDraft();
+    expect(message().value).toBe('Typed since');
   });
 });
 

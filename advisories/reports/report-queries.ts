@@ -7,6 +7,7 @@ import { isRecord, nonEmpty, setOwn, type Rec } from '../../frame/core/records';
 import { agencyEntry, agencySubMap, appMap, hoursOr, isRecent, report, state } from '../shared/advisory-util';
 import { newestFirst, reportTime } from './report-requests';
 import { keepReport } from './unsent-posts';
+import { storeReportDraft } from '../report-issue/report-draft';
 
 /** A report's transit item key: the first text of routeKey, routeShortName, stopKey, stopId. */
 export function transitItemKeyOf(item: Rec): string {
@@ -149,6 +150,8 @@ const reportQueries = {
     screen?.querySelector('.report-tag-wrap.active')?.classList.remove('active');
     const message = document.getElementById('report-message');
     if (message instanceof HTMLTextAreaElement || message instanceof HTMLInputElement) message.value = '';
+    // Sent: the kept draft goes with it.
+    storeReportDraft('');
     app.renderSelectedTransit();
   },
 };

@@ -280,6 +280,8 @@ const screenRules: Record<string, (context: StepContext) => void> = {
   },
 
   'report-issue'(): void {
+    // A message the rider was writing before the app last started comes back.
+    callOptional(app, 'restoreReportDraft');
     widget('mapToggle', 'hide');
     UI.reportIssueButton.hide();
     later('report-issue', 150, () => UI.map.hide());

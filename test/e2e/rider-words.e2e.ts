@@ -145,6 +145,35 @@ describe('a rider\'s words in the browser', () => {
     await context.close();
   }, 120000);
 
+  it('keeps a reply and a report still being written through a reload, each where it was written', async () => {
+    await standIn.reset();
+    const { context, page } = await phone(browser());
+    await returningRider(context);
+    await openApp(page);
+    await atUnionSquare(page);
+    await tapNav(page, 'report');
+    await page.locator('#report-message').fill('Bus 30 stuck at <Post>');
+    await page.locator('#report-issue-screen .close').click();
+    await settledOn(page, 'home');
+    await tapNav(page, 'social');
+    await openReport(page, FIRST_REPORT);
+    await page.locator('#enter-comment').click();
+    await page.locator('#enter-comment.open').waitFor({ timeout: 5000 });
+    await page.locator('#enter-comment textarea').fill('Still waiting, 5<10 min');
+
+    // A reload before either is sent: both come back where they were being written.
+    await page.reload();
+    await atUnionSquare(page);
+    await tapNav(page, 'social');
+    await openReport(page, FIRST_REPORT);
+    expect(await page.locator('#enter-comment textarea').inputValue()).toBe('Still waiting, 5<10 min');
+    await backToFeed(page);
+    await tapNav(page, 'report');
+    expect(await page.locator('#report-message').inputValue()).toBe('Bus 30 stuck at <Post>');
+    await screenshot(page, 'rider-words-draft-after-reload');
+    await context.close();
+  });
+
   it('ends the replies loader: "No replies" for an empty answer, a failure line with Retry for a failure or silence', async () => {
     await standIn.reset();
     const { context, page } = await phone(browser());
