@@ -24,8 +24,7 @@ declare module '../../frame/core/namespaces' {
   }
 }
 
-const env = import.meta.env as Record<string, string | undefined>;
-(URL as unknown as Rec).nextbusBase = env.VITE_NEXTBUS_BASE || 'https://webservices.nextbus.com/service/publicJSONFeed';
+(URL as unknown as Rec).nextbusBase = import.meta.env.VITE_NEXTBUS_BASE || 'https://webservices.nextbus.com/service/publicJSONFeed';
 
 /** The route-stop pairs a multi-stop request asked for, so that a rejection can tell whether a resend changes anything. */
 const sentByRequest = new WeakMap<object, [string, string][]>();
