@@ -149,3 +149,12 @@ export function countLatest(table: Record<string, number>, key: string): () => b
   table[key] = ticket;
   return () => table[key] === ticket;
 }
+
+/**
+ * Hands a checked reply on to a merge (`table[method]`) with the callbacks
+ * last; where the merge is missing, only onError runs.
+ */
+export function toMerge(table: unknown, method: string, args: unknown[], onSuccess: unknown, onError: unknown): void {
+  if (typeof own<unknown>(table, method) !== 'function') callIf(onError);
+  else callOptional(table as object, method, ...args, onSuccess, onError);
+}
