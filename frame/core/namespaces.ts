@@ -198,3 +198,12 @@ export function callOptional(ns: object, name: string, ...args: unknown[]): unkn
   const fn = (ns as Record<string, unknown>)[name];
   return typeof fn === 'function' ? (fn as (...a: unknown[]) => unknown).apply(ns, args) : undefined;
 }
+
+/**
+ * Reports a failure through `app.error` where it is there yet, with the
+ * details only when given: the one report step of the modules that report.
+ */
+export function reportError(message: string, details?: unknown): void {
+  if (details === undefined) callOptional(app, 'error', message);
+  else callOptional(app, 'error', message, details);
+}

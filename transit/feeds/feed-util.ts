@@ -2,7 +2,7 @@
 // type guards and log shims, not operations of a namespace: the operations
 // themselves (app.error, app.log) are still looked up at every call, so a
 // hotfix that replaces them takes effect here too.
-import { app, callOptional, UPDATE } from '../../frame/core/namespaces';
+import { app, callOptional, UPDATE, reportError } from '../../frame/core/namespaces';
 import { callIf, isRecord, isText, setOwn, type Rec } from '../../frame/core/records';
 
 export { callIf, isRecord, isText, nonEmpty, setOwn, type Rec } from '../../frame/core/records';
@@ -29,9 +29,6 @@ export function own<T>(table: unknown, key: string): T | undefined {
   return Object.hasOwn(table as object, key) ? ((table as Rec)[key] as T) : undefined;
 }
 
-export function reportError(message: string, details?: unknown): void {
-  callOptional(app, 'error', message, details);
-}
 
 export function logLine(message: string, details?: unknown): void {
   if (details === undefined) callOptional(app, 'log', message);
@@ -158,3 +155,5 @@ export function toMerge(table: unknown, method: string, args: unknown[], onSucce
   if (typeof own<unknown>(table, method) !== 'function') callIf(onError);
   else callOptional(table as object, method, ...args, onSuccess, onError);
 }
+
+export { reportError };

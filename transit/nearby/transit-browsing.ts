@@ -3,15 +3,12 @@
 // agency, and the home screen's own input handlers: choosing and releasing the
 // home agency, the inactive-routes and show/hide toggles, and the
 // change-agency tip.
-import { app, callOptional, EVENT_HANDLERS, TEMPLATES, utils } from '../../frame/core/namespaces';
+import { app, callOptional, EVENT_HANDLERS, TEMPLATES, utils, reportError as report } from '../../frame/core/namespaces';
 import { FORWARD_ARROW } from './nearby-cards';
 import { esc } from '../../frame/core/markup';
 import { isRecord, own, setOwn, text, typeName, type Rec } from '../../frame/core/records';
 
 
-function report(message: string): void {
-  callOptional(app, 'error', message);
-}
 
 const state = app as unknown as Rec;
 

@@ -1,7 +1,7 @@
 // Transit helpers of `utils`: agency-configuration readers with their
 // fall-backs, browsable-item and vehicle keys, the feeds' key forms, the owl
 // hours and the clearing of the feeds' redlists.
-import { app, defineGlobals, utils } from '../../frame/core/namespaces';
+import { app, defineGlobals, utils, reportError as report } from '../../frame/core/namespaces';
 import type { AgencyConfig, NearbyStop } from '../../frame/core/types';
 import { isRecord, own, setOwn, typeName } from '../../frame/core/records';
 import { BART_STATION_NAMES } from './bart-stations';
@@ -17,10 +17,6 @@ export function childMap<T = Record<string, unknown>>(map: Record<string, unknow
 }
 
 /** Reports through the frame's error path (looked up at call time, so a hotfix applies). */
-export function report(message: string, details?: unknown): void {
-  if (details === undefined) app.error(message);
-  else app.error(message, details);
-}
 
 
 /** Reads a time key or an `epochTime` text as a base-10 whole number. */
@@ -292,3 +288,5 @@ Object.assign(utils.transit, transit);
 Object.assign(utils.tt, tt);
 Object.assign(utils.nextbus, nextbus);
 
+
+export { report };
