@@ -207,3 +207,16 @@ export function reportError(message: string, details?: unknown): void {
   if (details === undefined) callOptional(app, 'error', message);
   else callOptional(app, 'error', message, details);
 }
+
+/** The map under `field` of a namespace (`app`, `UI`), put there empty where it holds no plain record. */
+export function mapIn(holder: object, field: string): Record<string, unknown> {
+  const h = holder as Record<string, unknown>;
+  const held = h[field];
+  if (held === null || typeof held !== 'object' || Array.isArray(held)) h[field] = {};
+  return h[field] as Record<string, unknown>;
+}
+
+/** A map field of `app` (per agency, per anything), created where missing. */
+export function appMap(field: string): Record<string, unknown> {
+  return mapIn(app, field);
+}

@@ -2,7 +2,7 @@
 // type guards and log shims, not operations of a namespace: the operations
 // themselves (app.error, app.log) are still looked up at every call, so a
 // hotfix that replaces them takes effect here too.
-import { app, callOptional, UPDATE, reportError } from '../../frame/core/namespaces';
+import { app, callOptional, UPDATE, reportError, appMap } from '../../frame/core/namespaces';
 import { callIf, isRecord, isText, setOwn, type Rec } from '../../frame/core/records';
 
 export { callIf, isRecord, isText, nonEmpty, setOwn, type Rec } from '../../frame/core/records';
@@ -69,12 +69,6 @@ export function agencyConfig(agencyKey: string): Rec | undefined {
   return isRecord(cfg) ? cfg : undefined;
 }
 
-/** A per-agency (or per-anything) map of `app`, created where missing. */
-export function appMap(field: string): Rec {
-  const a = app as unknown as Rec;
-  if (!isRecord(a[field])) a[field] = {};
-  return a[field] as Rec;
-}
 
 /**
  * True while a route's vehicles were fetched less than the throttle ago: the
@@ -156,4 +150,4 @@ export function toMerge(table: unknown, method: string, args: unknown[], onSucce
   else callOptional(table as object, method, ...args, onSuccess, onError);
 }
 
-export { reportError };
+export { appMap, reportError };

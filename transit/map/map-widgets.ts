@@ -1,8 +1,8 @@
 // The button that expands and shrinks the native map, the box that takes the
 // map's place outside the native shell, and the tap that closes the bottom tray.
 import { extendGroup, tapEvent, viewHeight } from '../../frame/chrome/visibility';
-import { EVENT_HANDLERS, UI, app, callOptional } from '../../frame/core/namespaces';
-import { callIf, isRecord, type Rec } from '../../frame/core/records';
+import { EVENT_HANDLERS, UI, app, callOptional, mapIn } from '../../frame/core/namespaces';
+import { callIf, type Rec } from '../../frame/core/records';
 import { animation } from '../../platform/animation';
 
 declare module '../../frame/core/namespaces' {
@@ -22,9 +22,7 @@ function duration(value: unknown): number {
 }
 
 function group(name: string): Rec {
-  const root = UI as unknown as Rec;
-  if (!isRecord(root[name])) root[name] = {};
-  return root[name] as Rec;
+  return mapIn(UI, name);
 }
 
 function shown(el: HTMLElement): boolean {

@@ -2,7 +2,7 @@
 // serve a position, checks the answer and merges it into the per-agency tables
 // that the screens, the feeds and the advisories read. Also the closest-stops
 // request with which the route map finds a route's nearest stops.
-import { AJAX, API_HANDLERS, UPDATE, URL, app, callOptional, utils, reportError as report } from '../../frame/core/namespaces';
+import { AJAX, API_HANDLERS, UPDATE, URL, app, callOptional, utils, reportError as report, appMap as ensureMap } from '../../frame/core/namespaces';
 import type { BrowsableItem, MaybeCallback, NearbyRoute, NearbyRouteStop, NearbyStop } from '../../frame/core/types';
 import { http, type HttpHandle } from '../../platform/http';
 import { callIf, isNumber, isRecord, setOwn, typeName, type Rec } from '../../frame/core/records';
@@ -190,11 +190,6 @@ function indexBy<T>(list: T[], field: string): Record<string, T> {
   return index;
 }
 
-function ensureMap(name: string): Rec {
-  const a = app as unknown as Rec;
-  if (!isRecord(a[name])) a[name] = {};
-  return a[name] as Rec;
-}
 
 const PER_AGENCY_MAPS = [
   'agencyConfigs',

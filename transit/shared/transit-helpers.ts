@@ -1,7 +1,7 @@
 // Transit helpers of `utils`: agency-configuration readers with their
 // fall-backs, browsable-item and vehicle keys, the feeds' key forms, the owl
 // hours and the clearing of the feeds' redlists.
-import { app, defineGlobals, utils, reportError as report } from '../../frame/core/namespaces';
+import { app, defineGlobals, utils, reportError as report, appMap as ensureMap } from '../../frame/core/namespaces';
 import type { AgencyConfig, NearbyStop } from '../../frame/core/types';
 import { isRecord, own, setOwn, typeName } from '../../frame/core/records';
 import { BART_STATION_NAMES } from './bart-stations';
@@ -56,12 +56,6 @@ export function loose(): LooseTransitState {
   return app as unknown as LooseTransitState;
 }
 
-/** `app[field]` as a plain map, created empty where it does not hold one. */
-export function ensureMap(field: keyof LooseTransitState | string): Record<string, unknown> {
-  const state = app as unknown as Record<string, unknown>;
-  if (!isRecord(state[field])) state[field] = {};
-  return state[field] as Record<string, unknown>;
-}
 
 /** The agency's configuration as a plain record (empty when it has none). */
 export function agencyConfig(agencyKey: unknown): Record<string, unknown> {
@@ -289,4 +283,4 @@ Object.assign(utils.tt, tt);
 Object.assign(utils.nextbus, nextbus);
 
 
-export { report };
+export { ensureMap, report };
