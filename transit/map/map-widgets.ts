@@ -4,6 +4,7 @@ import { extendGroup, tapEvent, viewHeight } from '../../frame/chrome/visibility
 import { EVENT_HANDLERS, UI, app, callOptional, mapIn } from '../../frame/core/namespaces';
 import { callIf, type Rec } from '../../frame/core/records';
 import { animation } from '../../platform/animation';
+import { acceptTap } from '../../frame/handlers/taps';
 
 declare module '../../frame/core/namespaces' {
   interface UiNamespace {
@@ -123,10 +124,7 @@ const mapWidgetHandlers = {
   },
 
   onBottomTrayClose(event?: unknown): void {
-    const e = event as { preventDefault?: () => void; stopPropagation?: () => void } | undefined;
-    if (e && typeof e.preventDefault === 'function') e.preventDefault();
-    if (e && typeof e.stopPropagation === 'function') e.stopPropagation();
-    if (app.inTransition === true) return;
+    if (!acceptTap(event)) return;
     UI.bottomTray.hide(250, () => {
       if (app.currentScreenName === 'route-detail') UI.reportIssueButton.show();
     });
