@@ -232,7 +232,7 @@ describe('answers per letter', () => {
     api().getGoogleWalkingDirections(CRYPTO, 37.1, -122.1, 37.2, -122.2, cb);
     await settle();
     expect(cb.mock.calls).toEqual(calls);
-    expect(errorSpy.mock.calls).toEqual(message ? [[message, undefined]] : []);
+    expect(errorSpy.mock.calls).toEqual(message ? [[message]] : []);
   });
 
   it('J: autocomplete and place details report an unparsable answer even without a callback; directions do not', async () => {

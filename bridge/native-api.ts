@@ -4,7 +4,7 @@
 // conventions below. The object exists on window only inside the native shell;
 // callers test `nativeApi()` first and fall back without it.
 
-import { app, callOptional, type NativeApiNamespace } from '../frame/core/namespaces';
+import { app, type NativeApiNamespace, reportError as report } from '../frame/core/namespaces';
 import { runtime } from '../platform/runtime';
 import { textForm } from '../frame/core/records';
 
@@ -33,9 +33,6 @@ function callEmpty(cb: unknown): void {
   if (isFunction(cb)) cb();
 }
 
-function report(message: string, details?: unknown): void {
-  callOptional(app, 'error', message, details);
-}
 
 type Parsed = { ok: true; value: unknown } | { ok: false };
 

@@ -8,7 +8,7 @@ import { AJAX, EVENT_HANDLERS, UI, app, utils } from '../../frame/core/namespace
 import type { UserReport } from '../../frame/core/types';
 import { http } from '../../platform/http';
 import { callIf, isRecord, nonEmpty, setOwn, type Rec } from '../../frame/core/records';
-import { POST_TIMEOUT_MS, appMap, endpoint, isDotSegment, pathSegment, report, state } from '../shared/advisory-util';
+import { POST_TIMEOUT_MS, appMap, boundElement, endpoint, isDotSegment, pathSegment, report, state, stopTap } from '../shared/advisory-util';
 import { noteVote } from '../reports/unsent-posts';
 
 export type VoteKind = 'confirm' | 'clear';
@@ -208,14 +208,9 @@ function finishBounce(): void {
 
 const voteHandlers = {
   onReportActionClick(this: unknown, event?: unknown): void {
-    if (event instanceof Event) {
-      event.preventDefault();
-      event.stopPropagation();
-    }
+    stopTap(event);
     if (app.inTransition === true || app.animatingReportAction === true) return;
-    const control = this instanceof HTMLElement
-      ? this
-      : event instanceof Event && event.currentTarget instanceof HTMLElement ? event.currentTarget : undefined;
+    const control = boundElement(this, event);
     if (!control) return;
     const actionName = control.getAttribute('data-action-name');
     const agencyKey = control.getAttribute('data-report-agency-key');

@@ -3,6 +3,7 @@
 // official advisories or all rider reports of the route.
 import { EVENT_HANDLERS, TEMPLATES, UI, app, utils } from '../../frame/core/namespaces';
 import { isRecord, type Rec } from '../../frame/core/records';
+import { threeDots } from '../../frame/core/markup';
 import { agencyEntry, boundElement, report, state, stopTap } from '../shared/advisory-util';
 import { listedAgencyKey } from '../reports/report-listing';
 
@@ -23,11 +24,6 @@ function element(field: string, selector: string): Element | null {
   return held instanceof Element ? held : document.querySelector(selector);
 }
 
-function threeDots(): string {
-  const loaders = (TEMPLATES as unknown as Rec).loaders;
-  const dots = isRecord(loaders) ? loaders.threeDots : undefined;
-  return typeof dots === 'string' ? dots : '';
-}
 
 const REPLIES_FAILED = '<div class="error replies-failed"><div class="message">Replies could not be loaded.</div>'
   + '<button type="button" class="retry-button">Retry</button></div>';

@@ -1,7 +1,7 @@
 // Small pieces shared by the advisory modules: error reports, per-agency maps
 // of `app`, the cache-defeating stamp, the one-per-agency fan-out and the
 // backend addresses. Plain functions, not namespace members.
-import { app, URL, utils } from '../../frame/core/namespaces';
+import { app, URL, utils, reportError as report, appMap } from '../../frame/core/namespaces';
 import { callIf, isRecord, setOwn, type Rec } from '../../frame/core/records';
 import { http, type HttpRequestOptions } from '../../platform/http';
 
@@ -23,17 +23,7 @@ export function state(): Rec {
   return app as unknown as Rec;
 }
 
-export function report(message: string, details?: unknown): void {
-  if (details === undefined) app.error(message);
-  else app.error(message, details);
-}
 
-/** A map field of `app`, created where missing. */
-export function appMap(field: string): Rec {
-  const a = state();
-  if (!isRecord(a[field])) a[field] = {};
-  return a[field] as Rec;
-}
 
 /** The own entry of a per-agency map, or undefined. */
 export function agencyEntry(field: string, agencyKey: string): unknown {
@@ -213,3 +203,5 @@ export function stopTap(event: unknown): void {
   event.preventDefault();
   event.stopPropagation();
 }
+
+export { appMap, report };

@@ -1,6 +1,6 @@
 // The native map's hide and expand, the box that stands for the native map
 // outside the shell, and the inline parts of the mode options overlay.
-import { EVENT_HANDLERS, UI, app, callOptional, nativeApi } from '../core/namespaces';
+import { EVENT_HANDLERS, UI, app, callOptional, nativeApi, utils } from '../core/namespaces';
 import { callIf, isRecord, type Rec } from '../core/records';
 import { animation } from '../../platform/animation';
 import { element, extendGroup, isElement, ms, viewHeight } from './visibility';
@@ -77,9 +77,7 @@ function overlay(): HTMLElement | null {
 }
 
 function stop(event: unknown): void {
-  const e = event as { preventDefault?: () => void; stopPropagation?: () => void } | undefined;
-  if (e && typeof e.preventDefault === 'function') e.preventDefault();
-  if (e && typeof e.stopPropagation === 'function') e.stopPropagation();
+  utils.events.preventDefaultAndStopPropagation(event);
 }
 
 /** The mode key of the tapped row; a number becomes text. */

@@ -10,22 +10,21 @@ import type { Location } from './types';
 function setting(value: unknown, fallback: string): string {
   return typeof value === 'string' && value.trim().length > 0 ? value.trim() : fallback;
 }
-const env = import.meta.env;
 
 /** Service hosts and other addresses that the tables below are built from. */
 export const hosts = {
-  backend: setting(env.VITE_BACKEND_HOST, 'https://api.tramelo.app'),
-  session: setting(env.VITE_SESSION_HOST, 'https://sessions.tramelo.app'),
-  sessionTest: setting(env.VITE_SESSION_TEST_HOST, 'https://sessions-test.tramelo.app'),
+  backend: setting(import.meta.env.VITE_BACKEND_HOST, 'https://api.tramelo.app'),
+  session: setting(import.meta.env.VITE_SESSION_HOST, 'https://sessions.tramelo.app'),
+  sessionTest: setting(import.meta.env.VITE_SESSION_TEST_HOST, 'https://sessions-test.tramelo.app'),
   // The feed key travels in the address, so the default host is reached over https.
-  transitTime: setting(env.VITE_TRANSITTIME_HOST, 'https://feeds.transittime.net'),
-  website: setting(env.VITE_WEBSITE_HOST, 'https://tramelo.app'),
-  helpDesk: setting(env.VITE_HELP_DESK_HOST, 'https://help.tramelo.app'),
-  scootDirectionsHost: setting(env.VITE_SCOOT_DIRECTIONS_HOST, 'https://api.mapbox.com'),
-  scootMapId: setting(env.VITE_SCOOT_MAP_ID, 'scoot.placeholder-map'),
-  scootSignup: setting(env.VITE_SCOOT_SIGNUP_HOST, 'https://scoot.co'),
-  scootPromoCode: setting(env.VITE_SCOOT_PROMO_CODE, 'TRAMELO'),
-  uberSignup: setting(env.VITE_UBER_SIGNUP_HOST, 'https://m.uber.com'),
+  transitTime: setting(import.meta.env.VITE_TRANSITTIME_HOST, 'https://feeds.transittime.net'),
+  website: setting(import.meta.env.VITE_WEBSITE_HOST, 'https://tramelo.app'),
+  helpDesk: setting(import.meta.env.VITE_HELP_DESK_HOST, 'https://help.tramelo.app'),
+  scootDirectionsHost: setting(import.meta.env.VITE_SCOOT_DIRECTIONS_HOST, 'https://api.mapbox.com'),
+  scootMapId: setting(import.meta.env.VITE_SCOOT_MAP_ID, 'scoot.placeholder-map'),
+  scootSignup: setting(import.meta.env.VITE_SCOOT_SIGNUP_HOST, 'https://scoot.co'),
+  scootPromoCode: setting(import.meta.env.VITE_SCOOT_PROMO_CODE, 'TRAMELO'),
+  uberSignup: setting(import.meta.env.VITE_UBER_SIGNUP_HOST, 'https://m.uber.com'),
 };
 
 // Addresses by key. Keys whose request appends a path segment end in "/".
@@ -58,16 +57,16 @@ const urls = {
   scootInstall:
     `${hosts.scootSignup}/registrations/new?promo_code=${encodeURIComponent(hosts.scootPromoCode)}` +
     '&utm_source=vaxel&utm_medium=affiliate&utm_campaign=vaxel-app&utm_content=signup',
-  rateOnAppStore: setting(env.VITE_APP_STORE_URL, 'https://apps.apple.com/app/tramelo/id0000000000?action=write-review'),
-  rateOnGooglePlayStore: setting(env.VITE_PLAY_STORE_URL, 'https://play.google.com/store/apps/details?id=app.tramelo'),
+  rateOnAppStore: setting(import.meta.env.VITE_APP_STORE_URL, 'https://apps.apple.com/app/tramelo/id0000000000?action=write-review'),
+  rateOnGooglePlayStore: setting(import.meta.env.VITE_PLAY_STORE_URL, 'https://play.google.com/store/apps/details?id=app.tramelo'),
   trameloHelp: `${hosts.website}/help`,
-  trameloLegal: setting(env.VITE_LEGAL_URL, `${hosts.website}/legal`),
+  trameloLegal: setting(import.meta.env.VITE_LEGAL_URL, `${hosts.website}/legal`),
   agencyTransitMaps: `${hosts.website}/transit-maps`,
   /** The help desk's new-request form, opened by the feedback lines. */
   helpDeskRequest: `${hosts.helpDesk}/hc/en-us/requests/new`,
-  trameloInstagram: setting(env.VITE_INSTAGRAM_URL, 'https://www.instagram.com/tramelo.app/'),
-  trameloFacebook: setting(env.VITE_FACEBOOK_URL, 'https://www.facebook.com/tramelo.app'),
-  trameloTwitter: setting(env.VITE_TWITTER_URL, 'https://twitter.com/tramelo_app'),
+  trameloInstagram: setting(import.meta.env.VITE_INSTAGRAM_URL, 'https://www.instagram.com/tramelo.app/'),
+  trameloFacebook: setting(import.meta.env.VITE_FACEBOOK_URL, 'https://www.facebook.com/tramelo.app'),
+  trameloTwitter: setting(import.meta.env.VITE_TWITTER_URL, 'https://twitter.com/tramelo_app'),
 };
 type UrlKeys = typeof urls;
 declare module './namespaces' {
@@ -78,16 +77,16 @@ Object.assign(URL, urls);
 // Service keys. The defaults are placeholders of the documented form; real
 // keys come from the build's environment.
 const credentials = {
-  googleAutocompleteServerKey: setting(env.VITE_GOOGLE_AUTOCOMPLETE_SERVER_KEY, 'PLACEHOLDER-google-places-server-key-00'),
+  googleAutocompleteServerKey: setting(import.meta.env.VITE_GOOGLE_AUTOCOMPLETE_SERVER_KEY, 'PLACEHOLDER-google-places-server-key-00'),
   googlePlaceDetailsServerKey: setting(
-    env.VITE_GOOGLE_PLACE_DETAILS_SERVER_KEY,
-    setting(env.VITE_GOOGLE_AUTOCOMPLETE_SERVER_KEY, 'PLACEHOLDER-google-places-server-key-00'),
+    import.meta.env.VITE_GOOGLE_PLACE_DETAILS_SERVER_KEY,
+    setting(import.meta.env.VITE_GOOGLE_AUTOCOMPLETE_SERVER_KEY, 'PLACEHOLDER-google-places-server-key-00'),
   ),
-  googleCryptoKey: setting(env.VITE_GOOGLE_CRYPTO_KEY, 'cGxhY2Vob2xkZXItY3J5cHRvLWs='),
-  transitTimeClientId: setting(env.VITE_TRANSITTIME_CLIENT_ID, '00000000'),
-  uberClientId: setting(env.VITE_UBER_CLIENT_ID, 'PLACEHOLDERrideHailingClientId00'),
-  uberAuthorizationValue: setting(env.VITE_UBER_AUTHORIZATION_VALUE, 'Token PLACEHOLDER_ride_hailing_server_token_00'),
-  bartClientId: setting(env.VITE_BART_CLIENT_ID, 'DEV0-KEY0-0000-0000'),
+  googleCryptoKey: setting(import.meta.env.VITE_GOOGLE_CRYPTO_KEY, 'cGxhY2Vob2xkZXItY3J5cHRvLWs='),
+  transitTimeClientId: setting(import.meta.env.VITE_TRANSITTIME_CLIENT_ID, '00000000'),
+  uberClientId: setting(import.meta.env.VITE_UBER_CLIENT_ID, 'PLACEHOLDERrideHailingClientId00'),
+  uberAuthorizationValue: setting(import.meta.env.VITE_UBER_AUTHORIZATION_VALUE, 'Token PLACEHOLDER_ride_hailing_server_token_00'),
+  bartClientId: setting(import.meta.env.VITE_BART_CLIENT_ID, 'DEV0-KEY0-0000-0000'),
 };
 type CredentialKeys = typeof credentials;
 declare module './namespaces' {
@@ -101,12 +100,12 @@ Object.assign(CREDENTIALS, credentials);
  * emptied that constant.
  */
 export const TRAMELO_AUTHORIZATION_SETTING = setting(
-  env.VITE_TRAMELO_AUTHORIZATION,
+  import.meta.env.VITE_TRAMELO_AUTHORIZATION,
   'qkrpjyqyn,pyxkj-gg,pbcxm-mhnc-thgel,zlset-slhfizikk',
 );
 
 /** The support address that the place-lookup alert names: a setting; a hotfix may replace its global. */
-export const SUPPORT_CONTACT_ADDRESS_SETTING = setting(env.VITE_SUPPORT_CONTACT_ADDRESS, 'support@tramelo.app');
+export const SUPPORT_CONTACT_ADDRESS_SETTING = setting(import.meta.env.VITE_SUPPORT_CONTACT_ADDRESS, 'support@tramelo.app');
 
 // Named test positions: 53 places of their own and 9 aliases.
 const ownPlaces: [string, number, number][] = [

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { COPY } from './namespaces';
-import { arrivingText, className, esc } from './markup';
+import { COPY, TEMPLATES } from './namespaces';
+import { arrivingText, className, esc, statusPanel, threeDots } from './markup';
 import { replace, restoreStubs } from '../../test/fakes/stub';
 
 /** The element a markup text makes, parsed as the page would. */
@@ -52,5 +52,29 @@ describe('arrivingText', () => {
   ])('%s', (_name, value, expected) => {
     replace(COPY, 'transit is arriving', value);
     expect(arrivingText()).toBe(expected);
+  });
+});
+
+describe('statusPanel and threeDots', () => {
+  afterEach(restoreStubs);
+
+  it.each([
+    ['a panel of the key', { 'no connection': '<p>x</p>' }, 'no connection', '<p>x</p>'],
+    ['a key with no panel', { 'no connection': '<p>x</p>' }, 'other', ''],
+    ['a key only inherited', { 'no connection': '<p>x</p>' }, 'toString', ''],
+    ['a panel that is no text', { 'no connection': 5 }, 'no connection', ''],
+    ['no panel table', undefined, 'no connection', ''],
+  ])('statusPanel: %s', (_name, errors, key, expected) => {
+    replace(TEMPLATES, 'errors', errors);
+    expect(statusPanel(key)).toBe(expected);
+  });
+
+  it.each([
+    ['the loader text', { threeDots: '<i>...</i>' }, '<i>...</i>'],
+    ['a loader that is no text', { threeDots: 1 }, ''],
+    ['no loaders', null, ''],
+  ])('threeDots: %s', (_name, loaders, expected) => {
+    replace(TEMPLATES, 'loaders', loaders);
+    expect(threeDots()).toBe(expected);
   });
 });

@@ -1,8 +1,8 @@
 // Small markup helpers shared by the frame's templates: escaping of outside
 // text, COPY texts and class names built from keys. Plain functions, not namespace
 // members: they are not part of the app's interface.
-import { COPY, utils } from './namespaces';
-import { textForm } from './records';
+import { COPY, TEMPLATES, utils } from './namespaces';
+import { own, textForm } from './records';
 
 /** Escapes text for element content and quoted attribute values. */
 const UNSAFE = /[&<>"'`]/;
@@ -27,6 +27,18 @@ export function bdi(value: unknown): string {
 export function copyText(key: keyof typeof COPY): string {
   const value = Object.hasOwn(COPY, key) ? COPY[key] : '';
   return typeof value === 'string' ? value : '';
+}
+
+/** The status panel of a key (the templates' `errors`), or empty text where it has none. */
+export function statusPanel(key: string): string {
+  const panel = own(own(TEMPLATES, 'errors'), key);
+  return typeof panel === 'string' ? panel : '';
+}
+
+/** The templates' three-dot loader, or empty text where it has none. */
+export function threeDots(): string {
+  const dots = own(own(TEMPLATES, 'loaders'), 'threeDots');
+  return typeof dots === 'string' ? dots : '';
 }
 
 /** The countdown's text for a departure under a minute away: COPY's, or "< 1" where COPY has none. */

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import * as ns from './namespaces';
 
 const { app } = ns;
@@ -35,6 +35,48 @@ describe('namespaces', () => {
     expect(ns.callOptional(group, 'label')).toBeUndefined();
     expect(ns.callOptional(group, 'missing')).toBeUndefined();
     expect(ns.callOptional(group, 'toString')).toBeUndefined();
+  });
+
+  it.each([
+    ['missing', undefined, true],
+    ['null', null, true],
+    ['a list', [1], true],
+    ['a text', 'x', true],
+    ['a record', { kept: 1 }, false],
+  ])('mapIn: a field holding %s %s', (_name, held, replaced) => {
+    const holder: Record<string, unknown> = held === undefined ? {} : { field: held };
+    const map = ns.mapIn(holder, 'field');
+    expect(holder.field).toBe(map);
+    expect(map).toEqual(replaced ? {} : held);
+    if (!replaced) expect(map).toBe(held);
+  });
+
+  it('appMap is the map field of app', () => {
+    const state = app as unknown as Record<string, unknown>;
+    state.probeMap = 'not a map';
+    const map = ns.appMap('probeMap');
+    expect(map).toEqual({});
+    expect(ns.appMap('probeMap')).toBe(map);
+    delete state.probeMap;
+  });
+
+  it.each([
+    ['a message alone', ['m'], [['m']]],
+    ['a message with details', ['m', { a: 1 }], [['m', { a: 1 }]]],
+    ['details given as undefined', ['m', undefined], [['m']]],
+  ] as const)('reportError: %s', (_name, args, calls) => {
+    const error = vi.spyOn(app, 'error').mockImplementation(() => undefined);
+    ns.reportError(...(args as unknown as [string, unknown?]));
+    expect(error.mock.calls).toEqual(calls);
+    error.mockRestore();
+  });
+
+  it('reportError passes over an app without its error operation', () => {
+    const state = app as unknown as Record<string, unknown>;
+    const had = Object.getOwnPropertyDescriptor(state, 'error');
+    delete state.error;
+    expect(() => ns.reportError('m')).not.toThrow();
+    if (had) Object.defineProperty(state, 'error', had);
   });
 
   it('the endpoint table lives on the URL constructor, which still constructs', () => {

@@ -198,3 +198,25 @@ export function callOptional(ns: object, name: string, ...args: unknown[]): unkn
   const fn = (ns as Record<string, unknown>)[name];
   return typeof fn === 'function' ? (fn as (...a: unknown[]) => unknown).apply(ns, args) : undefined;
 }
+
+/**
+ * Reports a failure through `app.error` where it is there yet, with the
+ * details only when given: the one report step of the modules that report.
+ */
+export function reportError(message: string, details?: unknown): void {
+  if (details === undefined) callOptional(app, 'error', message);
+  else callOptional(app, 'error', message, details);
+}
+
+/** The map under `field` of a namespace (`app`, `UI`), put there empty where it holds no plain record. */
+export function mapIn(holder: object, field: string): Record<string, unknown> {
+  const h = holder as Record<string, unknown>;
+  const held = h[field];
+  if (held === null || typeof held !== 'object' || Array.isArray(held)) h[field] = {};
+  return h[field] as Record<string, unknown>;
+}
+
+/** A map field of `app` (per agency, per anything), created where missing. */
+export function appMap(field: string): Record<string, unknown> {
+  return mapIn(app, field);
+}

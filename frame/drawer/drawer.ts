@@ -14,13 +14,12 @@ declare module '../core/namespaces' {
 }
 
 type Rec = Record<string, unknown>;
-const env = import.meta.env as Record<string, string | undefined>;
 
 // The maker's accounts on the social apps, as their native links name them (settings).
 const SOCIAL = {
-  twitterHandle: env.VITE_TWITTER_HANDLE || 'tramelo_app',
-  facebookPageId: env.VITE_FACEBOOK_PAGE_ID || '100000000000000',
-  instagramHandle: env.VITE_INSTAGRAM_HANDLE || 'tramelo.app',
+  twitterHandle: import.meta.env.VITE_TWITTER_HANDLE || 'tramelo_app',
+  facebookPageId: import.meta.env.VITE_FACEBOOK_PAGE_ID || '100000000000000',
+  instagramHandle: import.meta.env.VITE_INSTAGRAM_HANDLE || 'tramelo.app',
 };
 
 const PROMPT_DEBOUNCE_MS = 300;

@@ -2,7 +2,7 @@
 // chrome, appended to the body once at start; and the static inner structure
 // of the screens whose containers the renderers fill later.
 import { app, callOptional, TEMPLATES } from '../core/namespaces';
-import { copyText, esc } from '../core/markup';
+import { copyText, esc, threeDots } from '../core/markup';
 // The skeleton embeds COPY texts and the loaders when it is built, at load.
 import '../core/copy';
 import './status-panels';
@@ -94,10 +94,6 @@ function pullToRefresh(): string {
   return typeof loaders?.pullToRefresh === 'string' ? loaders.pullToRefresh : '<div class="pull-to-refresh"></div>';
 }
 
-function threeDots(): string {
-  const loaders = (TEMPLATES as unknown as { loaders?: { threeDots?: unknown } }).loaders;
-  return typeof loaders?.threeDots === 'string' ? loaders.threeDots : '';
-}
 
 /** The shared feedback line: thanks, then the tappable "Leave Feedback". */
 function feedbackLine(): string {

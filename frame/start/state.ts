@@ -5,7 +5,7 @@ import type {
   Prediction, PredictionTable, ProviderSwitches, RemoteConfig, TripDestination, UserReport,
   VehicleLocation, ReportComment,
 } from '../core/types';
-import { app } from '../core/namespaces';
+import { app, appMap } from '../core/namespaces';
 import { runtime } from '../../platform/runtime';
 import { isRecord, setOwn, type Rec } from '../core/records';
 
@@ -210,9 +210,7 @@ function hasEntry(map: Rec, key: string): boolean {
 
 /** Sets each flag true in the record held in `field`, keeping an existing record. */
 function switches<K extends string>(field: 'enabledModes' | 'supportedProviders', keys: K[]): void {
-  const a = app as unknown as Rec;
-  if (!isRecord(a[field])) a[field] = {};
-  const record = a[field] as Rec;
+  const record = appMap(field);
   for (const key of keys) record[key] = true;
 }
 
@@ -360,10 +358,7 @@ const stateDefaults = {
 
   /** Creates the per-agency maps, the transit selection and each supported agency's entries. */
   initVariablesForAgencies(): void {
-    const a = app as unknown as Rec;
-    for (const name of PER_AGENCY_MAPS) {
-      if (!isRecord(a[name])) a[name] = {};
-    }
+    for (const name of PER_AGENCY_MAPS) appMap(name);
     if (!Array.isArray(app.mergedUsableUserReports)) app.mergedUsableUserReports = [];
 
     if (!app.currentAgencyKey) app.currentAgencyKey = false;
@@ -373,7 +368,7 @@ const stateDefaults = {
     if (!app.currentDirectionKey) app.currentDirectionKey = 'inbound';
 
     const agencies: unknown[] = Array.isArray(app.supportedAgencies) ? app.supportedAgencies : [];
-    const map = (name: (typeof PER_AGENCY_MAPS)[number]): Rec => a[name] as Rec;
+    const map = (name: (typeof PER_AGENCY_MAPS)[number]): Rec => appMap(name);
     const unlessSet = (name: (typeof PER_AGENCY_MAPS)[number], key: string, make: () => unknown): void => {
       if (!hasEntry(map(name), key)) setOwn(map(name), key, make());
     };

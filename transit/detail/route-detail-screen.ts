@@ -3,7 +3,7 @@
 // to the stop list and the favourite and subscribe actions. The stop list view
 // and its rows live beside this file. Builders answer markup; only
 // renderRouteDetail writes the page.
-import { TEMPLATES, UI, app, utils } from '../../frame/core/namespaces';
+import { TEMPLATES, UI, app, utils, reportError as report } from '../../frame/core/namespaces';
 import { esc, arrivingText } from '../../frame/core/markup';
 import { isRecord, nonEmpty, own, text, typeName, type Rec } from '../../frame/core/records';
 import { FORWARD_ARROW } from '../nearby/nearby-cards';
@@ -22,9 +22,6 @@ const state = app as unknown as Rec;
 
 const DEFAULT_LIMIT = 4;
 
-function report(message: string, details?: unknown): void {
-  app.error(message, details);
-}
 
 function routeContainer(): HTMLElement | null {
   const held = state.$routeDetailScreenInner;

@@ -1,6 +1,6 @@
 // The stop list of a route in the current direction, shown on the route
 // detail screen or in the bottom tray, with the arrivals at the selected stop.
-import { COPY, TEMPLATES, app } from '../../frame/core/namespaces';
+import { COPY, TEMPLATES, app, reportError as report, appMap as root } from '../../frame/core/namespaces';
 import { esc, className, arrivingText } from '../../frame/core/markup';
 import { isRecord, nonEmpty, own, setOwn, text, typeName, type Rec } from '../../frame/core/records';
 import { FORWARD_ARROW } from '../nearby/nearby-cards';
@@ -10,9 +10,6 @@ const state = app as unknown as Rec;
 
 const NOT_AVAILABLE = 'Real-time information not available at this time';
 
-function report(message: string): void {
-  app.error(message);
-}
 
 function wrap(inner: string): string {
   return `<div class="tab-content-wrap">${inner}</div>`;
@@ -24,10 +21,6 @@ function level(parent: Rec, name: string): Rec {
   return isRecord(at) ? at : setOwn<Rec>(parent, name, {});
 }
 
-function root(field: string): Rec {
-  if (!isRecord(state[field])) state[field] = {};
-  return state[field] as Rec;
-}
 
 const routeStopTemplates = {
   routeStops(agencyKey: unknown, routeKey: unknown): string {

@@ -3,7 +3,7 @@
 // scheduled trips between the two stations. Then the agency's alerts, the
 // station's rider reports, the favourite action and the feedback line.
 // Builders answer markup and never touch the page.
-import { TEMPLATES, app, callOptional } from '../../frame/core/namespaces';
+import { TEMPLATES, app, callOptional, appMap } from '../../frame/core/namespaces';
 import { esc } from '../../frame/core/markup';
 import { isRecord, nonEmpty, own, text, type Rec } from '../../frame/core/records';
 
@@ -19,7 +19,7 @@ function ensureMaps(): void {
     'agencyPredictionsLastSuccess', 'agencyPredictionsByArrival', 'showAllNorthboundDepartures',
     'showAllSouthboundDepartures', 'agencyDepartureSchedules',
   ]) {
-    if (!isRecord(state[name])) state[name] = {};
+    appMap(name);
   }
 }
 

@@ -53,8 +53,7 @@ declare module '../../frame/core/namespaces' {
   }
 }
 
-const env = import.meta.env as Record<string, string | undefined>;
-(URL as unknown as Rec).bartBase = env.VITE_BART_BASE || 'https://api.bart.gov/api';
+(URL as unknown as Rec).bartBase = import.meta.env.VITE_BART_BASE || 'https://api.bart.gov/api';
 
 const SILENT_ERROR = 'Updates are temporarily unavailable.';
 const SILENT_WARNING = 'No data matched your criteria.';

@@ -2,7 +2,7 @@
 // type guards and log shims, not operations of a namespace: the operations
 // themselves (app.error, app.log) are still looked up at every call, so a
 // hotfix that replaces them takes effect here too.
-import { app, callOptional, UPDATE } from '../../frame/core/namespaces';
+import { app, callOptional, UPDATE, reportError, appMap } from '../../frame/core/namespaces';
 import { callIf, isRecord, isText, setOwn, type Rec } from '../../frame/core/records';
 
 export { callIf, isRecord, isText, nonEmpty, setOwn, type Rec } from '../../frame/core/records';
@@ -29,9 +29,6 @@ export function own<T>(table: unknown, key: string): T | undefined {
   return Object.hasOwn(table as object, key) ? ((table as Rec)[key] as T) : undefined;
 }
 
-export function reportError(message: string, details?: unknown): void {
-  callOptional(app, 'error', message, details);
-}
 
 export function logLine(message: string, details?: unknown): void {
   if (details === undefined) callOptional(app, 'log', message);
@@ -72,12 +69,6 @@ export function agencyConfig(agencyKey: string): Rec | undefined {
   return isRecord(cfg) ? cfg : undefined;
 }
 
-/** A per-agency (or per-anything) map of `app`, created where missing. */
-export function appMap(field: string): Rec {
-  const a = app as unknown as Rec;
-  if (!isRecord(a[field])) a[field] = {};
-  return a[field] as Rec;
-}
 
 /**
  * True while a route's vehicles were fetched less than the throttle ago: the
@@ -149,3 +140,14 @@ export function countLatest(table: Record<string, number>, key: string): () => b
   table[key] = ticket;
   return () => table[key] === ticket;
 }
+
+/**
+ * Hands a checked reply on to a merge (`table[method]`) with the callbacks
+ * last; where the merge is missing, only onError runs.
+ */
+export function toMerge(table: unknown, method: string, args: unknown[], onSuccess: unknown, onError: unknown): void {
+  if (typeof own<unknown>(table, method) !== 'function') callIf(onError);
+  else callOptional(table as object, method, ...args, onSuccess, onError);
+}
+
+export { appMap, reportError };

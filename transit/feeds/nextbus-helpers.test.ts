@@ -109,6 +109,6 @@ describe('utils.nextbus.agencyPredictionsApplyUpdate', () => {
   it('reports an empty list with the fixed message', () => {
     const report = vi.spyOn(app, 'error');
     utils.nextbus.agencyPredictionsApplyUpdate('sfmta', []);
-    expect(report).toHaveBeenCalledWith('utils.nextbus.agencyPredictionsApplyUpdate called, but serverPredictions was an empty array', undefined);
+    expect(report).toHaveBeenCalledWith('utils.nextbus.agencyPredictionsApplyUpdate called, but serverPredictions was an empty array');
   });
 });

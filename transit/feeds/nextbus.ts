@@ -4,10 +4,10 @@
 // agency's redlist and the request goes out again without it.
 import { API_HANDLERS, AJAX, app, callOptional, UPDATE, URL, utils } from '../../frame/core/namespaces';
 import type { MaybeCallback } from '../../frame/core/types';
-import { http, type HttpHandle } from '../../platform/http';
+import { http, type HttpHandle, type HttpRequestOptions } from '../../platform/http';
 import {
   abortPending, appMap, asList, banner, callIf, isRecord, isText, logLine, own, reportError, subMap, type Rec, setOwn,
-  textArguments, vehiclesFetchedRecently,
+  textArguments, toMerge, vehiclesFetchedRecently,
 } from './feed-util';
 import { requestInParts, splitQuery, type QueryPair } from '../predictions/request-parts';
 
@@ -24,8 +24,7 @@ declare module '../../frame/core/namespaces' {
   }
 }
 
-const env = import.meta.env as Record<string, string | undefined>;
-(URL as unknown as Rec).nextbusBase = env.VITE_NEXTBUS_BASE || 'https://webservices.nextbus.com/service/publicJSONFeed';
+(URL as unknown as Rec).nextbusBase = import.meta.env.VITE_NEXTBUS_BASE || 'https://webservices.nextbus.com/service/publicJSONFeed';
 
 /** The route-stop pairs a multi-stop request asked for, so that a rejection can tell whether a resend changes anything. */
 const sentByRequest = new WeakMap<object, [string, string][]>();
@@ -89,6 +88,29 @@ function foldMultiStopReplies(replies: unknown[]): unknown {
     || (r.predictions !== undefined && !Array.isArray(r.predictions) && !isRecord(r.predictions)));
   if (odd !== undefined || replies.length === 0) return odd;
   return { predictions: replies.flatMap((r) => asList((r as Rec).predictions)) };
+}
+
+/**
+ * The one-route requests' common step: the feed's route tag (none: onError),
+ * the slot's pending request aborted, and the command sent with its query.
+ */
+function send(
+  slot: Rec, key: string, agencyKey: string, routeKey: string, onError: MaybeCallback, command: string,
+  query: (tag: string) => QueryPair[], success: HttpRequestOptions['success'], error: HttpRequestOptions['error'],
+): void {
+  const tag = routeTag(routeKey);
+  if (tag === false) {
+    callIf(onError);
+    return;
+  }
+  abortPending(slot, key);
+  setOwn(slot, key, http.request({
+    url: feedUrl(),
+    query: [['command', command], ['a', agencyTag(agencyKey)], ...query(tag), ['_', Date.now()]],
+    dataType: 'json',
+    success,
+    error,
+  }));
 }
 
 const nextbusRequests = {
@@ -165,20 +187,9 @@ const nextbusRequests = {
     const a = agency as string;
     const r = route as string;
     const s = stop as string;
-    const tag = routeTag(r);
-    if (tag === false) {
-      callIf(onError);
-      return;
-    }
-    const slot = subMap(appMap('nextbusPredictionsAtStopXhrs'), a, r);
-    abortPending(slot, s);
-    setOwn(slot, s, http.request({
-      url: feedUrl(),
-      query: [['command', 'predictions'], ['a', agencyTag(a)], ['stopId', s], ['routeTag', tag], ['_', Date.now()]],
-      dataType: 'json',
-      success: (reply) => API_HANDLERS.onNextbusPredictionsAtStopSuccess(a, r, s, onSuccess, onError, reply),
-      error: (h, kind) => API_HANDLERS.onNextbusPredictionsAtStopError(a, r, s, onSuccess, onError, h, kind),
-    }));
+    send(subMap(appMap('nextbusPredictionsAtStopXhrs'), a, r), s, a, r, onError, 'predictions', (tag) => [['stopId', s], ['routeTag', tag]],
+      (reply) => API_HANDLERS.onNextbusPredictionsAtStopSuccess(a, r, s, onSuccess, onError, reply),
+      (h, kind) => API_HANDLERS.onNextbusPredictionsAtStopError(a, r, s, onSuccess, onError, h, kind));
   },
 
   vehicleLocations(agencyKey: unknown, routeKey: unknown, onSuccess?: MaybeCallback, onError?: MaybeCallback): void {
@@ -191,21 +202,10 @@ const nextbusRequests = {
       callIf(onError);
       return;
     }
-    const tag = routeTag(route);
-    if (tag === false) {
-      callIf(onError);
-      return;
-    }
     // One slot for every agency and route: the newest vehicle request wins.
-    const state = app as unknown as Rec;
-    abortPending(state, 'nextBusVehicleLocationsXhr');
-    state.nextBusVehicleLocationsXhr = http.request({
-      url: feedUrl(),
-      query: [['command', 'vehicleLocations'], ['a', agencyTag(agency)], ['r', tag], ['t', '0'], ['_', Date.now()]],
-      dataType: 'json',
-      success: (reply) => API_HANDLERS.onNextBusVehicleLocationsSuccess(agency, route, onSuccess, onError, reply),
-      error: (h, kind) => API_HANDLERS.onNextBusVehicleLocationsError(agency, route, onSuccess, onError, h, kind),
-    });
+    send(app as unknown as Rec, 'nextBusVehicleLocationsXhr', agency, route, onError, 'vehicleLocations', (tag) => [['r', tag], ['t', '0']],
+      (reply) => API_HANDLERS.onNextBusVehicleLocationsSuccess(agency, route, onSuccess, onError, reply),
+      (h, kind) => API_HANDLERS.onNextBusVehicleLocationsError(agency, route, onSuccess, onError, h, kind));
   },
 
   routeDetails(agencyKey: unknown, routeKey: unknown, onSuccess?: MaybeCallback, onError?: MaybeCallback): void {
@@ -214,20 +214,9 @@ const nextbusRequests = {
     if (!textArguments(name, [['agencyKey', agencyKey], ['routeKey', routeKey]], onError)) return;
     const agency = agencyKey as string;
     const route = routeKey as string;
-    const tag = routeTag(route);
-    if (tag === false) {
-      callIf(onError);
-      return;
-    }
-    const slot = subMap(appMap('nextBusRouteConfigXhr'), agency);
-    abortPending(slot, route);
-    setOwn(slot, route, http.request({
-      url: feedUrl(),
-      query: [['command', 'routeConfig'], ['a', agencyTag(agency)], ['r', tag], ['_', Date.now()]],
-      dataType: 'json',
-      success: (reply) => API_HANDLERS.onNextbusRouteConfigSuccess(agency, route, onSuccess, onError, reply),
-      error: (h, kind) => API_HANDLERS.onNextBusRouteConfigError(agency, route, onSuccess, onError, h, kind),
-    }));
+    send(subMap(appMap('nextBusRouteConfigXhr'), agency), route, agency, route, onError, 'routeConfig', (tag) => [['r', tag]],
+      (reply) => API_HANDLERS.onNextbusRouteConfigSuccess(agency, route, onSuccess, onError, reply),
+      (h, kind) => API_HANDLERS.onNextBusRouteConfigError(agency, route, onSuccess, onError, h, kind));
   },
 };
 
@@ -285,12 +274,7 @@ const nextbusHandlers = {
       callIf(onError);
       return;
     }
-    const tables = (UPDATE as unknown as Rec).predictions;
-    if (typeof own<unknown>(tables, 'atStop') !== 'function') {
-      callIf(onError);
-      return;
-    }
-    callOptional(tables as object, 'atStop', 'nextbus', agencyKey, routeKey, stopKey, predictions, onSuccess, onError);
+    toMerge((UPDATE as unknown as Rec).predictions, 'atStop', ['nextbus', agencyKey, routeKey, stopKey, predictions], onSuccess, onError);
   },
 
   onNextbusPredictionsAtStopError(
@@ -322,11 +306,7 @@ const nextbusHandlers = {
       callIf(onError);
       return;
     }
-    if (typeof own<unknown>(UPDATE, 'vehicleLocations') !== 'function') {
-      callIf(onError);
-      return;
-    }
-    callOptional(UPDATE, 'vehicleLocations', 'nextbus', agencyKey, routeKey, asList(vehicle), onSuccess, onError);
+    toMerge(UPDATE, 'vehicleLocations', ['nextbus', agencyKey, routeKey, asList(vehicle)], onSuccess, onError);
   },
 
   onNextBusVehicleLocationsError(
@@ -353,11 +333,7 @@ const nextbusHandlers = {
       callIf(onError);
       return;
     }
-    if (typeof own<unknown>(UPDATE, 'routeDetails') !== 'function') {
-      callIf(onError);
-      return;
-    }
-    callOptional(UPDATE, 'routeDetails', 'nextbus', agencyKey, routeKey, routeConfigLists(reply.route), onSuccess, onError);
+    toMerge(UPDATE, 'routeDetails', ['nextbus', agencyKey, routeKey, routeConfigLists(reply.route)], onSuccess, onError);
   },
 
   onNextBusRouteConfigError(

@@ -197,7 +197,7 @@ describe('TransitTime rejections', () => {
     const onSuccess = vi.fn();
     const onError = vi.fn();
     expect(() => API_HANDLERS.onTransitTimePredictionsError(agency, onSuccess, onError, request)).not.toThrow();
-    expect(error).toHaveBeenCalledWith(message, undefined);
+    expect(error).toHaveBeenCalledWith(message);
     expect([onSuccess.mock.calls.length, onError.mock.calls.length]).toEqual([0, 1]);
     expect(fake.requests).toHaveLength(0);
     expect(app.tt.redlistedStops.act ?? []).toEqual([]);
@@ -212,7 +212,7 @@ describe('TransitTime rejections', () => {
     await flush();
     expect(fake.requests).toHaveLength(1);
     expect(onError).toHaveBeenCalledTimes(1);
-    expect(error).toHaveBeenCalledWith('onTransitTimePredictionsError rejection left the request unchanged: Route Powell-Mason not valid', undefined);
+    expect(error).toHaveBeenCalledWith('onTransitTimePredictionsError rejection left the request unchanged: Route Powell-Mason not valid');
   });
 
   it('resends as long as each rejection leaves out more, until the feed takes what is left', async () => {

@@ -8,7 +8,7 @@ import { http, type HttpHandle } from '../../platform/http';
 import { requestInParts, splitQuery, type QueryPair } from '../predictions/request-parts';
 import {
   abortPending, appMap, asList, banner, callIf, foldReply, nonEmpty, isRecord, isText, logLine, own,
-  reportError, subMap, type Rec, setOwn, textArguments, vehiclesFetchedRecently,
+  reportError, subMap, type Rec, setOwn, textArguments, toMerge, vehiclesFetchedRecently,
 } from './feed-util';
 
 declare module '../../frame/core/namespaces' {
@@ -334,13 +334,7 @@ const ttHandlers = {
       callIf(onError);
       return;
     }
-    const atStop = own<unknown>((UPDATE as unknown as Rec).predictions, 'atStop');
-    if (typeof atStop !== 'function') {
-      callIf(onError);
-      return;
-    }
-    callOptional((UPDATE as unknown as Rec).predictions as object, 'atStop',
-      'tt', agencyKey, routeKey, stopKey, reply.predictions[0], onSuccess, onError);
+    toMerge((UPDATE as unknown as Rec).predictions, 'atStop', ['tt', agencyKey, routeKey, stopKey, reply.predictions[0]], onSuccess, onError);
   },
 
   onTransitTimePredictionsAtStopError(
@@ -362,11 +356,7 @@ const ttHandlers = {
       callIf(onError);
       return;
     }
-    if (typeof own<unknown>(UPDATE, 'vehicleLocations') !== 'function') {
-      callIf(onError);
-      return;
-    }
-    callOptional(UPDATE, 'vehicleLocations', 'tt', agencyKey, routeKey, reply.vehicles, onSuccess, onError);
+    toMerge(UPDATE, 'vehicleLocations', ['tt', agencyKey, routeKey, reply.vehicles], onSuccess, onError);
   },
 
   onTransitTimeVehicleLocationsError(agencyKey: unknown, routeKey: unknown, onError: MaybeCallback, request: unknown, status: unknown): void {
@@ -385,11 +375,7 @@ const ttHandlers = {
       callIf(onError);
       return;
     }
-    if (typeof own<unknown>(UPDATE, 'routeDetails') !== 'function') {
-      callIf(onError);
-      return;
-    }
-    callOptional(UPDATE, 'routeDetails', 'tt', agencyKey, routeKey, reply.routes[0], onSuccess, onError);
+    toMerge(UPDATE, 'routeDetails', ['tt', agencyKey, routeKey, reply.routes[0]], onSuccess, onError);
   },
 
   onTransitTimeRouteDetailsError(agencyKey: unknown, routeKey: unknown, onError: MaybeCallback, request: unknown, status: unknown): void {

@@ -1,9 +1,10 @@
 // The button that expands and shrinks the native map, the box that takes the
 // map's place outside the native shell, and the tap that closes the bottom tray.
 import { extendGroup, tapEvent, viewHeight } from '../../frame/chrome/visibility';
-import { EVENT_HANDLERS, UI, app, callOptional } from '../../frame/core/namespaces';
-import { callIf, isRecord, type Rec } from '../../frame/core/records';
+import { EVENT_HANDLERS, UI, app, callOptional, mapIn } from '../../frame/core/namespaces';
+import { callIf, type Rec } from '../../frame/core/records';
 import { animation } from '../../platform/animation';
+import { acceptTap } from '../../frame/handlers/taps';
 
 declare module '../../frame/core/namespaces' {
   interface UiNamespace {
@@ -22,9 +23,7 @@ function duration(value: unknown): number {
 }
 
 function group(name: string): Rec {
-  const root = UI as unknown as Rec;
-  if (!isRecord(root[name])) root[name] = {};
-  return root[name] as Rec;
+  return mapIn(UI, name);
 }
 
 function shown(el: HTMLElement): boolean {
@@ -125,10 +124,7 @@ const mapWidgetHandlers = {
   },
 
   onBottomTrayClose(event?: unknown): void {
-    const e = event as { preventDefault?: () => void; stopPropagation?: () => void } | undefined;
-    if (e && typeof e.preventDefault === 'function') e.preventDefault();
-    if (e && typeof e.stopPropagation === 'function') e.stopPropagation();
-    if (app.inTransition === true) return;
+    if (!acceptTap(event)) return;
     UI.bottomTray.hide(250, () => {
       if (app.currentScreenName === 'route-detail') UI.reportIssueButton.show();
     });

@@ -1,9 +1,9 @@
 // Which route is in view, the reset of every agency's cached transit and
 // advisory data when the place the app works around changes, and the removal
 // of an agency from the supported list.
-import { AJAX, app, utils } from '../../frame/core/namespaces';
+import { AJAX, app, utils, appMap } from '../../frame/core/namespaces';
 import type { MaybeCallback } from '../../frame/core/types';
-import { callIf, isRecord, setOwn, typeName, type Rec } from '../../frame/core/records';
+import { callIf, isRecord, setOwn, typeName } from '../../frame/core/records';
 
 declare module '../../frame/core/namespaces' {
   interface App {
@@ -35,13 +35,8 @@ const agencySelection = {
   resetAgencyVariables(): void {
     if (!Array.isArray(app.supportedAgencies) || app.supportedAgencies.length === 0) return;
     const agencies: unknown[] = [...app.supportedAgencies];
-    const state = app as unknown as Rec;
-    const map = (name: string): Rec => {
-      if (!isRecord(state[name])) state[name] = {};
-      return state[name] as Rec;
-    };
-    for (const [name] of RESET_TABLE) map(name);
-    for (const name of EXTRA_MAPS) map(name);
+    for (const [name] of RESET_TABLE) appMap(name);
+    for (const name of EXTRA_MAPS) appMap(name);
 
     for (const agencyKey of agencies) {
       if (typeof agencyKey !== 'string') continue;
@@ -52,16 +47,16 @@ const agencySelection = {
         // Pending station requests are forgotten, not aborted: an abort ends the BART
         // refresh as a failure, which the home card shows as a connectivity problem.
         // A late station answer is that station's current departures and may land.
-        setOwn(map('fetchAgencyPredictionsXhrs'), agencyKey, {});
+        setOwn(appMap('fetchAgencyPredictionsXhrs'), agencyKey, {});
         // A fare is asked for a trip from the place left behind and answers no one:
         // aborting it ends it quietly, and its late answer cannot price a trip any more.
-        const fares = map('fetchAgencyFareXhrs')[agencyKey];
+        const fares = appMap('fetchAgencyFareXhrs')[agencyKey];
         if (isRecord(fares)) for (const pending of Object.values(fares)) utils.xhr.abort(pending);
-        setOwn(map('fetchAgencyFareXhrs'), agencyKey, {});
-        setOwn(map('showAllNorthboundDepartures'), agencyKey, false);
-        setOwn(map('showAllSouthboundDepartures'), agencyKey, false);
+        setOwn(appMap('fetchAgencyFareXhrs'), agencyKey, {});
+        setOwn(appMap('showAllNorthboundDepartures'), agencyKey, false);
+        setOwn(appMap('showAllSouthboundDepartures'), agencyKey, false);
       }
-      for (const [name, empty] of RESET_TABLE) setOwn(map(name), agencyKey, empty());
+      for (const [name, empty] of RESET_TABLE) setOwn(appMap(name), agencyKey, empty());
     }
   },
 

@@ -62,7 +62,7 @@ describe('favourites', () => {
   ])('refuses a bad %s key', (_name, agency, item, message) => {
     const error = vi.spyOn(app, 'error').mockImplementation(() => undefined);
     app.toggleFavorite(agency, item);
-    expect(error).toHaveBeenCalledWith(message, undefined);
+    expect(error).toHaveBeenCalledWith(message);
     expect(state.favorites).toEqual({});
     expect(saves.favorites).toBe(0);
   });
@@ -76,7 +76,7 @@ describe('favourites', () => {
   it('reports stored favourites that are not a record and gives an empty map', () => {
     const error = vi.spyOn(app, 'error').mockImplementation(() => undefined);
     expect(utils.normalizeSavedAgencyRouteObject(['sfmta|N'])).toEqual({});
-    expect(error).toHaveBeenCalledWith('normalizeSavedAgencyRouteObject called with non-object favorites of type: array', undefined);
+    expect(error).toHaveBeenCalledWith('normalizeSavedAgencyRouteObject called with non-object favorites of type: array');
   });
 });
 
@@ -111,7 +111,7 @@ describe('route-alert subscriptions', () => {
     const error = vi.spyOn(app, 'error').mockImplementation(() => undefined);
     state.userInfo = null;
     app.toggleSubscription('sfmta', 'N');
-    expect(error).toHaveBeenCalledWith('toggleSubscription encountered non-object app.userInfo of type: null', undefined);
+    expect(error).toHaveBeenCalledWith('toggleSubscription encountered non-object app.userInfo of type: null');
     expect(saves.userInfo).toBe(0);
   });
 
@@ -222,6 +222,6 @@ describe('sync with the notifications service', () => {
     state.userInfo = userInfo;
     app.syncWithNotificationsServer();
     expect(fake.requests).toHaveLength(0);
-    expect(error).toHaveBeenCalledWith(message, undefined);
+    expect(error).toHaveBeenCalledWith(message);
   });
 });

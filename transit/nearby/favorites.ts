@@ -1,13 +1,10 @@
 // Favourite routes and stations, and route-alert subscriptions with their sync
 // to the notifications service. Every change is saved at once.
-import { app, callOptional, nativeApi, URL, utils } from '../../frame/core/namespaces';
+import { app, callOptional, nativeApi, URL, utils, reportError as report } from '../../frame/core/namespaces';
 import { http, type HttpHandle } from '../../platform/http';
 import { isRecord, nonEmpty, typeName, type Rec } from '../../frame/core/records';
 
 
-function report(message: string, details?: unknown): void {
-  callOptional(app, 'error', message, details);
-}
 
 /** The app fields this module touches that other modules declare. */
 const state = app as unknown as Rec;

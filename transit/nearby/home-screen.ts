@@ -4,6 +4,7 @@
 // render-cache rule (app.writeIfChanged).
 import { app, callOptional, TEMPLATES } from '../../frame/core/namespaces';
 import { isRecord, own, text, typeName, type Rec } from '../../frame/core/records';
+import { statusPanel } from '../../frame/core/markup';
 
 
 const state = app as unknown as Rec;
@@ -44,7 +45,7 @@ const homeScreen = {
   /** The "Status" card holding the status panel of the key; empty text for no key. */
   getHomeAlertHTML(statusPanelKey?: unknown): string {
     if (typeof statusPanelKey !== 'string' || statusPanelKey === '') return '';
-    const panel = text(own((TEMPLATES as unknown as Rec).errors, statusPanelKey));
+    const panel = statusPanel(statusPanelKey);
     return (
       '<div class="outer-card-title"><span class="title-name">Status</span></div>' +
       `<div class="card major-error">${panel}</div>`

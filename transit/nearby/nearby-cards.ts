@@ -3,15 +3,12 @@
 // predictions, station rows with their northbound and southbound departures,
 // the list of browsable agencies and one agency's browse list.
 // Every text from the backend or a feed is escaped before it enters markup.
-import { app, callOptional, TEMPLATES, utils } from '../../frame/core/namespaces';
+import { app, callOptional, TEMPLATES, utils, reportError as report } from '../../frame/core/namespaces';
 import { className, esc, arrivingText } from '../../frame/core/markup';
 import { isRecord, nonEmpty, own, setOwn, text, textForm, typeName, type Rec } from '../../frame/core/records';
 import { bartTrainDetails } from '../shared/bart-stations';
 
 
-function report(message: string): void {
-  callOptional(app, 'error', message);
-}
 
 const state = app as unknown as Rec;
 

@@ -262,7 +262,9 @@ describe('UPDATE.nearbyResults', () => {
     [undefined, 'undefined'],
   ])('reports %s and merges nothing', (reply, type) => {
     UPDATE.nearbyResults(reply);
-    expect(errors).toHaveBeenCalledWith(`UPDATE.nearbyResults called with non-object nearbyResults of type: ${type}`, reply);
+    expect(errors).toHaveBeenCalledTimes(1);
+    expect(errors.mock.calls[0]?.[0]).toBe(`UPDATE.nearbyResults called with non-object nearbyResults of type: ${type}`);
+    expect(errors.mock.calls[0]?.[1]).toBe(reply);
     expect(app.nearbyResultsTimestamp).toBe(false);
     expect(refresh).not.toHaveBeenCalled();
   });

@@ -2,7 +2,7 @@
 // serve a position, checks the answer and merges it into the per-agency tables
 // that the screens, the feeds and the advisories read. Also the closest-stops
 // request with which the route map finds a route's nearest stops.
-import { AJAX, API_HANDLERS, UPDATE, URL, app, callOptional, utils } from '../../frame/core/namespaces';
+import { AJAX, API_HANDLERS, UPDATE, URL, app, callOptional, utils, reportError as report, appMap as ensureMap } from '../../frame/core/namespaces';
 import type { BrowsableItem, MaybeCallback, NearbyRoute, NearbyRouteStop, NearbyStop } from '../../frame/core/types';
 import { http, type HttpHandle } from '../../platform/http';
 import { callIf, isNumber, isRecord, setOwn, typeName, type Rec } from '../../frame/core/records';
@@ -123,9 +123,6 @@ function isNonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value.length > 0;
 }
 
-function report(message: string, details?: unknown): void {
-  app.error(message, details);
-}
 
 /** The banner line of requests and merges, then their inputs. */
 function banner(name: string, ...inputs: unknown[]): void {
@@ -193,11 +190,6 @@ function indexBy<T>(list: T[], field: string): Record<string, T> {
   return index;
 }
 
-function ensureMap(name: string): Rec {
-  const a = app as unknown as Rec;
-  if (!isRecord(a[name])) a[name] = {};
-  return a[name] as Rec;
-}
 
 const PER_AGENCY_MAPS = [
   'agencyConfigs',

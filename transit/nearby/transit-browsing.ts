@@ -3,33 +3,18 @@
 // agency, and the home screen's own input handlers: choosing and releasing the
 // home agency, the inactive-routes and show/hide toggles, and the
 // change-agency tip.
-import { app, callOptional, EVENT_HANDLERS, TEMPLATES, utils } from '../../frame/core/namespaces';
+import { app, callOptional, EVENT_HANDLERS, TEMPLATES, utils, reportError as report } from '../../frame/core/namespaces';
 import { FORWARD_ARROW } from './nearby-cards';
 import { esc } from '../../frame/core/markup';
+import { acceptTap, tappedElement } from '../../frame/handlers/taps';
 import { isRecord, own, setOwn, text, typeName, type Rec } from '../../frame/core/records';
 
 
-function report(message: string): void {
-  callOptional(app, 'error', message);
-}
 
 const state = app as unknown as Rec;
 
 /** Stops the tap and answers whether the handler may act (no screen transition running). */
-function acceptTap(event: unknown): boolean {
-  const e = event as { preventDefault?: () => void; stopPropagation?: () => void } | undefined;
-  if (e && typeof e.preventDefault === 'function') e.preventDefault();
-  if (e && typeof e.stopPropagation === 'function') e.stopPropagation();
-  return app.inTransition !== true;
-}
 
-/** The element a delegated tap was bound for: the binder sets it as the event's current target. */
-function tappedElement(event: unknown): HTMLElement | null {
-  const e = event as { currentTarget?: unknown; target?: unknown } | undefined;
-  if (e?.currentTarget instanceof HTMLElement) return e.currentTarget;
-  if (e?.target instanceof HTMLElement) return e.target;
-  return null;
-}
 
 /** A data attribute of the tapped element; a numeric key is the same key as text. */
 function dataKey(event: unknown, name: string): string | undefined {

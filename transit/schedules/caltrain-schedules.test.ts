@@ -194,7 +194,7 @@ describe('Caltrain schedule request', () => {
     const report = vi.spyOn(app, 'error');
     const cb = vi.fn();
     AJAX.caltrain.departureSchedule(keys[0], keys[1], cb, cb);
-    expect(report).toHaveBeenCalledWith(message, undefined);
+    expect(report).toHaveBeenCalledWith(message);
     expect(cb).not.toHaveBeenCalled();
     expect(fake.requests).toHaveLength(0);
     report.mockRestore();

@@ -5,7 +5,7 @@
 // and the home screen's entry into that list.
 import { acceptTap, tappedElement } from '../../frame/handlers/taps';
 import { extendGroup } from '../../frame/chrome/visibility';
-import { AJAX, EVENT_HANDLERS, TEMPLATES, UI, app, callOptional, utils } from '../../frame/core/namespaces';
+import { AJAX, EVENT_HANDLERS, TEMPLATES, UI, app, callOptional, utils, mapIn } from '../../frame/core/namespaces';
 import { callIf, isRecord, setOwn, text, typeName, type Rec } from '../../frame/core/records';
 import { animation } from '../../platform/animation';
 
@@ -27,9 +27,7 @@ const state = app as unknown as Rec;
 export const SAME_STATION_ALERT = 'Trip plans cannot have the same station as both the origin and destination';
 
 function group(name: string): Rec {
-  const root = UI as unknown as Rec;
-  if (!isRecord(root[name])) root[name] = {};
-  return root[name] as Rec;
+  return mapIn(UI, name);
 }
 
 export { acceptTap };

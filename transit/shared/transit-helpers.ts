@@ -1,7 +1,7 @@
 // Transit helpers of `utils`: agency-configuration readers with their
 // fall-backs, browsable-item and vehicle keys, the feeds' key forms, the owl
 // hours and the clearing of the feeds' redlists.
-import { app, defineGlobals, utils } from '../../frame/core/namespaces';
+import { app, defineGlobals, utils, reportError as report, appMap as ensureMap } from '../../frame/core/namespaces';
 import type { AgencyConfig, NearbyStop } from '../../frame/core/types';
 import { isRecord, own, setOwn, typeName } from '../../frame/core/records';
 import { BART_STATION_NAMES } from './bart-stations';
@@ -17,10 +17,6 @@ export function childMap<T = Record<string, unknown>>(map: Record<string, unknow
 }
 
 /** Reports through the frame's error path (looked up at call time, so a hotfix applies). */
-export function report(message: string, details?: unknown): void {
-  if (details === undefined) app.error(message);
-  else app.error(message, details);
-}
 
 
 /** Reads a time key or an `epochTime` text as a base-10 whole number. */
@@ -60,12 +56,6 @@ export function loose(): LooseTransitState {
   return app as unknown as LooseTransitState;
 }
 
-/** `app[field]` as a plain map, created empty where it does not hold one. */
-export function ensureMap(field: keyof LooseTransitState | string): Record<string, unknown> {
-  const state = app as unknown as Record<string, unknown>;
-  if (!isRecord(state[field])) state[field] = {};
-  return state[field] as Record<string, unknown>;
-}
 
 /** The agency's configuration as a plain record (empty when it has none). */
 export function agencyConfig(agencyKey: unknown): Record<string, unknown> {
@@ -292,3 +282,5 @@ Object.assign(utils.transit, transit);
 Object.assign(utils.tt, tt);
 Object.assign(utils.nextbus, nextbus);
 
+
+export { ensureMap, report };

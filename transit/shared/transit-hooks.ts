@@ -3,7 +3,7 @@
 // screens' tabs and title, the stop marker, the map-load queue, the agency
 // lists, the home screen's nearby section, the stop detail render, the feed
 // redlists and the two countdown readers.
-import { AJAX, TEMPLATES, app, callOptional, utils } from '../../frame/core/namespaces';
+import { AJAX, TEMPLATES, app, callOptional, utils, reportError as report } from '../../frame/core/namespaces';
 import { arrivingText } from '../../frame/core/markup';
 import type { MaybeCallback, StopMarker } from '../../frame/core/types';
 import { callIf, isRecord, text, typeName, type Rec } from '../../frame/core/records';
@@ -21,9 +21,6 @@ declare module '../../frame/core/namespaces' {
 }
 
 
-function report(message: string, details?: unknown): void {
-  app.error(message, details);
-}
 
 function field(name: string): unknown {
   return (app as unknown as Rec)[name];

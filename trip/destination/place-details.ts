@@ -6,8 +6,9 @@
 import {
   API_HANDLERS, app, CREDENTIALS, EVENT_HANDLERS, SessionAnalytics, TEMPLATES, UI,
 } from '../../frame/core/namespaces';
-import { isNumber, isRecord, earthPosition, own, typeName, type Rec } from '../../frame/core/records';
+import { isNumber, isRecord, earthPosition, typeName, type Rec } from '../../frame/core/records';
 import type { PlaceLocation } from '../../frame/core/types';
+import { statusPanel } from '../../frame/core/markup';
 import { SUPPORT_CONTACT_ADDRESS_SETTING } from '../../frame/core/constants';
 import {
   bridgeOperation, freshSessionAnalyticsTracked, mapsService, MODE_LOADING_FLAGS, newTripDestination,
@@ -128,8 +129,7 @@ const destination = {
   /** The trip planner's alert card: the status panel of a key in a major-error card, or nothing. */
   renderTripAlert(statusPanelKey?: unknown): void {
     const key = typeof statusPanelKey === 'string' ? statusPanelKey : '';
-    const panel = key !== '' ? own((TEMPLATES as unknown as Rec).errors, key) : undefined;
-    const markup = key !== '' ? `<div class="card major-error">${typeof panel === 'string' ? panel : ''}</div>` : '';
+    const markup = key !== '' ? `<div class="card major-error">${statusPanel(key)}</div>` : '';
     const slot = app.$tripPlannerAlert instanceof Element ? app.$tripPlannerAlert : document.getElementById('trip-planner-alert');
     if (slot) app.writeIfChanged(slot, markup, 'cachedTripErrorHTML');
   },

@@ -56,9 +56,7 @@ interface TapEvent {
 }
 
 function stop(event: unknown): void {
-  const e = event as { preventDefault?: unknown; stopPropagation?: unknown } | undefined;
-  if (e && typeof e.preventDefault === 'function') (e.preventDefault as () => void).call(e);
-  if (e && typeof e.stopPropagation === 'function') (e.stopPropagation as () => void).call(e);
+  utils.events.preventDefaultAndStopPropagation(event);
 }
 
 function tappedElement(event: unknown): Element | null {

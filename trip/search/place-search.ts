@@ -5,8 +5,8 @@
 import {
   API_HANDLERS, app, COPY, CREDENTIALS, EVENT_HANDLERS, TEMPLATES, UI, utils,
 } from '../../frame/core/namespaces';
-import { copyText, esc } from '../../frame/core/markup';
-import { isRecord, own, setOwn, text, typeName, type Rec } from '../../frame/core/records';
+import { copyText, esc, statusPanel, threeDots } from '../../frame/core/markup';
+import { isRecord, setOwn, text, typeName, type Rec } from '../../frame/core/records';
 import type { SavedPlace } from '../../frame/core/types';
 import { boundElement, bridgeOperation, mapsService, QUICK_LINK_SLOTS, stopEvent } from '../shared/trip-state';
 
@@ -44,17 +44,7 @@ function placeholderKey(): keyof typeof COPY {
   return 'search placeholder default';
 }
 
-/** The status panel of a key, or empty text. */
-function statusPanel(key: string): string {
-  const panel = own((TEMPLATES as unknown as Rec).errors, key);
-  return typeof panel === 'string' ? panel : '';
-}
 
-function threeDots(): string {
-  const loaders = own(TEMPLATES as unknown as Rec, 'loaders');
-  const dots = own(loaders, 'threeDots');
-  return typeof dots === 'string' ? dots : '';
-}
 
 /** Shows or hides the results card and Google's attribution together. */
 function showResultsCard(visible: boolean): void {
