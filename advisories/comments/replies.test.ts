@@ -73,7 +73,7 @@ beforeEach(() => {
   });
   fake = installFakeTransport();
   vi.spyOn(app, 'error').mockImplementation(() => undefined);
-  localStorage.removeItem('replyDrafts');
+  localStorage.removeItem('drafts');
   page();
 });
 afterEach(() => {
@@ -154,7 +154,7 @@ describe('a reply being written, through a reload', () => {
   it.each<[string, () => void, string]>([
     ['the box emptied by the rider', () => type(''), ''],
     ['a draft left for more than a day', () => vi.setSystemTime(NOW + 86400001), ''],
-    ['a stored record that is not JSON', () => localStorage.setItem('replyDrafts', '{oops'), ''],
+    ['a stored record that is not JSON', () => localStorage.setItem('drafts', '{oops'), ''],
     ['a draft a little under a day old', () => vi.setSystemTime(NOW + 86399000), 'Stuck at Van Ness'],
   ])('after %s, opens with the box as kept', (_name, then, expected) => {
     listReports([report('one')]);

@@ -2,7 +2,7 @@
 // comment bar on that screen.
 import { AJAX, EVENT_HANDLERS, UI, app, utils } from '../../frame/core/namespaces';
 import { isRecord, nonEmpty, setOwn, type Rec } from '../../frame/core/records';
-import { store } from '../../platform/store';
+import { keepDraft, keepTyped, keptDraft } from '../shared/drafts';
 import { agencyEntry, appMap, boundElement, report, state, stopTap } from '../shared/advisory-util';
 import { resendRefusedComments } from './comments';
 
@@ -55,47 +55,11 @@ function currentDraftKey(): string | undefined {
   return draftKey(a.currentUserReportAgencyKey, a.currentUserReportKey, occurrenceOf(a.currentUserReportOccurrence));
 }
 
-/**
- * Reply drafts also live in a stored record ("replyDrafts": draft key → text
- * and the time it was last written), so that a reload, or the app reopening
- * afresh after a long pause, keeps what the rider was writing. A draft left for
- * a day is dropped.
- */
-const DRAFTS_KEY = 'replyDrafts';
-const DRAFT_MAX_AGE_MS = 86400000;
-
-function storedDrafts(): Record<string, { text: string; at: number }> {
-  const kept = Object.create(null) as Record<string, { text: string; at: number }>;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(store.get(DRAFTS_KEY) ?? '{}');
-  } catch {
-    return kept;
-  }
-  if (!isRecord(parsed)) return kept;
-  for (const [key, entry] of Object.entries(parsed)) {
-    if (isRecord(entry) && typeof entry.text === 'string' && typeof entry.at === 'number' && Date.now() - entry.at < DRAFT_MAX_AGE_MS) {
-      setOwn(kept, key, { text: entry.text, at: entry.at });
-    }
-  }
-  return kept;
-}
-
-/** Stores a report's draft as the box holds it, or takes it out when the box is empty. */
-function storeDraft(key: string, text: string): void {
-  const drafts = storedDrafts();
-  if (text.trim() === '') delete drafts[key];
-  else setOwn(drafts, key, { text, at: Date.now() });
-  if (!store.set(DRAFTS_KEY, JSON.stringify(drafts))) report('storeDraft could not store the reply drafts: the store refused the write', key);
-}
-
-// Every keystroke in the comment box is kept for its report at once: a reload may come before the box is left.
-if (typeof document !== 'undefined') {
-  document.addEventListener('input', (event) => {
-    const owner = state().commentBoxReportKey;
-    if (event.target instanceof HTMLTextAreaElement && event.target === commentBox() && nonEmpty(owner)) storeDraft(owner, event.target.value);
-  });
-}
+// A reply being written is kept for its report through a reload as well.
+keepTyped((box) => {
+  const owner = state().commentBoxReportKey;
+  return box === commentBox() && nonEmpty(owner) ? owner : undefined;
+});
 
 function occurrenceOf(value: unknown): number | false {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : false;
@@ -116,7 +80,7 @@ function swapDraft(nextKey: string): void {
   }
   let draft = Object.hasOwn(drafts, nextKey) ? drafts[nextKey] : undefined;
   // Written before the app last started: kept in the stored record only.
-  if (draft === undefined) draft = storedDrafts()[nextKey]?.text;
+  if (draft === undefined) draft = keptDraft(nextKey);
   if (box) box.value = typeof draft === 'string' ? draft : '';
   app.commentBoxReportKey = nextKey;
 }
@@ -227,7 +191,7 @@ const reportOpenHandlers = {
     AJAX.transit.userReportCommentSubmit(agencyKey, r, message);
     if (box) box.value = '';
     delete appMap('reportCommentDrafts')[key];
-    storeDraft(key, '');
+    keepDraft(key, '');
     UI.enterComment.contract();
   },
 };

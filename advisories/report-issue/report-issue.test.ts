@@ -45,7 +45,7 @@ beforeEach(() => {
   vi.spyOn(app, 'alert').mockImplementation(() => undefined);
   vi.spyOn(app, 'trackEvent').mockImplementation(() => undefined);
   vi.spyOn(app, 'error').mockImplementation(() => undefined);
-  localStorage.removeItem('reportDraft');
+  localStorage.removeItem('drafts');
 });
 afterEach(() => {
   fake.restore();
@@ -138,7 +138,7 @@ describe('the message being written, through a reload', () => {
     ['the box emptied by the rider', () => type(''), ''],
     ['a day passing', () => vi.setSystemTime(NOW + 86400001), ''],
     ['the report sent', () => utils.userReports.resetSubmission(), ''],
-    ['a stored record that is not JSON', () => localStorage.setItem('reportDraft', '[oops'), ''],
+    ['a stored record that is not JSON', () => localStorage.setItem('drafts', '[oops'), ''],
   ])('after %s, the form shows again with what was kept', (_name, then, expected) => {
     type('Bus full, passed us by');
     then();

@@ -7,7 +7,7 @@ import { isRecord, nonEmpty, setOwn, type Rec } from '../../frame/core/records';
 import { agencyEntry, agencySubMap, appMap, hoursOr, isRecent, report, state } from '../shared/advisory-util';
 import { newestFirst, reportTime } from './report-requests';
 import { keepReport } from './unsent-posts';
-import { storeReportDraft } from '../report-issue/report-draft';
+import { dropReportDraft } from '../report-issue/report-draft';
 
 /** A report's transit item key: the first text of routeKey, routeShortName, stopKey, stopId. */
 export function transitItemKeyOf(item: Rec): string {
@@ -151,7 +151,7 @@ const reportQueries = {
     const message = document.getElementById('report-message');
     if (message instanceof HTMLTextAreaElement || message instanceof HTMLInputElement) message.value = '';
     // Sent: the kept draft goes with it.
-    storeReportDraft('');
+    dropReportDraft();
     app.renderSelectedTransit();
   },
 };
