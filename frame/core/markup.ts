@@ -4,6 +4,11 @@
 import { COPY, TEMPLATES, utils } from './namespaces';
 import { own, textForm } from './records';
 
+/** The page's element of an id; none where there is no page (a test without a DOM). */
+export function byId(id: string): HTMLElement | null {
+  return typeof document === 'undefined' ? null : document.getElementById(id);
+}
+
 /** Escapes text for element content and quoted attribute values. */
 const UNSAFE = /[&<>"'`]/;
 

@@ -3,6 +3,7 @@
 // or replaces works at once, and a missing one does nothing. Taps on rendered
 // content are delegated to the screen containers, which are never replaced.
 import { debounce } from '../core/debounce';
+import { byId } from '../core/markup';
 import { UI, app } from '../core/namespaces';
 import { runtime } from '../../platform/runtime';
 import type { Rec } from '../core/records';
@@ -151,10 +152,6 @@ const binder = {
     }
   },
 };
-
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
 
 function touchMoveEventName(): string {
   const name = state.touchMoveEvent;

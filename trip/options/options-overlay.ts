@@ -5,7 +5,7 @@
 // chrome widgets; this module builds the overlay, its lists, the pane switch
 // and the two choices.
 import { app, EVENT_HANDLERS, UI, utils } from '../../frame/core/namespaces';
-import { className, esc } from '../../frame/core/markup';
+import { byId, className, esc } from '../../frame/core/markup';
 import { callIf, isRecord, isText, own, setOwn, typeName, type Rec } from '../../frame/core/records';
 import { animation } from '../../platform/animation';
 
@@ -41,10 +41,6 @@ function group(): OptionsGroup {
   const ui = UI as unknown as Rec;
   if (!isRecord(ui.options)) ui.options = {};
   return ui.options as OptionsGroup;
-}
-
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
 }
 
 /** The element a delegated tap landed on, as the handlers read it. */

@@ -3,7 +3,7 @@
 // confirmation that records the place and plans a trip to it or saves it as
 // the quick link being set.
 import { app, CREDENTIALS, EVENT_HANDLERS, UI } from '../../frame/core/namespaces';
-import { copyText } from '../../frame/core/markup';
+import { byId, copyText } from '../../frame/core/markup';
 import { isRecord, nonEmpty } from '../../frame/core/records';
 import type { SavedPlace } from '../../frame/core/types';
 import { bridgeOperation, stopEvent } from '../shared/trip-state';
@@ -12,10 +12,6 @@ import { hidePickerMap, storeQuickLinkAndReturn } from './place-search';
 
 /** How long after the picker opens its first pin report is ignored. */
 const SKIP_FIRST_DRAG_MS = 500;
-
-function byId(id: string): HTMLElement | null {
-  return typeof document === 'undefined' ? null : document.getElementById(id);
-}
 
 function addressLine(): HTMLElement | null {
   return app.$selectDestinationOnMapAddress instanceof HTMLElement

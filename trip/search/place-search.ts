@@ -5,7 +5,7 @@
 import {
   API_HANDLERS, app, COPY, CREDENTIALS, EVENT_HANDLERS, TEMPLATES, UI, utils,
 } from '../../frame/core/namespaces';
-import { copyText, esc, statusPanel, threeDots } from '../../frame/core/markup';
+import { byId, copyText, esc, statusPanel, threeDots } from '../../frame/core/markup';
 import { isRecord, setOwn, text, typeName, type Rec } from '../../frame/core/records';
 import type { SavedPlace } from '../../frame/core/types';
 import { boundElement, bridgeOperation, mapsService, QUICK_LINK_SLOTS, stopEvent } from '../shared/trip-state';
@@ -13,10 +13,6 @@ import { boundElement, bridgeOperation, mapsService, QUICK_LINK_SLOTS, stopEvent
 const AUTOCOMPLETE_TIMEOUT_MS = 4000;
 /** The maps script's statuses of an autocomplete that failed (ZERO_RESULTS is an answer: nothing found). */
 const FAILED_STATUSES = ['UNKNOWN_ERROR', 'OVER_QUERY_LIMIT', 'REQUEST_DENIED', 'INVALID_REQUEST'];
-
-function byId(id: string): HTMLElement | null {
-  return typeof document === 'undefined' ? null : document.getElementById(id);
-}
 
 function searchInput(): HTMLInputElement | null {
   const el = app.$searchInput instanceof HTMLInputElement ? app.$searchInput : byId('search-input');
