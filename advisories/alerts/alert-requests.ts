@@ -6,7 +6,7 @@ import type { AgencyAlert } from '../../frame/core/types';
 import type { HttpHandle } from '../../platform/http';
 import { callIf, isNumber, isRecord, setOwn, type Rec } from '../../frame/core/records';
 import {
-  agencySubMap, appMap, askEveryAgency, askForAgency, authorizeRequest, endpoint, pathSegment, report,
+  agencySubMap, appMap, askEveryAgency, askForAgency, authorizeRequest, endpoint, noteFailed, pathSegment, report,
 } from '../shared/advisory-util';
 
 declare module '../../frame/core/types' {
@@ -33,10 +33,7 @@ declare module '../../frame/core/namespaces' {
   }
 }
 
-/** Notes the outcome of an agency's latest alerts request. */
-function noteFailed(agencyKey: string, failed: boolean): void {
-  setOwn(appMap('agencyAlertsFailed'), agencyKey, failed);
-}
+const FAILED = 'agencyAlertsFailed';
 
 /** The identity under which an alert joins tag lists, or undefined for none (missing, empty, zero). */
 function alertIdKey(id: unknown): string | undefined {
@@ -93,16 +90,12 @@ const alertRequests = {
   },
 
   alerts(agencyKey: unknown, onSuccess?: unknown, onError?: unknown): boolean {
-    return askForAgency('alerts', agencyKey, onError, 'fetchAgencyAlertsXhrs', (key) => ({
+    return askForAgency('alerts', agencyKey, onError, 'fetchAgencyAlertsXhrs', FAILED, (key) => ({
       url: endpoint('fetchAgencyAlerts') + pathSegment(key),
       timeout: ALERTS_TIMEOUT_MS,
       beforeSend: (h) => API_HANDLERS.onFetchAgencyAlertsBeforeSend(key, h),
       success: (answer) => API_HANDLERS.onFetchAgencyAlertsSuccess(key, onSuccess, onError, answer),
-      error: (h, kind) => {
-        // An abort is a newer request of the agency taking over, which notes its own outcome.
-        if (kind !== 'abort') noteFailed(key, true);
-        API_HANDLERS.onFetchAgencyAlertsError(onError, h, kind);
-      },
+      error: (h, kind) => API_HANDLERS.onFetchAgencyAlertsError(onError, h, kind),
     }));
   },
 };
@@ -117,7 +110,7 @@ const alertHandlers = {
     // Stamped first: a refused answer also holds the agency off for 30 s.
     if (typeof agencyKey === 'string') setOwn(appMap('agencyAlertsLastSuccess'), agencyKey, Date.now());
     const refuse = (message: string, details?: unknown): void => {
-      if (typeof agencyKey === 'string') noteFailed(agencyKey, true);
+      if (typeof agencyKey === 'string') noteFailed(FAILED, agencyKey, true);
       report(message, details);
       callIf(onError);
     };
@@ -147,11 +140,11 @@ const alertHandlers = {
       return;
     }
     if (!answer.success) {
-      noteFailed(agencyKey, true);
+      noteFailed(FAILED, agencyKey, true);
       callIf(onError);
       return;
     }
-    noteFailed(agencyKey, false);
+    noteFailed(FAILED, agencyKey, false);
     const kept: AgencyAlert[] = [];
     for (const alert of alerts as unknown[]) {
       if (!isRecord(alert) || typeof alert.message !== 'string' || alert.message.length === 0) continue;

@@ -24,12 +24,11 @@ function element(field: string, selector: string): Element | null {
   return held instanceof Element ? held : document.querySelector(selector);
 }
 
-
-const REPLIES_FAILED = '<div class="error replies-failed"><div class="message">Replies could not be loaded.</div>'
+/** A list that could not be loaded: says so, with Retry. */
+const failedLine = (kind: string, what: string): string => `<div class="error ${kind}-failed"><div class="message">${what} could not be loaded.</div>`
   + '<button type="button" class="retry-button">Retry</button></div>';
-
-const REPORTS_FAILED = '<div class="error reports-failed"><div class="message">Reports could not be loaded.</div>'
-  + '<button type="button" class="retry-button">Retry</button></div>';
+const REPLIES_FAILED = failedLine('replies', 'Replies');
+const REPORTS_FAILED = failedLine('reports', 'Reports');
 
 /** True when the latest reports request of a supported agency failed. */
 function reportsFailed(): boolean {

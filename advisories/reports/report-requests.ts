@@ -6,7 +6,7 @@ import type { UserReport } from '../../frame/core/types';
 import type { HttpHandle } from '../../platform/http';
 import { callIf, isNumber, isRecord, setOwn, type Rec } from '../../frame/core/records';
 import {
-  agencySubMap, appMap, askEveryAgency, askForAgency, authorizeRequest, endpoint, isVoteCount, pathSegment, report, state,
+  agencySubMap, appMap, askEveryAgency, askForAgency, authorizeRequest, endpoint, isVoteCount, noteFailed, pathSegment, report, state, stillOut,
 } from '../shared/advisory-util';
 import { noteListing } from './report-listing';
 import { unsent } from './unsent-posts';
@@ -46,18 +46,12 @@ declare module '../../frame/core/namespaces' {
   }
 }
 
-/** agency → the number of its reports request still out, if one is. */
-const pendingReports: Record<string, number> = Object.create(null) as Record<string, number>;
-let requestCount = 0;
+const PENDING = 'fetchAgencyUserReportsXhrs';
+const FAILED = 'agencyUserReportsFailed';
 
-/** Lets the every-agency request ask again at once where a request is still out (a rider's Retry); that one is aborted. */
+/** Lets the every-agency request ask again at once where a request is still out (a rider's Retry): that one is aborted. */
 export function askAgainWhilePending(): void {
-  for (const key of Object.keys(pendingReports)) delete pendingReports[key];
-}
-
-/** Notes the outcome of an agency's latest reports request. */
-function noteFailed(agencyKey: string, failed: boolean): void {
-  setOwn(appMap('agencyUserReportsFailed'), agencyKey, failed);
+  for (const handle of Object.values(appMap(PENDING))) utils.xhr.abort(handle);
 }
 
 /** A date-time text as epoch ms; a number stays as it is; anything else gives NaN. */
@@ -91,7 +85,7 @@ const reportRequests = {
     return askEveryAgency('allUserReports', 'agencyUserReportsLastSuccess', (agencyKey, done, fail) => {
       // A request still out is left to end by its answer or its time-out: asking again would abort it, and a
       // service that never answers would then never be found failing by the refreshes, which come more often.
-      if (typeof agencyKey === 'string' && Object.hasOwn(pendingReports, agencyKey)) {
+      if (typeof agencyKey === 'string' && stillOut(PENDING, agencyKey)) {
         fail();
         return;
       }
@@ -100,29 +94,13 @@ const reportRequests = {
   },
 
   userReports(agencyKey: unknown, onSuccess?: unknown, onError?: unknown): boolean {
-    return askForAgency('userReports', agencyKey, onError, 'fetchAgencyUserReportsXhrs', (key) => {
-      requestCount += 1;
-      const token = requestCount;
-      pendingReports[key] = token;
-      const ended = (): void => {
-        if (pendingReports[key] === token) delete pendingReports[key];
-      };
-      return {
-        url: endpoint('fetchAgencyUserReports') + pathSegment(key),
-        timeout: REPORTS_TIMEOUT_MS,
-        beforeSend: (h) => API_HANDLERS.onFetchUserReportsBeforeSend(key, h),
-        success: (answer) => {
-          ended();
-          API_HANDLERS.onFetchUserReportsSuccess(key, onSuccess, onError, answer);
-        },
-        error: (h, kind) => {
-          ended();
-          // An abort is a newer request of the agency taking over, which notes its own outcome.
-          if (kind !== 'abort') noteFailed(key, true);
-          API_HANDLERS.onFetchUserReportsError(onError, h, kind);
-        },
-      };
-    });
+    return askForAgency('userReports', agencyKey, onError, PENDING, FAILED, (key) => ({
+      url: endpoint('fetchAgencyUserReports') + pathSegment(key),
+      timeout: REPORTS_TIMEOUT_MS,
+      beforeSend: (h) => API_HANDLERS.onFetchUserReportsBeforeSend(key, h),
+      success: (answer) => API_HANDLERS.onFetchUserReportsSuccess(key, onSuccess, onError, answer),
+      error: (h, kind) => API_HANDLERS.onFetchUserReportsError(onError, h, kind),
+    }));
   },
 };
 
@@ -140,18 +118,18 @@ const reportHandlers = {
     }
     setOwn(appMap('agencyUserReportsLastSuccess'), agencyKey, Date.now());
     if (!isRecord(answer)) {
-      noteFailed(agencyKey, true);
+      noteFailed(FAILED, agencyKey, true);
       callIf(onError);
       report(`onFetchUserReportsSuccess called with non-object serverResponse of type: ${answer === null ? 'object' : typeof answer}`);
       return;
     }
     if (!Array.isArray(answer.reports)) {
-      noteFailed(agencyKey, true);
+      noteFailed(FAILED, agencyKey, true);
       callIf(onError);
       report('onFetchUserReportsSuccess encountered non-array serverResponse.reports', answer.reports);
       return;
     }
-    noteFailed(agencyKey, false);
+    noteFailed(FAILED, agencyKey, false);
     const pendingMap = agencySubMap('agencyUserReportsByGenerationIdLocal', agencyKey);
     const kept = unsent().reports;
     let forgotten = false;

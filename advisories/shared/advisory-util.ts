@@ -152,16 +152,31 @@ export function askEveryAgency(
   return true;
 }
 
+/** Marks whether an agency's latest request of a feed failed (in `failedField` of app); screens then say so. */
+export function noteFailed(failedField: string, agencyKey: string, failed: boolean): void {
+  setOwn(appMap(failedField), agencyKey, failed);
+}
+
+/** Whether an agency's request held in `pendingField` is still out. */
+export function stillOut(pendingField: string, agencyKey: string): boolean {
+  const pending = appMap(pendingField);
+  const handle = Object.hasOwn(pending, agencyKey) ? pending[agencyKey] : undefined;
+  return isRecord(handle) && handle.readyState !== 4;
+}
+
 /**
  * One agency's request of an advisory feed (`AJAX.transit[name]`): the
  * agency's pending request, held in `pendingField`, is aborted first; the
- * answer is JSON and no cache answers it. Answers whether it asked.
+ * answer is JSON and no cache answers it. A failure other than an abort (a
+ * newer request taking over, which notes its own outcome) is marked in
+ * `failedField`. Answers whether it asked.
  */
 export function askForAgency(
   name: string,
   agencyKey: unknown,
   onError: unknown,
   pendingField: string,
+  failedField: string,
   options: (agencyKey: string) => Pick<HttpRequestOptions, 'url' | 'timeout' | 'beforeSend' | 'success' | 'error'>,
 ): boolean {
   if (typeof agencyKey !== 'string') {
@@ -176,7 +191,14 @@ export function askForAgency(
   }
   const pending = appMap(pendingField);
   utils.xhr.abort(Object.hasOwn(pending, agencyKey) ? pending[agencyKey] : undefined);
-  const handle = http.request({ query: [['_', cacheStamp()]], dataType: 'json', ...options(agencyKey) });
+  const asked = options(agencyKey);
+  const handle = http.request({
+    query: [['_', cacheStamp()]], dataType: 'json', ...asked,
+    error: (h, kind, text) => {
+      if (kind !== 'abort') noteFailed(failedField, agencyKey, true);
+      asked.error?.(h, kind, text);
+    },
+  });
   setOwn(pending, agencyKey, handle);
   return true;
 }
