@@ -80,6 +80,31 @@ describe('transit detail journeys on the stand-in shell', () => {
     ])).toEqual([64, 64]);
     expect(await axeFindings(page)).toEqual([]);
 
+    // The first arrival reads "3:11 min": its seconds sit right against its minutes, as on home.
+    const gap = await page.evaluate(() => {
+      const first = document.querySelector('#route-detail-screen .prediction.index-0');
+      const minutes = first?.querySelector('.minutes-countdown')?.getBoundingClientRect();
+      const seconds = first?.querySelector('.seconds-countdown')?.getBoundingClientRect();
+      return minutes && seconds ? seconds.left - minutes.right : null;
+    });
+    expect(gap).not.toBeNull();
+    expect(Math.abs(gap ?? 99)).toBeLessThan(1);
+
+    // Scrolled to its end, the screen's last line stands clear of the floating Report button.
+    const report = page.locator('#report-issue-button');
+    await report.waitFor({ state: 'visible', timeout: 5000 });
+    await page.locator('#route-detail-screen').evaluate((el) => { el.scrollTop = el.scrollHeight; });
+    await page.waitForTimeout(600);
+    const [lastBottom, buttonTop] = await page.evaluate(() => {
+      const wrap = document.querySelector('#route-detail-screen > .inner-wrap');
+      const lines = Array.from(wrap?.querySelectorAll('.card, .route-details, [role="button"]') ?? [])
+        .map((el) => el.getBoundingClientRect()).filter((box) => box.height > 0);
+      return [Math.max(...lines.map((box) => box.bottom)), document.getElementById('report-issue-button')?.getBoundingClientRect().top ?? 0];
+    });
+    expect(lastBottom).toBeLessThanOrEqual(buttonTop);
+    await screenshot(page, 'route-detail-end-clear-of-report');
+    await page.locator('#route-detail-screen').evaluate((el) => { el.scrollTop = 0; });
+
     // The stop list in the tray: the tray slides up from the bottom edge, under the direction selector.
     await page.locator('#route-detail-screen .see-all-stops').click();
     const tray = page.locator('#bottom-tray');
