@@ -161,6 +161,10 @@ describe('transit detail journeys on the stand-in shell', () => {
     expect((await shellMap(page)).margins).toEqual(['64', String(667 - 200)]);
     await page.locator('#destination-stop-selector').waitFor({ state: 'visible', timeout: 5000 });
     await page.locator('#stand-in-native-map .leaflet-interactive').first().waitFor({ timeout: 5000 });
+    // A recent alert puts its mark before the alerts title, which stays beside it at the left like every section title.
+    const alertsTitle = page.locator('#stop-detail-screen .transit-alerts .outer-card-title.alerts');
+    const [mark, title] = await Promise.all(['.alert-icon', '.title-name'].map((s) => alertsTitle.locator(s).boundingBox()));
+    expect(mark && title && title.x - (mark.x + mark.width)).toBeLessThanOrEqual(12);
     await screenshot(page, 'stop-detail-bart');
     expect(await axeFindings(page)).toEqual([]);
 

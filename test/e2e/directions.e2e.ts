@@ -191,7 +191,9 @@ describe('step-by-step directions', () => {
     const rides = page.locator('#directions-screen .card.directions.transit li.step-mode-transit');
     expect(await rides.evaluateAll((els) => els.map((e) => e.getAttribute('data-agency-key')))).toEqual(['sfmta', 'bart']);
     expect(await rides.first().textContent()).toContain('Operated by SFMTA');
-    expect(await rides.last().getAttribute('class')).toContain('has-detail-screen');
+    // BART serves no station near this start, so its station detail cannot open: the row is not offered as a tap.
+    expect(await rides.last().getAttribute('class')).not.toContain('has-detail-screen');
+    expect(await rides.last().locator('.show-more-indicator').count()).toBe(0);
     expect(await page.locator('#directions-screen li.step-row').last().textContent()).toContain('Arrive at');
     await screenshot(page, 'directions-transit-ios');
     expect(await axeFindings(page)).toEqual([]);

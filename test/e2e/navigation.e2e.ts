@@ -123,4 +123,29 @@ describe('navigation on Android', () => {
     await screenshot(page, 'navigation-feed-after-back');
     await context.close();
   });
+
+  // Each agency's list is read at phone size: its route keys on the agency's
+  // colour must be legible (AC Transit's green was too light for white text).
+  it('the drawer\'s agency list opens each nearby agency\'s list of routes or stations', async () => {
+    await standIn.reset();
+    const { context, page } = await phone(browser());
+    await returningRider(context);
+    await openApp(page, '?shell=android&fix=37.787994,-122.407437');
+    await page.waitForFunction(() => ((window as unknown as Win).app.supportedAgencies as string[] | undefined)?.length === 3,
+      undefined, { timeout: 15000 });
+    await page.click('#left-drawer-button');
+    await page.waitForFunction(() => document.getElementById('left-drawer')?.classList.contains('open'));
+    await settled(page);
+    await page.click('#left-drawer .left-drawer-outlink.browse-transit-routes');
+    await settled(page);
+    for (const [agencyKey, rows] of [['sfmta', '.browsable-item'], ['ac-transit', '.browsable-item'], ['bart', '.stop']] as const) {
+      await page.locator(`#transit-agencies-screen .agency[data-agency-key="${agencyKey}"]`).click();
+      expect(await settled(page)).toMatchObject({ screens: ['browse-agency'] });
+      expect(await page.locator(`#transit-agency-screen ${rows}`).count()).toBeGreaterThan(0);
+      await screenshot(page, `navigation-agency-list-${agencyKey}`);
+      await page.evaluate(() => (window as unknown as Win).__standInShell.pressBackButton());
+      expect(await settled(page)).toMatchObject({ screens: ['browse-agencies'] });
+    }
+    await context.close();
+  });
 });

@@ -107,13 +107,21 @@ describe('transit step rows', () => {
     expect(bus?.querySelector('.real-time-arrival.inbound')).not.toBeNull();
   });
 
-  it('gives a BART ride its stations and the detail-screen mark', () => {
-    const train = ride({ agency: BART, line: { short_name: undefined, name: 'Richmond - Millbrae' }, stop: 'Civic Center / UN Plaza', arrivalStop: 'Powell St.', headsign: 'Richmond' });
+  // A row marked for the detail screen must open it: a tap on a BART row with
+  // BART not served here, or with its station not found, does nothing.
+  it.each([
+    ['BART served here and its station found', ['sfmta', 'bart'], 'Civic Center / UN Plaza', 'CIVC', true],
+    ['BART not served here', ['sfmta'], 'Civic Center / UN Plaza', 'CIVC', false],
+    ['a station not found', ['sfmta', 'bart'], 'Nowhere Plaza', '', false],
+  ])('a BART ride with %s: its stations, and the detail-screen mark and arrow only where a tap opens it', (_label, served, stop, stopKey, marked) => {
+    app.supportedAgencies = served;
+    const train = ride({ agency: BART, line: { short_name: undefined, name: 'Richmond - Millbrae' }, stop, arrivalStop: 'Powell St.', headsign: 'Richmond' });
     const row = rows([train]).querySelector('li.step-row');
-    expect(row?.className).toBe('step-row step-mode-transit has-detail-screen');
+    expect(row?.className).toBe(`step-row step-mode-transit${marked ? ' has-detail-screen' : ''}`);
+    expect(row?.querySelector('.show-more-indicator') !== null).toBe(marked);
     expect(row?.getAttribute('data-agency-key')).toBe('bart');
     expect(row?.querySelector('.circle-icon.agency-icon.agency-bart')).not.toBeNull();
-    expect(row?.hasAttribute('data-stop-key')).toBe(true);
+    expect(row?.getAttribute('data-stop-key')).toBe(stopKey);
   });
 
   // Google writes a station's name in several spellings; each must find the station and its departures.

@@ -212,9 +212,14 @@ function transitRow(step: Rec, details: Rec): string {
   let stations = '';
   if (agencyKey === 'bart' || agencyKey === 'caltrain') {
     icon = TEMPLATES.icons.agencyCircle(agencyKey, routeName);
-    mark = ' has-detail-screen';
     const helpers = agencyKey === 'bart' ? utils.bart : utils.caltrain;
-    stations = ` data-stop-key="${esc(helpers.getDepartureStopKeyFromGoogleStep(step))}"`
+    const stopKey = helpers.getDepartureStopKeyFromGoogleStep(step);
+    // The station detail opens only for an agency served here and a station
+    // found; any other tap does nothing, so the row is not offered as one.
+    if (stopKey && Array.isArray(app.supportedAgencies) && app.supportedAgencies.includes(agencyKey)) {
+      mark = ' has-detail-screen';
+    }
+    stations = ` data-stop-key="${esc(stopKey)}"`
       + ` data-destination-stop-key="${esc(helpers.getArrivalStopKeyFromGoogleStep(step))}"`;
   } else if (agencyKey) {
     icon = TEMPLATES.icons.routeCircle(agencyKey, routeKey, textOf(recordOf(line, 'vehicle'), 'type'));
