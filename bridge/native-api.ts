@@ -6,7 +6,7 @@
 
 import { app, type NativeApiNamespace, reportError as report } from '../frame/core/namespaces';
 import { runtime } from '../platform/runtime';
-import { textForm } from '../frame/core/records';
+import { textForm, isFiniteNumber } from '../frame/core/records';
 
 export const BRIDGE_SERVICE = 'NativeAPI';
 
@@ -154,7 +154,7 @@ export const bridgeCall = {
 
   /** A margin that is not a finite number becomes the default. */
   margin(value: unknown, fallback: number): string {
-    return typeof value === 'number' && Number.isFinite(value) ? String(value) : String(fallback);
+    return isFiniteNumber(value) ? String(value) : String(fallback);
   },
 
   /** Absent, false, zero, not-a-number or empty: the coordinate checks of the web-service operations. */

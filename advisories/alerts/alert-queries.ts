@@ -4,7 +4,7 @@
 import { utils } from '../../frame/core/namespaces';
 import type { AgencyAlert } from '../../frame/core/types';
 import { esc } from '../../frame/core/markup';
-import { isNumber, isRecord, text } from '../../frame/core/records';
+import { isNumber, isRecord, text, isFiniteNumber } from '../../frame/core/records';
 import { agencyEntry, appMap, hoursOr, isRecent } from '../shared/advisory-util';
 
 /** The agency's alerts under a tag, newest first, or undefined. */
@@ -62,7 +62,7 @@ const alertQueries = {
     if (!Array.isArray(list) || list.length === 0) return false;
     let newest = 0;
     for (const alert of list as unknown[]) {
-      if (isRecord(alert) && typeof alert.time === 'number' && Number.isFinite(alert.time) && alert.time > newest) {
+      if (isRecord(alert) && isFiniteNumber(alert.time) && alert.time > newest) {
         newest = alert.time;
       }
     }

@@ -4,7 +4,7 @@
 import { AJAX, API_HANDLERS, app, utils } from '../../frame/core/namespaces';
 import type { AgencyAlert } from '../../frame/core/types';
 import type { HttpHandle } from '../../platform/http';
-import { callIf, isNumber, isRecord, setOwn, type Rec } from '../../frame/core/records';
+import { callIf, isNumber, isRecord, setOwn, type Rec, isFiniteNumber } from '../../frame/core/records';
 import {
   agencySubMap, appMap, askEveryAgency, askForAgency, authorizeRequest, endpoint, noteFailed, pathSegment, report,
 } from '../shared/advisory-util';
@@ -38,7 +38,7 @@ const FAILED = 'agencyAlertsFailed';
 /** The identity under which an alert joins tag lists, or undefined for none (missing, empty, zero). */
 function alertIdKey(id: unknown): string | undefined {
   if (typeof id === 'string') return id.length > 0 ? id : undefined;
-  if (typeof id === 'number' && Number.isFinite(id) && id !== 0) return String(id);
+  if (isFiniteNumber(id) && id !== 0) return String(id);
   return undefined;
 }
 

@@ -5,7 +5,7 @@
 import { AJAX, EVENT_HANDLERS, TEMPLATES, UI, app } from '../../frame/core/namespaces';
 import type { ReportComment } from '../../frame/core/types';
 import { esc, className } from '../../frame/core/markup';
-import { callIf, isNumber, isRecord, nonEmpty, type Rec } from '../../frame/core/records';
+import { callIf, isNumber, isRecord, nonEmpty, type Rec, isFiniteNumber } from '../../frame/core/records';
 import { http } from '../../platform/http';
 import { POST_TIMEOUT_MS, appMap, boundElement, endpoint, isDotSegment, pathSegment, report, stopTap } from '../shared/advisory-util';
 import { ageText } from '../alerts/alert-queries';
@@ -29,7 +29,7 @@ function storedComment(generationId: string): Rec | undefined {
 }
 
 function num(value: unknown): number {
-  return isNumber(value) && Number.isFinite(value) ? value : 0;
+  return isFiniteNumber(value) ? value : 0;
 }
 
 function postCommentVote(name: 'confirmComment' | 'clearComment', urlName: string, kind: Kind,

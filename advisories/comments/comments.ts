@@ -5,7 +5,7 @@
 import { AJAX, API_HANDLERS, UPDATE, app, utils } from '../../frame/core/namespaces';
 import type { ReportComment, UserReport } from '../../frame/core/types';
 import { http, type HttpHandle } from '../../platform/http';
-import { callIf, isNumber, isRecord, nonEmpty, setOwn, type Rec } from '../../frame/core/records';
+import { callIf, isNumber, isRecord, nonEmpty, setOwn, type Rec, isFiniteNumber } from '../../frame/core/records';
 import { POST_TIMEOUT_MS, agencyEntry, appMap, endpoint, isVoteCount, report, state } from '../shared/advisory-util';
 import { readCreatedAt } from '../reports/report-requests';
 import { heldCommentVote, keepReply, replyReport, unsent } from '../reports/unsent-posts';
@@ -226,7 +226,7 @@ function voteCount(meta: Rec, field: 'confirmations' | 'clears'): void {
 }
 
 function differential(value: unknown): number {
-  return isNumber(value) && Number.isFinite(value) ? value : 0;
+  return isFiniteNumber(value) ? value : 0;
 }
 
 const commentUpdate = {
@@ -278,7 +278,7 @@ const commentChecks = {
   isValidComment(value: unknown): boolean {
     if (!isRecord(value)) return false;
     const issues: string[] = [];
-    if (typeof value.createdAt !== 'number' || !Number.isFinite(value.createdAt)) issues.push('comment.createdAt is not a number');
+    if (!isFiniteNumber(value.createdAt)) issues.push('comment.createdAt is not a number');
     if (typeof value.message !== 'string') issues.push('comment.message is not a string');
     if (!nonEmpty(value.message)) issues.push('comment message has no length');
     if (!isRecord(value.meta)) {

@@ -4,7 +4,7 @@
 import { TEMPLATES, app, utils } from '../../frame/core/namespaces';
 import type { UserReport } from '../../frame/core/types';
 import { className, esc } from '../../frame/core/markup';
-import { isRecord, nonEmpty, text, type Rec } from '../../frame/core/records';
+import { isRecord, nonEmpty, text, type Rec, isFiniteNumber } from '../../frame/core/records';
 import { HOUR_MS, agencyEntry, hoursOr, report } from '../shared/advisory-util';
 import { ageText } from '../alerts/alert-queries';
 import { NEXT_PAGE_ARROW } from '../alerts/alert-templates';
@@ -187,7 +187,7 @@ const reportLineTemplates = {
     if (typeof agencyKey !== 'string' || typeof transitItemKey !== 'string') return noUserReports();
     const list = utils.userReports.getByTransitItemKey(agencyKey, transitItemKey);
     const newest = list ? (list[0] as UserReport & Rec) : undefined;
-    if (!isRecord(newest) || typeof newest.createdAt !== 'number' || !Number.isFinite(newest.createdAt)) return noUserReports(agencyKey);
+    if (!isRecord(newest) || !isFiniteNumber(newest.createdAt)) return noUserReports(agencyKey);
     if (Date.now() - newest.createdAt > hoursOr(hours, 1) * HOUR_MS) return noUserReports(agencyKey);
     const first = Array.isArray(newest.tags) ? newest.tags[0] : undefined;
     const tag = nonEmpty(first) && first !== 'other' ? first : 'issue';

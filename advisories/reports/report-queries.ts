@@ -3,7 +3,7 @@
 // new report is about.
 import { UPDATE, app, utils } from '../../frame/core/namespaces';
 import type { UserReport } from '../../frame/core/types';
-import { isRecord, nonEmpty, setOwn, type Rec } from '../../frame/core/records';
+import { isRecord, nonEmpty, setOwn, type Rec, isFiniteNumber } from '../../frame/core/records';
 import { agencyEntry, agencySubMap, appMap, hoursOr, isRecent, report, state } from '../shared/advisory-util';
 import { newestFirst, reportTime } from './report-requests';
 import { keepReport } from './unsent-posts';
@@ -89,7 +89,7 @@ const reportQueries = {
     if (!nonEmpty(agencyKey) || typeof transitItemKey !== 'string') return false;
     const list = utils.userReports.getByTransitItemKey(agencyKey, transitItemKey);
     const newest = list ? list[0] : undefined;
-    if (!isRecord(newest) || typeof newest.createdAt !== 'number' || !Number.isFinite(newest.createdAt)) return false;
+    if (!isRecord(newest) || !isFiniteNumber(newest.createdAt)) return false;
     const first = Array.isArray(newest.tags) ? newest.tags[0] : undefined;
     return {
       time: newest.createdAt,
@@ -102,7 +102,7 @@ const reportQueries = {
     if (typeof agencyKey !== 'string' || typeof transitItemKey !== 'string') return false;
     const list = utils.userReports.getByTransitItemKey(agencyKey, transitItemKey);
     const newest = list ? list[0] : undefined;
-    if (!isRecord(newest) || typeof newest.createdAt !== 'number' || !Number.isFinite(newest.createdAt)) return false;
+    if (!isRecord(newest) || !isFiniteNumber(newest.createdAt)) return false;
     return isRecent(newest.createdAt, hoursOr(hours, 1));
   },
 

@@ -7,7 +7,7 @@
 // attempts in all.
 import { SessionAnalytics, URL, app, callOptional, utils } from '../core/namespaces';
 import { http } from '../../platform/http';
-import { isRecord } from '../core/records';
+import { isRecord, isFiniteNumber } from '../core/records';
 
 export type SessionMethod = 'createSession' | 'addSimpleEvent' | 'addLocation' | 'addSearch' | 'addSearchEvent';
 
@@ -64,10 +64,6 @@ const SNAPSHOT_ATTRIBUTES = [
 ];
 
 type Query = [string, string][];
-
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
 
 /** Absent values travel as the empty text, true and false as their words, numbers as decimals. */
 function valueText(value: unknown): string {

@@ -5,6 +5,7 @@
 // then takes the widget away.
 import { animation } from '../../platform/animation';
 import { app } from '../core/namespaces';
+import { isFiniteNumber } from '../core/records';
 
 const headed = new WeakMap<HTMLElement, boolean>();
 
@@ -63,7 +64,7 @@ export function hideIfStillMeant(el: HTMLElement): void {
 
 /** A duration in ms; anything that is not a finite number counts as 0. */
 export function ms(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
+  return isFiniteNumber(value) && value > 0 ? value : 0;
 }
 
 /**

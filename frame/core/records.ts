@@ -75,6 +75,11 @@ export function nonEmpty(value: unknown): value is string {
   return typeof value === 'string' && value.length > 0;
 }
 
+/** A finite number: not NaN, not an infinity (Number.isFinite, read as a type check). */
+export function isFiniteNumber(value: unknown): value is number {
+  return Number.isFinite(value);
+}
+
 /** A number that is not NaN (infinities count). */
 export function isNumber(value: unknown): value is number {
   return typeof value === 'number' && !Number.isNaN(value);

@@ -7,7 +7,7 @@
 // (frame/page/status-panels.ts), the refresh of every trip option with the
 // trip requests (trip/providers/trip-refresh.ts).
 import { EVENT_HANDLERS, UI, app, callOptional, nativeApi } from '../core/namespaces';
-import { isRecord, nonEmpty, setOwn } from '../core/records';
+import { isRecord, nonEmpty, setOwn, isFiniteNumber } from '../core/records';
 import { animation } from '../../platform/animation';
 import { element, isElement } from '../chrome/visibility';
 import { acceptTap as accept, tappedElement as tapped } from './taps';
@@ -24,7 +24,7 @@ const state = app as unknown as Rec;
 
 
 function num(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
+  return isFiniteNumber(value);
 }
 
 /** Only web addresses leave the app from an alert's text. */

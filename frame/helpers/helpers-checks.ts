@@ -1,7 +1,7 @@
 // Type checks, state-path defaults, class names, display scrubbing, tap events
 // and the test-group draw of the helper namespace.
 import { utils } from '../core/namespaces';
-import { setOwn, type Rec } from '../core/records';
+import { setOwn, type Rec, isFiniteNumber } from '../core/records';
 
 
 /** A record or a list (not none, not a function). */
@@ -127,7 +127,7 @@ const css = {
 
   /** " animating" in every second whose epoch count is divisible by the period. */
   getAnimatingClassEveryNumberOfSeconds(period: unknown): string {
-    if (typeof period !== 'number' || !Number.isFinite(period) || period === 0) return '';
+    if (!isFiniteNumber(period) || period === 0) return '';
     return Math.floor(Date.now() / 1000) % period === 0 ? ' animating' : '';
   },
 };

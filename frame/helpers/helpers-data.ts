@@ -1,7 +1,7 @@
 // Unit conversions, XML and polyline data conversions and the random ids of
 // the helper namespace.
 import { defineGlobals, utils } from '../core/namespaces';
-import { namedNumber } from '../core/records';
+import { namedNumber, isFiniteNumber } from '../core/records';
 
 /** A number of decimals: a whole number from 0 to 100; anything else counts as 0. */
 export function decimalsOf(decimals: unknown): number {
@@ -37,7 +37,7 @@ const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789
 const text = {
   /** Random characters of A-Z, a-z and 0-9; no length (or 0) gives 20, a negative one gives empty text. */
   generateRandomStringOfCharacters(length?: unknown): string {
-    let n = typeof length === 'number' && Number.isFinite(length) && length !== 0 ? Math.floor(length) : 20;
+    let n = isFiniteNumber(length) && length !== 0 ? Math.floor(length) : 20;
     if (n <= 0) return '';
     let out = '';
     // 248 = 4 × 62: bytes at or above it are drawn again so every character is equally likely.
@@ -66,17 +66,17 @@ const units = {
 
 const distance = {
   toMinutesWalkingFromMeters(meters: unknown, _decimals?: unknown): number | '' {
-    if (typeof meters !== 'number' || !Number.isFinite(meters)) return '';
+    if (!isFiniteNumber(meters)) return '';
     return Math.round(meters * namedNumber('MINUTES_PER_WALKING_METER', 0.01242745473));
   },
 
   toKilometersFromMeters(meters: unknown, decimals?: unknown): number | '' {
-    if (typeof meters !== 'number' || !Number.isFinite(meters)) return '';
+    if (!isFiniteNumber(meters)) return '';
     return roundToDecimals(meters / 1000, decimals);
   },
 
   toMilesFromMeters(meters: unknown, decimals?: unknown): number | '' {
-    if (typeof meters !== 'number' || !Number.isFinite(meters)) return '';
+    if (!isFiniteNumber(meters)) return '';
     return roundToDecimals(meters * namedNumber('MILES_PER_METER', 0.000621371), decimals);
   },
 };

@@ -3,7 +3,7 @@
 import { app, utils } from '../core/namespaces';
 import { arrivingText } from '../core/markup';
 import { readWholeNumber, roundToDecimals } from './helpers-data';
-import { textForm, namedNumber } from '../core/records';
+import { textForm, namedNumber, isFiniteNumber } from '../core/records';
 
 const PERIOD_SPAN = (period: 'am' | 'pm'): string => `<span class="period-text">&nbsp;${period}</span>`;
 
@@ -140,7 +140,7 @@ const text = {
   },
 
   getMilesRoundedToFixedFromMeters(meters: unknown, decimals?: unknown): number | '' {
-    if (typeof meters !== 'number' || !Number.isFinite(meters)) return '';
+    if (!isFiniteNumber(meters)) return '';
     return roundToDecimals(meters * 0.000621371, decimals);
   },
 };
@@ -188,7 +188,7 @@ const time = {
   },
 
   getWalkingMinutesForMiles(miles: unknown, _decimals?: unknown): number | '' {
-    if (typeof miles !== 'number' || !Number.isFinite(miles)) return '';
+    if (!isFiniteNumber(miles)) return '';
     return Math.round(miles * namedNumber('MINUTES_PER_WALKING_MILE', 20));
   },
 };
@@ -196,7 +196,7 @@ const time = {
 const date = {
   /** The age of a past time as "5m ago", "3h ago" or "2d ago"; false for now or later. */
   getAlertDisplayTime(epochMilliseconds: unknown): string | false {
-    if (typeof epochMilliseconds !== 'number' || !Number.isFinite(epochMilliseconds)) return false;
+    if (!isFiniteNumber(epochMilliseconds)) return false;
     const now = Date.now();
     if (epochMilliseconds >= now) return false;
     const d = now - epochMilliseconds;

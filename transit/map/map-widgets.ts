@@ -2,7 +2,7 @@
 // map's place outside the native shell, and the tap that closes the bottom tray.
 import { extendGroup, tapEvent, viewHeight } from '../../frame/chrome/visibility';
 import { EVENT_HANDLERS, UI, app, callOptional, mapIn } from '../../frame/core/namespaces';
-import { callIf, type Rec } from '../../frame/core/records';
+import { callIf, type Rec, isFiniteNumber } from '../../frame/core/records';
 import { animation } from '../../platform/animation';
 import { acceptTap } from '../../frame/handlers/taps';
 
@@ -19,7 +19,7 @@ declare module '../../frame/core/namespaces' {
 const TOGGLE_OPACITY = 0.5;
 
 function duration(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
+  return isFiniteNumber(value) && value > 0 ? value : 0;
 }
 
 function group(name: string): Rec {
@@ -43,7 +43,7 @@ function facadeElement(): HTMLElement | null {
 }
 
 function px(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+  return isFiniteNumber(value) ? value : 0;
 }
 
 function fade(el: HTMLElement, from: number, to: number, ms: unknown, complete?: () => void): void {

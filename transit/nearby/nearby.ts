@@ -5,7 +5,7 @@
 import { AJAX, API_HANDLERS, UPDATE, URL, app, callOptional, utils, reportError as report, appMap as ensureMap } from '../../frame/core/namespaces';
 import type { BrowsableItem, MaybeCallback, NearbyRoute, NearbyRouteStop, NearbyStop } from '../../frame/core/types';
 import { http, type HttpHandle } from '../../platform/http';
-import { callIf, isNumber, isRecord, setOwn, typeName, type Rec } from '../../frame/core/records';
+import { callIf, isNumber, isRecord, setOwn, typeName, type Rec, isFiniteNumber } from '../../frame/core/records';
 
 declare module '../../frame/core/types' {
   interface AgencyConfig {
@@ -166,14 +166,14 @@ function cacheStamp(): number {
 function addWalkingMinutes(place: unknown): void {
   if (!isRecord(place)) return;
   const meters = place.proximityInMeters;
-  if (typeof meters !== 'number' || !Number.isFinite(meters)) return;
+  if (!isFiniteNumber(meters)) return;
   const minutes = utils.distance.toMinutesWalkingFromMeters(meters);
   if (typeof minutes === 'number') place.proximityInMinutesWalking = minutes;
 }
 
 function keyText(value: unknown): string | undefined {
   if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  if (isFiniteNumber(value)) return String(value);
   return undefined;
 }
 
@@ -208,8 +208,8 @@ const nearbyAjax = {
     // Each coordinate on its own: one that is not a number (NaN included) comes from the current location.
     const latitude = isNumber(lat) ? lat : isRecord(here) ? here.lat : undefined;
     const longitude = isNumber(lon) ? lon : isRecord(here) ? here.lon : undefined;
-    if (typeof latitude !== 'number' || !Number.isFinite(latitude)) return;
-    if (typeof longitude !== 'number' || !Number.isFinite(longitude)) return;
+    if (!isFiniteNumber(latitude)) return;
+    if (!isFiniteNumber(longitude)) return;
     const base = setting('fetchNearbyTransit');
     if (base === undefined) {
       report(`AJAX.transit.nearby encountered non-string URL.fetchNearbyTransit of type: ${typeName((URL as unknown as Rec).fetchNearbyTransit)}`);
@@ -246,8 +246,8 @@ const nearbyAjax = {
   ): void {
     banner('AJAX.transit.closestStops', agencyKey, routeKey, lat, lon, onSuccess, onError);
     if (!isNonEmptyText(agencyKey) || !isNonEmptyText(routeKey)
-      || typeof lat !== 'number' || !Number.isFinite(lat)
-      || typeof lon !== 'number' || !Number.isFinite(lon)) {
+      || !isFiniteNumber(lat)
+      || !isFiniteNumber(lon)) {
       callIf(onError);
       return;
     }

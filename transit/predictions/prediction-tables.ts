@@ -7,7 +7,7 @@ import type { Prediction, PredictionTable } from '../../frame/core/types';
 import {
   agencyConfig, childMap, ensureMap, isPlausibleFeedTime, isRecord, namedNumber, own, readTime, report, setOwn, typeName,
 } from '../shared/transit-helpers';
-import { callIf } from '../../frame/core/records';
+import { callIf, isFiniteNumber } from '../../frame/core/records';
 
 /** route key → stop id → direction key → head sign → predictions sorted by time */
 export type HeadSignPredictionTable = Record<string, Record<string, Record<string, Record<string, Prediction[]>>>>;
@@ -49,7 +49,7 @@ function putCopy(out: Record<string, unknown>, key: string, value: unknown): voi
 /** A value that a JSON round trip gives back unchanged. */
 function jsonSafe(value: unknown): boolean {
   return typeof value === 'string' || typeof value === 'boolean' || value === null
-    || (typeof value === 'number' && Number.isFinite(value));
+    || (isFiniteNumber(value));
 }
 
 /** A copy of one prediction record, equal to what a JSON round trip gives. */
@@ -176,7 +176,7 @@ const helpers = {
       return false;
     }
     let clockDigits = app.numDigitsSystemEpochTime;
-    if (typeof clockDigits !== 'number' || !Number.isFinite(clockDigits)) {
+    if (!isFiniteNumber(clockDigits)) {
       clockDigits = String(Date.now()).length;
       app.numDigitsSystemEpochTime = clockDigits;
     }
@@ -369,7 +369,7 @@ const update = {
       report(`UPDATE.prediction called with non-string routeKey of type: ${typeName(routeKey)}`);
       return;
     }
-    const stop = typeof stopId === 'number' && Number.isFinite(stopId) ? String(stopId) : stopId;
+    const stop = isFiniteNumber(stopId) ? String(stopId) : stopId;
     if (typeof stop !== 'string' || stop === '') {
       report(`UPDATE.prediction called with non-string or empty stopId of type: ${typeName(stopId)}`);
       return;

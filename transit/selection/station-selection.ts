@@ -6,7 +6,7 @@
 import { acceptTap, tappedElement } from '../../frame/handlers/taps';
 import { extendGroup } from '../../frame/chrome/visibility';
 import { AJAX, EVENT_HANDLERS, TEMPLATES, UI, app, callOptional, utils, mapIn } from '../../frame/core/namespaces';
-import { callIf, isRecord, setOwn, text, typeName, type Rec } from '../../frame/core/records';
+import { callIf, isRecord, setOwn, text, typeName, type Rec, isFiniteNumber } from '../../frame/core/records';
 import { animation } from '../../platform/animation';
 
 declare module '../../frame/core/namespaces' {
@@ -65,7 +65,7 @@ function originDestinationBlock(origin: string, destination: string): string {
 }
 
 function ms(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
+  return isFiniteNumber(value) && value > 0 ? value : 0;
 }
 
 function selectorElement(): HTMLElement | undefined {

@@ -3,7 +3,7 @@
 // hours and the clearing of the feeds' redlists.
 import { app, defineGlobals, utils, reportError as report, appMap as ensureMap } from '../../frame/core/namespaces';
 import type { AgencyConfig, NearbyStop } from '../../frame/core/types';
-import { isRecord, own, setOwn, typeName } from '../../frame/core/records';
+import { isRecord, own, setOwn, typeName, isFiniteNumber } from '../../frame/core/records';
 import { BART_STATION_NAMES } from './bart-stations';
 
 // ---- small private helpers shared by the transit table modules ----
@@ -36,7 +36,7 @@ export const FEED_TIME_WINDOW_MS = 24 * 60 * 60 * 1000;
  */
 export function isPlausibleFeedTime(ms: unknown): ms is number {
   const now = Date.now();
-  return typeof ms === 'number' && Number.isFinite(ms) && Math.abs(ms - now) <= FEED_TIME_WINDOW_MS;
+  return isFiniteNumber(ms) && Math.abs(ms - now) <= FEED_TIME_WINDOW_MS;
 }
 
 /** The state fields these helpers read that other modules own and declare. */

@@ -3,14 +3,14 @@
 // and never touch the page.
 import { callOptional, TEMPLATES, utils } from '../../frame/core/namespaces';
 import { esc } from '../../frame/core/markup';
-import { isRecord, text } from '../../frame/core/records';
+import { isRecord, text, isFiniteNumber } from '../../frame/core/records';
 
 
 const transitInlineTemplates = {
   bartRealtimeDepartureForLeg(departure: unknown): string {
     if (!isRecord(departure)) return '';
     const minutes = departure.minutes;
-    if (typeof minutes !== 'number' || !Number.isFinite(minutes)) return '';
+    if (!isFiniteNumber(minutes)) return '';
     return `<div class="realtime-prediction">${minutes}<span class="minutes-text">&nbsp;min</span></div>`;
   },
 

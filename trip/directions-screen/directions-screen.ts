@@ -4,7 +4,7 @@
 // markup differs from what was written last.
 import { COPY, TEMPLATES, app, utils } from '../../frame/core/namespaces';
 import { bdi, className, esc } from '../../frame/core/markup';
-import { isRecord, nonEmpty, type Rec } from '../../frame/core/records';
+import { isRecord, nonEmpty, type Rec, isFiniteNumber } from '../../frame/core/records';
 import {
   agencyKeyOfLine, finiteValueOf, firstAgencyName, firstLeg, instructionText, listOf, recordOf, textOf, transitDetailsOf,
   travelModeOf,
@@ -163,7 +163,7 @@ const directionTemplates = {
     const metres = finiteValueOf(step, 'distance');
     if (metres !== undefined) parts.push(`${stepNumber(utils.text.getMilesRoundedToFixedFromMeters(metres, 2))}&nbsp;miles`);
     const stops = isRecord(details) ? details.num_stops : undefined;
-    if (typeof stops === 'number' && Number.isFinite(stops) && stops !== 0) parts.push(`${stepNumber(stops)}&nbsp;stops`);
+    if (isFiniteNumber(stops) && stops !== 0) parts.push(`${stepNumber(stops)}&nbsp;stops`);
     return `<div class="step-details summary">${parts.join(BULLET)}</div>`;
   },
 

@@ -6,7 +6,7 @@
 // members: they read what they are given; only the check of an answer's
 // durations, run once as the answer arrives, changes it.
 import { app, utils } from '../../frame/core/namespaces';
-import { isRecord, nonEmpty, numberWithin, type Rec } from '../../frame/core/records';
+import { isRecord, nonEmpty, numberWithin, type Rec, isFiniteNumber } from '../../frame/core/records';
 
 /** A Google directions route, leg or step as the app reads and extends it. */
 export type DirectionsRoute = Rec;
@@ -35,7 +35,7 @@ export function textOf(record: unknown, key: string): string {
 /** `record[key].value` when it is a finite number. */
 export function finiteValueOf(record: unknown, key: string): number | undefined {
   const value = recordOf(record, key)?.value;
-  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+  return isFiniteNumber(value) ? value : undefined;
 }
 
 /** The first leg of a route, or undefined. */
@@ -78,7 +78,7 @@ export function coordinate(value: unknown): number | undefined {
       return undefined;
     }
   }
-  return typeof n === 'number' && Number.isFinite(n) ? n : undefined;
+  return isFiniteNumber(n) ? n : undefined;
 }
 
 /** Latitude and longitude of a `{lat, lng}` position in either form. */

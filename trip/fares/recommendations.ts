@@ -2,7 +2,7 @@
 // the destination's result slots, and the fares of transit routes: each route
 // is marked with the agencies it uses and its BART part is priced by BART.
 import { AJAX, app, utils } from '../../frame/core/namespaces';
-import { isNumber, isRecord, isText, nonEmpty, own, type Rec } from '../../frame/core/records';
+import { isNumber, isRecord, isText, nonEmpty, own, type Rec, isFiniteNumber } from '../../frame/core/records';
 import { slot } from '../providers/trip-slots';
 import { bartFareOf, MUNI_FARE_CENTS, toCents } from './prices';
 
@@ -115,7 +115,7 @@ const recommendations = {
     const meters = own(leg.distance, 'value');
     const fare = own(own(route, 'fare'), 'value');
     let price = app.getPublicTransitTripPrice(route);
-    if (price === '' && isNumber(fare) && Number.isFinite(fare)) price = dollars(toCents(fare));
+    if (price === '' && isFiniteNumber(fare)) price = dollars(toCents(fare));
     if (arrival === false || arrival === 0 || !Number.isFinite(arrival)) return false;
     return {
       travelTime: utils.text.getRoundedUpMinuteFromSeconds(utils.time.getSecondsUntilFutureTime(arrival)),

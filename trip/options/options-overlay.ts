@@ -6,7 +6,7 @@
 // and the two choices.
 import { app, EVENT_HANDLERS, UI, utils } from '../../frame/core/namespaces';
 import { byId, className, esc } from '../../frame/core/markup';
-import { callIf, isRecord, isText, own, setOwn, typeName, type Rec } from '../../frame/core/records';
+import { callIf, isRecord, isText, own, setOwn, typeName, type Rec, isFiniteNumber } from '../../frame/core/records';
 import { animation } from '../../platform/animation';
 
 export type PaneKey = 'edit-top-modes' | 'edit-mode-options';
@@ -146,7 +146,7 @@ function activePane(): HTMLElement | null {
 }
 
 function finiteMs(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
+  return isFiniteNumber(value) && value > 0 ? value : 0;
 }
 
 const overlay = {

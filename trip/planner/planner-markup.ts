@@ -2,7 +2,7 @@
 // loaders, price texts and the hidden element that analytics reads.
 import { app, TEMPLATES } from '../../frame/core/namespaces';
 import { esc } from '../../frame/core/markup';
-import { isRecord, own, type Rec } from '../../frame/core/records';
+import { isRecord, own, type Rec, isFiniteNumber } from '../../frame/core/records';
 
 export const NEXT_ARROW = '<div class="icon next-page-arrow" aria-hidden="true"></div>';
 export const MIN_LABEL = '<span class="label">&nbsp;min</span>';
@@ -77,7 +77,7 @@ const ANALYTICS_ATTRIBUTES: [keyof OptionAnalytics, string][] = [
 
 /** A number for analytics: -1 stands for a value the option lacks. */
 export function known(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : -1;
+  return isFiniteNumber(value) ? value : -1;
 }
 
 /** The hidden element that the choice snapshot reads from a card or row. */

@@ -3,7 +3,7 @@
 // partner's own client it has a time-out, so a request that never answers
 // still ends its loading state.
 import { AJAX, API_HANDLERS, app, URL, utils } from '../../frame/core/namespaces';
-import { callIf, isNumber, isRecord, typeName, type Rec } from '../../frame/core/records';
+import { callIf, isNumber, isRecord, typeName, type Rec, isFiniteNumber } from '../../frame/core/records';
 import { http, type HttpHandle } from '../../platform/http';
 import { setLoading } from './trip-slots';
 
@@ -13,7 +13,7 @@ const DEV_ANSWER_MS = 1500;
 const QUERY = '.json?alternatives=false&instructions=text%20&geometry=false&steps=false';
 
 function finite(value: unknown): boolean {
-  return typeof value === 'number' && Number.isFinite(value);
+  return isFiniteNumber(value);
 }
 
 function available(): boolean {
