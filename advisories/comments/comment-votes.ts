@@ -5,7 +5,7 @@
 import { AJAX, EVENT_HANDLERS, TEMPLATES, UI, app } from '../../frame/core/namespaces';
 import type { ReportComment } from '../../frame/core/types';
 import { esc, className } from '../../frame/core/markup';
-import { callIf, isNumber, isRecord, nonEmpty, type Rec, isFiniteNumber } from '../../frame/core/records';
+import { callIf, isNumber, isRecord, nonEmpty, isFiniteNumber, text, type Rec } from '../../frame/core/records';
 import { http } from '../../platform/http';
 import { POST_TIMEOUT_MS, appMap, boundElement, endpoint, isDotSegment, pathSegment, report, stopTap } from '../shared/advisory-util';
 import { ageText } from '../alerts/alert-queries';
@@ -86,13 +86,13 @@ const commentTemplates = {
     if (!isRecord(comment)) return '';
     if (!isRecord(comment.meta)) comment.meta = { confirmations: 0, clears: 0 };
     const meta = comment.meta as Rec;
-    const id = esc(typeof comment.generationId === 'string' ? comment.generationId : '');
+    const id = esc(text(comment.generationId));
     const color = nonEmpty(comment.iconColor) ? comment.iconColor : 'blue';
     const near = nonEmpty(comment.displayLocation) ? ` near ${esc(comment.displayLocation)}` : '';
     const notSent = comment.notSent === true ? '<span class="comment-not-sent">Not sent yet. It will be sent again shortly.</span>' : '';
     const score = num(meta.confirmations) - num(meta.clears);
     return `<div class="comment"><div class="comment-icon ${className(color)}" aria-hidden="true"></div>`
-      + `<div class="comment-message">${esc(typeof comment.message === 'string' ? comment.message : '')}</div>`
+      + `<div class="comment-message">${esc(text(comment.message))}</div>`
       + `<div class="comment-meta">${esc(ageText(comment.createdAt))}${near}${notSent}</div>`
       + '<div class="comment-actions">'
       + `<div class="comment-action-wrap confirm${meta.userHasConfirmed === true ? ' active' : ''}" data-action-name="confirm" data-generation-id="${id}" role="button" tabindex="0" aria-label="Confirm reply">`

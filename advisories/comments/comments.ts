@@ -5,7 +5,7 @@
 import { AJAX, API_HANDLERS, UPDATE, app, utils } from '../../frame/core/namespaces';
 import type { ReportComment, UserReport } from '../../frame/core/types';
 import { http, type HttpHandle } from '../../platform/http';
-import { callIf, isNumber, isRecord, nonEmpty, setOwn, type Rec, isFiniteNumber } from '../../frame/core/records';
+import { callIf, isNumber, isRecord, nonEmpty, setOwn, isFiniteNumber, text, type Rec } from '../../frame/core/records';
 import { POST_TIMEOUT_MS, agencyEntry, appMap, endpoint, isVoteCount, report, state } from '../shared/advisory-util';
 import { readCreatedAt } from '../reports/report-requests';
 import { heldCommentVote, keepReply, replyReport, unsent } from '../reports/unsent-posts';
@@ -59,8 +59,8 @@ function postComment(r: UserReport, comment: ReportComment): void {
   const form: Rec = {
     reportGenerationId: r.generationId,
     reportDatabaseId: nonEmpty(r._id) ? r._id : '',
-    reportRouteShortName: typeof r.routeKey === 'string' ? r.routeKey : typeof r.routeShortName === 'string' ? r.routeShortName : '',
-    reportRouteDirection: typeof r.routeDirection === 'string' ? r.routeDirection : '',
+    reportRouteShortName: typeof r.routeKey === 'string' ? r.routeKey : text(r.routeShortName),
+    reportRouteDirection: text(r.routeDirection),
   };
   const newComment: Rec = { generationId: comment.generationId, reportGenerationId: r.generationId };
   if (nonEmpty(r._id)) newComment.reportDatabaseId = r._id;
@@ -149,7 +149,7 @@ const commentRequests = {
       reportGenerationId: r.generationId,
     };
     if (nonEmpty(r._id)) comment.reportDatabaseId = r._id;
-    comment.message = typeof message === 'string' ? message : '';
+    comment.message = text(message);
     const at = currentLonLat();
     if (at) comment.location = at;
     // The reply goes on the report it was written on, which is not the one found by id where several share it.

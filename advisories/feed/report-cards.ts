@@ -4,7 +4,7 @@
 import { TEMPLATES, app, utils } from '../../frame/core/namespaces';
 import type { UserReport } from '../../frame/core/types';
 import { className, esc } from '../../frame/core/markup';
-import { isRecord, nonEmpty, text, type Rec, isFiniteNumber } from '../../frame/core/records';
+import { isRecord, nonEmpty, text, isFiniteNumber, type Rec } from '../../frame/core/records';
 import { HOUR_MS, agencyEntry, hoursOr, report } from '../shared/advisory-util';
 import { ageText } from '../alerts/alert-queries';
 import { NEXT_PAGE_ARROW } from '../alerts/alert-templates';
@@ -165,7 +165,7 @@ const userReportsGroup = {
       shown += 1;
     }
     if (cards === '') cards = TEMPLATES.errorMessage('No recent user reports');
-    const name = typeof app.displayName === 'string' ? app.displayName : '';
+    const name = text(app.displayName);
     return `<div class="user-reports bart"><div class="outer-card-title"><div class="title-name">${esc(name)} User Reports</div></div>`
       + `<div class="card chatter">${cards}</div></div>`;
   },

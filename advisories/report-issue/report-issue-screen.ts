@@ -105,7 +105,7 @@ const reportIssueScreen = {
       if (!isRecord(item) || typeof agency !== 'string') continue;
       const key = text(utils.transit.getBrowsableItemKey(item));
       const name = utils.scrub.agencyRouteDisplayName(agency, typeof item.displayName === 'string'
-        ? item.displayName : typeof item.longName === 'string' ? item.longName : '');
+        ? item.displayName : text(item.longName));
       const isStation = typeof item.stopKey === 'string';
       const selected = isStation ? selectedStop === key : selectedRoute === key;
       const mark = selected ? ' selected' : '';

@@ -3,7 +3,7 @@
 // new report is about.
 import { UPDATE, app, utils } from '../../frame/core/namespaces';
 import type { UserReport } from '../../frame/core/types';
-import { isRecord, nonEmpty, setOwn, type Rec, isFiniteNumber } from '../../frame/core/records';
+import { isRecord, nonEmpty, setOwn, isFiniteNumber, text, type Rec } from '../../frame/core/records';
 import { agencyEntry, agencySubMap, appMap, hoursOr, isRecent, report, state } from '../shared/advisory-util';
 import { newestFirst, reportTime } from './report-requests';
 import { keepReport } from './unsent-posts';
@@ -166,12 +166,12 @@ const reportKeys = {
   getRouteKeyForUserReport(): string {
     const a = state();
     if (nonEmpty(a.selectedRouteKey)) return a.selectedRouteKey;
-    return typeof a.currentRouteKey === 'string' ? a.currentRouteKey : '';
+    return text(a.currentRouteKey);
   },
   getStopKeyForUserReport(): string {
     const a = state();
     if (nonEmpty(a.selectedStopKey)) return a.selectedStopKey;
-    return typeof a.currentStopKey === 'string' ? a.currentStopKey : '';
+    return text(a.currentStopKey);
   },
 };
 

@@ -2,7 +2,7 @@
 // of `app`, the cache-defeating stamp, the one-per-agency fan-out and the
 // backend addresses. Plain functions, not namespace members.
 import { app, URL, utils, reportError as report, appMap } from '../../frame/core/namespaces';
-import { callIf, isRecord, setOwn, type Rec, isFiniteNumber } from '../../frame/core/records';
+import { callIf, isRecord, setOwn, isFiniteNumber, text, type Rec } from '../../frame/core/records';
 import { http, type HttpRequestOptions } from '../../platform/http';
 
 export const HOUR_MS = 3600000;
@@ -48,7 +48,7 @@ export function cacheStamp(): number {
 /** An address of the backend table, or empty text where the setting is missing. */
 export function endpoint(name: string): string {
   const value = (URL as unknown as Rec)[name];
-  return typeof value === 'string' ? value : '';
+  return text(value);
 }
 
 /** An id or key that goes into a request path: one segment, whatever it holds (callers refuse a dot segment first). */

@@ -4,7 +4,7 @@
 // or rider reports.
 import { TEMPLATES, UI, app, callOptional, utils } from '../core/namespaces';
 import { className, esc } from '../core/markup';
-import { callIf, isText, own, type Rec, isFiniteNumber } from '../core/records';
+import { callIf, isText, own, isFiniteNumber, text, type Rec } from '../core/records';
 import { animation } from '../../platform/animation';
 import { holdTransition } from '../nav/transition-guard';
 import { element, extendGroup, headFor, hideIfStillMeant, isDisplayed, isElement } from './visibility';
@@ -75,13 +75,13 @@ const directionSelector = {
       indicator = direction;
       outboundActive = direction === 'outbound';
     }
-    const agencyKey = isText(app.currentAgencyKey) ? app.currentAgencyKey : '';
+    const agencyKey = text(app.currentAgencyKey);
     const config = own((app as unknown as Rec).agencyConfigs, agencyKey);
     const label0 = own(config, 'direction-0-label');
     const label1 = own(config, 'direction-1-label');
     if (isText(label0)) outbound = label0;
     if (isText(label1)) inbound = label1;
-    const routeKey = isText(app.currentRouteKey) ? app.currentRouteKey : '';
+    const routeKey = text(app.currentRouteKey);
     const details = own(own((app as unknown as Rec).agencyRouteDetails, agencyKey), routeKey);
     if (details !== null && typeof details === 'object') {
       const d = details as Rec;
@@ -120,7 +120,7 @@ function trayContent(title: string): string {
   };
   if (!Object.hasOwn(builders, title)) return '';
   const out = callOptional(TEMPLATES, builders[title], agencyKey, routeKey);
-  return typeof out === 'string' ? out : '';
+  return text(out);
 }
 
 interface TrayParts {

@@ -7,7 +7,7 @@
 // (frame/page/status-panels.ts), the refresh of every trip option with the
 // trip requests (trip/providers/trip-refresh.ts).
 import { EVENT_HANDLERS, UI, app, callOptional, nativeApi } from '../core/namespaces';
-import { isRecord, nonEmpty, setOwn, isFiniteNumber } from '../core/records';
+import { isRecord, nonEmpty, setOwn, isFiniteNumber, text } from '../core/records';
 import { animation } from '../../platform/animation';
 import { element, isElement } from '../chrome/visibility';
 import { acceptTap as accept, tappedElement as tapped } from './taps';
@@ -82,7 +82,7 @@ const handlers = {
     if (!accept(event)) return;
     const url = tapped(event)?.dataset.url;
     if (!nonEmpty(url)) return;
-    const name = typeof app.displayName === 'string' ? app.displayName : '';
+    const name = text(app.displayName);
     app.confirm(`Are you sure would like to leave ${name} and open this URL?`, (choice: number) => {
       // Text from an alert may name any scheme; only web pages are opened.
       if (choice === 1 && isWebAddress(url)) app.openUrl(url);

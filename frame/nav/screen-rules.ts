@@ -4,7 +4,7 @@
 // screen visit that scheduled them is still the current one, so a step left
 // over from a screen the rider has already left does nothing.
 import { COPY, EVENT_HANDLERS, UI, app, callOptional, nativeApi, utils } from '../core/namespaces';
-import { isRecord, isText, nonEmpty, type Rec } from '../core/records';
+import { isRecord, isText, nonEmpty, text, type Rec } from '../core/records';
 import { animation } from '../../platform/animation';
 import { screenVisit, type StepContext } from './engine';
 
@@ -90,7 +90,7 @@ function scrollToTop(fields: [string, string][]): void {
 
 function copyText(key: string): string {
   const value = Object.hasOwn(COPY, key) ? (COPY as unknown as Rec)[key] : '';
-  return typeof value === 'string' ? value : '';
+  return text(value);
 }
 
 /** What going home forgets: the open route, stop, trip and search, and the per-agency "show all" switches. */

@@ -9,7 +9,7 @@ import {
   type Rec, setOwn,
 } from './feed-util';
 import type { BartScheduleLeg } from './bart-helpers';
-import { numberWithin } from '../../frame/core/records';
+import { numberWithin, text } from '../../frame/core/records';
 
 /** A converted XML leaf: its text sits under "#text". */
 export interface XmlText {
@@ -60,12 +60,12 @@ const SILENT_WARNING = 'No data matched your criteria.';
 
 function commandUrl(path: string): string {
   const base = own<unknown>(URL, 'bartBase');
-  return `${isText(base) ? base : ''}${path}`;
+  return `${text(base)}${path}`;
 }
 
 function apiKey(): string {
   const key = own<unknown>(CREDENTIALS, 'bartClientId');
-  return isText(key) ? key : '';
+  return text(key);
 }
 
 /** The text of a converted leaf (also a bare text, or CDATA). */

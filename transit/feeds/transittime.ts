@@ -10,6 +10,7 @@ import {
   abortPending, appMap, asList, banner, callIf, foldReply, nonEmpty, isRecord, isText, logLine, own,
   reportError, subMap, type Rec, setOwn, textArguments, toMerge, vehiclesFetchedRecently,
 } from './feed-util';
+import { text } from '../../frame/core/records';
 
 declare module '../../frame/core/namespaces' {
   interface App {
@@ -26,7 +27,7 @@ const sentByRequest = new WeakMap<object, [string, string][]>();
 function commandUrl(agencyKey: string, command: string): string {
   const base = own<unknown>(URL, 'ttBaseUrl');
   const key = own<unknown>(CREDENTIALS, 'transitTimeClientId');
-  return `${isText(base) ? base : ''}${encodeURIComponent(isText(key) ? key : '')}/agency/${encodeURIComponent(agencyKey)}/command/${command}`;
+  return `${text(base)}${encodeURIComponent(text(key))}/agency/${encodeURIComponent(agencyKey)}/command/${command}`;
 }
 
 function ttRouteKey(agencyKey: string, routeKey: string): string {

@@ -26,7 +26,7 @@ function dataKey(event: unknown, name: string): string | undefined {
 /** The agency icon; its classes carry the key itself (class-safe) and the frame's agency- form. */
 function agencyIcon(agencyKey: string): string {
   const out = callOptional(utils.css, 'getSanitizedClassName', agencyKey);
-  const cls = esc(typeof out === 'string' ? out : '');
+  const cls = esc(text(out));
   // Route-centric agencies run buses and draw a bus; stop-centric ones (stations) a train.
   const vehicle = own(own(state.agencyConfigs, agencyKey), 'class') === 'route-centric' ? ' vehicle-bus' : '';
   return `<div class="circle-icon agency-icon ${cls} agency-${cls}${vehicle}"></div>`;

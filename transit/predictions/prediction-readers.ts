@@ -6,6 +6,7 @@ import { app, TEMPLATES, utils } from '../../frame/core/namespaces';
 import { arrivingText } from '../../frame/core/markup';
 import { agencyConfig, childMap, ensureMap, isRecord, namedNumber, own, readTime, report, typeName } from '../shared/transit-helpers';
 import type { Rec } from '../../frame/core/records';
+import { text } from '../../frame/core/records';
 
 function minutesUp(remaining: number): string {
   return String(utils.units.toMinutesFromMilliseconds(remaining));
@@ -223,7 +224,7 @@ const nextbusReaders = {
     const found = timeAtIndex('getPredictionHeadSignByIndex', agencyKey, routeShortName, stopId, directionKey, index);
     if (found === false) return '';
     const headSign = own(found.prediction, 'headSign');
-    return typeof headSign === 'string' ? headSign : '';
+    return text(headSign);
   },
 };
 

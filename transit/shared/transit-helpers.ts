@@ -3,7 +3,7 @@
 // hours and the clearing of the feeds' redlists.
 import { app, defineGlobals, utils, reportError as report, appMap as ensureMap } from '../../frame/core/namespaces';
 import type { AgencyConfig, NearbyStop } from '../../frame/core/types';
-import { isRecord, own, setOwn, typeName, isFiniteNumber } from '../../frame/core/records';
+import { isRecord, own, setOwn, typeName, isFiniteNumber, text } from '../../frame/core/records';
 import { BART_STATION_NAMES } from './bart-stations';
 
 // ---- small private helpers shared by the transit table modules ----
@@ -167,7 +167,7 @@ const transit = {
   },
   getAgencyBrowsableItemsLabelFromKey(agencyKey: unknown): string {
     const value = own(agencyConfig(agencyKey), 'browsableItemsLabel');
-    return typeof value === 'string' ? value : '';
+    return text(value);
   },
   /** The name of the item's key field: the first of routeKey, stopKey, shortName, id holding text. */
   getBrowsableItemKeyName(item: unknown): string | false {

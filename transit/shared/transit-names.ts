@@ -3,6 +3,7 @@
 import { app, callOptional, nativeApi, utils } from '../../frame/core/namespaces';
 import type { NearestStopsMarkerSet } from '../../frame/core/types';
 import { agencyConfig, childMap, ensureMap, isRecord, own, report, typeName } from './transit-helpers';
+import { text } from '../../frame/core/records';
 
 declare module '../../frame/core/types' {
   /** The two markers of a route's nearest inbound and outbound stops, then a completion. */
@@ -13,7 +14,7 @@ type DirectionKey = 'inbound' | 'outbound';
 
 function currentKey(field: 'currentAgencyKey' | 'currentRouteKey' | 'currentStopKey'): string {
   const value = (app as unknown as Record<string, unknown>)[field];
-  return typeof value === 'string' ? value : '';
+  return text(value);
 }
 
 /** The agency's browsable item of that key, or undefined. */
@@ -108,7 +109,7 @@ const transitNames = {
     ensureMap('agencyBrowsableListsByItemKey');
     if (typeof agencyKey !== 'string' || typeof stopKey !== 'string') return '';
     const name = own(browsableItem(agencyKey, stopKey), 'displayName');
-    return typeof name === 'string' ? name : '';
+    return text(name);
   },
   getCurrentAgencyDisplayName(): string {
     const name = own(agencyConfig(currentKey('currentAgencyKey')), 'displayName');
@@ -139,7 +140,7 @@ const transitNames = {
     return typeof handle === 'string' ? handle : 'N/A';
   },
   updateRouteShortNameForIcon(agencyKey: unknown, shortName: unknown, longName: unknown): string {
-    const short = typeof shortName === 'string' ? shortName : '';
+    const short = text(shortName);
     if (agencyKey !== 'sfmta') return short;
     const long = typeof longName === 'string' ? longName.toLowerCase() : '';
     if (short.toLowerCase().includes('owl')) return short.replace('_OWL', '');
@@ -149,7 +150,7 @@ const transitNames = {
     return short;
   },
   updateRouteTypeForIcon(agencyKey: unknown, shortName: unknown, longName: unknown, routeType: unknown): string {
-    const type = typeof routeType === 'string' ? routeType : '';
+    const type = text(routeType);
     if (agencyKey !== 'sfmta') return type;
     const long = typeof longName === 'string' ? longName.toLowerCase() : '';
     if (type === '5' || long.includes('cable') || shortName === 'Cable Car') return 'cable_car';

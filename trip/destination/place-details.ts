@@ -6,7 +6,7 @@
 import {
   API_HANDLERS, app, CREDENTIALS, EVENT_HANDLERS, SessionAnalytics, TEMPLATES, UI,
 } from '../../frame/core/namespaces';
-import { isNumber, isRecord, earthPosition, typeName, type Rec } from '../../frame/core/records';
+import { isNumber, isRecord, earthPosition, typeName, text, type Rec } from '../../frame/core/records';
 import type { PlaceLocation } from '../../frame/core/types';
 import { statusPanel } from '../../frame/core/markup';
 import { SUPPORT_CONTACT_ADDRESS_SETTING } from '../../frame/core/constants';
@@ -71,9 +71,9 @@ function readPlace(answer: Rec): PlaceLocation | undefined {
   return {
     lat: useLat,
     lon: useLon,
-    googlePlaceId: typeof result.place_id === 'string' ? result.place_id : '',
-    name: typeof result.name === 'string' ? result.name : '',
-    address: typeof result.vicinity === 'string' ? result.vicinity : '',
+    googlePlaceId: text(result.place_id),
+    name: text(result.name),
+    address: text(result.vicinity),
   };
 }
 
@@ -128,7 +128,7 @@ const destination = {
 
   /** The trip planner's alert card: the status panel of a key in a major-error card, or nothing. */
   renderTripAlert(statusPanelKey?: unknown): void {
-    const key = typeof statusPanelKey === 'string' ? statusPanelKey : '';
+    const key = text(statusPanelKey);
     const markup = key !== '' ? `<div class="card major-error">${statusPanel(key)}</div>` : '';
     const slot = app.$tripPlannerAlert instanceof Element ? app.$tripPlannerAlert : document.getElementById('trip-planner-alert');
     if (slot) app.writeIfChanged(slot, markup, 'cachedTripErrorHTML');
@@ -136,7 +136,7 @@ const destination = {
 
   /** The recommended top-mode cards, left empty while a status panel key is held. */
   renderTripRecommendedOptions(statusPanelKey?: unknown): void {
-    const key = typeof statusPanelKey === 'string' ? statusPanelKey : '';
+    const key = text(statusPanelKey);
     const slot = app.$tripRecommendedOptions instanceof Element
       ? app.$tripRecommendedOptions : document.getElementById('trip-recommended-options');
     // The transit card's minutes count down: built counted, so a new minute is set in place.

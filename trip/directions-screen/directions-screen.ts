@@ -4,7 +4,7 @@
 // markup differs from what was written last.
 import { COPY, TEMPLATES, app, utils } from '../../frame/core/namespaces';
 import { bdi, className, esc } from '../../frame/core/markup';
-import { isRecord, nonEmpty, type Rec, isFiniteNumber } from '../../frame/core/records';
+import { isRecord, nonEmpty, isFiniteNumber, text, type Rec } from '../../frame/core/records';
 import {
   agencyKeyOfLine, finiteValueOf, firstAgencyName, firstLeg, instructionText, listOf, recordOf, textOf, transitDetailsOf,
   travelModeOf,
@@ -19,10 +19,6 @@ declare module '../../frame/core/namespaces' {
 }
 
 const BULLET = '&nbsp;&#8226;&nbsp;';
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
 
 function stepNumber(value: unknown): string {
   return `<span class="step-number">${String(value)}</span>`;

@@ -6,7 +6,7 @@
 // members: they read what they are given; only the check of an answer's
 // durations, run once as the answer arrives, changes it.
 import { app, utils } from '../../frame/core/namespaces';
-import { isRecord, nonEmpty, numberWithin, type Rec, isFiniteNumber } from '../../frame/core/records';
+import { isRecord, nonEmpty, numberWithin, isFiniteNumber, text, type Rec } from '../../frame/core/records';
 
 /** A Google directions route, leg or step as the app reads and extends it. */
 export type DirectionsRoute = Rec;
@@ -29,7 +29,7 @@ export function recordOf(record: unknown, key: string): Rec | undefined {
 /** The text under `key`, or empty text. */
 export function textOf(record: unknown, key: string): string {
   const value = isRecord(record) && Object.hasOwn(record, key) ? record[key] : undefined;
-  return typeof value === 'string' ? value : '';
+  return text(value);
 }
 
 /** `record[key].value` when it is a finite number. */

@@ -4,7 +4,7 @@
 import {
   API_HANDLERS, app, CREDENTIALS, EVENT_HANDLERS, UI, utils,
 } from '../../frame/core/namespaces';
-import { isNumber, isRecord, nonEmpty, earthPosition, own, setOwn, typeName, type Rec } from '../../frame/core/records';
+import { isNumber, isRecord, nonEmpty, earthPosition, own, setOwn, typeName, text, type Rec } from '../../frame/core/records';
 import type { SavedPlace, SearchHistory } from '../../frame/core/types';
 import { store } from '../../platform/store';
 import { boundElement, bridgeOperation, mapsService, QUICK_LINK_SLOTS } from '../shared/trip-state';
@@ -25,8 +25,8 @@ function slotPlace(slot: string): Rec | undefined {
 function repairText(place: Rec | undefined): string {
   if (!place) return '';
   if (nonEmpty(place.placeDesc)) return place.placeDesc;
-  const name = typeof place.placeName === 'string' ? place.placeName : '';
-  const address = typeof place.placeAddress === 'string' ? place.placeAddress : '';
+  const name = text(place.placeName);
+  const address = text(place.placeAddress);
   return name === '' && address === '' ? '' : `${name} ${address}`;
 }
 
@@ -143,12 +143,12 @@ const savedPlaces = {
       app.error(`updateSearchHistory called with non-object place of type: ${typeName(place)}`);
       return;
     }
-    const id = typeof place.placeId === 'string' ? place.placeId : '';
+    const id = text(place.placeId);
     const entry: SavedPlace = {
       placeId: id,
-      placeName: typeof place.placeName === 'string' ? place.placeName : '',
-      placeAddress: typeof place.placeAddress === 'string' ? place.placeAddress : '',
-      placeDesc: typeof place.placeDesc === 'string' ? place.placeDesc : '',
+      placeName: text(place.placeName),
+      placeAddress: text(place.placeAddress),
+      placeDesc: text(place.placeDesc),
     };
     const count = own(history.placeIds, id);
     if (isNumber(count)) {
@@ -190,7 +190,7 @@ const savedPlaces = {
         placeId: first.place_id,
         placeName: term(0),
         placeAddress: terms.length > 2 ? `${term(1)}, ${term(2)}` : term(1),
-        placeDesc: typeof first.description === 'string' ? first.description : '',
+        placeDesc: text(first.description),
       };
       if (inSlot && slotPlace(key) === inSlot) {
         Object.assign(inSlot, repaired);

@@ -3,7 +3,7 @@
 // routes. Templates only: they build markup from state and never touch the page.
 import { API_HANDLERS, app, COPY, TEMPLATES, utils } from '../../frame/core/namespaces';
 import { className, esc } from '../../frame/core/markup';
-import { isNumber, isRecord, isText, nonEmpty, own, typeName, type Rec, isFiniteNumber } from '../../frame/core/records';
+import { isNumber, isRecord, isText, nonEmpty, own, typeName, isFiniteNumber, text, type Rec } from '../../frame/core/records';
 import { slot } from '../providers/trip-slots';
 import { toCents, toTheCent } from '../fares/prices';
 import { analyticsElement, clockText, firstLeg, known, MIN_LABEL, NEXT_ARROW, type OptionAnalytics } from './planner-markup';
@@ -78,7 +78,7 @@ function walkPart(steps: unknown[]): { html: string; plainWalk: boolean; repeat:
 function iconsHTML(icons: IconEntry[]): string {
   return icons.map((icon, i) => {
     const arrow = i > 0 ? '<span class="icon-arrow" aria-hidden="true">&rsaquo;</span>' : '';
-    const key = isText(icon.agencyKey) ? icon.agencyKey : '';
+    const key = text(icon.agencyKey);
     const circle = key === 'bart' || key === 'caltrain'
       ? TEMPLATES.icons.agencyCircle(key, icon.routeName)
       : TEMPLATES.icons.routeCircle(key, icon.routeKey, icon.vehicleType);
@@ -307,7 +307,7 @@ function callAlerts(icons: IconEntry[]): string {
   const fn = own(alerts, 'htmlFromStepsToRender');
   if (typeof fn !== 'function') return '';
   const out: unknown = (fn as (steps: IconEntry[]) => unknown).call(alerts, icons);
-  return typeof out === 'string' ? out : '';
+  return text(out);
 }
 
 type Rows = typeof rows;

@@ -2,7 +2,7 @@
 // loaders, price texts and the hidden element that analytics reads.
 import { app, TEMPLATES } from '../../frame/core/namespaces';
 import { esc } from '../../frame/core/markup';
-import { isRecord, own, type Rec, isFiniteNumber } from '../../frame/core/records';
+import { isRecord, own, isFiniteNumber, text, type Rec } from '../../frame/core/records';
 
 export const NEXT_ARROW = '<div class="icon next-page-arrow" aria-hidden="true"></div>';
 export const MIN_LABEL = '<span class="label">&nbsp;min</span>';
@@ -16,8 +16,8 @@ export function loaders(): { threeDots: string; smallDot: string } {
   const threeDots = own(held, 'threeDots');
   const smallDot = own(held, 'smallDot');
   return {
-    threeDots: typeof threeDots === 'string' ? threeDots : '',
-    smallDot: typeof smallDot === 'string' ? smallDot : '',
+    threeDots: text(threeDots),
+    smallDot: text(smallDot),
   };
 }
 
@@ -50,7 +50,7 @@ export function centsOfPriceText(price: string): number {
 /** The status panel key of a failed place look-up, or empty text. */
 export function errorKey(): string {
   const key = own(app, 'googlePlaceDetailsError');
-  return typeof key === 'string' ? key : '';
+  return text(key);
 }
 
 /** What one presented option tells session analytics, in the snapshot's field order. */

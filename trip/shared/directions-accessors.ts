@@ -3,7 +3,7 @@
 // never test the answer's shape themselves. They read both forms: the
 // web-service answer the bridge passes on and the maps script's answer.
 import { utils } from '../../frame/core/namespaces';
-import { isRecord, nonEmpty, type Rec, isFiniteNumber } from '../../frame/core/records';
+import { isRecord, nonEmpty, isFiniteNumber, text, type Rec } from '../../frame/core/records';
 
 // The group is created anew when the code loads; the trip planner adds the rest.
 (utils as unknown as Rec).google = isRecord((utils as unknown as Rec).google) ? (utils as unknown as Rec).google : {};
@@ -97,7 +97,7 @@ const directionsAccessors = {
     if (!isRecord(line)) return '';
     const agencyName = utils.google.getAgencyReadAbleNameFromLine(line);
     const key: unknown = utils.google.getAgencyKeyFromReadableName(agencyName, nonEmpty(line.name) ? line.name : undefined);
-    return typeof key === 'string' ? key : '';
+    return text(key);
   },
 
   getVehicleNameFromLine(line?: unknown): string {
