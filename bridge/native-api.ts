@@ -6,7 +6,7 @@
 
 import { app, type NativeApiNamespace, reportError as report } from '../frame/core/namespaces';
 import { runtime } from '../platform/runtime';
-import { textForm, isFiniteNumber } from '../frame/core/records';
+import { textForm, isFiniteNumber, nonEmpty } from '../frame/core/records';
 
 export const BRIDGE_SERVICE = 'NativeAPI';
 
@@ -177,7 +177,7 @@ export const bridgeCall = {
   },
 
   isNonEmptyText(value: unknown): value is string {
-    return typeof value === 'string' && value !== '';
+    return nonEmpty(value);
   },
 
   /** True when the operation is skipped on the current platform. */

@@ -4,7 +4,7 @@
 import { utils } from '../../frame/core/namespaces';
 import type { AgencyAlert } from '../../frame/core/types';
 import { esc } from '../../frame/core/markup';
-import { isNumber, isRecord, text, isFiniteNumber } from '../../frame/core/records';
+import { isNumber, isRecord, text, isFiniteNumber, nonEmpty } from '../../frame/core/records';
 import { agencyEntry, appMap, hoursOr, isRecent } from '../shared/advisory-util';
 
 /** The agency's alerts under a tag, newest first, or undefined. */
@@ -56,7 +56,7 @@ const alertQueries = {
   },
 
   getMillisecondsSinceAlert(agencyKey: unknown): number | false {
-    if (typeof agencyKey !== 'string' || agencyKey.length === 0) return false;
+    if (!nonEmpty(agencyKey)) return false;
     appMap('agencyAlerts');
     const list = agencyEntry('agencyAlerts', agencyKey);
     if (!Array.isArray(list) || list.length === 0) return false;
@@ -78,7 +78,7 @@ const alertQueries = {
   },
 
   scrubUrls<T>(alertText: T): T | string {
-    if (typeof alertText !== 'string' || alertText.length === 0) return alertText;
+    if (!nonEmpty(alertText)) return alertText;
     // Escaped first, quotes included, so the text cannot close the attribute the address goes into.
     return esc(alertText).replace(
       /https?:\/\/\S+/g,

@@ -4,7 +4,7 @@
 import { AJAX, API_HANDLERS, app, utils } from '../../frame/core/namespaces';
 import type { AgencyAlert } from '../../frame/core/types';
 import type { HttpHandle } from '../../platform/http';
-import { callIf, isNumber, isRecord, setOwn, type Rec, isFiniteNumber } from '../../frame/core/records';
+import { callIf, isNumber, isRecord, setOwn, type Rec, isFiniteNumber, nonEmpty } from '../../frame/core/records';
 import {
   agencySubMap, appMap, askEveryAgency, askForAgency, authorizeRequest, endpoint, noteFailed, pathSegment, report,
 } from '../shared/advisory-util';
@@ -147,7 +147,7 @@ const alertHandlers = {
     noteFailed(FAILED, agencyKey, false);
     const kept: AgencyAlert[] = [];
     for (const alert of alerts as unknown[]) {
-      if (!isRecord(alert) || typeof alert.message !== 'string' || alert.message.length === 0) continue;
+      if (!isRecord(alert) || !nonEmpty(alert.message)) continue;
       // Stored as markup: the text escaped, its web addresses wrapped as links.
       kept.push({ ...(alert as Rec), message: utils.agencyAlerts.scrubUrls(alert.message) } as AgencyAlert);
     }

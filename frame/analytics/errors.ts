@@ -4,6 +4,7 @@ import { app, CREDENTIALS, URL, nativeApi } from '../core/namespaces';
 import { http } from '../../platform/http';
 import { dialogs } from '../../platform/dialogs';
 import { TRAMELO_AUTHORIZATION_SETTING, hosts } from '../core/constants';
+import { nonEmpty } from '../core/records';
 
 declare module '../core/namespaces' {
   interface App {
@@ -183,7 +184,7 @@ const errors = {
 
   /** A dialog with one button; returns at once. */
   alert(message?: unknown): void {
-    if (typeof message !== 'string' || message.length === 0) return;
+    if (!nonEmpty(message)) return;
     if (app.isDevEnvironment === true) {
       if (typeof window !== 'undefined' && typeof window.alert === 'function') window.alert(message);
       return;

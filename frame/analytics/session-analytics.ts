@@ -7,7 +7,7 @@
 // attempts in all.
 import { SessionAnalytics, URL, app, callOptional, utils } from '../core/namespaces';
 import { http } from '../../platform/http';
-import { isRecord, isFiniteNumber } from '../core/records';
+import { isRecord, isFiniteNumber, nonEmpty } from '../core/records';
 
 export type SessionMethod = 'createSession' | 'addSimpleEvent' | 'addLocation' | 'addSearch' | 'addSearchEvent';
 
@@ -108,7 +108,7 @@ function generationId(): unknown {
 }
 
 function searchKey(search: unknown): string | undefined {
-  if (typeof search === 'string' && search.length > 0) return search;
+  if (nonEmpty(search)) return search;
   if (typeof search === 'number' && search !== 0) return String(search);
   return undefined;
 }
@@ -183,7 +183,7 @@ const operations = {
     ];
     send('createSession', URL.sessionCreate, query, o, (answer) => {
       const uuid = isRecord(answer) ? answer.uuid : undefined;
-      if ((typeof uuid === 'string' && uuid.length > 0) || (isFiniteNumber(uuid) && uuid !== 0)) {
+      if (nonEmpty(uuid) || (isFiniteNumber(uuid) && uuid !== 0)) {
         SessionAnalytics.sessionId = uuid;
       } else {
         dropCallsWaitingForSession('answered without a session id');
@@ -382,7 +382,7 @@ const operations = {
   },
 
   enableLocalDebugging(base?: unknown): void {
-    const root = typeof base === 'string' && base.length > 0 ? base : URL.sessionTestBase;
+    const root = nonEmpty(base) ? base : URL.sessionTestBase;
     URL.sessionAddEvent = `${root}/api/v1/addSimpleEvent`;
     URL.sessionAddLocation = `${root}/api/v1/addLocation`;
     URL.sessionAddSearch = `${root}/api/v1/addSearchWithClientUUID`;

@@ -4,7 +4,7 @@
 // or rider reports.
 import { TEMPLATES, UI, app, callOptional, utils } from '../core/namespaces';
 import { className, esc } from '../core/markup';
-import { callIf, isText, own, isFiniteNumber, text, type Rec } from '../core/records';
+import { callIf, isText, own, isFiniteNumber, text, type Rec, nonEmpty } from '../core/records';
 import { animation } from '../../platform/animation';
 import { holdTransition } from '../nav/transition-guard';
 import { element, extendGroup, headFor, hideIfStillMeant, isDisplayed, isElement } from './visibility';
@@ -161,7 +161,7 @@ const bottomTray = {
     tray.height = height;
     root.style.height = `${height}px`;
     if (parts.$inner) parts.$inner.style.height = `${height}px`;
-    const tap = typeof app.clickEvent === 'string' && app.clickEvent !== '' ? app.clickEvent : 'click';
+    const tap = nonEmpty(app.clickEvent) ? app.clickEvent : 'click';
     app.eventBinder.direct(parts.$close, tap, 'onBottomTrayClose');
     app.eventBinder.delegate(parts.$inner, tap, '.single-stop', 'onSingleStopClick');
     app.eventBinder.delegate(parts.$inner, tap, '.alert-url', 'onAlertUrlClick');
@@ -176,7 +176,7 @@ const bottomTray = {
       return;
     }
     let heading = tray.cachedTitleText;
-    if (isText(title) && title !== '') {
+    if (nonEmpty(title)) {
       heading = title;
       tray.cachedTitleText = title;
       if (tray.$title) tray.$title.textContent = title;

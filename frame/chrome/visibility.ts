@@ -5,13 +5,13 @@
 // then takes the widget away.
 import { animation } from '../../platform/animation';
 import { app } from '../core/namespaces';
-import { isFiniteNumber } from '../core/records';
+import { isFiniteNumber, nonEmpty } from '../core/records';
 
 const headed = new WeakMap<HTMLElement, boolean>();
 
 /** The event a widget's taps are bound to: the app's click event, else "click". */
 export function tapEvent(): string {
-  return typeof app.clickEvent === 'string' && app.clickEvent !== '' ? app.clickEvent : 'click';
+  return nonEmpty(app.clickEvent) ? app.clickEvent : 'click';
 }
 
 /** The web view's height in px, 0 where there is no window to measure. */

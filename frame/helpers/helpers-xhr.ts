@@ -2,6 +2,7 @@
 // Authorization flag header.
 import { utils } from '../core/namespaces';
 import { TRAMELO_AUTHORIZATION_SETTING } from '../core/constants';
+import { nonEmpty } from '../core/records';
 
 interface HandleLike {
   readyState?: unknown;
@@ -24,7 +25,7 @@ const xhr = {
     const h = request as HandleLike;
     if (typeof h.setRequestHeader !== 'function') return;
     const flags = globalThis.TRAMELO_AUTHORIZATION_REQUEST_HEADER;
-    h.setRequestHeader('Authorization', typeof flags === 'string' && flags.length > 0 ? flags : TRAMELO_AUTHORIZATION_SETTING);
+    h.setRequestHeader('Authorization', nonEmpty(flags) ? flags : TRAMELO_AUTHORIZATION_SETTING);
   },
 };
 

@@ -3,7 +3,7 @@
 import { app, utils } from '../core/namespaces';
 import { arrivingText } from '../core/markup';
 import { readWholeNumber, roundToDecimals } from './helpers-data';
-import { textForm, namedNumber, isFiniteNumber } from '../core/records';
+import { textForm, namedNumber, isFiniteNumber, nonEmpty } from '../core/records';
 
 const PERIOD_SPAN = (period: 'am' | 'pm'): string => `<span class="period-text">&nbsp;${period}</span>`;
 
@@ -120,7 +120,7 @@ const text = {
    * opens no complete tag ("5<10 min", "gate A<B closed") is text.
    */
   strip(markup: unknown): string {
-    if (typeof markup !== 'string' || markup.length === 0) return '';
+    if (!nonEmpty(markup)) return '';
     return markup.replace(COMPLETE_TAG, '').replace(COMPLETE_REFERENCE, decodeReference);
   },
 

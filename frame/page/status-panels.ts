@@ -158,7 +158,7 @@ const statusPanels = {
 
   /** The status panel of a key, or empty text for the empty key and for names that are not panels. */
   statusPanelHTML(key?: unknown): string {
-    if (typeof key !== 'string' || key === '') return '';
+    if (!nonEmpty(key)) return '';
     const table = TEMPLATES.errors;
     return Object.hasOwn(table, key) ? table[key] : '';
   },

@@ -9,7 +9,7 @@ import {
 import type { InstalledApps } from '../core/types';
 import { runtime } from '../../platform/runtime';
 import { animation } from '../../platform/animation';
-import { callIf, isRecord, type Rec } from '../core/records';
+import { callIf, isRecord, type Rec, nonEmpty } from '../core/records';
 
 
 declare module '../core/namespaces' {
@@ -107,7 +107,7 @@ const startup = {
     delete app.platformVersion;
     if (runtime.present()) {
       const id = runtime.platformId();
-      if (typeof id === 'string' && id.length > 0) app.platform = id.toLowerCase() as typeof app.platform;
+      if (nonEmpty(id)) app.platform = id.toLowerCase() as typeof app.platform;
       if ((app.platform as string) === 'android' && typeof navigator !== 'undefined') {
         const version = androidVersionFrom(String(navigator.userAgent));
         if (version !== undefined) app.platformVersion = version;

@@ -48,7 +48,7 @@ export const ALERT_ICON =
 function routeKeyOf(route: Rec): string {
   for (const field of ['routeKey', 'shortName', 'id']) {
     const v = route[field];
-    if (typeof v === 'string' && v !== '') return v;
+    if (nonEmpty(v)) return v;
     if (isFiniteNumber(v)) return String(v);
   }
   return '';
@@ -183,7 +183,7 @@ const nearbyTransitHTML = {
               'getReadableMinutesRemainingFromFutureEpochMilliseconds',
               second.epochTime,
             );
-            if (typeof minutes === 'number' || (typeof minutes === 'string' && minutes !== '')) {
+            if (typeof minutes === 'number' || nonEmpty(minutes)) {
               secondText = `&amp;&nbsp;${TEMPLATES.countingText(second.epochTime, minutes)}&nbsp;`;
             }
           }

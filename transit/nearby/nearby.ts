@@ -5,7 +5,7 @@
 import { AJAX, API_HANDLERS, UPDATE, URL, app, callOptional, utils, reportError as report, appMap as ensureMap } from '../../frame/core/namespaces';
 import type { BrowsableItem, MaybeCallback, NearbyRoute, NearbyRouteStop, NearbyStop } from '../../frame/core/types';
 import { http, type HttpHandle } from '../../platform/http';
-import { callIf, isNumber, isRecord, setOwn, typeName, type Rec, isFiniteNumber } from '../../frame/core/records';
+import { callIf, isNumber, isRecord, setOwn, typeName, type Rec, isFiniteNumber, nonEmpty } from '../../frame/core/records';
 
 declare module '../../frame/core/types' {
   interface AgencyConfig {
@@ -120,7 +120,7 @@ function usableField(r: Rec, field: string, fits: (value: unknown) => boolean, w
 
 
 function isNonEmptyText(value: unknown): value is string {
-  return typeof value === 'string' && value.length > 0;
+  return nonEmpty(value);
 }
 
 
@@ -341,7 +341,7 @@ function mergeAgencies(agencies: string[]): void {
   if (typeof current === 'string' && !agencies.includes(current)) app.setCurrentAgency(false, save);
   // The rider's home agency (stored across restarts) becomes current again once an answer serves it.
   const home = app.homeScreenAgencyKey;
-  if (typeof app.currentAgencyKey !== 'string' && typeof home === 'string' && home !== '' && agencies.includes(home)) {
+  if (typeof app.currentAgencyKey !== 'string' && nonEmpty(home) && agencies.includes(home)) {
     app.setCurrentAgency(home, save);
   }
 }

@@ -7,7 +7,7 @@ import { app, callOptional, EVENT_HANDLERS, TEMPLATES, utils, reportError as rep
 import { FORWARD_ARROW } from './nearby-cards';
 import { esc } from '../../frame/core/markup';
 import { acceptTap, tappedElement } from '../../frame/handlers/taps';
-import { isRecord, own, setOwn, text, typeName, type Rec } from '../../frame/core/records';
+import { isRecord, own, setOwn, text, typeName, type Rec, nonEmpty } from '../../frame/core/records';
 
 
 
@@ -34,7 +34,7 @@ function agencyIcon(agencyKey: string): string {
 
 const browsingTemplates = {
   homeNearbyTransit(agencyKeys: unknown, selectedAgencyKey: unknown): string {
-    if (typeof selectedAgencyKey === 'string' && selectedAgencyKey !== '') {
+    if (nonEmpty(selectedAgencyKey)) {
       const agency = selectedAgencyKey;
       const name = text(callOptional(utils.transit, 'getAgencyDisplayNameFromKey', agency)) || agency;
       const label = text(callOptional(utils.transit, 'getAgencyBrowsableItemsLabelFromKey', agency));
@@ -56,7 +56,7 @@ const browsingTemplates = {
     }
     let entries = '';
     for (const key of agencyKeys) {
-      if (typeof key !== 'string' || key === '') continue;
+      if (!nonEmpty(key)) continue;
       const displayName = text(own(own(state.agencyConfigs, key), 'displayName'));
       entries +=
         `<div class="agency" data-agency-key="${esc(key)}">${agencyIcon(key)}` +
@@ -69,7 +69,7 @@ const browsingTemplates = {
   },
 
   inactiveTransit(agencyKey: unknown): string {
-    if (typeof agencyKey !== 'string' || agencyKey === '') {
+    if (!nonEmpty(agencyKey)) {
       report(`inactiveTransit called with non-string agencyKey of type: ${typeName(agencyKey)}`);
       return '';
     }

@@ -7,7 +7,7 @@ import type { Prediction, PredictionTable } from '../../frame/core/types';
 import {
   agencyConfig, childMap, ensureMap, isPlausibleFeedTime, isRecord, namedNumber, own, readTime, report, setOwn, typeName,
 } from '../shared/transit-helpers';
-import { callIf, isFiniteNumber } from '../../frame/core/records';
+import { callIf, isFiniteNumber, nonEmpty } from '../../frame/core/records';
 
 /** route key → stop id → direction key → head sign → predictions sorted by time */
 export type HeadSignPredictionTable = Record<string, Record<string, Record<string, Record<string, Prediction[]>>>>;
@@ -370,7 +370,7 @@ const update = {
       return;
     }
     const stop = isFiniteNumber(stopId) ? String(stopId) : stopId;
-    if (typeof stop !== 'string' || stop === '') {
+    if (!nonEmpty(stop)) {
       report(`UPDATE.prediction called with non-string or empty stopId of type: ${typeName(stopId)}`);
       return;
     }

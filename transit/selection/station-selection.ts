@@ -6,7 +6,7 @@
 import { acceptTap, tappedElement } from '../../frame/handlers/taps';
 import { extendGroup } from '../../frame/chrome/visibility';
 import { AJAX, EVENT_HANDLERS, TEMPLATES, UI, app, callOptional, utils, mapIn } from '../../frame/core/namespaces';
-import { callIf, isRecord, setOwn, text, typeName, type Rec, isFiniteNumber } from '../../frame/core/records';
+import { callIf, isRecord, setOwn, text, typeName, type Rec, isFiniteNumber, nonEmpty } from '../../frame/core/records';
 import { animation } from '../../platform/animation';
 
 declare module '../../frame/core/namespaces' {
@@ -85,7 +85,7 @@ function stationName(stopKey: unknown): string {
 /** Asks for the schedule of the current pair; its answer marks the agency's predictions stale and refreshes them. */
 function requestSchedule(): void {
   const agencyKey = app.currentAgencyKey;
-  if (typeof agencyKey !== 'string' || agencyKey === '') return;
+  if (!nonEmpty(agencyKey)) return;
   if (typeof app.currentStopKey !== 'string' || typeof app.currentDestinationStopKey !== 'string') return;
   AJAX.transit.schedules(agencyKey, app.currentStopKey, app.currentDestinationStopKey, () => {
     if (isRecord(app.agencyPredictionsLastSuccess)) setOwn(app.agencyPredictionsLastSuccess, agencyKey, false);
@@ -120,7 +120,7 @@ const destinationStopSelector = {
     box.style.opacity = '0';
     box.innerHTML = originDestinationBlock('', '');
     document.body.appendChild(box);
-    const tap = typeof app.clickEvent === 'string' && app.clickEvent !== '' ? app.clickEvent : 'click';
+    const tap = nonEmpty(app.clickEvent) ? app.clickEvent : 'click';
     const binder = app.eventBinder;
     binder.delegate(box, tap, '#change-origin-clickable-area', 'onChangeOriginStopClick');
     binder.delegate(box, tap, '#change-destination-clickable-area', 'onChangeDestinationStopClick');
@@ -174,7 +174,7 @@ const selectionHandlers = {
     if (!acceptTap(event)) return;
     const origin = app.currentStopKey;
     const destination = app.currentDestinationStopKey;
-    if (typeof origin !== 'string' || origin === '' || typeof destination !== 'string' || destination === '') return;
+    if (!nonEmpty(origin) || !nonEmpty(destination)) return;
     app.currentStopKey = destination;
     app.currentDestinationStopKey = origin;
     UI.map.centerMapToCurrentStop();

@@ -3,7 +3,7 @@
 // hours and the clearing of the feeds' redlists.
 import { app, defineGlobals, utils, reportError as report, appMap as ensureMap } from '../../frame/core/namespaces';
 import type { AgencyConfig, NearbyStop } from '../../frame/core/types';
-import { isRecord, own, setOwn, typeName, isFiniteNumber, text } from '../../frame/core/records';
+import { isRecord, own, setOwn, typeName, isFiniteNumber, text, nonEmpty } from '../../frame/core/records';
 import { BART_STATION_NAMES } from './bart-stations';
 
 // ---- small private helpers shared by the transit table modules ----
@@ -137,7 +137,7 @@ const transit = {
     if (typeof agencyKey !== 'string') return '';
     const fallback = direction === 1 ? 'Inbound' : direction === 0 ? 'Outbound' : '';
     const label = own(agencyConfig(agencyKey), `direction-${direction}-label`);
-    return typeof label === 'string' && label !== '' ? label : fallback;
+    return nonEmpty(label) ? label : fallback;
   },
   doesAgencySupportDirectionLabels(agencyKey: unknown): boolean {
     const value = own(agencyConfig(agencyKey), 'supportsDirectionLabels');
@@ -194,7 +194,7 @@ const transit = {
     return typeof color === 'string' ? color : '#fff';
   },
   getStopByKey(agencyKey: unknown, stopKey: unknown): NearbyStop | false {
-    if (typeof agencyKey !== 'string' || agencyKey === '' || typeof stopKey !== 'string' || stopKey === '') {
+    if (!nonEmpty(agencyKey) || !nonEmpty(stopKey)) {
       return false;
     }
     const stop = own(own(loose().agencyNearbyStopsByKey, agencyKey), stopKey);

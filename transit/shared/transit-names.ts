@@ -3,7 +3,7 @@
 import { app, callOptional, nativeApi, utils } from '../../frame/core/namespaces';
 import type { NearestStopsMarkerSet } from '../../frame/core/types';
 import { agencyConfig, childMap, ensureMap, isRecord, own, report, typeName } from './transit-helpers';
-import { text } from '../../frame/core/records';
+import { text, nonEmpty } from '../../frame/core/records';
 
 declare module '../../frame/core/types' {
   /** The two markers of a route's nearest inbound and outbound stops, then a completion. */
@@ -42,9 +42,9 @@ const internalNames = {
     const agencyDetails = childMap(details, agencyKey);
     childMap(ensureMap('agencyBrowsableListsByItemKey'), agencyKey);
     const name = own(own(agencyDetails, routeKey), 'name');
-    if (typeof name === 'string' && name !== '') return name;
+    if (nonEmpty(name)) return name;
     const displayName = own(browsableItem(agencyKey, routeKey), 'displayName');
-    if (typeof displayName === 'string' && displayName !== '') return displayName;
+    if (nonEmpty(displayName)) return displayName;
     return routeKey;
   },
   /** The key under which a TransitTime prediction is filed: the feed's route field as given. */
@@ -81,7 +81,7 @@ const internalNames = {
 const transitNames = {
   /** The marker set of the route's nearest inbound and outbound stops, with its completion last. */
   getNearestStopsMarkers(agencyKey: unknown, routeKey: unknown): NearestStopsMarkerSet | [] | false {
-    if (typeof agencyKey !== 'string' || agencyKey === '' || typeof routeKey !== 'string' || routeKey === '') {
+    if (!nonEmpty(agencyKey) || !nonEmpty(routeKey)) {
       return false;
     }
     const routesByKey = ensureMap('agencyNearbyRoutesByKey');
@@ -108,17 +108,14 @@ const transitNames = {
   getStopDisplayName(agencyKey: unknown, stopKey: unknown): string {
     ensureMap('agencyBrowsableListsByItemKey');
     if (typeof agencyKey !== 'string' || typeof stopKey !== 'string') return '';
-    const name = own(browsableItem(agencyKey, stopKey), 'displayName');
-    return text(name);
+    return text(own(browsableItem(agencyKey, stopKey), 'displayName'));
   },
   getCurrentAgencyDisplayName(): string {
-    const name = own(agencyConfig(currentKey('currentAgencyKey')), 'displayName');
-    return typeof name === 'string' && name !== '' ? name : '';
+    return text(own(agencyConfig(currentKey('currentAgencyKey')), 'displayName'));
   },
   getCurrentStopDisplayName(): string {
     ensureMap('agencyBrowsableListsByItemKey');
-    const name = own(browsableItem(currentKey('currentAgencyKey'), currentKey('currentStopKey')), 'displayName');
-    return typeof name === 'string' && name !== '' ? name : '';
+    return text(own(browsableItem(currentKey('currentAgencyKey'), currentKey('currentStopKey')), 'displayName'));
   },
   getCurrentStopLat(): number | false {
     ensureMap('agencyBrowsableListsByItemKey');

@@ -6,7 +6,7 @@
 import {
   API_HANDLERS, app, CREDENTIALS, EVENT_HANDLERS, SessionAnalytics, TEMPLATES, UI,
 } from '../../frame/core/namespaces';
-import { isNumber, isRecord, earthPosition, typeName, text, type Rec } from '../../frame/core/records';
+import { isNumber, isRecord, earthPosition, typeName, text, type Rec, nonEmpty } from '../../frame/core/records';
 import type { PlaceLocation } from '../../frame/core/types';
 import { statusPanel } from '../../frame/core/markup';
 import { SUPPORT_CONTACT_ADDRESS_SETTING } from '../../frame/core/constants';
@@ -101,7 +101,7 @@ function startLocation(): { lat: number; lon: number } | undefined {
 
 const destination = {
   getTripPlannerInfo(placeId?: unknown): void {
-    const id = typeof placeId === 'string' && placeId !== '' ? placeId : app.lastUsedPlaceId;
+    const id = nonEmpty(placeId) ? placeId : app.lastUsedPlaceId;
     app.lastUsedPlaceId = id;
     app.isFetchingGooglePlaceDetails = true;
     for (const flag of MODE_LOADING_FLAGS) app[flag] = true;

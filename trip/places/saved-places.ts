@@ -164,7 +164,7 @@ const savedPlaces = {
   },
 
   updateCurrentSavedDestinationInUse(key?: unknown): void {
-    if (typeof key !== 'string' || key === '') return;
+    if (!nonEmpty(key)) return;
     const here = app.currentLocation;
     const lat = isRecord(here) && isNumber(here.lat) ? String(here.lat) : undefined;
     const lon = isRecord(here) && isNumber(here.lon) ? String(here.lon) : undefined;
