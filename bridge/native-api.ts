@@ -6,7 +6,7 @@
 
 import { app, type NativeApiNamespace, reportError as report } from '../frame/core/namespaces';
 import { runtime } from '../platform/runtime';
-import { textForm, isFiniteNumber, nonEmpty } from '../frame/core/records';
+import { textForm, isFiniteNumber, nonEmpty, isObject } from '../frame/core/records';
 
 export const BRIDGE_SERVICE = 'NativeAPI';
 
@@ -48,7 +48,7 @@ function parseJson(name: string, value: unknown, message = `${name} error parsin
   }
   // The native side may hand a scalar over as itself rather than as its JSON text.
   if (typeof value === 'boolean' || typeof value === 'number') return { ok: true, value };
-  if (value !== null && typeof value === 'object') return { ok: true, value };
+  if (isObject(value)) return { ok: true, value };
   return { ok: false };
 }
 

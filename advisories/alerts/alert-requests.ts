@@ -4,7 +4,7 @@
 import { AJAX, API_HANDLERS, app, utils } from '../../frame/core/namespaces';
 import type { AgencyAlert } from '../../frame/core/types';
 import type { HttpHandle } from '../../platform/http';
-import { callIf, isNumber, isRecord, setOwn, type Rec, isFiniteNumber, nonEmpty } from '../../frame/core/records';
+import { callIf, isNumber, isRecord, setOwn, type Rec, isFiniteNumber, nonEmpty, isObject } from '../../frame/core/records';
 import {
   agencySubMap, appMap, askEveryAgency, askForAgency, authorizeRequest, endpoint, noteFailed, pathSegment, report,
 } from '../shared/advisory-util';
@@ -131,7 +131,7 @@ const alertHandlers = {
       return;
     }
     const alerts = answer.alerts;
-    if (alerts === null || typeof alerts !== 'object') {
+    if (!isObject(alerts)) {
       refuse(`onFetchAgencyAlertsSuccess received non-object serverResponse.alerts of type: ${typeof alerts}`);
       return;
     }

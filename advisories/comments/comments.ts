@@ -5,7 +5,7 @@
 import { AJAX, API_HANDLERS, UPDATE, app, utils } from '../../frame/core/namespaces';
 import type { ReportComment, UserReport } from '../../frame/core/types';
 import { http, type HttpHandle } from '../../platform/http';
-import { callIf, isNumber, isRecord, nonEmpty, setOwn, isFiniteNumber, text, type Rec } from '../../frame/core/records';
+import { callIf, isNumber, isRecord, nonEmpty, setOwn, isFiniteNumber, text, type Rec, isObject } from '../../frame/core/records';
 import { POST_TIMEOUT_MS, agencyEntry, appMap, endpoint, isVoteCount, report, state } from '../shared/advisory-util';
 import { readCreatedAt } from '../reports/report-requests';
 import { heldCommentVote, keepReply, replyReport, unsent } from '../reports/unsent-posts';
@@ -204,7 +204,7 @@ const commentHandlers = {
     app.isFetchingReportComments = false;
     // An abort is a newer request taking over, which shows its own outcome.
     if (errorName !== 'abort') repliesFailed();
-    if (request === null || typeof request !== 'object') {
+    if (!isObject(request)) {
       report(`onFetchReportCommentsError called with non-object xhr of type: ${typeof request}`);
       return;
     }

@@ -2,7 +2,7 @@
 // of `app`, the cache-defeating stamp, the one-per-agency fan-out and the
 // backend addresses. Plain functions, not namespace members.
 import { app, URL, utils, reportError as report, appMap } from '../../frame/core/namespaces';
-import { callIf, isRecord, setOwn, isFiniteNumber, text, type Rec } from '../../frame/core/records';
+import { callIf, isRecord, setOwn, isFiniteNumber, text, type Rec, isObject } from '../../frame/core/records';
 import { http, type HttpRequestOptions } from '../../platform/http';
 
 export const HOUR_MS = 3600000;
@@ -205,7 +205,7 @@ export function askForAgency(
 
 /** A before-send hook of the backend's advisory requests: the request carries the app's authorization. */
 export function authorizeRequest(name: string, request: unknown): void {
-  if (request === null || typeof request !== 'object') {
+  if (!isObject(request)) {
     report(`${name} called with non-object xhr of type: ${typeof request}`);
     return;
   }

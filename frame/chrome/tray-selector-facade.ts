@@ -4,7 +4,7 @@
 // or rider reports.
 import { TEMPLATES, UI, app, callOptional, utils } from '../core/namespaces';
 import { className, esc } from '../core/markup';
-import { callIf, isText, own, isFiniteNumber, text, type Rec, nonEmpty } from '../core/records';
+import { callIf, isText, own, isFiniteNumber, text, type Rec, nonEmpty, isObject } from '../core/records';
 import { animation } from '../../platform/animation';
 import { holdTransition } from '../nav/transition-guard';
 import { element, extendGroup, headFor, hideIfStillMeant, isDisplayed, isElement } from './visibility';
@@ -83,7 +83,7 @@ const directionSelector = {
     if (isText(label1)) inbound = label1;
     const routeKey = text(app.currentRouteKey);
     const details = own(own((app as unknown as Rec).agencyRouteDetails, agencyKey), routeKey);
-    if (details !== null && typeof details === 'object') {
+    if (isObject(details)) {
       const d = details as Rec;
       if (isText(d.inboundDirectionName)) {
         inbound = d.inboundDirectionName;

@@ -5,9 +5,14 @@
 
 export type Rec = Record<string, unknown>;
 
+/** True for any object: a record, a list or another (not null, not a function). */
+export function isObject(value: unknown): value is object {
+  return value !== null && typeof value === 'object';
+}
+
 /** True for a plain record (not a list, not null). */
 export function isRecord(value: unknown): value is Rec {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
+  return isObject(value) && !Array.isArray(value);
 }
 
 /** The type named in error messages: typeof, with null and lists named as such. */

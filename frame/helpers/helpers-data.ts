@@ -1,7 +1,7 @@
 // Unit conversions, XML and polyline data conversions and the random ids of
 // the helper namespace.
 import { defineGlobals, utils } from '../core/namespaces';
-import { namedNumber, isFiniteNumber } from '../core/records';
+import { namedNumber, isFiniteNumber, isObject } from '../core/records';
 
 /** A number of decimals: a whole number from 0 to 100; anything else counts as 0. */
 export function decimalsOf(decimals: unknown): number {
@@ -107,7 +107,7 @@ function pushPolylineValue(value: number, out: string[]): void {
 
 const dataTypes = {
   xmlToJson(node: unknown): XmlJson {
-    if (node === null || typeof node !== 'object' || typeof (node as Node).nodeType !== 'number') return {};
+    if (!isObject(node) || typeof (node as Node).nodeType !== 'number') return {};
     const n = node as Node;
     if (n.nodeType === 3) return n.nodeValue ?? '';
     const result: XmlRecord = {};

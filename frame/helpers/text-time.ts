@@ -3,7 +3,7 @@
 import { app, utils } from '../core/namespaces';
 import { arrivingText } from '../core/markup';
 import { readWholeNumber, roundToDecimals } from './helpers-data';
-import { textForm, namedNumber, isFiniteNumber, nonEmpty } from '../core/records';
+import { textForm, namedNumber, isFiniteNumber, nonEmpty, isObject } from '../core/records';
 
 const PERIOD_SPAN = (period: 'am' | 'pm'): string => `<span class="period-text">&nbsp;${period}</span>`;
 
@@ -33,7 +33,7 @@ function readTime(value: unknown, fnName: string): number | null {
     const n = value.getTime();
     return Number.isNaN(n) ? null : n;
   }
-  if (value !== null && typeof value === 'object') {
+  if (isObject(value)) {
     app.error(`${fnName} called with non-number time of type: ${typeof value}`);
   }
   return null;

@@ -9,7 +9,7 @@ import {
 import type { InstalledApps } from '../core/types';
 import { runtime } from '../../platform/runtime';
 import { animation } from '../../platform/animation';
-import { callIf, isRecord, type Rec, nonEmpty } from '../core/records';
+import { callIf, isRecord, type Rec, nonEmpty, isObject } from '../core/records';
 
 
 declare module '../core/namespaces' {
@@ -90,7 +90,7 @@ interface BrowserMaps {
 function browserMaps(): BrowserMaps | undefined {
   const google = (globalThis as unknown as { google?: { maps?: unknown } }).google;
   const maps = google && typeof google === 'object' ? google.maps : undefined;
-  return maps !== null && typeof maps === 'object' ? (maps as BrowserMaps) : undefined;
+  return isObject(maps) ? (maps as BrowserMaps) : undefined;
 }
 
 const startup = {

@@ -10,7 +10,7 @@ import {
   textArguments, toMerge, vehiclesFetchedRecently,
 } from './feed-util';
 import { requestInParts, splitQuery, type QueryPair } from '../predictions/request-parts';
-import { text } from '../../frame/core/records';
+import { text, isObject } from '../../frame/core/records';
 
 declare module '../../frame/core/namespaces' {
   interface UrlTable {
@@ -127,7 +127,7 @@ const nextbusRequests = {
       return;
     }
     const routes = own<unknown>(appMap('agencyNearbyRoutes'), agency);
-    if (routes === null || typeof routes !== 'object') {
+    if (!isObject(routes)) {
       reportError(`${name} encountered non-object app.agencyNearbyRoutes[ '${agency}' ] of type: ${typeof routes}`);
       callIf(onError);
       return;

@@ -5,7 +5,7 @@
 import { AJAX, API_HANDLERS, UPDATE, URL, app, callOptional, utils, reportError as report, appMap as ensureMap } from '../../frame/core/namespaces';
 import type { BrowsableItem, MaybeCallback, NearbyRoute, NearbyRouteStop, NearbyStop } from '../../frame/core/types';
 import { http, type HttpHandle } from '../../platform/http';
-import { callIf, isNumber, isRecord, setOwn, typeName, type Rec, isFiniteNumber, nonEmpty } from '../../frame/core/records';
+import { callIf, isNumber, isRecord, setOwn, typeName, type Rec, isFiniteNumber, nonEmpty, isObject } from '../../frame/core/records';
 
 declare module '../../frame/core/types' {
   interface AgencyConfig {
@@ -411,7 +411,7 @@ function mergeStops(stops: Rec): void {
 const nearbyUpdate = {
   nearbyResults(reply: unknown): void {
     banner('UPDATE.nearbyResults', reply);
-    if (reply === null || typeof reply !== 'object') {
+    if (!isObject(reply)) {
       report(`UPDATE.nearbyResults called with non-object nearbyResults of type: ${typeName(reply)}`, reply);
       return;
     }

@@ -7,7 +7,7 @@ import type { Prediction, PredictionTable } from '../../frame/core/types';
 import {
   agencyConfig, childMap, ensureMap, isPlausibleFeedTime, isRecord, namedNumber, own, readTime, report, setOwn, typeName,
 } from '../shared/transit-helpers';
-import { callIf, isFiniteNumber, nonEmpty } from '../../frame/core/records';
+import { callIf, isFiniteNumber, nonEmpty, isObject } from '../../frame/core/records';
 
 /** route key → stop id → direction key → head sign → predictions sorted by time */
 export type HeadSignPredictionTable = Record<string, Record<string, Record<string, Record<string, Prediction[]>>>>;
@@ -42,7 +42,7 @@ function put<T>(map: Record<string, unknown>, key: string, value: T): T {
 function putCopy(out: Record<string, unknown>, key: string, value: unknown): void {
   if (value === undefined || typeof value === 'function' || typeof value === 'symbol') return;
   if (typeof value === 'number' && !Number.isFinite(value)) put(out, key, null);
-  else if (value !== null && typeof value === 'object') put(out, key, JSON.parse(JSON.stringify(value)) as unknown);
+  else if (isObject(value)) put(out, key, JSON.parse(JSON.stringify(value)) as unknown);
   else put(out, key, value);
 }
 
@@ -292,7 +292,7 @@ const predictions = {
 
     if (sourceKey === 'tt') {
       const destinations = stopRecord.destinations;
-      if (destinations === null || typeof destinations !== 'object') {
+      if (!isObject(destinations)) {
         report(`UPDATE.predictions.atStop tt encountered non-object destinations of type: ${typeName(destinations)}`);
         callIf(onError);
         return;
@@ -319,7 +319,7 @@ const predictions = {
       }
     } else if (sourceKey === 'nextbus') {
       const directions = stopRecord.direction;
-      if (directions === null || typeof directions !== 'object') {
+      if (!isObject(directions)) {
         callIf(onError);
         return;
       }

@@ -6,7 +6,7 @@
 import {
   API_HANDLERS, app, CREDENTIALS, EVENT_HANDLERS, SessionAnalytics, TEMPLATES, UI,
 } from '../../frame/core/namespaces';
-import { isNumber, isRecord, earthPosition, typeName, text, type Rec, nonEmpty } from '../../frame/core/records';
+import { isNumber, isRecord, earthPosition, typeName, text, type Rec, nonEmpty, isObject } from '../../frame/core/records';
 import type { PlaceLocation } from '../../frame/core/types';
 import { statusPanel } from '../../frame/core/markup';
 import { SUPPORT_CONTACT_ADDRESS_SETTING } from '../../frame/core/constants';
@@ -44,7 +44,7 @@ function cancelPlaceDetailsTimer(): void {
 
 /** A position accessor of the maps script's LatLng, or the plain number. */
 function coordinate(location: unknown, name: 'lat' | 'lng'): unknown {
-  if (location === null || typeof location !== 'object') return undefined;
+  if (!isObject(location)) return undefined;
   const value = (location as Rec)[name];
   if (typeof value === 'function') {
     try {

@@ -4,7 +4,7 @@
 import {
   API_HANDLERS, app, CREDENTIALS, EVENT_HANDLERS, UI, utils,
 } from '../../frame/core/namespaces';
-import { isNumber, isRecord, nonEmpty, earthPosition, own, setOwn, typeName, text, type Rec } from '../../frame/core/records';
+import { isNumber, isRecord, nonEmpty, earthPosition, own, setOwn, typeName, text, type Rec, isObject } from '../../frame/core/records';
 import type { SavedPlace, SearchHistory } from '../../frame/core/types';
 import { store } from '../../platform/store';
 import { boundElement, bridgeOperation, mapsService, QUICK_LINK_SLOTS } from '../shared/trip-state';
@@ -94,7 +94,7 @@ function positionOf(answer: Rec): [number, number] | undefined {
   let lat: unknown;
   let lon: unknown;
   const browserLocation = isRecord(answer.geometry) ? answer.geometry.location : undefined;
-  if (browserLocation !== null && typeof browserLocation === 'object') {
+  if (isObject(browserLocation)) {
     const l = browserLocation as Rec;
     try {
       if (typeof l.lat === 'function') lat = (l.lat as () => unknown).call(l);

@@ -3,7 +3,7 @@
 // routes. Templates only: they build markup from state and never touch the page.
 import { API_HANDLERS, app, COPY, TEMPLATES, utils } from '../../frame/core/namespaces';
 import { className, esc } from '../../frame/core/markup';
-import { isNumber, isRecord, isText, nonEmpty, own, typeName, isFiniteNumber, text, type Rec } from '../../frame/core/records';
+import { isNumber, isRecord, isText, nonEmpty, own, typeName, isFiniteNumber, text, type Rec, isObject } from '../../frame/core/records';
 import { slot } from '../providers/trip-slots';
 import { toCents, toTheCent } from '../fares/prices';
 import { analyticsElement, clockText, firstLeg, known, MIN_LABEL, NEXT_ARROW, type OptionAnalytics } from './planner-markup';
@@ -136,7 +136,7 @@ const rows = {
       app.error(`${name} called with non-object route.legs[ 0 ] of type: ${typeName(leg)}`);
       return '';
     }
-    if (leg.steps === null || typeof leg.steps !== 'object') {
+    if (!isObject(leg.steps)) {
       app.error(`${name} called with non-object route.legs[ 0 ].steps of type: ${typeName(leg.steps)}`);
       return '';
     }
