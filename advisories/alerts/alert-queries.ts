@@ -4,7 +4,7 @@
 import { utils } from '../../frame/core/namespaces';
 import type { AgencyAlert } from '../../frame/core/types';
 import { esc } from '../../frame/core/markup';
-import { isNumber, isRecord, text, isFiniteNumber, nonEmpty } from '../../frame/core/records';
+import { isNumber, isRecord, text, isFiniteNumber, nonEmpty, own } from '../../frame/core/records';
 import { agencyEntry, appMap, hoursOr, isRecent } from '../shared/advisory-util';
 
 /** The agency's alerts under a tag, newest first, or undefined. */
@@ -12,7 +12,7 @@ function tagList(agencyKey: unknown, tag: unknown): unknown[] | undefined {
   appMap('agencyAlertsByTag');
   if (typeof agencyKey !== 'string' || typeof tag !== 'string') return undefined;
   const tags = agencyEntry('agencyAlertsByTag', agencyKey);
-  const list = isRecord(tags) && Object.hasOwn(tags, tag) ? tags[tag] : undefined;
+  const list = own(tags, tag);
   return Array.isArray(list) ? list : undefined;
 }
 

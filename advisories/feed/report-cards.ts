@@ -4,7 +4,7 @@
 import { TEMPLATES, app, utils } from '../../frame/core/namespaces';
 import type { UserReport } from '../../frame/core/types';
 import { className, esc } from '../../frame/core/markup';
-import { isRecord, nonEmpty, text, isFiniteNumber, type Rec } from '../../frame/core/records';
+import { isRecord, nonEmpty, text, isFiniteNumber, own, type Rec } from '../../frame/core/records';
 import { HOUR_MS, agencyEntry, hoursOr, report } from '../shared/advisory-util';
 import { ageText } from '../alerts/alert-queries';
 import { NEXT_PAGE_ARROW } from '../alerts/alert-templates';
@@ -86,12 +86,12 @@ function stationSubHeader(agencyKey: string, r: Rec): string {
     || (typeof r.agencyShortName === 'string' && r.agencyShortName.toLowerCase() === 'caltrain');
   if (listedCaltrain) {
     const items = agencyEntry('agencyBrowsableListsByItemKey', 'caltrain');
-    const item = isRecord(items) && Object.hasOwn(items, stopId) ? items[stopId] : undefined;
+    const item = own(items, stopId);
     const name = isRecord(item) ? item.displayName : undefined;
     return typeof name === 'string' ? `Reported at ${esc(name)} Caltrain station` : '';
   }
   const names = (globalThis as unknown as Rec).BART_STATIONS_ABBR_TO_FULL_NAME_MAP;
-  const name = isRecord(names) && Object.hasOwn(names, stopId) ? names[stopId] : undefined;
+  const name = own(names, stopId);
   return typeof name === 'string' ? `Reported at ${esc(name)} BART station` : '';
 }
 
@@ -156,7 +156,7 @@ const userReportsGroup = {
     for (const item of list as unknown[]) {
       if (!showAll && shown >= limit) break;
       if (!isRecord(item) || typeof item.generationId !== 'string') continue;
-      const r = isRecord(byId) && Object.hasOwn(byId, item.generationId) ? byId[item.generationId] : undefined;
+      const r = own(byId, item.generationId);
       if (!isRecord(r)) continue;
       if (wanted !== undefined && (typeof r.stopId !== 'string' || r.stopId.toLowerCase() !== wanted)) continue;
       const built = TEMPLATES.userReport.bart(r, agencyKey);

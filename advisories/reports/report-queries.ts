@@ -3,7 +3,7 @@
 // new report is about.
 import { UPDATE, app, utils } from '../../frame/core/namespaces';
 import type { UserReport } from '../../frame/core/types';
-import { isRecord, nonEmpty, setOwn, isFiniteNumber, text, type Rec } from '../../frame/core/records';
+import { isRecord, nonEmpty, setOwn, isFiniteNumber, text, own, type Rec } from '../../frame/core/records';
 import { agencyEntry, agencySubMap, appMap, hoursOr, isRecent, report, state } from '../shared/advisory-util';
 import { newestFirst, reportTime } from './report-requests';
 import { keepReport } from './unsent-posts';
@@ -29,7 +29,7 @@ const reportQueries = {
       return false;
     }
     const byId = agencyEntry('agencyUserReportsByGenerationId', agencyKey);
-    const found = isRecord(byId) && Object.hasOwn(byId, userReportKey) ? byId[userReportKey] : undefined;
+    const found = own(byId, userReportKey);
     return isRecord(found) ? (found as UserReport) : false;
   },
 

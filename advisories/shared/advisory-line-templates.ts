@@ -3,7 +3,7 @@
 // answer text, read state and never touch the page.
 import { app, TEMPLATES, utils } from '../../frame/core/namespaces';
 import { esc } from '../../frame/core/markup';
-import { isRecord, isFiniteNumber } from '../../frame/core/records';
+import { isRecord, isFiniteNumber, own } from '../../frame/core/records';
 
 
 function ownList(table: unknown, key: string): unknown[] | undefined {
@@ -24,7 +24,7 @@ const advisoryLineTemplates = {
     let rows = '';
     if (typeof agencyKey === 'string' && typeof routeKey === 'string') {
       const byTag: unknown = app.agencyAlertsByTag;
-      const agencyTags = isRecord(byTag) && Object.hasOwn(byTag, agencyKey) ? byTag[agencyKey] : undefined;
+      const agencyTags = own(byTag, agencyKey);
       const alerts = ownList(agencyTags, routeKey) ?? [];
       for (const alert of alerts) rows += TEMPLATES.agencyAlert(agencyKey, alert);
     }

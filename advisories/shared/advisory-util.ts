@@ -2,7 +2,7 @@
 // of `app`, the cache-defeating stamp, the one-per-agency fan-out and the
 // backend addresses. Plain functions, not namespace members.
 import { app, URL, utils, reportError as report, appMap } from '../../frame/core/namespaces';
-import { callIf, isRecord, setOwn, isFiniteNumber, text, type Rec, isObject } from '../../frame/core/records';
+import { callIf, isRecord, setOwn, isFiniteNumber, text, isObject, own, type Rec } from '../../frame/core/records';
 import { http, type HttpRequestOptions } from '../../platform/http';
 
 export const HOUR_MS = 3600000;
@@ -28,7 +28,7 @@ export function state(): Rec {
 /** The own entry of a per-agency map, or undefined. */
 export function agencyEntry(field: string, agencyKey: string): unknown {
   const map = state()[field];
-  return isRecord(map) && Object.hasOwn(map, agencyKey) ? map[agencyKey] : undefined;
+  return own(map, agencyKey);
 }
 
 /** The agency's sub-map of a per-agency map, created where missing. */

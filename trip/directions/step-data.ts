@@ -6,7 +6,7 @@
 // members: they read what they are given; only the check of an answer's
 // durations, run once as the answer arrives, changes it.
 import { app, utils } from '../../frame/core/namespaces';
-import { isRecord, nonEmpty, numberWithin, isFiniteNumber, text, type Rec } from '../../frame/core/records';
+import { isRecord, nonEmpty, numberWithin, isFiniteNumber, text, own, type Rec } from '../../frame/core/records';
 
 /** A Google directions route, leg or step as the app reads and extends it. */
 export type DirectionsRoute = Rec;
@@ -16,19 +16,19 @@ export type TransitDetails = Rec;
 
 /** The list under `key`, or an empty list. */
 export function listOf(record: unknown, key: string): unknown[] {
-  const value = isRecord(record) && Object.hasOwn(record, key) ? record[key] : undefined;
+  const value = own(record, key);
   return Array.isArray(value) ? value : [];
 }
 
 /** The record under `key`, or undefined. */
 export function recordOf(record: unknown, key: string): Rec | undefined {
-  const value = isRecord(record) && Object.hasOwn(record, key) ? record[key] : undefined;
+  const value = own(record, key);
   return isRecord(value) ? value : undefined;
 }
 
 /** The text under `key`, or empty text. */
 export function textOf(record: unknown, key: string): string {
-  const value = isRecord(record) && Object.hasOwn(record, key) ? record[key] : undefined;
+  const value = own(record, key);
   return text(value);
 }
 
