@@ -7,7 +7,7 @@
 // attempts in all.
 import { SessionAnalytics, URL, app, callOptional, utils } from '../core/namespaces';
 import { http } from '../../platform/http';
-import { isRecord, isFiniteNumber, nonEmpty } from '../core/records';
+import { isRecord, isFiniteNumber, nonEmpty, setOwn } from '../core/records';
 
 export type SessionMethod = 'createSession' | 'addSimpleEvent' | 'addLocation' | 'addSearch' | 'addSearchEvent';
 
@@ -115,7 +115,7 @@ function searchKey(search: unknown): string | undefined {
 
 /** Records a search as an own field, whatever its id. */
 function setSearch(id: string, record: SessionSearchRecord): void {
-  Object.defineProperty(SessionAnalytics.searches, id, { value: record, writable: true, enumerable: true, configurable: true });
+  setOwn(SessionAnalytics.searches, id, record);
 }
 
 /** Sends one attempt; an error answer spends an attempt and tries again while any are left. */

@@ -1,7 +1,7 @@
 // Unit conversions, XML and polyline data conversions and the random ids of
 // the helper namespace.
 import { defineGlobals, utils } from '../core/namespaces';
-import { namedNumber, isFiniteNumber, isObject } from '../core/records';
+import { namedNumber, isFiniteNumber, isObject, setOwn } from '../core/records';
 
 /** A number of decimals: a whole number from 0 to 100; anything else counts as 0. */
 export function decimalsOf(decimals: unknown): number {
@@ -85,11 +85,6 @@ const distance = {
 export type XmlJson = string | { [name: string]: XmlJson | XmlJson[] | Record<string, string> };
 type XmlRecord = Record<string, unknown>;
 
-function putOwn(target: XmlRecord, key: string, value: unknown): void {
-  // Tag and attribute names come from the feed: "__proto__" must stay a plain field.
-  Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
-}
-
 /** Rounds half away from zero, as the encoded polyline format does. */
 function roundHalfAway(v: number): number {
   return Math.floor(Math.abs(v) + 0.5) * (v >= 0 ? 1 : -1);
@@ -115,8 +110,9 @@ const dataTypes = {
       const attrs = (n as Element).attributes;
       if (attrs && attrs.length > 0) {
         const record: XmlRecord = {};
-        for (let i = 0; i < attrs.length; i++) putOwn(record, attrs[i].nodeName, attrs[i].nodeValue ?? '');
-        putOwn(result, '@attributes', record);
+        // Tag and attribute names come from the feed: written with setOwn, "__proto__" stays a plain field.
+        for (let i = 0; i < attrs.length; i++) setOwn(record, attrs[i].nodeName, attrs[i].nodeValue ?? '');
+        setOwn(result, '@attributes', record);
       }
     }
     const children = n.childNodes;
@@ -125,11 +121,11 @@ const dataTypes = {
       const name = child.nodeName;
       const converted = utils.dataTypes.xmlToJson(child);
       if (!Object.hasOwn(result, name)) {
-        putOwn(result, name, converted);
+        setOwn(result, name, converted);
       } else {
         const held = result[name];
         if (Array.isArray(held)) held.push(converted);
-        else putOwn(result, name, [held, converted]);
+        else setOwn(result, name, [held, converted]);
       }
     }
     return result as XmlJson;

@@ -342,9 +342,7 @@ const bartHandlers = {
       if (abbreviation === undefined) continue;
       const estimates = checkedEstimates(name, asList(etd.estimate));
       // Stored whole, with its estimates as a list; a later group of the same destination wins.
-      Object.defineProperty(etds, abbreviation, {
-        value: { ...etd, estimate: estimates }, writable: true, enumerable: true, configurable: true,
-      });
+      setOwn(etds, abbreviation, { ...etd, estimate: estimates });
       const headsign = textOf(etd.destination);
       if (headsign === undefined) continue;
       for (const estimate of estimates) {

@@ -185,7 +185,7 @@ function indexBy<T>(list: T[], field: string): Record<string, T> {
     const key = keyText(item[field]);
     if (key === undefined || key === '') continue;
     // defineProperty so that a key such as "__proto__" is an own entry, not the prototype.
-    Object.defineProperty(index, key, { value: item, enumerable: true, writable: true, configurable: true });
+    setOwn(index, key, item);
   }
   return index;
 }
