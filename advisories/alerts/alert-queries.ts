@@ -4,8 +4,8 @@
 import { utils } from '../../frame/core/namespaces';
 import type { AgencyAlert } from '../../frame/core/types';
 import { esc } from '../../frame/core/markup';
-import { isNumber, isRecord, text, isFiniteNumber, nonEmpty, own } from '../../frame/core/records';
-import { agencyEntry, appMap, hoursOr, isRecent } from '../shared/advisory-util';
+import { isNumber, isRecord, text, isFiniteNumber, nonEmpty, own, finiteOr } from '../../frame/core/records';
+import { agencyEntry, appMap, isRecent } from '../shared/advisory-util';
 
 /** The agency's alerts under a tag, newest first, or undefined. */
 function tagList(agencyKey: unknown, tag: unknown): unknown[] | undefined {
@@ -30,7 +30,7 @@ export function ageText(time: unknown): string {
 const alertQueries = {
   existsRecentAlertForTag(agencyKey: unknown, tag: unknown, hours?: unknown): boolean {
     const newest = newestTimed(agencyKey, tag);
-    return newest !== undefined && isRecent(newest.time, hoursOr(hours, 1));
+    return newest !== undefined && isRecent(newest.time, finiteOr(hours, 1));
   },
 
   hasRecentAgencyAlertForTransitItem(agencyKey: unknown, transitItemKey: unknown, hours?: unknown): boolean {
@@ -47,7 +47,7 @@ const alertQueries = {
 
   getRecentAgencyAlertMessage(agencyKey: unknown, tag: unknown, hours?: unknown): string {
     const newest = newestTimed(agencyKey, tag);
-    if (!newest || typeof newest.message !== 'string' || !isRecent(newest.time, hoursOr(hours, 1))) return '';
+    if (!newest || typeof newest.message !== 'string' || !isRecent(newest.time, finiteOr(hours, 1))) return '';
     return newest.message;
   },
 
@@ -74,7 +74,7 @@ const alertQueries = {
     const list = agencyEntry('agencyAlerts', agencyKey);
     const first = Array.isArray(list) ? (list as unknown[])[0] : undefined;
     if (!isRecord(first) || !isNumber(first.time)) return false;
-    return isRecent(first.time, hoursOr(hours, 1));
+    return isRecent(first.time, finiteOr(hours, 1));
   },
 
   scrubUrls<T>(alertText: T): T | string {

@@ -5,7 +5,7 @@
 import { AJAX, API_HANDLERS, UPDATE, app, utils } from '../../frame/core/namespaces';
 import type { ReportComment, UserReport } from '../../frame/core/types';
 import { http, type HttpHandle } from '../../platform/http';
-import { callIf, isNumber, isRecord, nonEmpty, setOwn, isFiniteNumber, text, type Rec, isObject } from '../../frame/core/records';
+import { callIf, isNumber, isRecord, nonEmpty, setOwn, isFiniteNumber, text, isObject, finiteOr, type Rec } from '../../frame/core/records';
 import { POST_TIMEOUT_MS, agencyEntry, appMap, endpoint, isVoteCount, report, state } from '../shared/advisory-util';
 import { readCreatedAt } from '../reports/report-requests';
 import { heldCommentVote, keepReply, replyReport, unsent } from '../reports/unsent-posts';
@@ -225,9 +225,6 @@ function voteCount(meta: Rec, field: 'confirmations' | 'clears'): void {
   meta[field] = 0;
 }
 
-function differential(value: unknown): number {
-  return isFiniteNumber(value) ? value : 0;
-}
 
 const commentUpdate = {
   userReportComments(comments: unknown): void {
@@ -254,8 +251,8 @@ const commentUpdate = {
         voteCount(meta, 'clears');
         if (old.userHasConfirmed === true) meta.userHasConfirmed = true;
         if (old.userHasCleared === true) meta.userHasCleared = true;
-        const up = differential(old.confirmationsSyncDifferential);
-        const down = differential(old.clearsSyncDifferential);
+        const up = finiteOr(old.confirmationsSyncDifferential, 0);
+        const down = finiteOr(old.clearsSyncDifferential, 0);
         meta.confirmationsSyncDifferential = up;
         meta.clearsSyncDifferential = down;
         if (isNumber(meta.confirmations)) meta.confirmations += up;

@@ -4,8 +4,8 @@
 import { TEMPLATES, app, utils } from '../../frame/core/namespaces';
 import type { UserReport } from '../../frame/core/types';
 import { className, esc } from '../../frame/core/markup';
-import { isRecord, nonEmpty, text, isFiniteNumber, own, type Rec } from '../../frame/core/records';
-import { HOUR_MS, agencyEntry, hoursOr, report } from '../shared/advisory-util';
+import { isRecord, nonEmpty, text, isFiniteNumber, own, finiteOr, type Rec } from '../../frame/core/records';
+import { HOUR_MS, agencyEntry, report } from '../shared/advisory-util';
 import { ageText } from '../alerts/alert-queries';
 import { NEXT_PAGE_ARROW } from '../alerts/alert-templates';
 import type { UserReportAction } from '../comments/report-votes';
@@ -188,7 +188,7 @@ const reportLineTemplates = {
     const list = utils.userReports.getByTransitItemKey(agencyKey, transitItemKey);
     const newest = list ? (list[0] as UserReport & Rec) : undefined;
     if (!isRecord(newest) || !isFiniteNumber(newest.createdAt)) return noUserReports(agencyKey);
-    if (Date.now() - newest.createdAt > hoursOr(hours, 1) * HOUR_MS) return noUserReports(agencyKey);
+    if (Date.now() - newest.createdAt > finiteOr(hours, 1) * HOUR_MS) return noUserReports(agencyKey);
     const first = Array.isArray(newest.tags) ? newest.tags[0] : undefined;
     const tag = nonEmpty(first) && first !== 'other' ? first : 'issue';
     const ending = nonEmpty(newest.message) ? `:<br>${esc(newest.message)}` : '.';

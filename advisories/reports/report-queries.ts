@@ -3,8 +3,8 @@
 // new report is about.
 import { UPDATE, app, utils } from '../../frame/core/namespaces';
 import type { UserReport } from '../../frame/core/types';
-import { isRecord, nonEmpty, setOwn, isFiniteNumber, text, own, type Rec } from '../../frame/core/records';
-import { agencyEntry, agencySubMap, appMap, hoursOr, isRecent, report, state } from '../shared/advisory-util';
+import { isRecord, nonEmpty, setOwn, isFiniteNumber, text, own, finiteOr, type Rec } from '../../frame/core/records';
+import { agencyEntry, agencySubMap, appMap, isRecent, report, state } from '../shared/advisory-util';
 import { newestFirst, reportTime } from './report-requests';
 import { keepReport } from './unsent-posts';
 import { dropReportDraft } from '../report-issue/report-draft';
@@ -103,7 +103,7 @@ const reportQueries = {
     const list = utils.userReports.getByTransitItemKey(agencyKey, transitItemKey);
     const newest = list ? list[0] : undefined;
     if (!isRecord(newest) || !isFiniteNumber(newest.createdAt)) return false;
-    return isRecent(newest.createdAt, hoursOr(hours, 1));
+    return isRecent(newest.createdAt, finiteOr(hours, 1));
   },
 
   getNumUserReportsForTransitItem(agencyKey: unknown, transitItemKey: unknown): number {

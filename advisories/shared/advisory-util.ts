@@ -2,7 +2,7 @@
 // of `app`, the cache-defeating stamp, the one-per-agency fan-out and the
 // backend addresses. Plain functions, not namespace members.
 import { app, URL, utils, reportError as report, appMap } from '../../frame/core/namespaces';
-import { callIf, isRecord, setOwn, isFiniteNumber, text, isObject, own, type Rec } from '../../frame/core/records';
+import { callIf, isRecord, setOwn, text, isObject, own, type Rec } from '../../frame/core/records';
 import { http, type HttpRequestOptions } from '../../platform/http';
 
 export const HOUR_MS = 3600000;
@@ -63,11 +63,6 @@ export function pathSegment(value: string): string {
  */
 export function isDotSegment(value: string): boolean {
   return value === '.' || value === '..';
-}
-
-/** A number of hours: the value when it is a finite number, else the fall-back. */
-export function hoursOr(value: unknown, fallback: number): number {
-  return isFiniteNumber(value) ? value : fallback;
 }
 
 /** Recent within `hours`: at most that long ago; a time ahead of now counts. */

@@ -7,7 +7,7 @@
 // attempts in all.
 import { SessionAnalytics, URL, app, callOptional, utils } from '../core/namespaces';
 import { http } from '../../platform/http';
-import { isRecord, isFiniteNumber, nonEmpty, setOwn } from '../core/records';
+import { isRecord, isFiniteNumber, nonEmpty, setOwn, finiteOr } from '../core/records';
 
 export type SessionMethod = 'createSession' | 'addSimpleEvent' | 'addLocation' | 'addSearch' | 'addSearchEvent';
 
@@ -129,7 +129,7 @@ function send(method: SessionMethod, url: string, query: Query, options: Session
     dataType: method === 'createSession' ? 'json' : 'text',
     success: (answer) => onSuccess?.(answer),
     error: () => {
-      options.triesLeft = (isFiniteNumber(options.triesLeft) ? options.triesLeft : SessionAnalytics.tries) - 1;
+      options.triesLeft = finiteOr(options.triesLeft, SessionAnalytics.tries) - 1;
       if (options.triesLeft > 0) SessionAnalytics[method](options);
       else onGiveUp?.();
     },

@@ -1,7 +1,7 @@
 // The native map's hide and expand, the box that stands for the native map
 // outside the shell, and the inline parts of the mode options overlay.
 import { EVENT_HANDLERS, UI, app, callOptional, nativeApi, utils } from '../core/namespaces';
-import { callIf, isRecord, type Rec, isFiniteNumber } from '../core/records';
+import { callIf, isRecord, finiteOr, type Rec } from '../core/records';
 import { animation } from '../../platform/animation';
 import { element, extendGroup, isElement, ms, viewHeight } from './visibility';
 
@@ -23,7 +23,7 @@ function bridge(op: string, ...args: unknown[]): boolean {
 
 /** A margin in px; a missing one is 0, so the box's height is always a number. */
 function margin(value: unknown): number {
-  return isFiniteNumber(value) ? value : 0;
+  return finiteOr(value, 0);
 }
 
 const map = {

@@ -4,7 +4,7 @@
 // or rider reports.
 import { TEMPLATES, UI, app, callOptional, utils } from '../core/namespaces';
 import { className, esc } from '../core/markup';
-import { callIf, isText, own, isFiniteNumber, text, type Rec, nonEmpty, isObject } from '../core/records';
+import { callIf, isText, own, text, nonEmpty, isObject, finiteOr, type Rec } from '../core/records';
 import { animation } from '../../platform/animation';
 import { holdTransition } from '../nav/transition-guard';
 import { element, extendGroup, headFor, hideIfStillMeant, isDisplayed, isElement } from './visibility';
@@ -194,7 +194,7 @@ const bottomTray = {
       tray.construct(() => tray.show(duration, completion));
       return;
     }
-    const time = isFiniteNumber(duration) ? duration : 0;
+    const time = finiteOr(duration, 0);
     tray.active = true;
     const root = tray.$root;
     if (!isElement(root) || !headFor(root, true)) return;
@@ -208,7 +208,7 @@ const bottomTray = {
       tray.construct(() => tray.hide(duration, completion));
       return;
     }
-    const time = isFiniteNumber(duration) ? duration : 0;
+    const time = finiteOr(duration, 0);
     tray.active = false;
     const root = tray.$root;
     if (!isElement(root) || !headFor(root, false)) return;

@@ -2,7 +2,7 @@
 // map's place outside the native shell, and the tap that closes the bottom tray.
 import { extendGroup, tapEvent, viewHeight } from '../../frame/chrome/visibility';
 import { EVENT_HANDLERS, UI, app, callOptional, mapIn } from '../../frame/core/namespaces';
-import { callIf, type Rec, isFiniteNumber } from '../../frame/core/records';
+import { callIf, isFiniteNumber, finiteOr, type Rec } from '../../frame/core/records';
 import { animation } from '../../platform/animation';
 import { acceptTap } from '../../frame/handlers/taps';
 
@@ -43,7 +43,7 @@ function facadeElement(): HTMLElement | null {
 }
 
 function px(value: unknown): number {
-  return isFiniteNumber(value) ? value : 0;
+  return finiteOr(value, 0);
 }
 
 function fade(el: HTMLElement, from: number, to: number, ms: unknown, complete?: () => void): void {

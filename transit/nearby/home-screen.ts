@@ -3,7 +3,7 @@
 // stands alone. Home is rebuilt every second and written through the
 // render-cache rule (app.writeIfChanged).
 import { app, callOptional, TEMPLATES } from '../../frame/core/namespaces';
-import { isRecord, own, text, typeName, type Rec, isFiniteNumber, nonEmpty } from '../../frame/core/records';
+import { isRecord, own, text, typeName, nonEmpty, finiteOr, type Rec } from '../../frame/core/records';
 import { statusPanel } from '../../frame/core/markup';
 
 
@@ -111,7 +111,7 @@ const homeScreen = {
       });
       const distance = (f: Found): number => {
         const d = f.record.proximityInMeters;
-        return isFiniteNumber(d) ? d : Infinity;
+        return finiteOr(d, Infinity);
       };
       found.sort((a, b) => distance(a) - distance(b) || a.order - b.order);
       for (const f of found) {

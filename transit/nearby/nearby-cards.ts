@@ -5,7 +5,7 @@
 // Every text from the backend or a feed is escaped before it enters markup.
 import { app, callOptional, TEMPLATES, utils, reportError as report } from '../../frame/core/namespaces';
 import { className, esc, arrivingText } from '../../frame/core/markup';
-import { isRecord, nonEmpty, own, setOwn, text, textForm, typeName, type Rec, isFiniteNumber } from '../../frame/core/records';
+import { isRecord, nonEmpty, own, setOwn, text, textForm, typeName, isFiniteNumber, finiteOr, type Rec } from '../../frame/core/records';
 import { bartTrainDetails } from '../shared/bart-stations';
 
 
@@ -75,9 +75,6 @@ function safeColor(v: string): string {
 
 const ONE_HOUR = 3600000;
 
-function hoursOr1(hours: unknown): number {
-  return isFiniteNumber(hours) ? hours : 1;
-}
 
 type DepartureOptions = { numResultsToReturn?: number; showAllResults?: boolean; showTrainDetails?: boolean };
 
@@ -297,7 +294,7 @@ const cards = {
   },
 
   stopProximityHTML(agencyKey: unknown, minutes: unknown, meters: unknown): string {
-    const m = isFiniteNumber(meters) ? meters : 0;
+    const m = finiteOr(meters, 0);
     const metric = nonEmpty(agencyKey) && config(agencyKey)?.unitSystem === 'metric';
     const MILES_PER_METER = 0.000621371;
     const distance = (metric ? m / 1000 : m * MILES_PER_METER).toFixed(1).replace(/\.0$/, '');
@@ -311,7 +308,7 @@ const cards = {
   },
 
   stopHasRecentAlertHTML(agencyKey: unknown, stopKey: unknown, hours: unknown = 1): string {
-    const h = hoursOr1(hours);
+    const h = finiteOr(hours, 1);
     if (!nonEmpty(agencyKey) || !nonEmpty(stopKey)) return '';
     const age = utils.agencyAlerts.getMillisecondsSinceAlert(agencyKey);
     // Only a real, positive age counts: no alert (false) or a zero age shows nothing.
@@ -322,7 +319,7 @@ const cards = {
   },
 
   stopHasRecentUserReportHTML(agencyKey: unknown, stopKey: unknown, hours: unknown = 1): string {
-    const h = hoursOr1(hours);
+    const h = finiteOr(hours, 1);
     if (!nonEmpty(agencyKey) || !nonEmpty(stopKey)) return '';
     const details = utils.userReports.getMostRecentDetails(agencyKey, stopKey);
     if (!isRecord(details)) return '';

@@ -6,7 +6,7 @@
 // members: they read what they are given; only the check of an answer's
 // durations, run once as the answer arrives, changes it.
 import { app, utils } from '../../frame/core/namespaces';
-import { isRecord, nonEmpty, numberWithin, isFiniteNumber, text, own, type Rec } from '../../frame/core/records';
+import { isRecord, nonEmpty, numberWithin, text, own, finiteOr, type Rec } from '../../frame/core/records';
 
 /** A Google directions route, leg or step as the app reads and extends it. */
 export type DirectionsRoute = Rec;
@@ -35,7 +35,7 @@ export function textOf(record: unknown, key: string): string {
 /** `record[key].value` when it is a finite number. */
 export function finiteValueOf(record: unknown, key: string): number | undefined {
   const value = recordOf(record, key)?.value;
-  return isFiniteNumber(value) ? value : undefined;
+  return finiteOr(value, undefined);
 }
 
 /** The first leg of a route, or undefined. */
@@ -78,7 +78,7 @@ export function coordinate(value: unknown): number | undefined {
       return undefined;
     }
   }
-  return isFiniteNumber(n) ? n : undefined;
+  return finiteOr(n, undefined);
 }
 
 /** Latitude and longitude of a `{lat, lng}` position in either form. */

@@ -3,7 +3,7 @@
 // routes. Templates only: they build markup from state and never touch the page.
 import { API_HANDLERS, app, COPY, TEMPLATES, utils } from '../../frame/core/namespaces';
 import { className, esc } from '../../frame/core/markup';
-import { isNumber, isRecord, isText, nonEmpty, own, typeName, isFiniteNumber, text, type Rec, isObject } from '../../frame/core/records';
+import { isNumber, isRecord, isText, nonEmpty, own, typeName, isFiniteNumber, text, isObject, finiteOr, type Rec } from '../../frame/core/records';
 import { slot } from '../providers/trip-slots';
 import { toCents, toTheCent } from '../fares/prices';
 import { analyticsElement, clockText, firstLeg, known, MIN_LABEL, NEXT_ARROW, type OptionAnalytics } from './planner-markup';
@@ -110,7 +110,7 @@ function distanceRow(kind: 'walking' | 'biking', route: unknown, index: unknown)
     cardOrder, optionOrder: (isNumber(index) ? index : 0) + 1,
     travelDistance: known ? distance : 0, travelFinalWalkTime: -1, travelInitialWalkTime: -1, travelMode: kind,
     travelPriceSurge: -1, travelPrice: calories, travelProduct: 'n/a', travelProvider: 'n/a',
-    travelTime: isFiniteNumber(duration) ? duration : 0,
+    travelTime: finiteOr(duration, 0),
   });
   return `<div class="trip-planner-list-item ${kind}"${position}>${analytics}`
     + `<div class="left"><div class="icon ${icon}" aria-hidden="true"></div>`
@@ -203,7 +203,7 @@ const rows = {
     if (!isRecord(estimate) || !isText(estimate.display_name)) return '';
     const displayName = estimate.display_name;
     const lower = displayName.toLowerCase();
-    const pickup = isFiniteNumber(estimate.estimate) ? estimate.estimate : undefined;
+    const pickup = finiteOr(estimate.estimate, undefined);
     const pickupText = pickup === undefined ? '...' : String(Math.ceil(pickup / 60));
     const record = own(slot('uberPrices'), displayName);
     let price = '...';
@@ -258,7 +258,7 @@ const rows = {
       cardOrder: 3, optionOrder: (isNumber(index) ? index : 0) + 1,
       travelDistance: isFiniteNumber(miles) && miles !== 0 ? miles * 1609.34 : -1,
       travelFinalWalkTime: -1, travelInitialWalkTime: -1, travelMode: 'rideshare',
-      travelPriceSurge: isFiniteNumber(surge) ? surge : 1,
+      travelPriceSurge: finiteOr(surge, 1),
       travelPrice: isNumber(low) && isNumber(high) ? known(toTheCent((low + high) / 2)) : -1,
       travelProduct: nonEmpty(name) ? name.toLowerCase() : 'unknown', travelProvider: 'Uber',
       travelTime: isNumber(pickup) && isNumber(duration) ? known(pickup + duration) : -1,

@@ -2,7 +2,7 @@
 // loaders, price texts and the hidden element that analytics reads.
 import { app, TEMPLATES } from '../../frame/core/namespaces';
 import { esc } from '../../frame/core/markup';
-import { isRecord, own, isFiniteNumber, text, type Rec } from '../../frame/core/records';
+import { isRecord, own, text, finiteOr, type Rec } from '../../frame/core/records';
 
 export const NEXT_ARROW = '<div class="icon next-page-arrow" aria-hidden="true"></div>';
 export const MIN_LABEL = '<span class="label">&nbsp;min</span>';
@@ -77,7 +77,7 @@ const ANALYTICS_ATTRIBUTES: [keyof OptionAnalytics, string][] = [
 
 /** A number for analytics: -1 stands for a value the option lacks. */
 export function known(value: unknown): number {
-  return isFiniteNumber(value) ? value : -1;
+  return finiteOr(value, -1);
 }
 
 /** The hidden element that the choice snapshot reads from a card or row. */

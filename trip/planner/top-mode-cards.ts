@@ -2,7 +2,7 @@
 // showing its mode's recommended option, its loader or its not-available text.
 import { API_HANDLERS, app, COPY, SessionAnalytics, TEMPLATES, utils } from '../../frame/core/namespaces';
 import { className, esc } from '../../frame/core/markup';
-import { isNumber, isRecord, isText, own, isFiniteNumber } from '../../frame/core/records';
+import { isNumber, isRecord, isText, own, isFiniteNumber, finiteOr } from '../../frame/core/records';
 import { isLoading, slot } from '../providers/trip-slots';
 import { toTheCent } from '../fares/prices';
 import { analyticsElement, centsOfPriceText, firstLeg, known, loaders, MIN_LABEL, sectionTitle, type OptionAnalytics } from './planner-markup';
@@ -177,7 +177,7 @@ const cards = {
         cardOrder: 1, optionOrder: positionOf(position),
         travelDistance: isFiniteNumber(miles) ? miles * 1609.34 : -1,
         travelFinalWalkTime: -1, travelInitialWalkTime: -1, travelMode: 'rideshare',
-        travelPriceSurge: isFiniteNumber(option.surge) ? option.surge : 1,
+        travelPriceSurge: finiteOr(option.surge, 1),
         // Analytics reads dollars; the card keeps its cents for the tap event.
         travelPrice: Number.isFinite(cents) && cents !== 0 ? Math.round(cents) / 100 : -1,
         travelProduct: option.serviceKey, travelProvider: 'Uber',

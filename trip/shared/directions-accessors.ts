@@ -3,7 +3,7 @@
 // never test the answer's shape themselves. They read both forms: the
 // web-service answer the bridge passes on and the maps script's answer.
 import { utils } from '../../frame/core/namespaces';
-import { isRecord, nonEmpty, isFiniteNumber, text, type Rec } from '../../frame/core/records';
+import { isRecord, nonEmpty, isFiniteNumber, text, finiteOr, type Rec } from '../../frame/core/records';
 
 // The group is created anew when the code loads; the trip planner adds the rest.
 (utils as unknown as Rec).google = isRecord((utils as unknown as Rec).google) ? (utils as unknown as Rec).google : {};
@@ -32,7 +32,7 @@ const directionsAccessors = {
   getTripDistanceInMetersFromRoute(route?: unknown): number {
     const leg = firstLeg(route);
     const value = leg && isRecord(leg.distance) ? leg.distance.value : undefined;
-    return isFiniteNumber(value) ? value : 0;
+    return finiteOr(value, 0);
   },
 
   getDestinationAddressFromLeg(leg?: unknown): string {
