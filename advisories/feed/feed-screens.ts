@@ -3,7 +3,7 @@
 // official advisories or all rider reports of the route.
 import { EVENT_HANDLERS, TEMPLATES, UI, app, utils } from '../../frame/core/namespaces';
 import { isRecord, type Rec } from '../../frame/core/records';
-import { threeDots } from '../../frame/core/markup';
+import { sectionTitle, threeDots } from '../../frame/core/markup';
 import { agencyEntry, boundElement, report, state, stopTap } from '../shared/advisory-util';
 import { listedAgencyKey } from '../reports/report-listing';
 
@@ -36,10 +36,6 @@ function reportsFailed(): boolean {
   const agencies: unknown = app.supportedAgencies;
   if (!isRecord(failed) || !Array.isArray(agencies)) return false;
   return agencies.some((key) => typeof key === 'string' && Object.hasOwn(failed, key) && failed[key] === true);
-}
-
-function sectionTitle(title: string): string {
-  return `<div class="outer-card-title"><div class="title-name">${title}</div></div>`;
 }
 
 /** The Feed's card for a report listed under an agency key. */

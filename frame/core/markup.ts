@@ -1,7 +1,7 @@
 // Small markup helpers shared by the frame's templates: escaping of outside
 // text, COPY texts and class names built from keys. Plain functions, not namespace
 // members: they are not part of the app's interface.
-import { COPY, TEMPLATES, utils } from './namespaces';
+import { app, COPY, TEMPLATES, utils } from './namespaces';
 import { own, textForm, text } from './records';
 
 /** The page's element of an id; none where there is no page (a test without a DOM). */
@@ -26,6 +26,16 @@ export function esc(value: unknown): string {
  */
 export function bdi(value: unknown): string {
   return `<bdi>${esc(value)}</bdi>`;
+}
+
+/** The app's name, escaped: app.displayName, or "Tramelo" where it is not text. */
+export function displayName(): string {
+  return esc(typeof app.displayName === 'string' ? app.displayName : 'Tramelo');
+}
+
+/** The title line above a group of cards, with an optional link at its end. */
+export function sectionTitle(title: string, link = ''): string {
+  return `<div class="outer-card-title"><div class="title-name">${title}</div>${link}</div>`;
 }
 
 /** A COPY text as it stands (it may hold markup), or empty text where it is absent or not text. */

@@ -1,16 +1,12 @@
 // Status panels, the one-line error message, loaders and the circular icons.
 // Builders return markup text and never touch the page.
 import { AJAX, app, callOptional, EVENT_HANDLERS, nativeApi, TEMPLATES, utils } from '../core/namespaces';
-import { className, copyText, esc } from '../core/markup';
+import { className, copyText, displayName, esc } from '../core/markup';
 // The panels embed COPY texts when they are built, at load.
 import '../core/copy';
 import { nonEmpty, text } from '../core/records';
 
 const RAQUO = '&raquo;';
-
-function displayName(): string {
-  return esc(typeof app.displayName === 'string' ? app.displayName : 'Tramelo');
-}
 
 function panel(icon: 'error' | 'loading', title: string, message: string, more = ''): string {
   return `<div class="error"><div class="icon ${icon}"></div><div class="name">${title}</div>`

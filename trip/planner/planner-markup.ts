@@ -7,10 +7,6 @@ import { isRecord, own, text, finiteOr, type Rec } from '../../frame/core/record
 export const NEXT_ARROW = '<div class="icon next-page-arrow" aria-hidden="true"></div>';
 export const MIN_LABEL = '<span class="label">&nbsp;min</span>';
 
-export function sectionTitle(text: string, link = ''): string {
-  return `<div class="outer-card-title"><div class="title-name">${text}</div>${link}</div>`;
-}
-
 export function loaders(): { threeDots: string; smallDot: string } {
   const held = own(TEMPLATES, 'loaders');
   const threeDots = own(held, 'threeDots');
