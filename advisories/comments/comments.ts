@@ -5,7 +5,7 @@
 import { AJAX, API_HANDLERS, UPDATE, app, utils } from '../../frame/core/namespaces';
 import type { ReportComment, UserReport } from '../../frame/core/types';
 import { http, type HttpHandle } from '../../platform/http';
-import { callIf, isNumber, isRecord, nonEmpty, setOwn, isFiniteNumber, text, isObject, finiteOr, type Rec } from '../../frame/core/records';
+import { callIf, isNumber, isRecord, nonEmpty, setOwn, isFiniteNumber, text, isObject, finiteOr, listOrEmpty, type Rec } from '../../frame/core/records';
 import { POST_TIMEOUT_MS, agencyEntry, appMap, endpoint, isVoteCount, report, state } from '../shared/advisory-util';
 import { readCreatedAt } from '../reports/report-requests';
 import { heldCommentVote, keepReply, replyReport, unsent } from '../reports/unsent-posts';
@@ -165,7 +165,7 @@ const commentRequests = {
 /** Sends again the comments on a report that the service refused. */
 export function resendRefusedComments(r: UserReport): void {
   const { all } = commentMaps();
-  for (const id of Array.isArray(r.comments) ? r.comments : []) {
+  for (const id of listOrEmpty(r.comments)) {
     if (typeof id !== 'string' || !Object.hasOwn(all, id)) continue;
     const comment = all[id];
     if (isRecord(comment) && comment.notSent === true) postComment(r, comment as ReportComment);

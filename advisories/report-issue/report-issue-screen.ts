@@ -3,7 +3,7 @@
 // rows for an agency, the selected-transit box and the opening of a picker.
 import { TEMPLATES, app, utils } from '../../frame/core/namespaces';
 import { className, esc } from '../../frame/core/markup';
-import { isRecord, nonEmpty, text, own } from '../../frame/core/records';
+import { isRecord, nonEmpty, text, own, listOrEmpty } from '../../frame/core/records';
 import { animation } from '../../platform/animation';
 import { agencyEntry, report, state } from '../shared/advisory-util';
 import { reportIssuePart } from '../shared/advisory-hooks';
@@ -101,7 +101,7 @@ const reportIssueScreen = {
     const list = typeof agency === 'string' ? agencyEntry('agencyBrowsableLists', agency) : undefined;
     const selectedRoute = state().selectedRouteKey;
     const selectedStop = state().selectedStopKey;
-    for (const item of Array.isArray(list) ? (list as unknown[]) : []) {
+    for (const item of listOrEmpty(list)) {
       if (!isRecord(item) || typeof agency !== 'string') continue;
       const key = text(utils.transit.getBrowsableItemKey(item));
       const name = utils.scrub.agencyRouteDisplayName(agency, typeof item.displayName === 'string'

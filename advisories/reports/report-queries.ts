@@ -3,7 +3,7 @@
 // new report is about.
 import { UPDATE, app, utils } from '../../frame/core/namespaces';
 import type { UserReport } from '../../frame/core/types';
-import { isRecord, nonEmpty, setOwn, isFiniteNumber, text, own, finiteOr, type Rec } from '../../frame/core/records';
+import { isRecord, nonEmpty, setOwn, isFiniteNumber, text, own, finiteOr, listOrEmpty, type Rec } from '../../frame/core/records';
 import { agencyEntry, agencySubMap, appMap, isRecent, report, state } from '../shared/advisory-util';
 import { newestFirst, reportTime } from './report-requests';
 import { keepReport } from './unsent-posts';
@@ -43,7 +43,7 @@ const reportQueries = {
     if (!byId || typeof occurrence !== 'number' || !Number.isInteger(occurrence) || occurrence < 0) return byId;
     const list = agencyEntry('agencyUserReports', agencyKey as string);
     let seen = 0;
-    for (const item of Array.isArray(list) ? (list as unknown[]) : []) {
+    for (const item of listOrEmpty(list)) {
       if (!isRecord(item) || item.generationId !== userReportKey) continue;
       if (seen === occurrence) return item as UserReport;
       seen += 1;
@@ -58,7 +58,7 @@ const reportQueries = {
     if (isRecord(byId) && Object.hasOwn(byId, r.generationId) && byId[r.generationId] === r) return undefined;
     const list = agencyEntry('agencyUserReports', agencyKey);
     let seen = 0;
-    for (const item of Array.isArray(list) ? (list as unknown[]) : []) {
+    for (const item of listOrEmpty(list)) {
       if (item === r) return seen;
       if (isRecord(item) && item.generationId === r.generationId) seen += 1;
     }

@@ -70,6 +70,11 @@ export function earthPosition(lat: unknown, lon: unknown): [number, number] | un
   return numberWithin(lat, -90, 90) !== undefined && numberWithin(lon, -180, 180) !== undefined ? [lat, lon] : undefined;
 }
 
+/** The value when it is a list, else an empty list. */
+export function listOrEmpty(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
 /** The value when it is text, else empty text. */
 export function text(value: unknown): string {
   return typeof value === 'string' ? value : '';

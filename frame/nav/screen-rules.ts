@@ -4,7 +4,7 @@
 // screen visit that scheduled them is still the current one, so a step left
 // over from a screen the rider has already left does nothing.
 import { COPY, EVENT_HANDLERS, UI, app, callOptional, nativeApi, utils } from '../core/namespaces';
-import { isRecord, isText, nonEmpty, text, type Rec, setOwn } from '../core/records';
+import { isRecord, isText, nonEmpty, text, setOwn, listOrEmpty, type Rec } from '../core/records';
 import { animation } from '../../platform/animation';
 import { screenVisit, type StepContext } from './engine';
 
@@ -114,7 +114,7 @@ function homeResets(): void {
   for (const field of ['currentRouteKey', 'currentStopKey', 'selectedRouteKey', 'selectedStopKey']) state[field] = false;
   const maps = ['agencyShowAllAlerts', 'agencyShowAllUserReports', 'showAllNorthboundDepartures', 'showAllSouthboundDepartures'];
   utils.ensureObjects(maps, app);
-  const agencies = Array.isArray(app.supportedAgencies) ? app.supportedAgencies : [];
+  const agencies = listOrEmpty(app.supportedAgencies);
   for (const name of maps) {
     const map = state[name] as Rec;
     for (const key of agencies) if (isText(key)) setOwn(map, key, false);

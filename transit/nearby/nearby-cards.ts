@@ -5,7 +5,7 @@
 // Every text from the backend or a feed is escaped before it enters markup.
 import { app, callOptional, TEMPLATES, utils, reportError as report } from '../../frame/core/namespaces';
 import { className, esc, arrivingText } from '../../frame/core/markup';
-import { isRecord, nonEmpty, own, setOwn, text, textForm, typeName, isFiniteNumber, finiteOr, type Rec } from '../../frame/core/records';
+import { isRecord, nonEmpty, own, setOwn, text, textForm, typeName, isFiniteNumber, finiteOr, listOrEmpty, type Rec } from '../../frame/core/records';
 import { bartTrainDetails } from '../shared/bart-stations';
 
 
@@ -425,7 +425,7 @@ const browseList = {
     const cls = config(agencyKey)?.class;
     const kind = cls === 'route-centric' ? 'route' : cls === 'stop-centric' ? 'stop' : '';
     let rows = '';
-    for (const item of Array.isArray(list) ? list : []) {
+    for (const item of listOrEmpty(list)) {
       if (!isRecord(item)) continue;
       const [, key] = browsableKeyOf(item);
       const iconMarkup =

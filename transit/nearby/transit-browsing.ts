@@ -7,7 +7,7 @@ import { app, callOptional, EVENT_HANDLERS, TEMPLATES, utils, reportError as rep
 import { FORWARD_ARROW } from './nearby-cards';
 import { esc } from '../../frame/core/markup';
 import { acceptTap, tappedElement } from '../../frame/handlers/taps';
-import { isRecord, own, setOwn, text, typeName, type Rec, nonEmpty } from '../../frame/core/records';
+import { isRecord, own, setOwn, text, typeName, nonEmpty, listOrEmpty, type Rec } from '../../frame/core/records';
 
 
 
@@ -75,7 +75,7 @@ const browsingTemplates = {
     }
     const routes = own(state.agencyNearbyRoutes, agencyKey);
     let rows = '';
-    for (const route of Array.isArray(routes) ? routes : []) {
+    for (const route of listOrEmpty(routes)) {
       rows += TEMPLATES.nearbyTransitHTML.genericAgencyRoute(agencyKey, route, true);
     }
     if (rows === '') return '';

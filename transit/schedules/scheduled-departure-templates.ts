@@ -5,7 +5,7 @@
 // and every class made from a key passes the class-name helper first.
 import { TEMPLATES, app, utils } from '../../frame/core/namespaces';
 import { className, esc } from '../../frame/core/markup';
-import { isRecord, nonEmpty, own, text, type Rec, isFiniteNumber } from '../../frame/core/records';
+import { isRecord, nonEmpty, own, text, isFiniteNumber, listOrEmpty, type Rec } from '../../frame/core/records';
 
 const state = app as unknown as Rec;
 
@@ -45,7 +45,7 @@ const scheduledDepartureTemplates = {
 
   bartTrip(trip: unknown, index: unknown): string {
     if (!isRecord(trip) || !isFiniteNumber(index)) return '';
-    const legs = Array.isArray(trip.legs) ? trip.legs : [];
+    const legs = listOrEmpty(trip.legs);
     const body = legs.length === 0
       ? ''
       : `<div class="legs-wrap">${legs.map((leg, i) => TEMPLATES.scheduledDeparturesLeg('bart', leg, i)).join('')}</div>`;

@@ -6,7 +6,7 @@
 // members: they read what they are given; only the check of an answer's
 // durations, run once as the answer arrives, changes it.
 import { app, utils } from '../../frame/core/namespaces';
-import { isRecord, nonEmpty, numberWithin, text, own, finiteOr, type Rec } from '../../frame/core/records';
+import { isRecord, nonEmpty, numberWithin, text, own, finiteOr, listOrEmpty, type Rec } from '../../frame/core/records';
 
 /** A Google directions route, leg or step as the app reads and extends it. */
 export type DirectionsRoute = Rec;
@@ -17,7 +17,7 @@ export type TransitDetails = Rec;
 /** The list under `key`, or an empty list. */
 export function listOf(record: unknown, key: string): unknown[] {
   const value = own(record, key);
-  return Array.isArray(value) ? value : [];
+  return listOrEmpty(value);
 }
 
 /** The record under `key`, or undefined. */

@@ -4,7 +4,7 @@
 import {
   API_HANDLERS, app, CREDENTIALS, EVENT_HANDLERS, UI, utils,
 } from '../../frame/core/namespaces';
-import { isNumber, isRecord, nonEmpty, earthPosition, own, setOwn, typeName, text, type Rec, isObject } from '../../frame/core/records';
+import { isNumber, isRecord, nonEmpty, earthPosition, own, setOwn, typeName, text, isObject, listOrEmpty, type Rec } from '../../frame/core/records';
 import type { SavedPlace, SearchHistory } from '../../frame/core/types';
 import { store } from '../../platform/store';
 import { boundElement, bridgeOperation, mapsService, QUICK_LINK_SLOTS } from '../shared/trip-state';
@@ -181,7 +181,7 @@ const savedPlaces = {
       const predictions = isRecord(answer) ? answer.predictions : undefined;
       const first = Array.isArray(predictions) ? predictions[0] : undefined;
       if (!isRecord(first) || !nonEmpty(first.place_id)) return;
-      const terms = Array.isArray(first.terms) ? first.terms : [];
+      const terms = listOrEmpty(first.terms);
       const term = (i: number): string => {
         const t = terms[i];
         return isRecord(t) && typeof t.value === 'string' ? t.value : '';
@@ -204,7 +204,7 @@ const savedPlaces = {
         setOwn(ids, repaired.placeId, ids[formerId]);
         if (formerId !== repaired.placeId) delete ids[formerId];
       }
-      for (const p of Array.isArray(stored.savedResults) ? stored.savedResults : []) {
+      for (const p of listOrEmpty(stored.savedResults)) {
         if (isRecord(p) && p.placeId === formerId) Object.assign(p, repaired);
       }
       saveSearchHistory('updateCurrentSavedDestinationInUse');
