@@ -25,7 +25,6 @@ function firstLeg(route: unknown): Rec | undefined {
   return isRecord(route.legs[0]) ? route.legs[0] : undefined;
 }
 
-const textOr = (value: unknown): string => (nonEmpty(value) ? value : '');
 const trimmedOr = (value: unknown): string => (nonEmpty(value) ? value.trim() : '');
 
 const directionsAccessors = {
@@ -36,7 +35,7 @@ const directionsAccessors = {
   },
 
   getDestinationAddressFromLeg(leg?: unknown): string {
-    return isRecord(leg) ? textOr(leg.end_address) : '';
+    return isRecord(leg) ? text(leg.end_address) : '';
   },
 
   getArrivalTimeEpochMillisecondsFromRouteLeg(leg?: unknown): number | false {
@@ -56,21 +55,21 @@ const directionsAccessors = {
   },
 
   getRouteNameFromTransitStep(step?: unknown): string {
-    return textOr(lineOf(step)?.name);
+    return text(lineOf(step)?.name);
   },
 
   getDepartureHeadsignFromTransitStep(step?: unknown): string {
-    return textOr(transitDetails(step)?.headsign);
+    return text(transitDetails(step)?.headsign);
   },
 
   getDepartureStopNameFromTransitStep(step?: unknown): string {
     const stop = transitDetails(step)?.departure_stop;
-    return isRecord(stop) ? textOr(stop.name) : '';
+    return isRecord(stop) ? text(stop.name) : '';
   },
 
   getDepartureTimeTextFromStep(step?: unknown): string {
     const time = transitDetails(step)?.departure_time;
-    return isRecord(time) ? textOr(time.text) : '';
+    return isRecord(time) ? text(time.text) : '';
   },
 
   getDepartureTimeEpochMillisecondsFromStep(step?: unknown): number {
@@ -84,13 +83,13 @@ const directionsAccessors = {
   },
 
   getHeadsignNameFromTransitObject(details?: unknown): string {
-    return isRecord(details) ? textOr(details.headsign) : '';
+    return isRecord(details) ? text(details.headsign) : '';
   },
 
   getAgencyReadAbleNameFromLine(line?: unknown): string {
     if (!isRecord(line) || !Array.isArray(line.agencies)) return '';
     const agency = line.agencies[0];
-    return isRecord(agency) ? textOr(agency.name) : '';
+    return isRecord(agency) ? text(agency.name) : '';
   },
 
   getAgencyKeyFromLine(line?: unknown): string {
