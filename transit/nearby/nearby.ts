@@ -118,12 +118,6 @@ function usableField(r: Rec, field: string, fits: (value: unknown) => boolean, w
   return false;
 }
 
-
-function isNonEmptyText(value: unknown): value is string {
-  return nonEmpty(value);
-}
-
-
 /** The banner line of requests and merges, then their inputs. */
 function banner(name: string, ...inputs: unknown[]): void {
   app.logBanner(name, ...inputs);
@@ -218,7 +212,7 @@ const nearbyAjax = {
     }
     const agencyKey = app.currentAgencyKey;
     const routeKey = app.currentRouteKey;
-    const suffix = isNonEmptyText(agencyKey) && isNonEmptyText(routeKey)
+    const suffix = nonEmpty(agencyKey) && nonEmpty(routeKey)
       ? `/${encodeURIComponent(agencyKey)}---${encodeURIComponent(routeKey)}`
       : '';
     abortPending(app.fetchNearbyTransitXhr);
@@ -245,7 +239,7 @@ const nearbyAjax = {
     onError?: MaybeCallback,
   ): void {
     banner('AJAX.transit.closestStops', agencyKey, routeKey, lat, lon, onSuccess, onError);
-    if (!isNonEmptyText(agencyKey) || !isNonEmptyText(routeKey)
+    if (!nonEmpty(agencyKey) || !nonEmpty(routeKey)
       || !isFiniteNumber(lat)
       || !isFiniteNumber(lon)) {
       callIf(onError);

@@ -12,10 +12,6 @@ const DEV_ANSWER_MS = 1500;
 // The blank after "text" is part of the partner's query; it goes out encoded.
 const QUERY = '.json?alternatives=false&instructions=text%20&geometry=false&steps=false';
 
-function finite(value: unknown): boolean {
-  return isFiniteNumber(value);
-}
-
 function available(): boolean {
   const modes = app.enabledModes as unknown;
   const providers = app.supportedProviders as unknown;
@@ -72,7 +68,7 @@ const handlers = {
     setLoading('isFetchingScootDirections', false);
     const routes = isRecord(answer) ? answer.routes : undefined;
     const first: unknown = Array.isArray(routes) ? routes[0] : undefined;
-    if (!isRecord(first) || !finite(first.distance) || !finite(first.duration)) {
+    if (!isRecord(first) || !isFiniteNumber(first.distance) || !isFiniteNumber(first.duration)) {
       callIf(onError);
       return;
     }
