@@ -3,7 +3,7 @@
 import { EVENT_HANDLERS, UI, app, callOptional, nativeApi, utils } from '../core/namespaces';
 import { callIf, isRecord, finiteOr, type Rec } from '../core/records';
 import { animation } from '../../platform/animation';
-import { element, extendGroup, isElement, ms, viewHeight } from './visibility';
+import { element, extendGroup, isElement, durationMs, viewHeight } from './visibility';
 
 declare module '../core/namespaces' {
   interface App {
@@ -68,7 +68,7 @@ const mapFacade = {
     }
     const box = UI.mapFacade.$root;
     const height = Math.max(0, viewHeight() - (margin(top) + margin(bottom)));
-    animation.animate(box, { height }, { duration: ms(duration) });
+    animation.animate(box, { height }, { duration: durationMs(duration) });
   },
 };
 
@@ -99,7 +99,7 @@ const options = {
     const box = overlay();
     animation.animate(box, { opacity: 0 }, {
       from: { opacity: 1 },
-      duration: ms(duration),
+      duration: durationMs(duration),
       easing: 'ease-out-cubic',
       complete: () => {
         if (box) {

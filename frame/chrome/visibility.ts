@@ -63,7 +63,7 @@ export function hideIfStillMeant(el: HTMLElement): void {
 }
 
 /** A duration in ms; anything that is not a finite number counts as 0. */
-export function ms(value: unknown): number {
+export function durationMs(value: unknown): number {
   return isFiniteNumber(value) && value > 0 ? value : 0;
 }
 

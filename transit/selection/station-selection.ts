@@ -4,9 +4,9 @@
 // agency's station list (which opens a station or picks one end of the trip),
 // and the home screen's entry into that list.
 import { acceptTap, tappedElement } from '../../frame/handlers/taps';
-import { extendGroup } from '../../frame/chrome/visibility';
+import { durationMs, extendGroup } from '../../frame/chrome/visibility';
 import { AJAX, EVENT_HANDLERS, TEMPLATES, UI, app, callOptional, utils, mapIn } from '../../frame/core/namespaces';
-import { callIf, isRecord, setOwn, text, typeName, type Rec, isFiniteNumber, nonEmpty } from '../../frame/core/records';
+import { callIf, isRecord, setOwn, text, typeName, nonEmpty, type Rec } from '../../frame/core/records';
 import { animation } from '../../platform/animation';
 
 declare module '../../frame/core/namespaces' {
@@ -62,10 +62,6 @@ function backButton(tag: string): void {
 /** The trip planner's block of origin and destination, in the station variant. */
 function originDestinationBlock(origin: string, destination: string): string {
   return TEMPLATES.originDestination(origin, destination, 'stop-detail-screen');
-}
-
-function ms(value: unknown): number {
-  return isFiniteNumber(value) && value > 0 ? value : 0;
 }
 
 function selectorElement(): HTMLElement | undefined {
@@ -136,7 +132,7 @@ const destinationStopSelector = {
     if (!box || box.style.display !== 'none') return;
     box.style.display = '';
     box.style.opacity = '0';
-    animation.animate(box, { opacity: 1 }, { from: { opacity: 0 }, duration: ms(duration), unit: { opacity: '' } });
+    animation.animate(box, { opacity: 1 }, { from: { opacity: 0 }, duration: durationMs(duration), unit: { opacity: '' } });
   },
 
   hide(duration?: unknown): void {
@@ -144,7 +140,7 @@ const destinationStopSelector = {
     if (!box || box.style.display === 'none') return;
     animation.animate(box, { opacity: 0 }, {
       from: { opacity: 1 },
-      duration: ms(duration),
+      duration: durationMs(duration),
       unit: { opacity: '' },
       complete: () => {
         box.style.display = 'none';
