@@ -4,7 +4,7 @@
 import { AJAX, API_HANDLERS, app, utils } from '../../frame/core/namespaces';
 import type { AgencyAlert } from '../../frame/core/types';
 import type { HttpHandle } from '../../platform/http';
-import { callIf, isNumber, isRecord, setOwn, type Rec, isFiniteNumber, nonEmpty, isObject } from '../../frame/core/records';
+import { callIf, isNumber, isRecord, setOwn, isFiniteNumber, nonEmpty, isObject, type Rec } from '../../frame/core/records';
 import {
   agencySubMap, appMap, askEveryAgency, askForAgency, authorizeRequest, endpoint, noteFailed, pathSegment, report,
 } from '../shared/advisory-util';

@@ -28,7 +28,6 @@ function storedComment(generationId: string): Rec | undefined {
   return isRecord(found) ? found : undefined;
 }
 
-
 function postCommentVote(name: 'confirmComment' | 'clearComment', urlName: string, kind: Kind,
   generationId: unknown, value: unknown, done: unknown): boolean {
   if (typeof generationId !== 'string') {

@@ -225,7 +225,6 @@ function voteCount(meta: Rec, field: 'confirmations' | 'clears'): void {
   meta[field] = 0;
 }
 
-
 const commentUpdate = {
   userReportComments(comments: unknown): void {
     if (!Array.isArray(comments) || comments.length === 0) return;

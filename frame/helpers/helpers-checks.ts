@@ -1,7 +1,7 @@
 // Type checks, state-path defaults, class names, display scrubbing, tap events
 // and the test-group draw of the helper namespace.
 import { utils } from '../core/namespaces';
-import { setOwn, type Rec, isFiniteNumber, nonEmpty } from '../core/records';
+import { setOwn, isFiniteNumber, nonEmpty, type Rec } from '../core/records';
 
 
 /** A record or a list (not none, not a function). */

@@ -2,7 +2,7 @@
 // Save Home / Save Work buttons of page four, which go through the place search.
 import { acceptTap as accept } from '../handlers/taps';
 import { EVENT_HANDLERS, UI, app, utils } from '../core/namespaces';
-import { isNumber, type Rec, isObject } from '../core/records';
+import { isNumber, isObject, type Rec } from '../core/records';
 import { animation } from '../../platform/animation';
 import { element } from '../chrome/visibility';
 

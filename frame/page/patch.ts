@@ -42,7 +42,7 @@
 // has every text set each tick.
 import { app, TEMPLATES } from '../core/namespaces';
 import { arrivingText, esc } from '../core/markup';
-import { textForm, typeName, type Rec, nonEmpty } from '../core/records';
+import { textForm, typeName, nonEmpty, type Rec } from '../core/records';
 import { morph, ROW_KEY } from './morph';
 
 

@@ -3,7 +3,7 @@
 // container through app.writeIfChanged (patch.ts), which touches the page only
 // where the markup differs from what they wrote last.
 import { app, callOptional, TEMPLATES, UI } from '../core/namespaces';
-import { typeName, type Rec, isObject } from '../core/records';
+import { typeName, isObject, type Rec } from '../core/records';
 
 /** Screen name → the renderer of `app` that the dispatch runs for it. */
 export const SCREEN_RENDERERS: Readonly<Record<string, string>> = Object.freeze({

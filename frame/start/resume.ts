@@ -3,7 +3,7 @@
 // reloads the page so the app starts afresh.
 import { debounce, type Debounced } from '../core/debounce';
 import { AJAX, EVENT_HANDLERS, SessionAnalytics, UI, app, callOptional } from '../core/namespaces';
-import { isNumber, isRecord, type Rec, nonEmpty } from '../core/records';
+import { isNumber, isRecord, nonEmpty, type Rec } from '../core/records';
 
 declare module '../core/namespaces' {
   interface App {

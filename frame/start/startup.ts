@@ -9,7 +9,7 @@ import {
 import type { InstalledApps } from '../core/types';
 import { runtime } from '../../platform/runtime';
 import { animation } from '../../platform/animation';
-import { callIf, isRecord, type Rec, nonEmpty, isObject } from '../core/records';
+import { callIf, isRecord, nonEmpty, isObject, type Rec } from '../core/records';
 
 
 declare module '../core/namespaces' {

@@ -4,7 +4,7 @@
 import { app, callOptional, utils } from '../core/namespaces';
 import { store } from '../../platform/store';
 import type { SavedPlace, SearchHistory, UserInfo } from '../core/types';
-import { isRecord, setOwn, typeName, type Rec, isObject } from '../core/records';
+import { isRecord, setOwn, typeName, isObject, type Rec } from '../core/records';
 
 export type TopModeSlot = 'a' | 'b' | 'c' | 'd' | 'e';
 

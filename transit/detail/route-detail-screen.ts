@@ -5,7 +5,7 @@
 // renderRouteDetail writes the page.
 import { TEMPLATES, UI, app, utils, reportError as report } from '../../frame/core/namespaces';
 import { esc, arrivingText } from '../../frame/core/markup';
-import { isRecord, nonEmpty, own, text, typeName, type Rec, isFiniteNumber } from '../../frame/core/records';
+import { isRecord, nonEmpty, own, text, typeName, isFiniteNumber, type Rec } from '../../frame/core/records';
 import { FORWARD_ARROW } from '../nearby/nearby-cards';
 
 declare module '../../frame/core/namespaces' {

@@ -5,7 +5,7 @@
 // need a loaded map wait in the map-load queue until the map reports its load.
 import { AJAX, EVENT_HANDLERS, UI, app, callOptional, nativeApi, utils } from '../../frame/core/namespaces';
 import { viewHeight } from '../../frame/chrome/visibility';
-import { isRecord, nonEmpty, own, type Rec, isFiniteNumber } from '../../frame/core/records';
+import { isRecord, nonEmpty, own, isFiniteNumber, type Rec } from '../../frame/core/records';
 
 declare module '../../frame/core/namespaces' {
   interface App {

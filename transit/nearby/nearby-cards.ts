@@ -75,7 +75,6 @@ function safeColor(v: string): string {
 
 const ONE_HOUR = 3600000;
 
-
 type DepartureOptions = { numResultsToReturn?: number; showAllResults?: boolean; showTrainDetails?: boolean };
 
 function departuresOf(agencyKey: unknown, stopKey: unknown, side: 'NB' | 'SB', options: unknown): string {

@@ -5,7 +5,7 @@
 import { AJAX, API_HANDLERS, UPDATE, URL, app, callOptional, utils, reportError as report, appMap as ensureMap } from '../../frame/core/namespaces';
 import type { BrowsableItem, MaybeCallback, NearbyRoute, NearbyRouteStop, NearbyStop } from '../../frame/core/types';
 import { http, type HttpHandle } from '../../platform/http';
-import { callIf, isNumber, isRecord, setOwn, typeName, type Rec, isFiniteNumber, nonEmpty, isObject } from '../../frame/core/records';
+import { callIf, isNumber, isRecord, setOwn, typeName, isFiniteNumber, nonEmpty, isObject, type Rec } from '../../frame/core/records';
 
 declare module '../../frame/core/types' {
   interface AgencyConfig {

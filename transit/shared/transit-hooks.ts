@@ -6,7 +6,7 @@
 import { AJAX, TEMPLATES, app, callOptional, utils, reportError as report } from '../../frame/core/namespaces';
 import { arrivingText } from '../../frame/core/markup';
 import type { MaybeCallback, StopMarker } from '../../frame/core/types';
-import { callIf, isRecord, text, typeName, type Rec, nonEmpty } from '../../frame/core/records';
+import { callIf, isRecord, text, typeName, nonEmpty, type Rec } from '../../frame/core/records';
 
 declare module '../../frame/core/namespaces' {
   interface App {

@@ -6,7 +6,7 @@
 import {
   API_HANDLERS, app, CREDENTIALS, EVENT_HANDLERS, SessionAnalytics, TEMPLATES, UI,
 } from '../../frame/core/namespaces';
-import { isNumber, isRecord, earthPosition, typeName, text, type Rec, nonEmpty, isObject } from '../../frame/core/records';
+import { isNumber, isRecord, earthPosition, typeName, text, nonEmpty, isObject, type Rec } from '../../frame/core/records';
 import type { PlaceLocation } from '../../frame/core/types';
 import { statusPanel } from '../../frame/core/markup';
 import { SUPPORT_CONTACT_ADDRESS_SETTING } from '../../frame/core/constants';

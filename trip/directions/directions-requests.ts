@@ -3,7 +3,7 @@
 // maps script in development), their answers, which extend the routes and
 // store them in the destination's slots, and the per-mode time-outs.
 import { AJAX, API_HANDLERS, COPY, CREDENTIALS, SessionAnalytics, TEMPLATES, app, nativeApi, utils } from '../../frame/core/namespaces';
-import { isRecord, typeName, type Rec, isFiniteNumber } from '../../frame/core/records';
+import { isRecord, typeName, isFiniteNumber, type Rec } from '../../frame/core/records';
 import { firstTransitStepRecord } from './directions-records';
 import { dropAbsurdDurations, dropAbsurdTimes, finiteValueOf, firstLeg } from './step-data';
 

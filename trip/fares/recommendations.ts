@@ -2,7 +2,7 @@
 // the destination's result slots, and the fares of transit routes: each route
 // is marked with the agencies it uses and its BART part is priced by BART.
 import { AJAX, app, utils } from '../../frame/core/namespaces';
-import { isNumber, isRecord, isText, nonEmpty, own, type Rec, isFiniteNumber } from '../../frame/core/records';
+import { isNumber, isRecord, isText, nonEmpty, own, isFiniteNumber, type Rec } from '../../frame/core/records';
 import { firstLeg } from '../planner/planner-markup';
 import { slot } from '../providers/trip-slots';
 import { bartFareOf, MUNI_FARE_CENTS, toCents } from './prices';

@@ -3,7 +3,7 @@
 // and the trip's start and end coordinates.
 import { app, defineGlobals, utils } from '../../frame/core/namespaces';
 import type { RegionRectangle } from '../../frame/position/gps';
-import { isNumber, isRecord, isText, own, typeName, type Rec, isFiniteNumber } from '../../frame/core/records';
+import { isNumber, isRecord, isText, own, typeName, isFiniteNumber, type Rec } from '../../frame/core/records';
 
 export interface ScootProduct {
   key: string;

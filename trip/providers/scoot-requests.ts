@@ -3,7 +3,7 @@
 // partner's own client it has a time-out, so a request that never answers
 // still ends its loading state.
 import { AJAX, API_HANDLERS, app, URL, utils } from '../../frame/core/namespaces';
-import { callIf, isNumber, isRecord, typeName, type Rec, isFiniteNumber } from '../../frame/core/records';
+import { callIf, isNumber, isRecord, typeName, isFiniteNumber, type Rec } from '../../frame/core/records';
 import { http, type HttpHandle } from '../../platform/http';
 import { setLoading } from './trip-slots';
 

@@ -3,7 +3,7 @@
 // defaults (frame/start/state.ts); the plain helpers here are shared by the
 // trip folders and are no namespace members.
 import { app, nativeApi, type NativeApiNamespace } from '../../frame/core/namespaces';
-import { isRecord, own, type Rec, isObject } from '../../frame/core/records';
+import { isRecord, own, isObject, type Rec } from '../../frame/core/records';
 
 declare module '../../frame/core/types' {
   interface SavedPlace {

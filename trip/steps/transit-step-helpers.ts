@@ -4,7 +4,7 @@
 // with one ride.
 import { TEMPLATES, app, utils } from '../../frame/core/namespaces';
 import { esc } from '../../frame/core/markup';
-import { isRecord, nonEmpty, own, typeName, type Rec, isFiniteNumber } from '../../frame/core/records';
+import { isRecord, nonEmpty, own, typeName, isFiniteNumber, type Rec } from '../../frame/core/records';
 import {
   agencyKeyOfLine, coordinate, finiteValueOf, firstLeg, listOf, recordOf, textOf, transitDetailsOf, travelModeOf,
 } from '../directions/step-data';
