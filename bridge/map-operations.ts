@@ -3,6 +3,7 @@
 
 import { app, callOptional } from '../frame/core/namespaces';
 import { answers, bridgeCall as b, NativeAPIObject, type BridgeCallback } from './native-api';
+import { isObject } from '../frame/core/records';
 
 type Cb = BridgeCallback | undefined;
 type Mutable = Record<string, unknown>;
@@ -19,7 +20,7 @@ function sendList(action: string, list: unknown, cb: unknown, letter: 'R' | 'N')
 /** Vehicles come as a list, or as a map of vehicles keyed by id. */
 function vehicleArgs(vehicles: unknown): unknown[] | undefined {
   if (Array.isArray(vehicles)) return [...vehicles];
-  if (vehicles !== null && typeof vehicles === 'object') return Object.values(vehicles);
+  if (isObject(vehicles)) return Object.values(vehicles);
   return undefined;
 }
 

@@ -6,7 +6,7 @@
 
 import { app, type NativeApiNamespace, reportError as report } from '../frame/core/namespaces';
 import { runtime } from '../platform/runtime';
-import { textForm } from '../frame/core/records';
+import { textForm, isFiniteNumber, nonEmpty, isObject } from '../frame/core/records';
 
 export const BRIDGE_SERVICE = 'NativeAPI';
 
@@ -48,7 +48,7 @@ function parseJson(name: string, value: unknown, message = `${name} error parsin
   }
   // The native side may hand a scalar over as itself rather than as its JSON text.
   if (typeof value === 'boolean' || typeof value === 'number') return { ok: true, value };
-  if (value !== null && typeof value === 'object') return { ok: true, value };
+  if (isObject(value)) return { ok: true, value };
   return { ok: false };
 }
 
@@ -154,7 +154,7 @@ export const bridgeCall = {
 
   /** A margin that is not a finite number becomes the default. */
   margin(value: unknown, fallback: number): string {
-    return typeof value === 'number' && Number.isFinite(value) ? String(value) : String(fallback);
+    return isFiniteNumber(value) ? String(value) : String(fallback);
   },
 
   /** Absent, false, zero, not-a-number or empty: the coordinate checks of the web-service operations. */
@@ -177,7 +177,7 @@ export const bridgeCall = {
   },
 
   isNonEmptyText(value: unknown): value is string {
-    return typeof value === 'string' && value !== '';
+    return nonEmpty(value);
   },
 
   /** True when the operation is skipped on the current platform. */

@@ -4,15 +4,15 @@
 import { utils } from '../../frame/core/namespaces';
 import type { AgencyAlert } from '../../frame/core/types';
 import { esc } from '../../frame/core/markup';
-import { isNumber, isRecord, text } from '../../frame/core/records';
-import { agencyEntry, appMap, hoursOr, isRecent } from '../shared/advisory-util';
+import { isNumber, isRecord, text, isFiniteNumber, nonEmpty, own, finiteOr } from '../../frame/core/records';
+import { agencyEntry, appMap, isRecent } from '../shared/advisory-util';
 
 /** The agency's alerts under a tag, newest first, or undefined. */
 function tagList(agencyKey: unknown, tag: unknown): unknown[] | undefined {
   appMap('agencyAlertsByTag');
   if (typeof agencyKey !== 'string' || typeof tag !== 'string') return undefined;
   const tags = agencyEntry('agencyAlertsByTag', agencyKey);
-  const list = isRecord(tags) && Object.hasOwn(tags, tag) ? tags[tag] : undefined;
+  const list = own(tags, tag);
   return Array.isArray(list) ? list : undefined;
 }
 
@@ -30,7 +30,7 @@ export function ageText(time: unknown): string {
 const alertQueries = {
   existsRecentAlertForTag(agencyKey: unknown, tag: unknown, hours?: unknown): boolean {
     const newest = newestTimed(agencyKey, tag);
-    return newest !== undefined && isRecent(newest.time, hoursOr(hours, 1));
+    return newest !== undefined && isRecent(newest.time, finiteOr(hours, 1));
   },
 
   hasRecentAgencyAlertForTransitItem(agencyKey: unknown, transitItemKey: unknown, hours?: unknown): boolean {
@@ -47,7 +47,7 @@ const alertQueries = {
 
   getRecentAgencyAlertMessage(agencyKey: unknown, tag: unknown, hours?: unknown): string {
     const newest = newestTimed(agencyKey, tag);
-    if (!newest || typeof newest.message !== 'string' || !isRecent(newest.time, hoursOr(hours, 1))) return '';
+    if (!newest || typeof newest.message !== 'string' || !isRecent(newest.time, finiteOr(hours, 1))) return '';
     return newest.message;
   },
 
@@ -56,13 +56,13 @@ const alertQueries = {
   },
 
   getMillisecondsSinceAlert(agencyKey: unknown): number | false {
-    if (typeof agencyKey !== 'string' || agencyKey.length === 0) return false;
+    if (!nonEmpty(agencyKey)) return false;
     appMap('agencyAlerts');
     const list = agencyEntry('agencyAlerts', agencyKey);
     if (!Array.isArray(list) || list.length === 0) return false;
     let newest = 0;
     for (const alert of list as unknown[]) {
-      if (isRecord(alert) && typeof alert.time === 'number' && Number.isFinite(alert.time) && alert.time > newest) {
+      if (isRecord(alert) && isFiniteNumber(alert.time) && alert.time > newest) {
         newest = alert.time;
       }
     }
@@ -74,11 +74,11 @@ const alertQueries = {
     const list = agencyEntry('agencyAlerts', agencyKey);
     const first = Array.isArray(list) ? (list as unknown[])[0] : undefined;
     if (!isRecord(first) || !isNumber(first.time)) return false;
-    return isRecent(first.time, hoursOr(hours, 1));
+    return isRecent(first.time, finiteOr(hours, 1));
   },
 
   scrubUrls<T>(alertText: T): T | string {
-    if (typeof alertText !== 'string' || alertText.length === 0) return alertText;
+    if (!nonEmpty(alertText)) return alertText;
     // Escaped first, quotes included, so the text cannot close the attribute the address goes into.
     return esc(alertText).replace(
       /https?:\/\/\S+/g,

@@ -4,7 +4,7 @@
 import { AJAX, API_HANDLERS, app, utils } from '../../frame/core/namespaces';
 import type { AgencyAlert } from '../../frame/core/types';
 import type { HttpHandle } from '../../platform/http';
-import { callIf, isNumber, isRecord, setOwn, type Rec } from '../../frame/core/records';
+import { callIf, isNumber, isRecord, setOwn, isFiniteNumber, nonEmpty, isObject, type Rec } from '../../frame/core/records';
 import {
   agencySubMap, appMap, askEveryAgency, askForAgency, authorizeRequest, endpoint, noteFailed, pathSegment, report,
 } from '../shared/advisory-util';
@@ -38,7 +38,7 @@ const FAILED = 'agencyAlertsFailed';
 /** The identity under which an alert joins tag lists, or undefined for none (missing, empty, zero). */
 function alertIdKey(id: unknown): string | undefined {
   if (typeof id === 'string') return id.length > 0 ? id : undefined;
-  if (typeof id === 'number' && Number.isFinite(id) && id !== 0) return String(id);
+  if (isFiniteNumber(id) && id !== 0) return String(id);
   return undefined;
 }
 
@@ -131,7 +131,7 @@ const alertHandlers = {
       return;
     }
     const alerts = answer.alerts;
-    if (alerts === null || typeof alerts !== 'object') {
+    if (!isObject(alerts)) {
       refuse(`onFetchAgencyAlertsSuccess received non-object serverResponse.alerts of type: ${typeof alerts}`);
       return;
     }
@@ -147,7 +147,7 @@ const alertHandlers = {
     noteFailed(FAILED, agencyKey, false);
     const kept: AgencyAlert[] = [];
     for (const alert of alerts as unknown[]) {
-      if (!isRecord(alert) || typeof alert.message !== 'string' || alert.message.length === 0) continue;
+      if (!isRecord(alert) || !nonEmpty(alert.message)) continue;
       // Stored as markup: the text escaped, its web addresses wrapped as links.
       kept.push({ ...(alert as Rec), message: utils.agencyAlerts.scrubUrls(alert.message) } as AgencyAlert);
     }

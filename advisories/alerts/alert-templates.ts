@@ -4,7 +4,7 @@
 // as it is; every other outside text is escaped here.
 import { TEMPLATES, utils } from '../../frame/core/namespaces';
 import { className, esc } from '../../frame/core/markup';
-import { isNumber, isRecord, nonEmpty, text } from '../../frame/core/records';
+import { isNumber, isRecord, nonEmpty, text, own } from '../../frame/core/records';
 import { agencyEntry, report } from '../shared/advisory-util';
 import { advisoryLine, ageText } from './alert-queries';
 
@@ -12,7 +12,7 @@ export const NEXT_PAGE_ARROW = '<div class="next-page-arrow" aria-hidden="true">
 
 function newestUnderTag(agencyKey: string, tag: string): Record<string, unknown> | undefined {
   const tags = agencyEntry('agencyAlertsByTag', agencyKey);
-  const list = isRecord(tags) && Object.hasOwn(tags, tag) ? tags[tag] : undefined;
+  const list = own(tags, tag);
   const first = Array.isArray(list) ? (list as unknown[])[0] : undefined;
   return isRecord(first) ? first : undefined;
 }

@@ -5,7 +5,7 @@
 import { AJAX, EVENT_HANDLERS, TEMPLATES, UI, app } from '../../frame/core/namespaces';
 import type { ReportComment } from '../../frame/core/types';
 import { esc, className } from '../../frame/core/markup';
-import { callIf, isNumber, isRecord, nonEmpty, type Rec } from '../../frame/core/records';
+import { callIf, isNumber, isRecord, nonEmpty, text, finiteOr, type Rec } from '../../frame/core/records';
 import { http } from '../../platform/http';
 import { POST_TIMEOUT_MS, appMap, boundElement, endpoint, isDotSegment, pathSegment, report, stopTap } from '../shared/advisory-util';
 import { ageText } from '../alerts/alert-queries';
@@ -28,10 +28,6 @@ function storedComment(generationId: string): Rec | undefined {
   return isRecord(found) ? found : undefined;
 }
 
-function num(value: unknown): number {
-  return isNumber(value) && Number.isFinite(value) ? value : 0;
-}
-
 function postCommentVote(name: 'confirmComment' | 'clearComment', urlName: string, kind: Kind,
   generationId: unknown, value: unknown, done: unknown): boolean {
   if (typeof generationId !== 'string') {
@@ -50,7 +46,7 @@ function postCommentVote(name: 'confirmComment' | 'clearComment', urlName: strin
   const settle = (ok: boolean): void => {
     // What the rider changed meanwhile survives the completion step's reset.
     const before = storedComment(generationId);
-    const pending = before && isRecord(before.meta) ? num(before.meta[DIFFERENTIAL[kind]]) : 0;
+    const pending = before && isRecord(before.meta) ? finiteOr(before.meta[DIFFERENTIAL[kind]], 0) : 0;
     callIf(done);
     const after = storedComment(generationId);
     if (!after || !isRecord(after.meta)) return;
@@ -86,13 +82,13 @@ const commentTemplates = {
     if (!isRecord(comment)) return '';
     if (!isRecord(comment.meta)) comment.meta = { confirmations: 0, clears: 0 };
     const meta = comment.meta as Rec;
-    const id = esc(typeof comment.generationId === 'string' ? comment.generationId : '');
+    const id = esc(text(comment.generationId));
     const color = nonEmpty(comment.iconColor) ? comment.iconColor : 'blue';
     const near = nonEmpty(comment.displayLocation) ? ` near ${esc(comment.displayLocation)}` : '';
     const notSent = comment.notSent === true ? '<span class="comment-not-sent">Not sent yet. It will be sent again shortly.</span>' : '';
-    const score = num(meta.confirmations) - num(meta.clears);
+    const score = finiteOr(meta.confirmations, 0) - finiteOr(meta.clears, 0);
     return `<div class="comment"><div class="comment-icon ${className(color)}" aria-hidden="true"></div>`
-      + `<div class="comment-message">${esc(typeof comment.message === 'string' ? comment.message : '')}</div>`
+      + `<div class="comment-message">${esc(text(comment.message))}</div>`
       + `<div class="comment-meta">${esc(ageText(comment.createdAt))}${near}${notSent}</div>`
       + '<div class="comment-actions">'
       + `<div class="comment-action-wrap confirm${meta.userHasConfirmed === true ? ' active' : ''}" data-action-name="confirm" data-generation-id="${id}" role="button" tabindex="0" aria-label="Confirm reply">`
@@ -118,7 +114,7 @@ const commentVoteHandlers = {
     const meta = comment.meta as unknown as Rec;
     for (const field of Object.values(DIFFERENTIAL)) if (!isNumber(meta[field])) meta[field] = 0;
     const add = (field: string, by: number): void => {
-      meta[field] = num(meta[field]) + by;
+      meta[field] = finiteOr(meta[field], 0) + by;
     };
     if (actionName === 'confirm' || actionName === 'clear') {
       app.recentReportCommentActions = true;
@@ -146,7 +142,7 @@ const commentVoteHandlers = {
       noteCommentVote(generationId, meta);
       const holder = control.closest('.comment');
       const score = holder?.querySelector('.comment-vote-score');
-      if (score) score.textContent = String(num(meta.confirmations) - num(meta.clears));
+      if (score) score.textContent = String(finiteOr(meta.confirmations, 0) - finiteOr(meta.clears, 0));
       control.classList.toggle('active');
       const otherControl = holder?.querySelector(`.comment-action-wrap.${actionName === 'confirm' ? 'clear' : 'confirm'}`);
       otherControl?.classList.remove('active');

@@ -5,7 +5,7 @@
 import { AJAX, API_HANDLERS, UPDATE, app, utils } from '../../frame/core/namespaces';
 import type { ReportComment, UserReport } from '../../frame/core/types';
 import { http, type HttpHandle } from '../../platform/http';
-import { callIf, isNumber, isRecord, nonEmpty, setOwn, type Rec } from '../../frame/core/records';
+import { callIf, isNumber, isRecord, nonEmpty, setOwn, isFiniteNumber, text, isObject, finiteOr, listOrEmpty, type Rec } from '../../frame/core/records';
 import { POST_TIMEOUT_MS, agencyEntry, appMap, endpoint, isVoteCount, report, state } from '../shared/advisory-util';
 import { readCreatedAt } from '../reports/report-requests';
 import { heldCommentVote, keepReply, replyReport, unsent } from '../reports/unsent-posts';
@@ -59,8 +59,8 @@ function postComment(r: UserReport, comment: ReportComment): void {
   const form: Rec = {
     reportGenerationId: r.generationId,
     reportDatabaseId: nonEmpty(r._id) ? r._id : '',
-    reportRouteShortName: typeof r.routeKey === 'string' ? r.routeKey : typeof r.routeShortName === 'string' ? r.routeShortName : '',
-    reportRouteDirection: typeof r.routeDirection === 'string' ? r.routeDirection : '',
+    reportRouteShortName: typeof r.routeKey === 'string' ? r.routeKey : text(r.routeShortName),
+    reportRouteDirection: text(r.routeDirection),
   };
   const newComment: Rec = { generationId: comment.generationId, reportGenerationId: r.generationId };
   if (nonEmpty(r._id)) newComment.reportDatabaseId = r._id;
@@ -149,7 +149,7 @@ const commentRequests = {
       reportGenerationId: r.generationId,
     };
     if (nonEmpty(r._id)) comment.reportDatabaseId = r._id;
-    comment.message = typeof message === 'string' ? message : '';
+    comment.message = text(message);
     const at = currentLonLat();
     if (at) comment.location = at;
     // The reply goes on the report it was written on, which is not the one found by id where several share it.
@@ -165,7 +165,7 @@ const commentRequests = {
 /** Sends again the comments on a report that the service refused. */
 export function resendRefusedComments(r: UserReport): void {
   const { all } = commentMaps();
-  for (const id of Array.isArray(r.comments) ? r.comments : []) {
+  for (const id of listOrEmpty(r.comments)) {
     if (typeof id !== 'string' || !Object.hasOwn(all, id)) continue;
     const comment = all[id];
     if (isRecord(comment) && comment.notSent === true) postComment(r, comment as ReportComment);
@@ -204,7 +204,7 @@ const commentHandlers = {
     app.isFetchingReportComments = false;
     // An abort is a newer request taking over, which shows its own outcome.
     if (errorName !== 'abort') repliesFailed();
-    if (request === null || typeof request !== 'object') {
+    if (!isObject(request)) {
       report(`onFetchReportCommentsError called with non-object xhr of type: ${typeof request}`);
       return;
     }
@@ -223,10 +223,6 @@ function voteCount(meta: Rec, field: 'confirmations' | 'clears'): void {
   if (isVoteCount(value)) return;
   report(`UPDATE.userReportComments encountered out-of-range ${field}`, value);
   meta[field] = 0;
-}
-
-function differential(value: unknown): number {
-  return isNumber(value) && Number.isFinite(value) ? value : 0;
 }
 
 const commentUpdate = {
@@ -254,8 +250,8 @@ const commentUpdate = {
         voteCount(meta, 'clears');
         if (old.userHasConfirmed === true) meta.userHasConfirmed = true;
         if (old.userHasCleared === true) meta.userHasCleared = true;
-        const up = differential(old.confirmationsSyncDifferential);
-        const down = differential(old.clearsSyncDifferential);
+        const up = finiteOr(old.confirmationsSyncDifferential, 0);
+        const down = finiteOr(old.clearsSyncDifferential, 0);
         meta.confirmationsSyncDifferential = up;
         meta.clearsSyncDifferential = down;
         if (isNumber(meta.confirmations)) meta.confirmations += up;
@@ -278,7 +274,7 @@ const commentChecks = {
   isValidComment(value: unknown): boolean {
     if (!isRecord(value)) return false;
     const issues: string[] = [];
-    if (typeof value.createdAt !== 'number' || !Number.isFinite(value.createdAt)) issues.push('comment.createdAt is not a number');
+    if (!isFiniteNumber(value.createdAt)) issues.push('comment.createdAt is not a number');
     if (typeof value.message !== 'string') issues.push('comment.message is not a string');
     if (!nonEmpty(value.message)) issues.push('comment message has no length');
     if (!isRecord(value.meta)) {

@@ -1,7 +1,7 @@
 // Opening a rider report's detail from a card, and writing a reply from the
 // comment bar on that screen.
 import { AJAX, EVENT_HANDLERS, UI, app, utils } from '../../frame/core/namespaces';
-import { isRecord, nonEmpty, setOwn, type Rec } from '../../frame/core/records';
+import { isRecord, nonEmpty, setOwn, text, type Rec } from '../../frame/core/records';
 import { keepDraft, keepTyped, keptDraft } from '../shared/drafts';
 import { agencyEntry, appMap, boundElement, report, state, stopTap } from '../shared/advisory-util';
 import { resendRefusedComments } from './comments';
@@ -81,7 +81,7 @@ function swapDraft(nextKey: string): void {
   let draft = Object.hasOwn(drafts, nextKey) ? drafts[nextKey] : undefined;
   // Written before the app last started: kept in the stored record only.
   if (draft === undefined) draft = keptDraft(nextKey);
-  if (box) box.value = typeof draft === 'string' ? draft : '';
+  if (box) box.value = text(draft);
   app.commentBoxReportKey = nextKey;
 }
 

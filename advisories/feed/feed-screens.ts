@@ -2,8 +2,8 @@
 // replies, and the two taps on route detail that open the bottom tray with all
 // official advisories or all rider reports of the route.
 import { EVENT_HANDLERS, TEMPLATES, UI, app, utils } from '../../frame/core/namespaces';
-import { isRecord, type Rec } from '../../frame/core/records';
-import { threeDots } from '../../frame/core/markup';
+import { isRecord, listOrEmpty, type Rec } from '../../frame/core/records';
+import { sectionTitle, threeDots } from '../../frame/core/markup';
 import { agencyEntry, boundElement, report, state, stopTap } from '../shared/advisory-util';
 import { listedAgencyKey } from '../reports/report-listing';
 
@@ -38,10 +38,6 @@ function reportsFailed(): boolean {
   return agencies.some((key) => typeof key === 'string' && Object.hasOwn(failed, key) && failed[key] === true);
 }
 
-function sectionTitle(title: string): string {
-  return `<div class="outer-card-title"><div class="title-name">${title}</div></div>`;
-}
-
 /** The Feed's card for a report listed under an agency key. */
 function feedCard(agencyKey: string, r: Rec): string {
   // Only "bart" has a card of its own; every other key, "caltrain" included, goes through the route card's rules.
@@ -54,7 +50,7 @@ const feedScreens = {
     if (app.animatingReportAction === true) return;
     const reports: unknown = app.mergedUsableUserReports;
     let cards = '';
-    for (const r of Array.isArray(reports) ? (reports as unknown[]) : []) {
+    for (const r of listOrEmpty(reports)) {
       if (!isRecord(r)) continue;
       const listed = listedAgencyKey(r);
       const named = typeof r.agency === 'string' ? r.agency : typeof r.agencyShortName === 'string' ? r.agencyShortName : undefined;
@@ -92,7 +88,7 @@ const feedScreens = {
       replies = threeDots();
     } else {
       const comments = state().reportComments;
-      for (const id of Array.isArray(r.comments) ? (r.comments as unknown[]) : []) {
+      for (const id of listOrEmpty(r.comments)) {
         if (typeof id !== 'string' || !isRecord(comments) || !Object.hasOwn(comments, id)) continue;
         const comment = comments[id];
         if (app.isValidComment(comment)) replies += TEMPLATES.reportComment(comment);

@@ -4,8 +4,8 @@
 import { TEMPLATES, app, utils } from '../../frame/core/namespaces';
 import type { UserReport } from '../../frame/core/types';
 import { className, esc } from '../../frame/core/markup';
-import { isRecord, nonEmpty, text, type Rec } from '../../frame/core/records';
-import { HOUR_MS, agencyEntry, hoursOr, report } from '../shared/advisory-util';
+import { isRecord, nonEmpty, text, isFiniteNumber, own, finiteOr, type Rec } from '../../frame/core/records';
+import { HOUR_MS, agencyEntry, report } from '../shared/advisory-util';
 import { ageText } from '../alerts/alert-queries';
 import { NEXT_PAGE_ARROW } from '../alerts/alert-templates';
 import type { UserReportAction } from '../comments/report-votes';
@@ -86,12 +86,12 @@ function stationSubHeader(agencyKey: string, r: Rec): string {
     || (typeof r.agencyShortName === 'string' && r.agencyShortName.toLowerCase() === 'caltrain');
   if (listedCaltrain) {
     const items = agencyEntry('agencyBrowsableListsByItemKey', 'caltrain');
-    const item = isRecord(items) && Object.hasOwn(items, stopId) ? items[stopId] : undefined;
+    const item = own(items, stopId);
     const name = isRecord(item) ? item.displayName : undefined;
     return typeof name === 'string' ? `Reported at ${esc(name)} Caltrain station` : '';
   }
   const names = (globalThis as unknown as Rec).BART_STATIONS_ABBR_TO_FULL_NAME_MAP;
-  const name = isRecord(names) && Object.hasOwn(names, stopId) ? names[stopId] : undefined;
+  const name = own(names, stopId);
   return typeof name === 'string' ? `Reported at ${esc(name)} BART station` : '';
 }
 
@@ -156,7 +156,7 @@ const userReportsGroup = {
     for (const item of list as unknown[]) {
       if (!showAll && shown >= limit) break;
       if (!isRecord(item) || typeof item.generationId !== 'string') continue;
-      const r = isRecord(byId) && Object.hasOwn(byId, item.generationId) ? byId[item.generationId] : undefined;
+      const r = own(byId, item.generationId);
       if (!isRecord(r)) continue;
       if (wanted !== undefined && (typeof r.stopId !== 'string' || r.stopId.toLowerCase() !== wanted)) continue;
       const built = TEMPLATES.userReport.bart(r, agencyKey);
@@ -165,7 +165,7 @@ const userReportsGroup = {
       shown += 1;
     }
     if (cards === '') cards = TEMPLATES.errorMessage('No recent user reports');
-    const name = typeof app.displayName === 'string' ? app.displayName : '';
+    const name = text(app.displayName);
     return `<div class="user-reports bart"><div class="outer-card-title"><div class="title-name">${esc(name)} User Reports</div></div>`
       + `<div class="card chatter">${cards}</div></div>`;
   },
@@ -187,8 +187,8 @@ const reportLineTemplates = {
     if (typeof agencyKey !== 'string' || typeof transitItemKey !== 'string') return noUserReports();
     const list = utils.userReports.getByTransitItemKey(agencyKey, transitItemKey);
     const newest = list ? (list[0] as UserReport & Rec) : undefined;
-    if (!isRecord(newest) || typeof newest.createdAt !== 'number' || !Number.isFinite(newest.createdAt)) return noUserReports(agencyKey);
-    if (Date.now() - newest.createdAt > hoursOr(hours, 1) * HOUR_MS) return noUserReports(agencyKey);
+    if (!isRecord(newest) || !isFiniteNumber(newest.createdAt)) return noUserReports(agencyKey);
+    if (Date.now() - newest.createdAt > finiteOr(hours, 1) * HOUR_MS) return noUserReports(agencyKey);
     const first = Array.isArray(newest.tags) ? newest.tags[0] : undefined;
     const tag = nonEmpty(first) && first !== 'other' ? first : 'issue';
     const ending = nonEmpty(newest.message) ? `:<br>${esc(newest.message)}` : '.';

@@ -5,6 +5,7 @@ import { animation } from '../../platform/animation';
 import { boundElement, state, stopTap } from '../shared/advisory-util';
 import { reportIssuePart } from '../shared/advisory-hooks';
 import { BACK_TAG_ATTRIBUTE } from './report-issue-screen';
+import { nonEmpty } from '../../frame/core/records';
 
 const PANEL_SLIDE_MS = 250;
 
@@ -23,7 +24,7 @@ function bounce(element: Element | null | undefined, done: () => void): void {
 /** A key from a data attribute; numbers arrive as text already, anything else as undefined. */
 function dataKey(el: HTMLElement, name: string): string | undefined {
   const value = el.getAttribute(name);
-  return typeof value === 'string' && value !== '' ? value : undefined;
+  return nonEmpty(value) ? value : undefined;
 }
 
 /** Picks or unpicks a route or station row of the route panel. */

@@ -3,7 +3,7 @@
 // rows for an agency, the selected-transit box and the opening of a picker.
 import { TEMPLATES, app, utils } from '../../frame/core/namespaces';
 import { className, esc } from '../../frame/core/markup';
-import { isRecord, nonEmpty, text } from '../../frame/core/records';
+import { isRecord, nonEmpty, text, own, listOrEmpty } from '../../frame/core/records';
 import { animation } from '../../platform/animation';
 import { agencyEntry, report, state } from '../shared/advisory-util';
 import { reportIssuePart } from '../shared/advisory-hooks';
@@ -37,7 +37,7 @@ const CHECK_MARK = '<span class="check-mark" aria-hidden="true"><svg viewBox="0 
 
 function icon(name: 'routeCircle' | 'agencyCircle', ...args: unknown[]): string {
   const icons = (TEMPLATES as unknown as Record<string, unknown>).icons;
-  const fn = isRecord(icons) && Object.hasOwn(icons, name) ? icons[name] : undefined;
+  const fn = own(icons, name);
   const out: unknown = typeof fn === 'function' ? (fn as (...a: unknown[]) => unknown).apply(icons, args) : '';
   return text(out);
 }
@@ -101,11 +101,11 @@ const reportIssueScreen = {
     const list = typeof agency === 'string' ? agencyEntry('agencyBrowsableLists', agency) : undefined;
     const selectedRoute = state().selectedRouteKey;
     const selectedStop = state().selectedStopKey;
-    for (const item of Array.isArray(list) ? (list as unknown[]) : []) {
+    for (const item of listOrEmpty(list)) {
       if (!isRecord(item) || typeof agency !== 'string') continue;
       const key = text(utils.transit.getBrowsableItemKey(item));
       const name = utils.scrub.agencyRouteDisplayName(agency, typeof item.displayName === 'string'
-        ? item.displayName : typeof item.longName === 'string' ? item.longName : '');
+        ? item.displayName : text(item.longName));
       const isStation = typeof item.stopKey === 'string';
       const selected = isStation ? selectedStop === key : selectedRoute === key;
       const mark = selected ? ' selected' : '';
@@ -176,7 +176,7 @@ const reportIssueScreen = {
   renderSelectedTransitForStopCentricAgency(agencyKey: unknown, stopKey: unknown): void {
     if (!nonEmpty(agencyKey) || !nonEmpty(stopKey)) return;
     const items = agencyEntry('agencyBrowsableListsByItemKey', agencyKey);
-    const item = isRecord(items) && Object.hasOwn(items, stopKey) ? items[stopKey] : undefined;
+    const item = own(items, stopKey);
     const name = isRecord(item) && typeof item.displayName === 'string' ? item.displayName : '...';
     const box = reportIssuePart('.report-selected-route');
     if (box) box.innerHTML = `${icon('agencyCircle', agencyKey)}<div class="selected-name">${esc(name)}</div>`;

@@ -3,8 +3,8 @@
 // new report is about.
 import { UPDATE, app, utils } from '../../frame/core/namespaces';
 import type { UserReport } from '../../frame/core/types';
-import { isRecord, nonEmpty, setOwn, type Rec } from '../../frame/core/records';
-import { agencyEntry, agencySubMap, appMap, hoursOr, isRecent, report, state } from '../shared/advisory-util';
+import { isRecord, nonEmpty, setOwn, isFiniteNumber, text, own, finiteOr, listOrEmpty, type Rec } from '../../frame/core/records';
+import { agencyEntry, agencySubMap, appMap, isRecent, report, state } from '../shared/advisory-util';
 import { newestFirst, reportTime } from './report-requests';
 import { keepReport } from './unsent-posts';
 import { dropReportDraft } from '../report-issue/report-draft';
@@ -29,7 +29,7 @@ const reportQueries = {
       return false;
     }
     const byId = agencyEntry('agencyUserReportsByGenerationId', agencyKey);
-    const found = isRecord(byId) && Object.hasOwn(byId, userReportKey) ? byId[userReportKey] : undefined;
+    const found = own(byId, userReportKey);
     return isRecord(found) ? (found as UserReport) : false;
   },
 
@@ -43,7 +43,7 @@ const reportQueries = {
     if (!byId || typeof occurrence !== 'number' || !Number.isInteger(occurrence) || occurrence < 0) return byId;
     const list = agencyEntry('agencyUserReports', agencyKey as string);
     let seen = 0;
-    for (const item of Array.isArray(list) ? (list as unknown[]) : []) {
+    for (const item of listOrEmpty(list)) {
       if (!isRecord(item) || item.generationId !== userReportKey) continue;
       if (seen === occurrence) return item as UserReport;
       seen += 1;
@@ -58,7 +58,7 @@ const reportQueries = {
     if (isRecord(byId) && Object.hasOwn(byId, r.generationId) && byId[r.generationId] === r) return undefined;
     const list = agencyEntry('agencyUserReports', agencyKey);
     let seen = 0;
-    for (const item of Array.isArray(list) ? (list as unknown[]) : []) {
+    for (const item of listOrEmpty(list)) {
       if (item === r) return seen;
       if (isRecord(item) && item.generationId === r.generationId) seen += 1;
     }
@@ -89,7 +89,7 @@ const reportQueries = {
     if (!nonEmpty(agencyKey) || typeof transitItemKey !== 'string') return false;
     const list = utils.userReports.getByTransitItemKey(agencyKey, transitItemKey);
     const newest = list ? list[0] : undefined;
-    if (!isRecord(newest) || typeof newest.createdAt !== 'number' || !Number.isFinite(newest.createdAt)) return false;
+    if (!isRecord(newest) || !isFiniteNumber(newest.createdAt)) return false;
     const first = Array.isArray(newest.tags) ? newest.tags[0] : undefined;
     return {
       time: newest.createdAt,
@@ -102,8 +102,8 @@ const reportQueries = {
     if (typeof agencyKey !== 'string' || typeof transitItemKey !== 'string') return false;
     const list = utils.userReports.getByTransitItemKey(agencyKey, transitItemKey);
     const newest = list ? list[0] : undefined;
-    if (!isRecord(newest) || typeof newest.createdAt !== 'number' || !Number.isFinite(newest.createdAt)) return false;
-    return isRecent(newest.createdAt, hoursOr(hours, 1));
+    if (!isRecord(newest) || !isFiniteNumber(newest.createdAt)) return false;
+    return isRecent(newest.createdAt, finiteOr(hours, 1));
   },
 
   getNumUserReportsForTransitItem(agencyKey: unknown, transitItemKey: unknown): number {
@@ -166,12 +166,12 @@ const reportKeys = {
   getRouteKeyForUserReport(): string {
     const a = state();
     if (nonEmpty(a.selectedRouteKey)) return a.selectedRouteKey;
-    return typeof a.currentRouteKey === 'string' ? a.currentRouteKey : '';
+    return text(a.currentRouteKey);
   },
   getStopKeyForUserReport(): string {
     const a = state();
     if (nonEmpty(a.selectedStopKey)) return a.selectedStopKey;
-    return typeof a.currentStopKey === 'string' ? a.currentStopKey : '';
+    return text(a.currentStopKey);
   },
 };
 

@@ -8,7 +8,7 @@
 import { UPDATE, app } from '../../frame/core/namespaces';
 import type { ReportComment, UserReport } from '../../frame/core/types';
 import { store } from '../../platform/store';
-import { isRecord, nonEmpty, setOwn, typeName, type Rec } from '../../frame/core/records';
+import { isRecord, nonEmpty, setOwn, typeName, isFiniteNumber, type Rec } from '../../frame/core/records';
 import { agencySubMap, appMap, report } from '../shared/advisory-util';
 
 /** What a reply needs of its report to be posted again. */
@@ -84,7 +84,7 @@ export function unsent(): UnsentPosts {
 }
 
 function fresh(createdAt: unknown, now: number): boolean {
-  return typeof createdAt === 'number' && Number.isFinite(createdAt) && now - createdAt <= UNSENT_MAX_AGE_MS;
+  return isFiniteNumber(createdAt) && now - createdAt <= UNSENT_MAX_AGE_MS;
 }
 
 function repairReport(key: string, value: unknown, now: number): UserReport | undefined {

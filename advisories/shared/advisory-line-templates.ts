@@ -3,7 +3,7 @@
 // answer text, read state and never touch the page.
 import { app, TEMPLATES, utils } from '../../frame/core/namespaces';
 import { esc } from '../../frame/core/markup';
-import { isRecord } from '../../frame/core/records';
+import { isRecord, own, finiteOr } from '../../frame/core/records';
 
 
 function ownList(table: unknown, key: string): unknown[] | undefined {
@@ -14,7 +14,7 @@ function ownList(table: unknown, key: string): unknown[] | undefined {
 
 const advisoryLineTemplates = {
   showMoreAdvisoriesHTML(agencyKey: unknown, noun: unknown, count: unknown): string {
-    const n = typeof count === 'number' && Number.isFinite(count) ? count : 0;
+    const n = finiteOr(count, 0);
     if (typeof agencyKey !== 'string' || typeof noun !== 'string' || n === 0) return '';
     const word = n === 1 ? noun : `${noun}s`;
     return `<div class="show-more-advisories" data-agency-key="${esc(agencyKey)}">View ${n} older ${esc(word)}</div>`;
@@ -24,7 +24,7 @@ const advisoryLineTemplates = {
     let rows = '';
     if (typeof agencyKey === 'string' && typeof routeKey === 'string') {
       const byTag: unknown = app.agencyAlertsByTag;
-      const agencyTags = isRecord(byTag) && Object.hasOwn(byTag, agencyKey) ? byTag[agencyKey] : undefined;
+      const agencyTags = own(byTag, agencyKey);
       const alerts = ownList(agencyTags, routeKey) ?? [];
       for (const alert of alerts) rows += TEMPLATES.agencyAlert(agencyKey, alert);
     }

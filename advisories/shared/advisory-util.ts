@@ -2,7 +2,7 @@
 // of `app`, the cache-defeating stamp, the one-per-agency fan-out and the
 // backend addresses. Plain functions, not namespace members.
 import { app, URL, utils, reportError as report, appMap } from '../../frame/core/namespaces';
-import { callIf, isRecord, setOwn, type Rec } from '../../frame/core/records';
+import { callIf, isRecord, setOwn, text, isObject, own, type Rec } from '../../frame/core/records';
 import { http, type HttpRequestOptions } from '../../platform/http';
 
 export const HOUR_MS = 3600000;
@@ -28,7 +28,7 @@ export function state(): Rec {
 /** The own entry of a per-agency map, or undefined. */
 export function agencyEntry(field: string, agencyKey: string): unknown {
   const map = state()[field];
-  return isRecord(map) && Object.hasOwn(map, agencyKey) ? map[agencyKey] : undefined;
+  return own(map, agencyKey);
 }
 
 /** The agency's sub-map of a per-agency map, created where missing. */
@@ -48,7 +48,7 @@ export function cacheStamp(): number {
 /** An address of the backend table, or empty text where the setting is missing. */
 export function endpoint(name: string): string {
   const value = (URL as unknown as Rec)[name];
-  return typeof value === 'string' ? value : '';
+  return text(value);
 }
 
 /** An id or key that goes into a request path: one segment, whatever it holds (callers refuse a dot segment first). */
@@ -63,11 +63,6 @@ export function pathSegment(value: string): string {
  */
 export function isDotSegment(value: string): boolean {
   return value === '.' || value === '..';
-}
-
-/** A number of hours: the value when it is a finite number, else the fall-back. */
-export function hoursOr(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 }
 
 /** Recent within `hours`: at most that long ago; a time ahead of now counts. */
@@ -205,7 +200,7 @@ export function askForAgency(
 
 /** A before-send hook of the backend's advisory requests: the request carries the app's authorization. */
 export function authorizeRequest(name: string, request: unknown): void {
-  if (request === null || typeof request !== 'object') {
+  if (!isObject(request)) {
     report(`${name} called with non-object xhr of type: ${typeof request}`);
     return;
   }

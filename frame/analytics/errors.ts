@@ -4,6 +4,7 @@ import { app, CREDENTIALS, URL, nativeApi } from '../core/namespaces';
 import { http } from '../../platform/http';
 import { dialogs } from '../../platform/dialogs';
 import { TRAMELO_AUTHORIZATION_SETTING, hosts } from '../core/constants';
+import { nonEmpty, isObject } from '../core/records';
 
 declare module '../core/namespaces' {
   interface App {
@@ -90,7 +91,7 @@ function secretsPattern(): RegExp | null {
 /** Posts one report per distinct message per run, in the native app only. */
 function reportOnce(msg: string, det: string): void {
   if (app.isNativeEnvironment !== true) return;
-  if (app.pastErrors === null || typeof app.pastErrors !== 'object') {
+  if (!isObject(app.pastErrors)) {
     app.pastErrors = Object.create(null) as Record<string, true>;
   }
   if (Object.hasOwn(app.pastErrors, msg)) return;
@@ -114,7 +115,7 @@ const errors = {
    */
   error(message?: unknown, details?: unknown): void {
     let detailText: unknown = details;
-    if (detailText !== null && typeof detailText === 'object') detailText = detailsAsJson(detailText);
+    if (isObject(detailText)) detailText = detailsAsJson(detailText);
     const msg = typeof message === 'string' ? message : 'No message provided';
     const det = typeof detailText === 'string' ? detailText : 'No details provided';
     app.log(msg, det);
@@ -158,7 +159,7 @@ const errors = {
     if (typeof console === 'undefined' || typeof console.log !== 'function') return;
     const clean = (value: unknown): unknown => {
       if (typeof value === 'string') return app.redactCredentials(value);
-      if (value !== null && typeof value === 'object' && !isHostObject(value)) {
+      if (isObject(value) && !isHostObject(value)) {
         try {
           const json = JSON.stringify(value);
           const redacted = typeof json === 'string' ? app.redactCredentials(json) : json;
@@ -183,7 +184,7 @@ const errors = {
 
   /** A dialog with one button; returns at once. */
   alert(message?: unknown): void {
-    if (typeof message !== 'string' || message.length === 0) return;
+    if (!nonEmpty(message)) return;
     if (app.isDevEnvironment === true) {
       if (typeof window !== 'undefined' && typeof window.alert === 'function') window.alert(message);
       return;

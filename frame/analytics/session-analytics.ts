@@ -7,7 +7,7 @@
 // attempts in all.
 import { SessionAnalytics, URL, app, callOptional, utils } from '../core/namespaces';
 import { http } from '../../platform/http';
-import { isRecord } from '../core/records';
+import { isRecord, isFiniteNumber, nonEmpty, setOwn, finiteOr } from '../core/records';
 
 export type SessionMethod = 'createSession' | 'addSimpleEvent' | 'addLocation' | 'addSearch' | 'addSearchEvent';
 
@@ -65,10 +65,6 @@ const SNAPSHOT_ATTRIBUTES = [
 
 type Query = [string, string][];
 
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
 /** Absent values travel as the empty text, true and false as their words, numbers as decimals. */
 function valueText(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -112,14 +108,14 @@ function generationId(): unknown {
 }
 
 function searchKey(search: unknown): string | undefined {
-  if (typeof search === 'string' && search.length > 0) return search;
+  if (nonEmpty(search)) return search;
   if (typeof search === 'number' && search !== 0) return String(search);
   return undefined;
 }
 
 /** Records a search as an own field, whatever its id. */
 function setSearch(id: string, record: SessionSearchRecord): void {
-  Object.defineProperty(SessionAnalytics.searches, id, { value: record, writable: true, enumerable: true, configurable: true });
+  setOwn(SessionAnalytics.searches, id, record);
 }
 
 /** Sends one attempt; an error answer spends an attempt and tries again while any are left. */
@@ -133,7 +129,7 @@ function send(method: SessionMethod, url: string, query: Query, options: Session
     dataType: method === 'createSession' ? 'json' : 'text',
     success: (answer) => onSuccess?.(answer),
     error: () => {
-      options.triesLeft = (isFiniteNumber(options.triesLeft) ? options.triesLeft : SessionAnalytics.tries) - 1;
+      options.triesLeft = finiteOr(options.triesLeft, SessionAnalytics.tries) - 1;
       if (options.triesLeft > 0) SessionAnalytics[method](options);
       else onGiveUp?.();
     },
@@ -187,7 +183,7 @@ const operations = {
     ];
     send('createSession', URL.sessionCreate, query, o, (answer) => {
       const uuid = isRecord(answer) ? answer.uuid : undefined;
-      if ((typeof uuid === 'string' && uuid.length > 0) || (isFiniteNumber(uuid) && uuid !== 0)) {
+      if (nonEmpty(uuid) || (isFiniteNumber(uuid) && uuid !== 0)) {
         SessionAnalytics.sessionId = uuid;
       } else {
         dropCallsWaitingForSession('answered without a session id');
@@ -386,7 +382,7 @@ const operations = {
   },
 
   enableLocalDebugging(base?: unknown): void {
-    const root = typeof base === 'string' && base.length > 0 ? base : URL.sessionTestBase;
+    const root = nonEmpty(base) ? base : URL.sessionTestBase;
     URL.sessionAddEvent = `${root}/api/v1/addSimpleEvent`;
     URL.sessionAddLocation = `${root}/api/v1/addLocation`;
     URL.sessionAddSearch = `${root}/api/v1/addSearchWithClientUUID`;

@@ -1,9 +1,9 @@
 // The native map's hide and expand, the box that stands for the native map
 // outside the shell, and the inline parts of the mode options overlay.
 import { EVENT_HANDLERS, UI, app, callOptional, nativeApi, utils } from '../core/namespaces';
-import { callIf, isRecord, type Rec } from '../core/records';
+import { callIf, isRecord, finiteOr, type Rec } from '../core/records';
 import { animation } from '../../platform/animation';
-import { element, extendGroup, isElement, ms, viewHeight } from './visibility';
+import { element, extendGroup, isElement, durationMs, viewHeight } from './visibility';
 
 declare module '../core/namespaces' {
   interface App {
@@ -23,7 +23,7 @@ function bridge(op: string, ...args: unknown[]): boolean {
 
 /** A margin in px; a missing one is 0, so the box's height is always a number. */
 function margin(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+  return finiteOr(value, 0);
 }
 
 const map = {
@@ -68,7 +68,7 @@ const mapFacade = {
     }
     const box = UI.mapFacade.$root;
     const height = Math.max(0, viewHeight() - (margin(top) + margin(bottom)));
-    animation.animate(box, { height }, { duration: ms(duration) });
+    animation.animate(box, { height }, { duration: durationMs(duration) });
   },
 };
 
@@ -99,7 +99,7 @@ const options = {
     const box = overlay();
     animation.animate(box, { opacity: 0 }, {
       from: { opacity: 1 },
-      duration: ms(duration),
+      duration: durationMs(duration),
       easing: 'ease-out-cubic',
       complete: () => {
         if (box) {

@@ -4,7 +4,7 @@
 // or rider reports.
 import { TEMPLATES, UI, app, callOptional, utils } from '../core/namespaces';
 import { className, esc } from '../core/markup';
-import { callIf, isText, own, type Rec } from '../core/records';
+import { callIf, isText, own, text, nonEmpty, isObject, finiteOr, type Rec } from '../core/records';
 import { animation } from '../../platform/animation';
 import { holdTransition } from '../nav/transition-guard';
 import { element, extendGroup, headFor, hideIfStillMeant, isDisplayed, isElement } from './visibility';
@@ -75,15 +75,15 @@ const directionSelector = {
       indicator = direction;
       outboundActive = direction === 'outbound';
     }
-    const agencyKey = isText(app.currentAgencyKey) ? app.currentAgencyKey : '';
+    const agencyKey = text(app.currentAgencyKey);
     const config = own((app as unknown as Rec).agencyConfigs, agencyKey);
     const label0 = own(config, 'direction-0-label');
     const label1 = own(config, 'direction-1-label');
     if (isText(label0)) outbound = label0;
     if (isText(label1)) inbound = label1;
-    const routeKey = isText(app.currentRouteKey) ? app.currentRouteKey : '';
+    const routeKey = text(app.currentRouteKey);
     const details = own(own((app as unknown as Rec).agencyRouteDetails, agencyKey), routeKey);
-    if (details !== null && typeof details === 'object') {
+    if (isObject(details)) {
       const d = details as Rec;
       if (isText(d.inboundDirectionName)) {
         inbound = d.inboundDirectionName;
@@ -120,7 +120,7 @@ function trayContent(title: string): string {
   };
   if (!Object.hasOwn(builders, title)) return '';
   const out = callOptional(TEMPLATES, builders[title], agencyKey, routeKey);
-  return typeof out === 'string' ? out : '';
+  return text(out);
 }
 
 interface TrayParts {
@@ -161,7 +161,7 @@ const bottomTray = {
     tray.height = height;
     root.style.height = `${height}px`;
     if (parts.$inner) parts.$inner.style.height = `${height}px`;
-    const tap = typeof app.clickEvent === 'string' && app.clickEvent !== '' ? app.clickEvent : 'click';
+    const tap = nonEmpty(app.clickEvent) ? app.clickEvent : 'click';
     app.eventBinder.direct(parts.$close, tap, 'onBottomTrayClose');
     app.eventBinder.delegate(parts.$inner, tap, '.single-stop', 'onSingleStopClick');
     app.eventBinder.delegate(parts.$inner, tap, '.alert-url', 'onAlertUrlClick');
@@ -176,7 +176,7 @@ const bottomTray = {
       return;
     }
     let heading = tray.cachedTitleText;
-    if (isText(title) && title !== '') {
+    if (nonEmpty(title)) {
       heading = title;
       tray.cachedTitleText = title;
       if (tray.$title) tray.$title.textContent = title;
@@ -194,7 +194,7 @@ const bottomTray = {
       tray.construct(() => tray.show(duration, completion));
       return;
     }
-    const time = typeof duration === 'number' && Number.isFinite(duration) ? duration : 0;
+    const time = finiteOr(duration, 0);
     tray.active = true;
     const root = tray.$root;
     if (!isElement(root) || !headFor(root, true)) return;
@@ -208,7 +208,7 @@ const bottomTray = {
       tray.construct(() => tray.hide(duration, completion));
       return;
     }
-    const time = typeof duration === 'number' && Number.isFinite(duration) ? duration : 0;
+    const time = finiteOr(duration, 0);
     tray.active = false;
     const root = tray.$root;
     if (!isElement(root) || !headFor(root, false)) return;

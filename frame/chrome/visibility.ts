@@ -5,12 +5,13 @@
 // then takes the widget away.
 import { animation } from '../../platform/animation';
 import { app } from '../core/namespaces';
+import { isFiniteNumber, nonEmpty } from '../core/records';
 
 const headed = new WeakMap<HTMLElement, boolean>();
 
 /** The event a widget's taps are bound to: the app's click event, else "click". */
 export function tapEvent(): string {
-  return typeof app.clickEvent === 'string' && app.clickEvent !== '' ? app.clickEvent : 'click';
+  return nonEmpty(app.clickEvent) ? app.clickEvent : 'click';
 }
 
 /** The web view's height in px, 0 where there is no window to measure. */
@@ -62,8 +63,8 @@ export function hideIfStillMeant(el: HTMLElement): void {
 }
 
 /** A duration in ms; anything that is not a finite number counts as 0. */
-export function ms(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
+export function durationMs(value: unknown): number {
+  return isFiniteNumber(value) && value > 0 ? value : 0;
 }
 
 /**

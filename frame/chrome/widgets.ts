@@ -6,7 +6,7 @@ import { UI, app, callOptional, nativeApi } from '../core/namespaces';
 import { callIf } from '../core/records';
 import { animation } from '../../platform/animation';
 import { holdTransition } from '../nav/transition-guard';
-import { element, extendGroup, headFor, hideIfStillMeant, isMeantShown, ms, tapEvent } from './visibility';
+import { element, extendGroup, headFor, hideIfStillMeant, isMeantShown, durationMs, tapEvent } from './visibility';
 
 const DRAWER_OPEN_MS = 800;
 const DRAWER_CLOSE_MS = 325;
@@ -120,14 +120,14 @@ const directionSelector = {
     const selector = element('$directionSelector', '#direction-selector');
     if (!selector || !headFor(selector, true)) return;
     selector.style.display = 'block';
-    animation.animate(selector, { opacity: 1 }, { from: { opacity: 0 }, duration: ms(duration) });
+    animation.animate(selector, { opacity: 1 }, { from: { opacity: 0 }, duration: durationMs(duration) });
   },
 
   hide(duration?: unknown): void {
     const selector = element('$directionSelector', '#direction-selector');
     if (!selector || !headFor(selector, false)) return;
     animation.animate(selector, { opacity: 0 }, {
-      from: { opacity: 1 }, duration: ms(duration), complete: () => hideIfStillMeant(selector),
+      from: { opacity: 1 }, duration: durationMs(duration), complete: () => hideIfStillMeant(selector),
     });
   },
 };
@@ -192,7 +192,7 @@ const enterComment = {
     bar.style.display = 'block';
     commentBarHeading.set(bar, COMMENT_BAR_LOWERED);
     animation.animate(bar, { bottom: COMMENT_BAR_LOWERED }, {
-      from: { bottom: COMMENT_BAR_AWAY }, duration: 250, easing: 'easeOutQuint', delay: ms(delay),
+      from: { bottom: COMMENT_BAR_AWAY }, duration: 250, easing: 'easeOutQuint', delay: durationMs(delay),
     });
   },
 
@@ -221,7 +221,7 @@ const bottomNav = {
   show(duration?: unknown): void {
     const nav = element('$bottomNav', '#bottom-nav');
     if (!nav || !headFor(nav, true)) return;
-    const time = ms(duration);
+    const time = durationMs(duration);
     nav.style.display = 'flex';
     if (time === 0) {
       nav.style.bottom = '0px';
@@ -233,7 +233,7 @@ const bottomNav = {
   hide(duration?: unknown): void {
     const nav = element('$bottomNav', '#bottom-nav');
     if (!nav || !headFor(nav, false)) return;
-    const time = ms(duration);
+    const time = durationMs(duration);
     if (time === 0) {
       nav.style.display = 'none';
       nav.style.bottom = '-50px';

@@ -5,6 +5,7 @@
 // reaches them by name.
 import { CREDENTIALS, URL, defineGlobals } from './namespaces';
 import type { Location } from './types';
+import { isRecord } from './records';
 
 /** A build setting: the environment's value when it is non-empty text, else the default. */
 function setting(value: unknown, fallback: string): string {
@@ -178,10 +179,7 @@ const aliases: [string, string][] = [
 function buildTestLocations(): Record<string, Location> {
   const g = globalThis as unknown as { TEST_LOCATIONS?: unknown };
   const existing = g.TEST_LOCATIONS;
-  const table: Record<string, Location> =
-    existing !== null && typeof existing === 'object' && !Array.isArray(existing)
-      ? (existing as Record<string, Location>)
-      : {};
+  const table: Record<string, Location> = isRecord(existing) ? (existing as Record<string, Location>) : {};
   const own: Record<string, Location> = {};
   for (const [name, lat, lon] of ownPlaces) own[name] = { lat, lon };
   for (const [name, target] of aliases) own[name] = { ...own[target] };

@@ -5,7 +5,7 @@
 // the timers when called, so fake timers in tests drive it. Plain function,
 // not a namespace member: it is not part of the app's interface.
 import { app } from './namespaces';
-import { typeName } from './records';
+import { typeName, isObject } from './records';
 
 export interface DebounceOptions {
   /** Run on the first call of a burst (default: no). */
@@ -34,7 +34,7 @@ export function debounce<F extends (...args: never[]) => unknown>(fn: F, wait: n
     func = () => undefined;
   }
   const waitMs = msOf(wait);
-  const opts: DebounceOptions = options !== null && typeof options === 'object' ? options : {};
+  const opts: DebounceOptions = isObject(options) ? options : {};
   const leading = opts.leading === true;
   const trailing = opts.trailing !== false;
   const maxing = opts.maxWait !== undefined;

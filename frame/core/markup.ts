@@ -1,8 +1,8 @@
 // Small markup helpers shared by the frame's templates: escaping of outside
 // text, COPY texts and class names built from keys. Plain functions, not namespace
 // members: they are not part of the app's interface.
-import { COPY, TEMPLATES, utils } from './namespaces';
-import { own, textForm } from './records';
+import { app, COPY, TEMPLATES, utils } from './namespaces';
+import { own, textForm, text } from './records';
 
 /** The page's element of an id; none where there is no page (a test without a DOM). */
 export function byId(id: string): HTMLElement | null {
@@ -28,22 +28,32 @@ export function bdi(value: unknown): string {
   return `<bdi>${esc(value)}</bdi>`;
 }
 
+/** The app's name, escaped: app.displayName, or "Tramelo" where it is not text. */
+export function displayName(): string {
+  return esc(typeof app.displayName === 'string' ? app.displayName : 'Tramelo');
+}
+
+/** The title line above a group of cards, with an optional link at its end. */
+export function sectionTitle(title: string, link = ''): string {
+  return `<div class="outer-card-title"><div class="title-name">${title}</div>${link}</div>`;
+}
+
 /** A COPY text as it stands (it may hold markup), or empty text where it is absent or not text. */
 export function copyText(key: keyof typeof COPY): string {
   const value = Object.hasOwn(COPY, key) ? COPY[key] : '';
-  return typeof value === 'string' ? value : '';
+  return text(value);
 }
 
 /** The status panel of a key (the templates' `errors`), or empty text where it has none. */
 export function statusPanel(key: string): string {
   const panel = own(own(TEMPLATES, 'errors'), key);
-  return typeof panel === 'string' ? panel : '';
+  return text(panel);
 }
 
 /** The templates' three-dot loader, or empty text where it has none. */
 export function threeDots(): string {
   const dots = own(own(TEMPLATES, 'loaders'), 'threeDots');
-  return typeof dots === 'string' ? dots : '';
+  return text(dots);
 }
 
 /** The countdown's text for a departure under a minute away: COPY's, or "< 1" where COPY has none. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { earthPosition, numberWithin } from './records';
+import { earthPosition, finiteOr, isFiniteNumber, isObject, listOrEmpty, nonEmpty, numberWithin, text } from './records';
 
 describe('numberWithin', () => {
   it.each<[string, unknown, number | undefined]>([
@@ -33,5 +33,28 @@ describe('earthPosition', () => {
     [null, 0, undefined],
   ])('(%s, %s) is %j', (lat, lon, expected) => {
     expect(earthPosition(lat, lon)).toEqual(expected);
+  });
+});
+
+// The value checks that replaced written-out typeof tests: each must keep the
+// exact meaning of the test it stands for, at its edges.
+describe('value checks', () => {
+  const cases: [string, unknown][] = [
+    ['0', 0], ['a fraction', -2.5], ['NaN', Number.NaN], ['Infinity', Number.POSITIVE_INFINITY],
+    ['numeric text', '7'], ['empty text', ''], ['text', 'x'], ['null', null], ['undefined', undefined],
+    ['a list', [1]], ['a record', { a: 1 }], ['a function', () => 1], ['a boolean', true],
+  ];
+  it.each(cases)('%s', (_name, value) => {
+    expect(isFiniteNumber(value)).toBe(typeof value === 'number' && Number.isFinite(value));
+    expect(finiteOr(value, 'fallback')).toBe(typeof value === 'number' && Number.isFinite(value) ? value : 'fallback');
+    expect(isObject(value)).toBe(value !== null && typeof value === 'object');
+    expect(text(value)).toBe(typeof value === 'string' ? value : '');
+    expect(nonEmpty(value)).toBe(typeof value === 'string' && value !== '');
+    expect(listOrEmpty(value)).toEqual(Array.isArray(value) ? value : []);
+  });
+
+  it('answers the list itself, not a copy', () => {
+    const list = [1, 2];
+    expect(listOrEmpty(list)).toBe(list);
   });
 });

@@ -5,9 +5,14 @@
 
 export type Rec = Record<string, unknown>;
 
+/** True for any object: a record, a list or another (not null, not a function). */
+export function isObject(value: unknown): value is object {
+  return value !== null && typeof value === 'object';
+}
+
 /** True for a plain record (not a list, not null). */
 export function isRecord(value: unknown): value is Rec {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
+  return isObject(value) && !Array.isArray(value);
 }
 
 /** The type named in error messages: typeof, with null and lists named as such. */
@@ -65,6 +70,11 @@ export function earthPosition(lat: unknown, lon: unknown): [number, number] | un
   return numberWithin(lat, -90, 90) !== undefined && numberWithin(lon, -180, 180) !== undefined ? [lat, lon] : undefined;
 }
 
+/** The value when it is a list, else an empty list. */
+export function listOrEmpty(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
 /** The value when it is text, else empty text. */
 export function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -73,6 +83,16 @@ export function text(value: unknown): string {
 /** True for text with at least one character. */
 export function nonEmpty(value: unknown): value is string {
   return typeof value === 'string' && value.length > 0;
+}
+
+/** A finite number: not NaN, not an infinity (Number.isFinite, read as a type check). */
+export function isFiniteNumber(value: unknown): value is number {
+  return Number.isFinite(value);
+}
+
+/** The value when it is a finite number, else the fallback. */
+export function finiteOr<T>(value: unknown, fallback: T): number | T {
+  return isFiniteNumber(value) ? value : fallback;
 }
 
 /** A number that is not NaN (infinities count). */

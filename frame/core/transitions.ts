@@ -2,6 +2,7 @@
 // request's pending flag at load, and the groups of the request, answer and
 // merge namespaces.
 import { AJAX, app, defineGlobals, UPDATE } from './namespaces';
+import { isObject } from './records';
 
 /** An animated property: [end value, start value]; "100%" is one container width or height. */
 export type TransitionValue = [number | string, number | string];
@@ -52,7 +53,7 @@ type Groups = Record<string, unknown>;
 function group(parent: unknown, name: string): Groups {
   const holder = parent as Groups;
   const existing = holder[name];
-  if (existing !== null && typeof existing === 'object') return existing as Groups;
+  if (isObject(existing)) return existing as Groups;
   const created: Groups = {};
   holder[name] = created;
   return created;

@@ -3,7 +3,7 @@
 import { debounce } from '../core/debounce';
 import { EVENT_HANDLERS, UI, URL, app, nativeApi, utils } from '../core/namespaces';
 import { esc } from '../core/markup';
-import { isRecord, nonEmpty, own } from '../core/records';
+import { isRecord, nonEmpty, own, text } from '../core/records';
 import { element } from '../chrome/visibility';
 import { acceptTap as accept, tappedElement as tapped } from '../handlers/taps';
 
@@ -28,7 +28,7 @@ function urlOf(key: string): string {
   // The table is the URL constructor's own properties: a function, not a plain record.
   const table = URL as unknown as Rec;
   const value = Object.hasOwn(table, key) ? table[key] : undefined;
-  return typeof value === 'string' ? value : '';
+  return text(value);
 }
 
 
@@ -56,8 +56,8 @@ function outlink(title: string, icon: string, attrs: Rec, extraClass = ''): stri
 }
 
 function drawerHTML(): string {
-  const name = esc(typeof app.displayName === 'string' ? app.displayName : '');
-  const version = esc(typeof app.version === 'string' ? app.version : '');
+  const name = esc(text(app.displayName));
+  const version = esc(text(app.version));
   const question = (text: string): string => `<div class="question">${text}</div>`;
   const note = (exclamation: string, description: string): string =>
     `<div class="exclamation">${exclamation}</div><div class="description">${description}</div>`;

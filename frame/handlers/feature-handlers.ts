@@ -7,7 +7,7 @@
 // (frame/page/status-panels.ts), the refresh of every trip option with the
 // trip requests (trip/providers/trip-refresh.ts).
 import { EVENT_HANDLERS, UI, app, callOptional, nativeApi } from '../core/namespaces';
-import { isRecord, nonEmpty, setOwn } from '../core/records';
+import { isRecord, nonEmpty, setOwn, text, finiteOr } from '../core/records';
 import { animation } from '../../platform/animation';
 import { element, isElement } from '../chrome/visibility';
 import { acceptTap as accept, tappedElement as tapped } from './taps';
@@ -23,10 +23,6 @@ type Rec = Record<string, unknown>;
 const state = app as unknown as Rec;
 
 
-function num(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
 /** Only web addresses leave the app from an alert's text. */
 function isWebAddress(url: string): boolean {
   return /^https?:\/\//i.test(url.trim());
@@ -39,7 +35,7 @@ const handlers = {
     if (app.inTransition === true || app.showingPulldownRefresher === true) return;
     const screen = isElement(app.$currentScreen) ? app.$currentScreen : null;
     if (!screen) return;
-    const threshold = num(app.pullToRefreshDragThreshold) ? app.pullToRefreshDragThreshold : -25;
+    const threshold = finiteOr(app.pullToRefreshDragThreshold, -25);
     if (!(screen.scrollTop < threshold)) return;
     if (app.currentScreenName === 'trip-planner') {
       EVENT_HANDLERS.onTripPlannerDataRefresh();
@@ -50,8 +46,8 @@ const handlers = {
     if (!isElement(inner) || !isElement(refresher)) return;
     const padding = Math.round(parseFloat(getComputedStyle(inner).paddingTop) || 0);
     const target = padding + (DETAIL_SCREENS.includes(app.currentScreenName) ? 45 : 30);
-    const min = num(app.pullToRefreshMinWait) ? app.pullToRefreshMinWait : 1000;
-    const max = num(app.pullToRefreshMaxWait) ? app.pullToRefreshMaxWait : 2500;
+    const min = finiteOr(app.pullToRefreshMinWait, 1000);
+    const max = finiteOr(app.pullToRefreshMaxWait, 2500);
     const shownFor = min + Math.floor(Math.random() * (max - min));
     app.showingPulldownRefresher = true;
     inner.style.paddingTop = `${target}px`;
@@ -82,7 +78,7 @@ const handlers = {
     if (!accept(event)) return;
     const url = tapped(event)?.dataset.url;
     if (!nonEmpty(url)) return;
-    const name = typeof app.displayName === 'string' ? app.displayName : '';
+    const name = text(app.displayName);
     app.confirm(`Are you sure would like to leave ${name} and open this URL?`, (choice: number) => {
       // Text from an alert may name any scheme; only web pages are opened.
       if (choice === 1 && isWebAddress(url)) app.openUrl(url);

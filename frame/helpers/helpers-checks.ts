@@ -1,7 +1,7 @@
 // Type checks, state-path defaults, class names, display scrubbing, tap events
 // and the test-group draw of the helper namespace.
 import { utils } from '../core/namespaces';
-import { setOwn, type Rec } from '../core/records';
+import { setOwn, isFiniteNumber, nonEmpty, type Rec } from '../core/records';
 
 
 /** A record or a list (not none, not a function). */
@@ -50,7 +50,7 @@ function holdsKind(value: unknown, kind: string): boolean {
 
 const checks = {
   isStringWithLength(value: unknown): boolean {
-    return typeof value === 'string' && value.length > 0;
+    return nonEmpty(value);
   },
 
   isObjectWithSize(value: unknown): boolean {
@@ -74,7 +74,7 @@ const checks = {
     if (!Array.isArray(list)) return;
     const base = isContainer(root) ? root : (globalThis as unknown as Rec);
     for (const path of list) {
-      if (typeof path !== 'string' || path.length === 0) continue;
+      if (!nonEmpty(path)) continue;
       const parts = safePath(path);
       if (parts) walk(base, parts);
     }
@@ -127,7 +127,7 @@ const css = {
 
   /** " animating" in every second whose epoch count is divisible by the period. */
   getAnimatingClassEveryNumberOfSeconds(period: unknown): string {
-    if (typeof period !== 'number' || !Number.isFinite(period) || period === 0) return '';
+    if (!isFiniteNumber(period) || period === 0) return '';
     return Math.floor(Date.now() / 1000) % period === 0 ? ' animating' : '';
   },
 };

@@ -1,7 +1,7 @@
 // Unit conversions, XML and polyline data conversions and the random ids of
 // the helper namespace.
 import { defineGlobals, utils } from '../core/namespaces';
-import { namedNumber } from '../core/records';
+import { namedNumber, isFiniteNumber, isObject, setOwn } from '../core/records';
 
 /** A number of decimals: a whole number from 0 to 100; anything else counts as 0. */
 export function decimalsOf(decimals: unknown): number {
@@ -37,7 +37,7 @@ const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789
 const text = {
   /** Random characters of A-Z, a-z and 0-9; no length (or 0) gives 20, a negative one gives empty text. */
   generateRandomStringOfCharacters(length?: unknown): string {
-    let n = typeof length === 'number' && Number.isFinite(length) && length !== 0 ? Math.floor(length) : 20;
+    let n = isFiniteNumber(length) && length !== 0 ? Math.floor(length) : 20;
     if (n <= 0) return '';
     let out = '';
     // 248 = 4 × 62: bytes at or above it are drawn again so every character is equally likely.
@@ -66,17 +66,17 @@ const units = {
 
 const distance = {
   toMinutesWalkingFromMeters(meters: unknown, _decimals?: unknown): number | '' {
-    if (typeof meters !== 'number' || !Number.isFinite(meters)) return '';
+    if (!isFiniteNumber(meters)) return '';
     return Math.round(meters * namedNumber('MINUTES_PER_WALKING_METER', 0.01242745473));
   },
 
   toKilometersFromMeters(meters: unknown, decimals?: unknown): number | '' {
-    if (typeof meters !== 'number' || !Number.isFinite(meters)) return '';
+    if (!isFiniteNumber(meters)) return '';
     return roundToDecimals(meters / 1000, decimals);
   },
 
   toMilesFromMeters(meters: unknown, decimals?: unknown): number | '' {
-    if (typeof meters !== 'number' || !Number.isFinite(meters)) return '';
+    if (!isFiniteNumber(meters)) return '';
     return roundToDecimals(meters * namedNumber('MILES_PER_METER', 0.000621371), decimals);
   },
 };
@@ -84,11 +84,6 @@ const distance = {
 /** What xmlToJson makes of a node: a record of children and attributes, or a text. */
 export type XmlJson = string | { [name: string]: XmlJson | XmlJson[] | Record<string, string> };
 type XmlRecord = Record<string, unknown>;
-
-function putOwn(target: XmlRecord, key: string, value: unknown): void {
-  // Tag and attribute names come from the feed: "__proto__" must stay a plain field.
-  Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
-}
 
 /** Rounds half away from zero, as the encoded polyline format does. */
 function roundHalfAway(v: number): number {
@@ -107,7 +102,7 @@ function pushPolylineValue(value: number, out: string[]): void {
 
 const dataTypes = {
   xmlToJson(node: unknown): XmlJson {
-    if (node === null || typeof node !== 'object' || typeof (node as Node).nodeType !== 'number') return {};
+    if (!isObject(node) || typeof (node as Node).nodeType !== 'number') return {};
     const n = node as Node;
     if (n.nodeType === 3) return n.nodeValue ?? '';
     const result: XmlRecord = {};
@@ -115,8 +110,9 @@ const dataTypes = {
       const attrs = (n as Element).attributes;
       if (attrs && attrs.length > 0) {
         const record: XmlRecord = {};
-        for (let i = 0; i < attrs.length; i++) putOwn(record, attrs[i].nodeName, attrs[i].nodeValue ?? '');
-        putOwn(result, '@attributes', record);
+        // Tag and attribute names come from the feed: written with setOwn, "__proto__" stays a plain field.
+        for (let i = 0; i < attrs.length; i++) setOwn(record, attrs[i].nodeName, attrs[i].nodeValue ?? '');
+        setOwn(result, '@attributes', record);
       }
     }
     const children = n.childNodes;
@@ -125,11 +121,11 @@ const dataTypes = {
       const name = child.nodeName;
       const converted = utils.dataTypes.xmlToJson(child);
       if (!Object.hasOwn(result, name)) {
-        putOwn(result, name, converted);
+        setOwn(result, name, converted);
       } else {
         const held = result[name];
         if (Array.isArray(held)) held.push(converted);
-        else putOwn(result, name, [held, converted]);
+        else setOwn(result, name, [held, converted]);
       }
     }
     return result as XmlJson;

@@ -2,6 +2,7 @@
 // Authorization flag header.
 import { utils } from '../core/namespaces';
 import { TRAMELO_AUTHORIZATION_SETTING } from '../core/constants';
+import { nonEmpty, isObject } from '../core/records';
 
 interface HandleLike {
   readyState?: unknown;
@@ -12,7 +13,7 @@ interface HandleLike {
 const xhr = {
   /** Aborts a pending request; false for anything that is not a pending handle. */
   abort(request: unknown, _callerName?: string): boolean {
-    if (request === null || typeof request !== 'object') return false;
+    if (!isObject(request)) return false;
     const h = request as HandleLike;
     if (typeof h.abort !== 'function' || h.readyState === 4) return false;
     h.abort();
@@ -20,11 +21,11 @@ const xhr = {
   },
 
   setTrameloAuthorizationRequestHeader(request: unknown): void {
-    if (request === null || typeof request !== 'object') return;
+    if (!isObject(request)) return;
     const h = request as HandleLike;
     if (typeof h.setRequestHeader !== 'function') return;
     const flags = globalThis.TRAMELO_AUTHORIZATION_REQUEST_HEADER;
-    h.setRequestHeader('Authorization', typeof flags === 'string' && flags.length > 0 ? flags : TRAMELO_AUTHORIZATION_SETTING);
+    h.setRequestHeader('Authorization', nonEmpty(flags) ? flags : TRAMELO_AUTHORIZATION_SETTING);
   },
 };
 

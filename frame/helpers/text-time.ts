@@ -3,7 +3,7 @@
 import { app, utils } from '../core/namespaces';
 import { arrivingText } from '../core/markup';
 import { readWholeNumber, roundToDecimals } from './helpers-data';
-import { textForm, namedNumber } from '../core/records';
+import { textForm, namedNumber, isFiniteNumber, nonEmpty, isObject } from '../core/records';
 
 const PERIOD_SPAN = (period: 'am' | 'pm'): string => `<span class="period-text">&nbsp;${period}</span>`;
 
@@ -33,7 +33,7 @@ function readTime(value: unknown, fnName: string): number | null {
     const n = value.getTime();
     return Number.isNaN(n) ? null : n;
   }
-  if (value !== null && typeof value === 'object') {
+  if (isObject(value)) {
     app.error(`${fnName} called with non-number time of type: ${typeof value}`);
   }
   return null;
@@ -120,7 +120,7 @@ const text = {
    * opens no complete tag ("5<10 min", "gate A<B closed") is text.
    */
   strip(markup: unknown): string {
-    if (typeof markup !== 'string' || markup.length === 0) return '';
+    if (!nonEmpty(markup)) return '';
     return markup.replace(COMPLETE_TAG, '').replace(COMPLETE_REFERENCE, decodeReference);
   },
 
@@ -140,7 +140,7 @@ const text = {
   },
 
   getMilesRoundedToFixedFromMeters(meters: unknown, decimals?: unknown): number | '' {
-    if (typeof meters !== 'number' || !Number.isFinite(meters)) return '';
+    if (!isFiniteNumber(meters)) return '';
     return roundToDecimals(meters * 0.000621371, decimals);
   },
 };
@@ -188,7 +188,7 @@ const time = {
   },
 
   getWalkingMinutesForMiles(miles: unknown, _decimals?: unknown): number | '' {
-    if (typeof miles !== 'number' || !Number.isFinite(miles)) return '';
+    if (!isFiniteNumber(miles)) return '';
     return Math.round(miles * namedNumber('MINUTES_PER_WALKING_MILE', 20));
   },
 };
@@ -196,7 +196,7 @@ const time = {
 const date = {
   /** The age of a past time as "5m ago", "3h ago" or "2d ago"; false for now or later. */
   getAlertDisplayTime(epochMilliseconds: unknown): string | false {
-    if (typeof epochMilliseconds !== 'number' || !Number.isFinite(epochMilliseconds)) return false;
+    if (!isFiniteNumber(epochMilliseconds)) return false;
     const now = Date.now();
     if (epochMilliseconds >= now) return false;
     const d = now - epochMilliseconds;

@@ -4,7 +4,7 @@
 // and the Android back button run it. The Android menu button toggles the
 // left drawer.
 import { EVENT_HANDLERS, UI, app, callOptional, utils } from '../core/namespaces';
-import { isText, nonEmpty, type Rec } from '../core/records';
+import { nonEmpty, text, type Rec } from '../core/records';
 import { runtime } from '../../platform/runtime';
 import { element, isDisplayed, isElement } from '../chrome/visibility';
 import { setTopLeft, setTopLeftTag, topLeftButton } from './screen-rules';
@@ -45,7 +45,7 @@ function setBrowseTitle(title: string): void {
 
 function browseAgenciesTitle(): string {
   const value = (globalThis as unknown as { COPY?: Rec }).COPY?.['browse-transit-agencies-topbar-text'];
-  return typeof value === 'string' ? value : '';
+  return text(value);
 }
 
 /** A flow to a screen and bar with one transition for both; extra steps around it. */
@@ -93,7 +93,7 @@ const flows: Record<string, () => void> = {
   'browse-transit-agency-from-agencies-list'(): void {
     const fromHome = app.currentScreenName === 'home';
     const start = (): void => {
-      setBrowseTitle(isText(app.currentAgencyKey) ? app.currentAgencyKey : '');
+      setBrowseTitle(text(app.currentAgencyKey));
       setTopLeft('back', fromHome ? 'home-from-transit-agency' : 'transit-agencies-from-transit-agency');
     };
     if (fromHome) go($.browseAgency(), 'fromRight', $.barBrowse(), 'fromRight', start);
@@ -218,7 +218,7 @@ function stop(event: unknown): void {
 
 function tag(): string {
   const value = topLeftButton()?.dataset.transitionTag;
-  return typeof value === 'string' ? value : '';
+  return text(value);
 }
 
 function catcher(): HTMLElement | null {

@@ -4,7 +4,7 @@
 // screen visit that scheduled them is still the current one, so a step left
 // over from a screen the rider has already left does nothing.
 import { COPY, EVENT_HANDLERS, UI, app, callOptional, nativeApi, utils } from '../core/namespaces';
-import { isRecord, isText, nonEmpty, type Rec } from '../core/records';
+import { isRecord, isText, nonEmpty, text, setOwn, listOrEmpty, type Rec } from '../core/records';
 import { animation } from '../../platform/animation';
 import { screenVisit, type StepContext } from './engine';
 
@@ -90,7 +90,7 @@ function scrollToTop(fields: [string, string][]): void {
 
 function copyText(key: string): string {
   const value = Object.hasOwn(COPY, key) ? (COPY as unknown as Rec)[key] : '';
-  return typeof value === 'string' ? value : '';
+  return text(value);
 }
 
 /** What going home forgets: the open route, stop, trip and search, and the per-agency "show all" switches. */
@@ -114,10 +114,10 @@ function homeResets(): void {
   for (const field of ['currentRouteKey', 'currentStopKey', 'selectedRouteKey', 'selectedStopKey']) state[field] = false;
   const maps = ['agencyShowAllAlerts', 'agencyShowAllUserReports', 'showAllNorthboundDepartures', 'showAllSouthboundDepartures'];
   utils.ensureObjects(maps, app);
-  const agencies = Array.isArray(app.supportedAgencies) ? app.supportedAgencies : [];
+  const agencies = listOrEmpty(app.supportedAgencies);
   for (const name of maps) {
     const map = state[name] as Rec;
-    for (const key of agencies) if (isText(key)) Object.defineProperty(map, key, { value: false, writable: true, enumerable: true, configurable: true });
+    for (const key of agencies) if (isText(key)) setOwn(map, key, false);
   }
   callOptional(app, 'renderSelectedTransit');
 }

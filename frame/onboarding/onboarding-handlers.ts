@@ -2,7 +2,7 @@
 // Save Home / Save Work buttons of page four, which go through the place search.
 import { acceptTap as accept } from '../handlers/taps';
 import { EVENT_HANDLERS, UI, app, utils } from '../core/namespaces';
-import { isNumber, type Rec } from '../core/records';
+import { isNumber, isObject, type Rec } from '../core/records';
 import { animation } from '../../platform/animation';
 import { element } from '../chrome/visibility';
 
@@ -59,7 +59,7 @@ function olderAndroid(): boolean {
 
 const onboardingHandlers = {
   onOnboardingTouchStart(event?: unknown): void {
-    if (app.inTransition === true || event === null || typeof event !== 'object') return;
+    if (app.inTransition === true || !isObject(event)) return;
     const { x, y } = touchPoint(event);
     app.currentTouchStartX = x;
     app.currentTouchStartY = y;
@@ -69,7 +69,7 @@ const onboardingHandlers = {
     // Older Android web views scroll the page under a swipe unless every move is stopped.
     if (olderAndroid()) utils.events.preventDefaultAndStopPropagation(event);
     if (app.inTransition === true || app.currentTouchHandled === true) return;
-    if (event === null || typeof event !== 'object' || !isNumber(app.currentTouchStartX)) return;
+    if (!isObject(event) || !isNumber(app.currentTouchStartX)) return;
     const { x, y } = touchPoint(event);
     if (x === false) return;
     const min = SWIPE_EVENT_MINIMUM_CHANGE;

@@ -3,7 +3,7 @@
 // Page four refreshes its buttons and header each time it shows.
 import { TEMPLATES, app } from '../core/namespaces';
 import { esc } from '../core/markup';
-import { isRecord, own } from '../core/records';
+import { isRecord, own, text } from '../core/records';
 import { element } from '../chrome/visibility';
 
 declare module '../core/namespaces' {
@@ -14,7 +14,7 @@ declare module '../core/namespaces' {
 }
 
 function name(): string {
-  return esc(typeof app.displayName === 'string' ? app.displayName : '');
+  return esc(text(app.displayName));
 }
 
 /** A presenting page: its picture (an illustrated screen of the app), texts and Skip. */

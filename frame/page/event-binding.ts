@@ -7,6 +7,7 @@ import { byId } from '../core/markup';
 import { UI, app } from '../core/namespaces';
 import { runtime } from '../../platform/runtime';
 import type { Rec } from '../core/records';
+import { nonEmpty } from '../core/records';
 
 type Handler = (this: Element, event: Event) => unknown;
 
@@ -155,13 +156,13 @@ const binder = {
 
 function touchMoveEventName(): string {
   const name = state.touchMoveEvent;
-  if (typeof name === 'string' && name !== '') return name;
+  if (nonEmpty(name)) return name;
   return 'ontouchmove' in window ? 'touchmove' : 'scroll';
 }
 
 function tapEventName(): string {
   const name = state.clickEvent;
-  return typeof name === 'string' && name !== '' ? name : 'click';
+  return nonEmpty(name) ? name : 'click';
 }
 
 interface ScrollSample {

@@ -42,7 +42,7 @@
 // has every text set each tick.
 import { app, TEMPLATES } from '../core/namespaces';
 import { arrivingText, esc } from '../core/markup';
-import { textForm, typeName, type Rec } from '../core/records';
+import { textForm, typeName, nonEmpty, type Rec } from '../core/records';
 import { morph, ROW_KEY } from './morph';
 
 
@@ -167,7 +167,7 @@ const patch = {
    * text node). Answers whether it wrote.
    */
   writeIfChanged(container?: unknown, markup?: unknown, cacheName?: unknown): boolean {
-    if (typeof cacheName !== 'string' || cacheName === '') {
+    if (!nonEmpty(cacheName)) {
       app.error(`writeIfChanged called with non-string cacheName of type: ${typeName(cacheName)}`);
       return false;
     }
@@ -210,7 +210,7 @@ const patch = {
    * again. Answers whether anything in the page changed.
    */
   writeCountedIfChanged(container?: unknown, build?: unknown, cacheName?: unknown): boolean {
-    if (typeof cacheName !== 'string' || cacheName === '') {
+    if (!nonEmpty(cacheName)) {
       app.error(`writeCountedIfChanged called with non-string cacheName of type: ${typeName(cacheName)}`);
       return false;
     }
@@ -613,7 +613,7 @@ const counting = {
       return '';
     }
     if (markup === '') return '';
-    if (typeof key !== 'string' || key === '') {
+    if (!nonEmpty(key)) {
       app.error(`keyedRow called with non-string key of type: ${typeName(key)}`);
       return markup;
     }
@@ -635,7 +635,7 @@ const counting = {
    */
   countingText(epochMilliseconds: unknown, markupText: unknown, classes?: unknown): string {
     const text = typeof markupText === 'string' ? markupText : typeof markupText === 'number' ? String(markupText) : '';
-    const cls = typeof classes === 'string' && classes !== '' ? ` class="${esc(classes)}"` : '';
+    const cls = nonEmpty(classes) ? ` class="${esc(classes)}"` : '';
     const time = typeof epochMilliseconds === 'number' ? epochMilliseconds : Number.parseInt(textForm(epochMilliseconds), 10);
     if (!Number.isFinite(time) || text.includes('<')) return `<span${cls}>${text}</span>`;
     const whole = Math.trunc(time);

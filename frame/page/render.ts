@@ -3,7 +3,7 @@
 // container through app.writeIfChanged (patch.ts), which touches the page only
 // where the markup differs from what they wrote last.
 import { app, callOptional, TEMPLATES, UI } from '../core/namespaces';
-import { typeName, type Rec } from '../core/records';
+import { typeName, isObject, type Rec } from '../core/records';
 
 /** Screen name → the renderer of `app` that the dispatch runs for it. */
 export const SCREEN_RENDERERS: Readonly<Record<string, string>> = Object.freeze({
@@ -20,7 +20,7 @@ export const SCREEN_RENDERERS: Readonly<Record<string, string>> = Object.freeze(
 
 function bottomTrayOpen(): boolean {
   const tray = (UI as unknown as Rec).bottomTray;
-  return tray !== null && typeof tray === 'object' && (tray as Rec).active === true;
+  return isObject(tray) && (tray as Rec).active === true;
 }
 
 const render = {
@@ -39,7 +39,7 @@ const render = {
       return;
     }
     const screens = (TEMPLATES as unknown as Rec).partnerInstallScreens;
-    const builder = screens !== null && typeof screens === 'object' && Object.hasOwn(screens, partnerKey)
+    const builder = isObject(screens) && Object.hasOwn(screens, partnerKey)
       ? (screens as Rec)[partnerKey]
       : undefined;
     if (typeof builder !== 'function') {

@@ -1,8 +1,8 @@
 // The page skeleton: every screen section, the eight top bars and the shared
 // chrome, appended to the body once at start; and the static inner structure
 // of the screens whose containers the renderers fill later.
-import { app, callOptional, TEMPLATES } from '../core/namespaces';
-import { copyText, esc, threeDots } from '../core/markup';
+import { callOptional, TEMPLATES } from '../core/namespaces';
+import { copyText, displayName, esc, sectionTitle, threeDots } from '../core/markup';
 // The skeleton embeds COPY texts and the loaders when it is built, at load.
 import '../core/copy';
 import './status-panels';
@@ -28,10 +28,6 @@ export const SCREENS: readonly (readonly [string, string, string])[] = [
   ['social-screen', 'social', 'social'],
   ['vaxel-report-detail-screen', 'report-detail', 'vaxel-report-detail'],
 ];
-
-function displayName(): string {
-  return esc(typeof app.displayName === 'string' ? app.displayName : 'Tramelo');
-}
 
 const line = (text = ''): string => `<div class="line one">${text}</div>`;
 
@@ -98,10 +94,6 @@ function pullToRefresh(): string {
 /** The shared feedback line: thanks, then the tappable "Leave Feedback". */
 function feedbackLine(): string {
   return `<div class="vaxel-feedback">Thanks for using ${displayName()}.&nbsp;<span>Leave Feedback</span>.</div>`;
-}
-
-function sectionTitle(text: string): string {
-  return `<div class="outer-card-title"><div class="title-name">${text}</div></div>`;
 }
 
 const withLoader = (): string => `${pullToRefresh()}<div class="inner-wrap"></div>`;

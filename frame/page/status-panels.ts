@@ -1,16 +1,12 @@
 // Status panels, the one-line error message, loaders and the circular icons.
 // Builders return markup text and never touch the page.
 import { AJAX, app, callOptional, EVENT_HANDLERS, nativeApi, TEMPLATES, utils } from '../core/namespaces';
-import { className, copyText, esc } from '../core/markup';
+import { className, copyText, displayName, esc } from '../core/markup';
 // The panels embed COPY texts when they are built, at load.
 import '../core/copy';
-import { nonEmpty } from '../core/records';
+import { nonEmpty, text } from '../core/records';
 
 const RAQUO = '&raquo;';
-
-function displayName(): string {
-  return esc(typeof app.displayName === 'string' ? app.displayName : 'Tramelo');
-}
 
 function panel(icon: 'error' | 'loading', title: string, message: string, more = ''): string {
   return `<div class="error"><div class="icon ${icon}"></div><div class="name">${title}</div>`
@@ -110,8 +106,8 @@ const icons = {
   },
 
   routeCircle(agencyKey?: unknown, routeKey?: unknown, vehicle?: unknown): string {
-    const agency = typeof agencyKey === 'string' ? agencyKey : '';
-    let route = typeof routeKey === 'string' ? routeKey : '';
+    const agency = text(agencyKey);
+    let route = text(routeKey);
     let kind = typeof vehicle === 'string' ? vehicle.toLowerCase() : 'default';
     if ([...kind].length === 1) kind = vehicleKey(kind);
     if (agency === 'king-county' && Object.hasOwn(KING_COUNTY_LINES, route)) route = KING_COUNTY_LINES[route];
@@ -142,13 +138,13 @@ const statusPanels = {
 
   /** One line of the app's own text (fixed or COPY texts, which may hold markup). */
   errorMessage(message?: unknown): string {
-    return `<div class="error-message">${typeof message === 'string' ? message : ''}</div>`;
+    return `<div class="error-message">${text(message)}</div>`;
   },
 
   genericTransitStep(vehicleType?: unknown, agencyName?: unknown, shortName?: unknown): string {
     const type = typeof vehicleType === 'string' ? vehicleType : 'bus';
-    const agency = typeof agencyName === 'string' ? agencyName : '';
-    const short = typeof shortName === 'string' ? shortName : '';
+    const agency = text(agencyName);
+    const short = text(shortName);
     const hasShort = short.length > 0;
     return `<div class="generic-transit-step ${className(agency)}">`
       + `<div class="icon generic-transit-vehicle-icon vehicle-type-${className(type.toLowerCase())} `
@@ -158,7 +154,7 @@ const statusPanels = {
 
   /** The status panel of a key, or empty text for the empty key and for names that are not panels. */
   statusPanelHTML(key?: unknown): string {
-    if (typeof key !== 'string' || key === '') return '';
+    if (!nonEmpty(key)) return '';
     const table = TEMPLATES.errors;
     return Object.hasOwn(table, key) ? table[key] : '';
   },

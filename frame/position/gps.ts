@@ -3,7 +3,7 @@
 import { app, utils } from '../core/namespaces';
 import type { Location } from '../core/types';
 import { roundToDecimals } from '../helpers/helpers-data';
-import { isNumber } from '../core/records';
+import { isNumber, isObject } from '../core/records';
 
 const EARTH_RADIUS_KM = 6371;
 const MOVE_RADIUS_M = 6378137;
@@ -59,9 +59,9 @@ const gps = {
     const lo = coord(lon);
     if (!isNumber(la) || !isNumber(lo)) return 'unknown';
     const links: unknown = app.quickLinks;
-    if (links === null || typeof links !== 'object' || !Object.hasOwn(links, slot)) return 'unknown';
+    if (!isObject(links) || !Object.hasOwn(links, slot)) return 'unknown';
     const place = (links as Record<string, unknown>)[slot] as { placeLat?: unknown; placeLon?: unknown } | null;
-    if (place === null || typeof place !== 'object' || !isNumber(place.placeLat) || !isNumber(place.placeLon)) return 'unknown';
+    if (!isObject(place) || !isNumber(place.placeLat) || !isNumber(place.placeLon)) return 'unknown';
     const near = constant('NEAR_QUICK_LINK_METERS');
     if (!isNumber(near)) return 'unknown';
     const metres = utils.gps.getDistance(la, lo, place.placeLat, place.placeLon) * 1000;
@@ -71,7 +71,7 @@ const gps = {
   /** The same place: equal coordinates, or less than 10 m apart. */
   areEquivalentLocations(a: unknown, b: unknown): boolean {
     const ok = (l: unknown): l is Location =>
-      l !== null && typeof l === 'object' && isNumber((l as Location).lat) && isNumber((l as Location).lon);
+      isObject(l) && isNumber((l as Location).lat) && isNumber((l as Location).lon);
     if (!ok(a) || !ok(b)) return false;
     if (a.lat === b.lat && a.lon === b.lon) return true;
     return utils.gps.getDistance(a.lat, a.lon, b.lat, b.lon) * 1000 < 10;
@@ -79,7 +79,7 @@ const gps = {
 
   /** Inside the rectangle, edges included; no wrap at the 180th meridian. */
   coordinateIsWithinRegion(lat: number, lon: number, region: RegionRectangle): boolean {
-    if (region === null || typeof region !== 'object'
+    if (!isObject(region)
         || !Array.isArray(region.topLeft) || !Array.isArray(region.bottomRight)) return false;
     const [top, left] = region.topLeft;
     const [bottom, right] = region.bottomRight;
@@ -105,7 +105,7 @@ const gps = {
 
   /** A new position moved north and east by the distance each. */
   getOffsetPosition(location: Location, meters: number): Location {
-    if (location === null || typeof location !== 'object') return { lat: NaN, lon: NaN };
+    if (!isObject(location)) return { lat: NaN, lon: NaN };
     return {
       lat: utils.gps.moveLatitudeNorthByMeters(location.lat, meters),
       lon: utils.gps.moveLongitudeEastByMeters(location.lat, location.lon, meters),

@@ -5,7 +5,7 @@ import type { AjaxTramelo } from '../core/namespaces';
 import { http, type HttpHandle } from '../../platform/http';
 import { store } from '../../platform/store';
 import type { RemoteConfig } from '../core/types';
-import { callIf, isRecord, typeName } from '../core/records';
+import { callIf, isRecord, typeName, isFiniteNumber, isObject } from '../core/records';
 
 declare module '../core/types' {
   interface RemoteConfig {
@@ -69,7 +69,7 @@ function pageOrigin(): string | undefined {
 function inDevEnvironment(): boolean {
   if (typeof app.isDevEnvironment === 'boolean') return app.isDevEnvironment;
   const c = (globalThis as { cordova?: unknown }).cordova;
-  return c === null || typeof c !== 'object';
+  return !isObject(c);
 }
 
 let cacheBreaker = 0;
@@ -122,7 +122,7 @@ const configApi = {
       app.error(`applyConfig called with non-object config of type: ${typeName(config)}`);
       return;
     }
-    if (typeof config.hotfixVersion !== 'number' || !Number.isFinite(config.hotfixVersion)) {
+    if (!isFiniteNumber(config.hotfixVersion)) {
       app.error(`applyConfig encountered non-number config.hotfixVersion of type: ${typeName(config.hotfixVersion)}`);
       return;
     }

@@ -3,7 +3,7 @@
 // operations fail at once through their error callbacks.
 import { app, EVENT_HANDLERS } from '../core/namespaces';
 import { files, type FileErrorKind } from '../../platform/files';
-import { callIf, textForm, typeName } from '../core/records';
+import { callIf, textForm, typeName, isObject } from '../core/records';
 
 const KIND_MESSAGES: Record<FileErrorKind, string> = {
   'quota exceeded': 'Storage quota exceeded',
@@ -17,13 +17,13 @@ const KIND_MESSAGES: Record<FileErrorKind, string> = {
 function kindOf(fileError: unknown): FileErrorKind | undefined {
   const byCode = files.errorKind(fileError);
   if (byCode !== undefined) return byCode;
-  const kind = fileError !== null && typeof fileError === 'object' ? (fileError as { kind?: unknown }).kind : undefined;
+  const kind = isObject(fileError) ? (fileError as { kind?: unknown }).kind : undefined;
   return typeof kind === 'string' && Object.hasOwn(KIND_MESSAGES, kind) ? (kind as FileErrorKind) : undefined;
 }
 
 function errorText(err: unknown): string {
   if (err instanceof Error) return err.message;
-  if (err !== null && typeof err === 'object') {
+  if (isObject(err)) {
     try {
       return JSON.stringify(err) ?? String(err);
     } catch {
@@ -64,7 +64,7 @@ const dataFiles = {
       callIf(onError);
       return;
     }
-    if (value === null || typeof value !== 'object') {
+    if (!isObject(value)) {
       app.error(`writeFile called with non-object value of type: ${typeName(value)}`, fileName);
       callIf(onError);
       return;

@@ -3,7 +3,7 @@
 // reloads the page so the app starts afresh.
 import { debounce, type Debounced } from '../core/debounce';
 import { AJAX, EVENT_HANDLERS, SessionAnalytics, UI, app, callOptional } from '../core/namespaces';
-import { isNumber, isRecord, type Rec } from '../core/records';
+import { isNumber, isRecord, nonEmpty, type Rec } from '../core/records';
 
 declare module '../core/namespaces' {
   interface App {
@@ -40,7 +40,7 @@ function previousScreenElement(): HTMLElement | null {
   const held: unknown = app.$previousScreen;
   if (typeof HTMLElement !== 'undefined' && held instanceof HTMLElement) return held;
   const name = app.previousScreenName;
-  if (typeof name !== 'string' || name.length === 0) return null;
+  if (!nonEmpty(name)) return null;
   for (const el of Array.from(document.querySelectorAll<HTMLElement>('[data-screen-name]'))) {
     if (el.getAttribute('data-screen-name') === name) return el;
   }

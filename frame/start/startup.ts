@@ -9,7 +9,7 @@ import {
 import type { InstalledApps } from '../core/types';
 import { runtime } from '../../platform/runtime';
 import { animation } from '../../platform/animation';
-import { callIf, isRecord, type Rec } from '../core/records';
+import { callIf, isRecord, nonEmpty, isObject, type Rec } from '../core/records';
 
 
 declare module '../core/namespaces' {
@@ -90,7 +90,7 @@ interface BrowserMaps {
 function browserMaps(): BrowserMaps | undefined {
   const google = (globalThis as unknown as { google?: { maps?: unknown } }).google;
   const maps = google && typeof google === 'object' ? google.maps : undefined;
-  return maps !== null && typeof maps === 'object' ? (maps as BrowserMaps) : undefined;
+  return isObject(maps) ? (maps as BrowserMaps) : undefined;
 }
 
 const startup = {
@@ -107,7 +107,7 @@ const startup = {
     delete app.platformVersion;
     if (runtime.present()) {
       const id = runtime.platformId();
-      if (typeof id === 'string' && id.length > 0) app.platform = id.toLowerCase() as typeof app.platform;
+      if (nonEmpty(id)) app.platform = id.toLowerCase() as typeof app.platform;
       if ((app.platform as string) === 'android' && typeof navigator !== 'undefined') {
         const version = androidVersionFrom(String(navigator.userAgent));
         if (version !== undefined) app.platformVersion = version;

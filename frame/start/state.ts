@@ -7,7 +7,7 @@ import type {
 } from '../core/types';
 import { app, appMap } from '../core/namespaces';
 import { runtime } from '../../platform/runtime';
-import { isRecord, setOwn, type Rec } from '../core/records';
+import { isRecord, setOwn, listOrEmpty, type Rec } from '../core/records';
 
 type PerAgency<T> = Record<string, T>;
 /** A pending request handle (see platform/http). */
@@ -367,7 +367,7 @@ const stateDefaults = {
     if (!app.currentStopKey) app.currentStopKey = false;
     if (!app.currentDirectionKey) app.currentDirectionKey = 'inbound';
 
-    const agencies: unknown[] = Array.isArray(app.supportedAgencies) ? app.supportedAgencies : [];
+    const agencies: unknown[] = listOrEmpty(app.supportedAgencies);
     const map = (name: (typeof PER_AGENCY_MAPS)[number]): Rec => appMap(name);
     const unlessSet = (name: (typeof PER_AGENCY_MAPS)[number], key: string, make: () => unknown): void => {
       if (!hasEntry(map(name), key)) setOwn(map(name), key, make());

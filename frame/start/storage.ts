@@ -4,7 +4,7 @@
 import { app, callOptional, utils } from '../core/namespaces';
 import { store } from '../../platform/store';
 import type { SavedPlace, SearchHistory, UserInfo } from '../core/types';
-import { isRecord, setOwn, typeName, type Rec } from '../core/records';
+import { isRecord, setOwn, typeName, isObject, type Rec } from '../core/records';
 
 export type TopModeSlot = 'a' | 'b' | 'c' | 'd' | 'e';
 
@@ -68,7 +68,7 @@ function loadRecord(fn: string, key: string, parseMessage: string): Rec | undefi
 
 /** Writes a held record whole, after the guard checks. */
 function saveRecord(fn: string, key: string, fieldName: string, value: unknown): boolean {
-  if (value === null || typeof value !== 'object') {
+  if (!isObject(value)) {
     app.error(`${fn} encountered non-object app.${fieldName} of type: ${typeName(value)}`);
     return false;
   }

@@ -5,7 +5,7 @@
 // renderRouteDetail writes the page.
 import { TEMPLATES, UI, app, utils, reportError as report } from '../../frame/core/namespaces';
 import { esc, arrivingText } from '../../frame/core/markup';
-import { isRecord, nonEmpty, own, text, typeName, type Rec } from '../../frame/core/records';
+import { isRecord, nonEmpty, own, text, typeName, isFiniteNumber, type Rec } from '../../frame/core/records';
 import { FORWARD_ARROW } from '../nearby/nearby-cards';
 
 declare module '../../frame/core/namespaces' {
@@ -157,7 +157,7 @@ const routeDetailTemplates = {
 
   prediction(agencyKey: unknown, routeKey: unknown, time: unknown, scheduled: unknown, index: unknown): string {
     const ms = typeof time === 'string' ? Number.parseInt(time, 10) : time;
-    if (typeof ms !== 'number' || !Number.isFinite(ms)) {
+    if (!isFiniteNumber(ms)) {
       report(`prediction called with non-number time of type: ${typeName(time)}`);
       return '';
     }

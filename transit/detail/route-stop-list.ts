@@ -2,7 +2,7 @@
 // detail screen or in the bottom tray, with the arrivals at the selected stop.
 import { COPY, TEMPLATES, app, reportError as report, appMap as root } from '../../frame/core/namespaces';
 import { esc, className, arrivingText } from '../../frame/core/markup';
-import { isRecord, nonEmpty, own, setOwn, text, typeName, type Rec } from '../../frame/core/records';
+import { isRecord, nonEmpty, own, setOwn, text, typeName, listOrEmpty, type Rec } from '../../frame/core/records';
 import { FORWARD_ARROW } from '../nearby/nearby-cards';
 
 
@@ -39,7 +39,7 @@ const routeStopTemplates = {
     const details = own(own(state.agencyRouteDetails, agencyKey), routeKey);
     const stops = own(details, direction === 'inbound' ? 'inboundStops' : 'outboundStops');
     let rows = '';
-    for (const stop of Array.isArray(stops) ? stops : []) {
+    for (const stop of listOrEmpty(stops)) {
       if (!isRecord(stop) || typeof stop.id !== 'string' || typeof stop.name !== 'string') continue;
       rows += TEMPLATES.singleStop(agencyKey, routeKey, stop.id, direction, stop.name);
     }
@@ -67,7 +67,7 @@ const routeStopTemplates = {
     const fetched = level(level(root('fetchedAgencySingleStopPredictions'), agencyKey), routeKey);
     const list = own(atStop, directionKey);
     let out = '';
-    for (const entry of Array.isArray(list) ? list : []) out += TEMPLATES.stopPrediction(entry);
+    for (const entry of listOrEmpty(list)) out += TEMPLATES.stopPrediction(entry);
     if (out !== '') return out;
     return own(fetched, stopId) === true ? 'No active predictions' : TEMPLATES.loaders.threeDots;
   },

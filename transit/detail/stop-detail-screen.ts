@@ -85,7 +85,7 @@ const stopDetailTemplates = {
   stopDetail(agencyKey: unknown, stopKey: unknown, destinationKey: unknown): string {
     if (!nonEmpty(agencyKey) || !nonEmpty(stopKey)) return '';
     ensureMaps();
-    const displayName = esc(typeof app.displayName === 'string' ? app.displayName : '');
+    const displayName = esc(text(app.displayName));
     return departuresPart(agencyKey, stopKey, destinationKey)
       + text(callOptional(TEMPLATES, 'agencyAlertsForAgency', agencyKey, stopKey))
       + riderReports(agencyKey, stopKey)

@@ -9,7 +9,7 @@ import {
   type Rec, setOwn,
 } from './feed-util';
 import type { BartScheduleLeg } from './bart-helpers';
-import { numberWithin } from '../../frame/core/records';
+import { numberWithin, text } from '../../frame/core/records';
 
 /** A converted XML leaf: its text sits under "#text". */
 export interface XmlText {
@@ -60,12 +60,12 @@ const SILENT_WARNING = 'No data matched your criteria.';
 
 function commandUrl(path: string): string {
   const base = own<unknown>(URL, 'bartBase');
-  return `${isText(base) ? base : ''}${path}`;
+  return `${text(base)}${path}`;
 }
 
 function apiKey(): string {
   const key = own<unknown>(CREDENTIALS, 'bartClientId');
-  return isText(key) ? key : '';
+  return text(key);
 }
 
 /** The text of a converted leaf (also a bare text, or CDATA). */
@@ -342,9 +342,7 @@ const bartHandlers = {
       if (abbreviation === undefined) continue;
       const estimates = checkedEstimates(name, asList(etd.estimate));
       // Stored whole, with its estimates as a list; a later group of the same destination wins.
-      Object.defineProperty(etds, abbreviation, {
-        value: { ...etd, estimate: estimates }, writable: true, enumerable: true, configurable: true,
-      });
+      setOwn(etds, abbreviation, { ...etd, estimate: estimates });
       const headsign = textOf(etd.destination);
       if (headsign === undefined) continue;
       for (const estimate of estimates) {

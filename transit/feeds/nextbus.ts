@@ -10,6 +10,7 @@ import {
   textArguments, toMerge, vehiclesFetchedRecently,
 } from './feed-util';
 import { requestInParts, splitQuery, type QueryPair } from '../predictions/request-parts';
+import { text, isObject } from '../../frame/core/records';
 
 declare module '../../frame/core/namespaces' {
   interface UrlTable {
@@ -31,7 +32,7 @@ const sentByRequest = new WeakMap<object, [string, string][]>();
 
 function feedUrl(): string {
   const base = own<unknown>(URL, 'nextbusBase');
-  return isText(base) ? base : '';
+  return text(base);
 }
 
 function agencyTag(agencyKey: string): string {
@@ -47,7 +48,7 @@ function routeTag(routeKey: unknown): string | false {
 
 function idText(value: unknown): string {
   if (typeof value === 'number') return String(value);
-  return isText(value) ? value : '';
+  return text(value);
 }
 
 function stopIdText(stop: unknown): string {
@@ -126,7 +127,7 @@ const nextbusRequests = {
       return;
     }
     const routes = own<unknown>(appMap('agencyNearbyRoutes'), agency);
-    if (routes === null || typeof routes !== 'object') {
+    if (!isObject(routes)) {
       reportError(`${name} encountered non-object app.agencyNearbyRoutes[ '${agency}' ] of type: ${typeof routes}`);
       callIf(onError);
       return;

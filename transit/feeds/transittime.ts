@@ -10,6 +10,7 @@ import {
   abortPending, appMap, asList, banner, callIf, foldReply, nonEmpty, isRecord, isText, logLine, own,
   reportError, subMap, type Rec, setOwn, textArguments, toMerge, vehiclesFetchedRecently,
 } from './feed-util';
+import { text, isObject } from '../../frame/core/records';
 
 declare module '../../frame/core/namespaces' {
   interface App {
@@ -26,7 +27,7 @@ const sentByRequest = new WeakMap<object, [string, string][]>();
 function commandUrl(agencyKey: string, command: string): string {
   const base = own<unknown>(URL, 'ttBaseUrl');
   const key = own<unknown>(CREDENTIALS, 'transitTimeClientId');
-  return `${isText(base) ? base : ''}${encodeURIComponent(isText(key) ? key : '')}/agency/${encodeURIComponent(agencyKey)}/command/${command}`;
+  return `${text(base)}${encodeURIComponent(text(key))}/agency/${encodeURIComponent(agencyKey)}/command/${command}`;
 }
 
 function ttRouteKey(agencyKey: string, routeKey: string): string {
@@ -59,7 +60,7 @@ function stopIdText(stop: unknown): string {
 
 /** The replies of a request sent in parts as one: a malformed part stands for the whole. */
 function foldPredictionReplies(replies: unknown[]): unknown {
-  const odd = replies.find((r) => !isRecord(r) || r.predictions === null || typeof r.predictions !== 'object');
+  const odd = replies.find((r) => !isRecord(r) || !isObject(r.predictions));
   if (odd !== undefined || replies.length === 0) return odd;
   return {
     predictions: replies.flatMap((r) => {
@@ -243,7 +244,7 @@ const ttHandlers = {
       return;
     }
     const records = reply.predictions;
-    if (records === null || typeof records !== 'object') {
+    if (!isObject(records)) {
       reportError(`${name} called with non-object serverResponse.predictions of type: ${typeof records}`, reply);
       callIf(onError);
       return;
@@ -420,7 +421,7 @@ const ttMerge = {
       return;
     }
     const { headsign, predictions } = destination;
-    if (!isText(headsign) || predictions === null || typeof predictions !== 'object') return;
+    if (!isText(headsign) || !isObject(predictions)) return;
     if (Object.keys(predictions).length === 0) return;
     let tag: string;
     if (isText(destination.dir)) tag = destination.dir;

@@ -3,6 +3,7 @@
 // rejected (memory only, cleared every 180 s by the frame).
 import { app, utils } from '../../frame/core/namespaces';
 import { agencyConfig, nonEmpty, isRecord, isText, own, reportError, type Rec, setOwn } from './feed-util';
+import { text } from '../../frame/core/records';
 
 export interface FeedRedlists {
   redlistedRoutes: Record<string, string[]>;
@@ -50,7 +51,7 @@ const ttHelpers = {
     const source = agencyConfig(agencyKey)?.routeKeySource;
     const field = isText(source) ? source : 'routeShortName';
     const value = own<unknown>(prediction, field);
-    return isText(value) ? value : '';
+    return text(value);
   },
 
   getDirectionKeyIfSingleDirection(agencyKey: unknown, routeKey: unknown): 'inbound' | 'outbound' | '' {

@@ -1,8 +1,8 @@
 // The button that expands and shrinks the native map, the box that takes the
 // map's place outside the native shell, and the tap that closes the bottom tray.
-import { extendGroup, tapEvent, viewHeight } from '../../frame/chrome/visibility';
+import { extendGroup, durationMs, tapEvent, viewHeight } from '../../frame/chrome/visibility';
 import { EVENT_HANDLERS, UI, app, callOptional, mapIn } from '../../frame/core/namespaces';
-import { callIf, type Rec } from '../../frame/core/records';
+import { callIf, finiteOr, type Rec } from '../../frame/core/records';
 import { animation } from '../../platform/animation';
 import { acceptTap } from '../../frame/handlers/taps';
 
@@ -17,10 +17,6 @@ declare module '../../frame/core/namespaces' {
 
 
 const TOGGLE_OPACITY = 0.5;
-
-function duration(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
-}
 
 function group(name: string): Rec {
   return mapIn(UI, name);
@@ -43,11 +39,11 @@ function facadeElement(): HTMLElement | null {
 }
 
 function px(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+  return finiteOr(value, 0);
 }
 
 function fade(el: HTMLElement, from: number, to: number, ms: unknown, complete?: () => void): void {
-  animation.animate(el, { opacity: to }, { from: { opacity: from }, duration: duration(ms), unit: { opacity: '' }, complete });
+  animation.animate(el, { opacity: to }, { from: { opacity: from }, duration: durationMs(ms), unit: { opacity: '' }, complete });
 }
 
 const mapToggle = {

@@ -5,7 +5,7 @@
 // need a loaded map wait in the map-load queue until the map reports its load.
 import { AJAX, EVENT_HANDLERS, UI, app, callOptional, nativeApi, utils } from '../../frame/core/namespaces';
 import { viewHeight } from '../../frame/chrome/visibility';
-import { isRecord, nonEmpty, own, type Rec } from '../../frame/core/records';
+import { isRecord, nonEmpty, own, isFiniteNumber, type Rec } from '../../frame/core/records';
 
 declare module '../../frame/core/namespaces' {
   interface App {
@@ -71,7 +71,7 @@ function currentPosition(): { lat: number; lon: number } | undefined {
   const location = state.currentLocation;
   if (!isRecord(location)) return undefined;
   const { lat, lon } = location;
-  return typeof lat === 'number' && Number.isFinite(lat) && typeof lon === 'number' && Number.isFinite(lon)
+  return isFiniteNumber(lat) && isFiniteNumber(lon)
     ? { lat, lon }
     : undefined;
 }

@@ -3,7 +3,7 @@
 // of an agency from the supported list.
 import { AJAX, app, utils, appMap } from '../../frame/core/namespaces';
 import type { MaybeCallback } from '../../frame/core/types';
-import { callIf, isRecord, setOwn, typeName } from '../../frame/core/records';
+import { callIf, isRecord, setOwn, typeName, nonEmpty } from '../../frame/core/records';
 
 declare module '../../frame/core/namespaces' {
   interface App {
@@ -61,13 +61,13 @@ const agencySelection = {
   },
 
   setCurrentRoute(routeKey: unknown, agencyKey?: unknown, completion?: MaybeCallback): void {
-    if (typeof routeKey !== 'string' || routeKey.length === 0) {
+    if (!nonEmpty(routeKey)) {
       if (routeKey === false) app.currentRouteKey = false;
       callIf(completion);
       return;
     }
     app.currentRouteKey = routeKey;
-    if (typeof agencyKey === 'string' && agencyKey.length > 0) {
+    if (nonEmpty(agencyKey)) {
       const byKey = isRecord(app.agencyNearbyRoutesByKey) && Object.hasOwn(app.agencyNearbyRoutesByKey, agencyKey)
         ? app.agencyNearbyRoutesByKey[agencyKey]
         : undefined;

@@ -2,7 +2,7 @@
 // to the notifications service. Every change is saved at once.
 import { app, callOptional, nativeApi, URL, utils, reportError as report } from '../../frame/core/namespaces';
 import { http, type HttpHandle } from '../../platform/http';
-import { isRecord, nonEmpty, typeName, type Rec } from '../../frame/core/records';
+import { isRecord, nonEmpty, typeName, text, type Rec } from '../../frame/core/records';
 
 
 
@@ -103,7 +103,7 @@ const favorites = {
         subscribe();
         return;
       }
-      const name = typeof app.displayName === 'string' ? app.displayName : '';
+      const name = text(app.displayName);
       callOptional(
         app,
         'confirm',

@@ -3,7 +3,7 @@
 // stands alone. Home is rebuilt every second and written through the
 // render-cache rule (app.writeIfChanged).
 import { app, callOptional, TEMPLATES } from '../../frame/core/namespaces';
-import { isRecord, own, text, typeName, type Rec } from '../../frame/core/records';
+import { isRecord, own, text, typeName, nonEmpty, finiteOr, type Rec } from '../../frame/core/records';
 import { statusPanel } from '../../frame/core/markup';
 
 
@@ -44,7 +44,7 @@ const homeScreen = {
 
   /** The "Status" card holding the status panel of the key; empty text for no key. */
   getHomeAlertHTML(statusPanelKey?: unknown): string {
-    if (typeof statusPanelKey !== 'string' || statusPanelKey === '') return '';
+    if (!nonEmpty(statusPanelKey)) return '';
     const panel = statusPanel(statusPanelKey);
     return (
       '<div class="outer-card-title"><span class="title-name">Status</span></div>' +
@@ -77,7 +77,7 @@ const homeScreen = {
   },
 
   getHomeFavoritesHTML(key: unknown): string {
-    if (typeof key === 'string' && key !== '') return '';
+    if (nonEmpty(key)) return '';
     if (!isRecord(state.userInfo)) state.userInfo = {};
     const userInfo = state.userInfo as Rec;
     if (typeof userInfo.showFavoritesOnHome !== 'boolean') userInfo.showFavoritesOnHome = true;
@@ -111,7 +111,7 @@ const homeScreen = {
       });
       const distance = (f: Found): number => {
         const d = f.record.proximityInMeters;
-        return typeof d === 'number' && Number.isFinite(d) ? d : Infinity;
+        return finiteOr(d, Infinity);
       };
       found.sort((a, b) => distance(a) - distance(b) || a.order - b.order);
       for (const f of found) {

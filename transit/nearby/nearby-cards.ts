@@ -5,7 +5,7 @@
 // Every text from the backend or a feed is escaped before it enters markup.
 import { app, callOptional, TEMPLATES, utils, reportError as report } from '../../frame/core/namespaces';
 import { className, esc, arrivingText } from '../../frame/core/markup';
-import { isRecord, nonEmpty, own, setOwn, text, textForm, typeName, type Rec } from '../../frame/core/records';
+import { isRecord, nonEmpty, own, setOwn, text, textForm, typeName, isFiniteNumber, finiteOr, listOrEmpty, type Rec } from '../../frame/core/records';
 import { bartTrainDetails } from '../shared/bart-stations';
 
 
@@ -48,15 +48,15 @@ export const ALERT_ICON =
 function routeKeyOf(route: Rec): string {
   for (const field of ['routeKey', 'shortName', 'id']) {
     const v = route[field];
-    if (typeof v === 'string' && v !== '') return v;
-    if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+    if (nonEmpty(v)) return v;
+    if (isFiniteNumber(v)) return String(v);
   }
   return '';
 }
 
 function walkMinutesText(v: unknown): string {
   if (v === 0) return '&lt; 1';
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  if (isFiniteNumber(v)) return String(v);
   return esc(text(v));
 }
 
@@ -74,10 +74,6 @@ function safeColor(v: string): string {
 }
 
 const ONE_HOUR = 3600000;
-
-function hoursOr1(hours: unknown): number {
-  return typeof hours === 'number' && Number.isFinite(hours) ? hours : 1;
-}
 
 type DepartureOptions = { numResultsToReturn?: number; showAllResults?: boolean; showTrainDetails?: boolean };
 
@@ -104,7 +100,7 @@ const nearbyTransitHTML = {
     const routes = own(state.agencyNearbyRoutes, agencyKey);
     const hasRoutes = Array.isArray(routes) && routes.length > 0;
     const lastSuccess = own(state.agencyPredictionsLastSuccess, agencyKey);
-    const hasSuccess = typeof lastSuccess === 'number' && Number.isFinite(lastSuccess);
+    const hasSuccess = isFiniteNumber(lastSuccess);
     // A failed feed says so rather than showing its loader for good.
     const calculating = statusPanel(
       own(state.agencyPredictionsFailed, agencyKey) === true ? 'nextbus connectivity issues' : 'calculating nearby transit',
@@ -183,7 +179,7 @@ const nearbyTransitHTML = {
               'getReadableMinutesRemainingFromFutureEpochMilliseconds',
               second.epochTime,
             );
-            if (typeof minutes === 'number' || (typeof minutes === 'string' && minutes !== '')) {
+            if (typeof minutes === 'number' || nonEmpty(minutes)) {
               secondText = `&amp;&nbsp;${TEMPLATES.countingText(second.epochTime, minutes)}&nbsp;`;
             }
           }
@@ -297,13 +293,13 @@ const cards = {
   },
 
   stopProximityHTML(agencyKey: unknown, minutes: unknown, meters: unknown): string {
-    const m = typeof meters === 'number' && Number.isFinite(meters) ? meters : 0;
+    const m = finiteOr(meters, 0);
     const metric = nonEmpty(agencyKey) && config(agencyKey)?.unitSystem === 'metric';
     const MILES_PER_METER = 0.000621371;
     const distance = (metric ? m / 1000 : m * MILES_PER_METER).toFixed(1).replace(/\.0$/, '');
     const singular = distance === '1';
     const unit = metric ? (singular ? 'kilometer' : 'kilometers') : singular ? 'mile' : 'miles';
-    const walk = typeof minutes === 'number' && Number.isFinite(minutes) ? String(minutes) : esc(text(minutes));
+    const walk = isFiniteNumber(minutes) ? String(minutes) : esc(text(minutes));
     return (
       `<div class="stop-proximity"><span class="number">${walk}</span>&nbsp;min walk&nbsp;&bull;&nbsp;` +
       `<span class="number">${distance}</span>&nbsp;${unit}&nbsp;away</div>`
@@ -311,23 +307,23 @@ const cards = {
   },
 
   stopHasRecentAlertHTML(agencyKey: unknown, stopKey: unknown, hours: unknown = 1): string {
-    const h = hoursOr1(hours);
+    const h = finiteOr(hours, 1);
     if (!nonEmpty(agencyKey) || !nonEmpty(stopKey)) return '';
     const age = utils.agencyAlerts.getMillisecondsSinceAlert(agencyKey);
     // Only a real, positive age counts: no alert (false) or a zero age shows nothing.
-    if (typeof age !== 'number' || !Number.isFinite(age) || age <= 0 || age >= h * ONE_HOUR) return '';
+    if (!isFiniteNumber(age) || age <= 0 || age >= h * ONE_HOUR) return '';
     const minutes = callOptional(utils.units, 'toMinutesFromMilliseconds', age);
     const mins = typeof minutes === 'number' ? minutes : Math.ceil(age / 60000);
     return `<div class="has-alert">${ALERT_ICON}<span class="alert-text">Service alert issued ${mins}m ago.</span></div>`;
   },
 
   stopHasRecentUserReportHTML(agencyKey: unknown, stopKey: unknown, hours: unknown = 1): string {
-    const h = hoursOr1(hours);
+    const h = finiteOr(hours, 1);
     if (!nonEmpty(agencyKey) || !nonEmpty(stopKey)) return '';
     const details = utils.userReports.getMostRecentDetails(agencyKey, stopKey);
     if (!isRecord(details)) return '';
     const age = details.milliseconds;
-    if (typeof age !== 'number' || !Number.isFinite(age) || age >= h * ONE_HOUR) return '';
+    if (!isFiniteNumber(age) || age >= h * ONE_HOUR) return '';
     const minutes = callOptional(utils.units, 'toMinutesFromMilliseconds', age);
     // A report stamped slightly ahead of this device's clock counts as just made, never "-1m ago".
     const mins = Math.max(0, typeof minutes === 'number' ? minutes : Math.ceil(age / 60000));
@@ -375,7 +371,7 @@ const cards = {
       const m = bartValue(est.minutes);
       minutes = m === 'Leaving' ? arrivingText() : esc(m);
       if (showTrainDetails === true) details = bartTrainDetails(bartValue(est.length), bartValue(est.platform), bartValue(est.bikeflag));
-    } else if (typeof entry.minutes === 'number' && Number.isFinite(entry.minutes)) {
+    } else if (isFiniteNumber(entry.minutes)) {
       minutes = String(entry.minutes);
     }
     if (nonEmpty(entry.routeColor)) color = entry.routeColor;
@@ -428,7 +424,7 @@ const browseList = {
     const cls = config(agencyKey)?.class;
     const kind = cls === 'route-centric' ? 'route' : cls === 'stop-centric' ? 'stop' : '';
     let rows = '';
-    for (const item of Array.isArray(list) ? list : []) {
+    for (const item of listOrEmpty(list)) {
       if (!isRecord(item)) continue;
       const [, key] = browsableKeyOf(item);
       const iconMarkup =

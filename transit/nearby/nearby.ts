@@ -5,7 +5,7 @@
 import { AJAX, API_HANDLERS, UPDATE, URL, app, callOptional, utils, reportError as report, appMap as ensureMap } from '../../frame/core/namespaces';
 import type { BrowsableItem, MaybeCallback, NearbyRoute, NearbyRouteStop, NearbyStop } from '../../frame/core/types';
 import { http, type HttpHandle } from '../../platform/http';
-import { callIf, isNumber, isRecord, setOwn, typeName, type Rec } from '../../frame/core/records';
+import { callIf, isNumber, isRecord, setOwn, typeName, isFiniteNumber, nonEmpty, isObject, type Rec } from '../../frame/core/records';
 
 declare module '../../frame/core/types' {
   interface AgencyConfig {
@@ -118,12 +118,6 @@ function usableField(r: Rec, field: string, fits: (value: unknown) => boolean, w
   return false;
 }
 
-
-function isNonEmptyText(value: unknown): value is string {
-  return typeof value === 'string' && value.length > 0;
-}
-
-
 /** The banner line of requests and merges, then their inputs. */
 function banner(name: string, ...inputs: unknown[]): void {
   app.logBanner(name, ...inputs);
@@ -166,14 +160,14 @@ function cacheStamp(): number {
 function addWalkingMinutes(place: unknown): void {
   if (!isRecord(place)) return;
   const meters = place.proximityInMeters;
-  if (typeof meters !== 'number' || !Number.isFinite(meters)) return;
+  if (!isFiniteNumber(meters)) return;
   const minutes = utils.distance.toMinutesWalkingFromMeters(meters);
   if (typeof minutes === 'number') place.proximityInMinutesWalking = minutes;
 }
 
 function keyText(value: unknown): string | undefined {
   if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  if (isFiniteNumber(value)) return String(value);
   return undefined;
 }
 
@@ -185,7 +179,7 @@ function indexBy<T>(list: T[], field: string): Record<string, T> {
     const key = keyText(item[field]);
     if (key === undefined || key === '') continue;
     // defineProperty so that a key such as "__proto__" is an own entry, not the prototype.
-    Object.defineProperty(index, key, { value: item, enumerable: true, writable: true, configurable: true });
+    setOwn(index, key, item);
   }
   return index;
 }
@@ -208,8 +202,8 @@ const nearbyAjax = {
     // Each coordinate on its own: one that is not a number (NaN included) comes from the current location.
     const latitude = isNumber(lat) ? lat : isRecord(here) ? here.lat : undefined;
     const longitude = isNumber(lon) ? lon : isRecord(here) ? here.lon : undefined;
-    if (typeof latitude !== 'number' || !Number.isFinite(latitude)) return;
-    if (typeof longitude !== 'number' || !Number.isFinite(longitude)) return;
+    if (!isFiniteNumber(latitude)) return;
+    if (!isFiniteNumber(longitude)) return;
     const base = setting('fetchNearbyTransit');
     if (base === undefined) {
       report(`AJAX.transit.nearby encountered non-string URL.fetchNearbyTransit of type: ${typeName((URL as unknown as Rec).fetchNearbyTransit)}`);
@@ -218,7 +212,7 @@ const nearbyAjax = {
     }
     const agencyKey = app.currentAgencyKey;
     const routeKey = app.currentRouteKey;
-    const suffix = isNonEmptyText(agencyKey) && isNonEmptyText(routeKey)
+    const suffix = nonEmpty(agencyKey) && nonEmpty(routeKey)
       ? `/${encodeURIComponent(agencyKey)}---${encodeURIComponent(routeKey)}`
       : '';
     abortPending(app.fetchNearbyTransitXhr);
@@ -245,9 +239,9 @@ const nearbyAjax = {
     onError?: MaybeCallback,
   ): void {
     banner('AJAX.transit.closestStops', agencyKey, routeKey, lat, lon, onSuccess, onError);
-    if (!isNonEmptyText(agencyKey) || !isNonEmptyText(routeKey)
-      || typeof lat !== 'number' || !Number.isFinite(lat)
-      || typeof lon !== 'number' || !Number.isFinite(lon)) {
+    if (!nonEmpty(agencyKey) || !nonEmpty(routeKey)
+      || !isFiniteNumber(lat)
+      || !isFiniteNumber(lon)) {
       callIf(onError);
       return;
     }
@@ -341,7 +335,7 @@ function mergeAgencies(agencies: string[]): void {
   if (typeof current === 'string' && !agencies.includes(current)) app.setCurrentAgency(false, save);
   // The rider's home agency (stored across restarts) becomes current again once an answer serves it.
   const home = app.homeScreenAgencyKey;
-  if (typeof app.currentAgencyKey !== 'string' && typeof home === 'string' && home !== '' && agencies.includes(home)) {
+  if (typeof app.currentAgencyKey !== 'string' && nonEmpty(home) && agencies.includes(home)) {
     app.setCurrentAgency(home, save);
   }
 }
@@ -411,7 +405,7 @@ function mergeStops(stops: Rec): void {
 const nearbyUpdate = {
   nearbyResults(reply: unknown): void {
     banner('UPDATE.nearbyResults', reply);
-    if (reply === null || typeof reply !== 'object') {
+    if (!isObject(reply)) {
       report(`UPDATE.nearbyResults called with non-object nearbyResults of type: ${typeName(reply)}`, reply);
       return;
     }

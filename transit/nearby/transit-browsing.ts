@@ -7,7 +7,7 @@ import { app, callOptional, EVENT_HANDLERS, TEMPLATES, utils, reportError as rep
 import { FORWARD_ARROW } from './nearby-cards';
 import { esc } from '../../frame/core/markup';
 import { acceptTap, tappedElement } from '../../frame/handlers/taps';
-import { isRecord, own, setOwn, text, typeName, type Rec } from '../../frame/core/records';
+import { isRecord, own, setOwn, text, typeName, nonEmpty, listOrEmpty, type Rec } from '../../frame/core/records';
 
 
 
@@ -26,7 +26,7 @@ function dataKey(event: unknown, name: string): string | undefined {
 /** The agency icon; its classes carry the key itself (class-safe) and the frame's agency- form. */
 function agencyIcon(agencyKey: string): string {
   const out = callOptional(utils.css, 'getSanitizedClassName', agencyKey);
-  const cls = esc(typeof out === 'string' ? out : '');
+  const cls = esc(text(out));
   // Route-centric agencies run buses and draw a bus; stop-centric ones (stations) a train.
   const vehicle = own(own(state.agencyConfigs, agencyKey), 'class') === 'route-centric' ? ' vehicle-bus' : '';
   return `<div class="circle-icon agency-icon ${cls} agency-${cls}${vehicle}"></div>`;
@@ -34,7 +34,7 @@ function agencyIcon(agencyKey: string): string {
 
 const browsingTemplates = {
   homeNearbyTransit(agencyKeys: unknown, selectedAgencyKey: unknown): string {
-    if (typeof selectedAgencyKey === 'string' && selectedAgencyKey !== '') {
+    if (nonEmpty(selectedAgencyKey)) {
       const agency = selectedAgencyKey;
       const name = text(callOptional(utils.transit, 'getAgencyDisplayNameFromKey', agency)) || agency;
       const label = text(callOptional(utils.transit, 'getAgencyBrowsableItemsLabelFromKey', agency));
@@ -56,7 +56,7 @@ const browsingTemplates = {
     }
     let entries = '';
     for (const key of agencyKeys) {
-      if (typeof key !== 'string' || key === '') continue;
+      if (!nonEmpty(key)) continue;
       const displayName = text(own(own(state.agencyConfigs, key), 'displayName'));
       entries +=
         `<div class="agency" data-agency-key="${esc(key)}">${agencyIcon(key)}` +
@@ -69,13 +69,13 @@ const browsingTemplates = {
   },
 
   inactiveTransit(agencyKey: unknown): string {
-    if (typeof agencyKey !== 'string' || agencyKey === '') {
+    if (!nonEmpty(agencyKey)) {
       report(`inactiveTransit called with non-string agencyKey of type: ${typeName(agencyKey)}`);
       return '';
     }
     const routes = own(state.agencyNearbyRoutes, agencyKey);
     let rows = '';
-    for (const route of Array.isArray(routes) ? routes : []) {
+    for (const route of listOrEmpty(routes)) {
       rows += TEMPLATES.nearbyTransitHTML.genericAgencyRoute(agencyKey, route, true);
     }
     if (rows === '') return '';

@@ -6,6 +6,7 @@ import { app, TEMPLATES, utils } from '../../frame/core/namespaces';
 import { arrivingText } from '../../frame/core/markup';
 import { agencyConfig, childMap, ensureMap, isRecord, namedNumber, own, readTime, report, typeName } from '../shared/transit-helpers';
 import type { Rec } from '../../frame/core/records';
+import { text, nonEmpty } from '../../frame/core/records';
 
 function minutesUp(remaining: number): string {
   return String(utils.units.toMinutesFromMilliseconds(remaining));
@@ -57,8 +58,7 @@ function timeAtIndex(readerName: string, agencyKey: unknown, routeShortName: unk
 const utilsRoot = {
   /** The route's future times in one direction at every stop, ascending. */
   getRealtimePredictionsData(agencyKey: unknown, routeKey: unknown, directionKey: unknown): number[] | false {
-    if (typeof agencyKey !== 'string' || agencyKey === '' || typeof routeKey !== 'string' || routeKey === ''
-      || typeof directionKey !== 'string' || directionKey === '') return false;
+    if (!nonEmpty(agencyKey) || !nonEmpty(routeKey) || !nonEmpty(directionKey)) return false;
     const route = own(own(ensureMap('agencyPredictions'), agencyKey), routeKey);
     if (!isRecord(route)) return false;
     const now = Date.now();
@@ -223,7 +223,7 @@ const nextbusReaders = {
     const found = timeAtIndex('getPredictionHeadSignByIndex', agencyKey, routeShortName, stopId, directionKey, index);
     if (found === false) return '';
     const headSign = own(found.prediction, 'headSign');
-    return typeof headSign === 'string' ? headSign : '';
+    return text(headSign);
   },
 };
 

@@ -7,7 +7,7 @@ import type { Prediction, PredictionTable } from '../../frame/core/types';
 import {
   agencyConfig, childMap, ensureMap, isPlausibleFeedTime, isRecord, namedNumber, own, readTime, report, setOwn, typeName,
 } from '../shared/transit-helpers';
-import { callIf } from '../../frame/core/records';
+import { callIf, isFiniteNumber, nonEmpty, isObject } from '../../frame/core/records';
 
 /** route key → stop id → direction key → head sign → predictions sorted by time */
 export type HeadSignPredictionTable = Record<string, Record<string, Record<string, Record<string, Prediction[]>>>>;
@@ -42,14 +42,14 @@ function put<T>(map: Record<string, unknown>, key: string, value: T): T {
 function putCopy(out: Record<string, unknown>, key: string, value: unknown): void {
   if (value === undefined || typeof value === 'function' || typeof value === 'symbol') return;
   if (typeof value === 'number' && !Number.isFinite(value)) put(out, key, null);
-  else if (value !== null && typeof value === 'object') put(out, key, JSON.parse(JSON.stringify(value)) as unknown);
+  else if (isObject(value)) put(out, key, JSON.parse(JSON.stringify(value)) as unknown);
   else put(out, key, value);
 }
 
 /** A value that a JSON round trip gives back unchanged. */
 function jsonSafe(value: unknown): boolean {
   return typeof value === 'string' || typeof value === 'boolean' || value === null
-    || (typeof value === 'number' && Number.isFinite(value));
+    || (isFiniteNumber(value));
 }
 
 /** A copy of one prediction record, equal to what a JSON round trip gives. */
@@ -176,7 +176,7 @@ const helpers = {
       return false;
     }
     let clockDigits = app.numDigitsSystemEpochTime;
-    if (typeof clockDigits !== 'number' || !Number.isFinite(clockDigits)) {
+    if (!isFiniteNumber(clockDigits)) {
       clockDigits = String(Date.now()).length;
       app.numDigitsSystemEpochTime = clockDigits;
     }
@@ -292,7 +292,7 @@ const predictions = {
 
     if (sourceKey === 'tt') {
       const destinations = stopRecord.destinations;
-      if (destinations === null || typeof destinations !== 'object') {
+      if (!isObject(destinations)) {
         report(`UPDATE.predictions.atStop tt encountered non-object destinations of type: ${typeName(destinations)}`);
         callIf(onError);
         return;
@@ -319,7 +319,7 @@ const predictions = {
       }
     } else if (sourceKey === 'nextbus') {
       const directions = stopRecord.direction;
-      if (directions === null || typeof directions !== 'object') {
+      if (!isObject(directions)) {
         callIf(onError);
         return;
       }
@@ -369,8 +369,8 @@ const update = {
       report(`UPDATE.prediction called with non-string routeKey of type: ${typeName(routeKey)}`);
       return;
     }
-    const stop = typeof stopId === 'number' && Number.isFinite(stopId) ? String(stopId) : stopId;
-    if (typeof stop !== 'string' || stop === '') {
+    const stop = isFiniteNumber(stopId) ? String(stopId) : stopId;
+    if (!nonEmpty(stop)) {
       report(`UPDATE.prediction called with non-string or empty stopId of type: ${typeName(stopId)}`);
       return;
     }

@@ -4,7 +4,7 @@
 import { API_HANDLERS, app, callOptional, UI, UPDATE, utils } from '../../frame/core/namespaces';
 import type { RouteDetails, RouteStop, VehicleLocation } from '../../frame/core/types';
 import { childMap, ensureMap, isRecord, own, report, setOwn, typeName } from '../shared/transit-helpers';
-import { callIf } from '../../frame/core/records';
+import { callIf, isObject } from '../../frame/core/records';
 
 declare module '../../frame/core/types' {
   interface RouteStop {
@@ -90,7 +90,7 @@ const REFUSED = Symbol('refused');
 
 function fromTransitTime(record: Record<string, unknown>): RouteDetails | string | typeof REFUSED {
   const directions = record.directions;
-  if (directions === null || typeof directions !== 'object') {
+  if (!isObject(directions)) {
     return `UPDATE.routeDetails for tt encountered non-object routeDetails.direction of type: ${typeName(directions)}`;
   }
   // A copy, so a refused reply never changes what the caller holds.

@@ -13,6 +13,7 @@ import {
   abortPending, appMap, banner, callIf, countLatest, isRecord, nonEmpty, own, reportError, SCHEDULE_REQUEST_TIMEOUT_MS, setOwn, subMap,
   type Rec,
 } from '../feeds/feed-util';
+import { text } from '../../frame/core/records';
 
 declare module '../../frame/core/types' {
   interface CaltrainScheduledTrip {
@@ -156,7 +157,7 @@ const caltrainRequests = {
     const now = Date.now();
     setOwn(slot, scheduleKey, http.request({
       // Station keys come from the backend: each is one encoded path segment.
-      url: `${typeof base === 'string' ? base : ''}caltrain/${serviceDateText(now)}/${encodeURIComponent(originKey)}/${encodeURIComponent(destinationKey)}`,
+      url: `${text(base)}caltrain/${serviceDateText(now)}/${encodeURIComponent(originKey)}/${encodeURIComponent(destinationKey)}`,
       dataType: 'json',
       query: [['_', now]],
       timeout: SCHEDULE_REQUEST_TIMEOUT_MS,

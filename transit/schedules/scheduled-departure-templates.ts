@@ -5,7 +5,7 @@
 // and every class made from a key passes the class-name helper first.
 import { TEMPLATES, app, utils } from '../../frame/core/namespaces';
 import { className, esc } from '../../frame/core/markup';
-import { isRecord, nonEmpty, own, text, type Rec } from '../../frame/core/records';
+import { isRecord, nonEmpty, own, text, isFiniteNumber, listOrEmpty, type Rec } from '../../frame/core/records';
 
 const state = app as unknown as Rec;
 
@@ -44,8 +44,8 @@ const scheduledDepartureTemplates = {
   },
 
   bartTrip(trip: unknown, index: unknown): string {
-    if (!isRecord(trip) || typeof index !== 'number' || !Number.isFinite(index)) return '';
-    const legs = Array.isArray(trip.legs) ? trip.legs : [];
+    if (!isRecord(trip) || !isFiniteNumber(index)) return '';
+    const legs = listOrEmpty(trip.legs);
     const body = legs.length === 0
       ? ''
       : `<div class="legs-wrap">${legs.map((leg, i) => TEMPLATES.scheduledDeparturesLeg('bart', leg, i)).join('')}</div>`;
@@ -60,7 +60,7 @@ const scheduledDepartureTemplates = {
     const number = trip.vehicleKey;
     const first = number.charAt(0);
     const label = Object.hasOwn(CALTRAIN_SERVICE_LABELS, first) ? CALTRAIN_SERVICE_LABELS[first] : '';
-    const duration = typeof trip.durationInMinutes === 'number' && Number.isFinite(trip.durationInMinutes)
+    const duration = isFiniteNumber(trip.durationInMinutes)
       ? String(trip.durationInMinutes)
       : '';
     return (

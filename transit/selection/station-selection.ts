@@ -4,9 +4,9 @@
 // agency's station list (which opens a station or picks one end of the trip),
 // and the home screen's entry into that list.
 import { acceptTap, tappedElement } from '../../frame/handlers/taps';
-import { extendGroup } from '../../frame/chrome/visibility';
+import { durationMs, extendGroup } from '../../frame/chrome/visibility';
 import { AJAX, EVENT_HANDLERS, TEMPLATES, UI, app, callOptional, utils, mapIn } from '../../frame/core/namespaces';
-import { callIf, isRecord, setOwn, text, typeName, type Rec } from '../../frame/core/records';
+import { callIf, isRecord, setOwn, text, typeName, nonEmpty, type Rec } from '../../frame/core/records';
 import { animation } from '../../platform/animation';
 
 declare module '../../frame/core/namespaces' {
@@ -64,10 +64,6 @@ function originDestinationBlock(origin: string, destination: string): string {
   return TEMPLATES.originDestination(origin, destination, 'stop-detail-screen');
 }
 
-function ms(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
-}
-
 function selectorElement(): HTMLElement | undefined {
   const root = UI.destinationStopSelector.$root;
   return root instanceof HTMLElement && root.isConnected ? root : undefined;
@@ -85,7 +81,7 @@ function stationName(stopKey: unknown): string {
 /** Asks for the schedule of the current pair; its answer marks the agency's predictions stale and refreshes them. */
 function requestSchedule(): void {
   const agencyKey = app.currentAgencyKey;
-  if (typeof agencyKey !== 'string' || agencyKey === '') return;
+  if (!nonEmpty(agencyKey)) return;
   if (typeof app.currentStopKey !== 'string' || typeof app.currentDestinationStopKey !== 'string') return;
   AJAX.transit.schedules(agencyKey, app.currentStopKey, app.currentDestinationStopKey, () => {
     if (isRecord(app.agencyPredictionsLastSuccess)) setOwn(app.agencyPredictionsLastSuccess, agencyKey, false);
@@ -120,7 +116,7 @@ const destinationStopSelector = {
     box.style.opacity = '0';
     box.innerHTML = originDestinationBlock('', '');
     document.body.appendChild(box);
-    const tap = typeof app.clickEvent === 'string' && app.clickEvent !== '' ? app.clickEvent : 'click';
+    const tap = nonEmpty(app.clickEvent) ? app.clickEvent : 'click';
     const binder = app.eventBinder;
     binder.delegate(box, tap, '#change-origin-clickable-area', 'onChangeOriginStopClick');
     binder.delegate(box, tap, '#change-destination-clickable-area', 'onChangeDestinationStopClick');
@@ -136,7 +132,7 @@ const destinationStopSelector = {
     if (!box || box.style.display !== 'none') return;
     box.style.display = '';
     box.style.opacity = '0';
-    animation.animate(box, { opacity: 1 }, { from: { opacity: 0 }, duration: ms(duration), unit: { opacity: '' } });
+    animation.animate(box, { opacity: 1 }, { from: { opacity: 0 }, duration: durationMs(duration), unit: { opacity: '' } });
   },
 
   hide(duration?: unknown): void {
@@ -144,7 +140,7 @@ const destinationStopSelector = {
     if (!box || box.style.display === 'none') return;
     animation.animate(box, { opacity: 0 }, {
       from: { opacity: 1 },
-      duration: ms(duration),
+      duration: durationMs(duration),
       unit: { opacity: '' },
       complete: () => {
         box.style.display = 'none';
@@ -174,7 +170,7 @@ const selectionHandlers = {
     if (!acceptTap(event)) return;
     const origin = app.currentStopKey;
     const destination = app.currentDestinationStopKey;
-    if (typeof origin !== 'string' || origin === '' || typeof destination !== 'string' || destination === '') return;
+    if (!nonEmpty(origin) || !nonEmpty(destination)) return;
     app.currentStopKey = destination;
     app.currentDestinationStopKey = origin;
     UI.map.centerMapToCurrentStop();

@@ -3,7 +3,7 @@
 // hours and the clearing of the feeds' redlists.
 import { app, defineGlobals, utils, reportError as report, appMap as ensureMap } from '../../frame/core/namespaces';
 import type { AgencyConfig, NearbyStop } from '../../frame/core/types';
-import { isRecord, own, setOwn, typeName } from '../../frame/core/records';
+import { isRecord, own, setOwn, typeName, isFiniteNumber, text, nonEmpty } from '../../frame/core/records';
 import { BART_STATION_NAMES } from './bart-stations';
 
 // ---- small private helpers shared by the transit table modules ----
@@ -36,7 +36,7 @@ export const FEED_TIME_WINDOW_MS = 24 * 60 * 60 * 1000;
  */
 export function isPlausibleFeedTime(ms: unknown): ms is number {
   const now = Date.now();
-  return typeof ms === 'number' && Number.isFinite(ms) && Math.abs(ms - now) <= FEED_TIME_WINDOW_MS;
+  return isFiniteNumber(ms) && Math.abs(ms - now) <= FEED_TIME_WINDOW_MS;
 }
 
 /** The state fields these helpers read that other modules own and declare. */
@@ -137,7 +137,7 @@ const transit = {
     if (typeof agencyKey !== 'string') return '';
     const fallback = direction === 1 ? 'Inbound' : direction === 0 ? 'Outbound' : '';
     const label = own(agencyConfig(agencyKey), `direction-${direction}-label`);
-    return typeof label === 'string' && label !== '' ? label : fallback;
+    return nonEmpty(label) ? label : fallback;
   },
   doesAgencySupportDirectionLabels(agencyKey: unknown): boolean {
     const value = own(agencyConfig(agencyKey), 'supportsDirectionLabels');
@@ -167,7 +167,7 @@ const transit = {
   },
   getAgencyBrowsableItemsLabelFromKey(agencyKey: unknown): string {
     const value = own(agencyConfig(agencyKey), 'browsableItemsLabel');
-    return typeof value === 'string' ? value : '';
+    return text(value);
   },
   /** The name of the item's key field: the first of routeKey, stopKey, shortName, id holding text. */
   getBrowsableItemKeyName(item: unknown): string | false {
@@ -194,7 +194,7 @@ const transit = {
     return typeof color === 'string' ? color : '#fff';
   },
   getStopByKey(agencyKey: unknown, stopKey: unknown): NearbyStop | false {
-    if (typeof agencyKey !== 'string' || agencyKey === '' || typeof stopKey !== 'string' || stopKey === '') {
+    if (!nonEmpty(agencyKey) || !nonEmpty(stopKey)) {
       return false;
     }
     const stop = own(own(loose().agencyNearbyStopsByKey, agencyKey), stopKey);

@@ -6,7 +6,7 @@
 import { AJAX, TEMPLATES, app, callOptional, utils, reportError as report } from '../../frame/core/namespaces';
 import { arrivingText } from '../../frame/core/markup';
 import type { MaybeCallback, StopMarker } from '../../frame/core/types';
-import { callIf, isRecord, text, typeName, type Rec } from '../../frame/core/records';
+import { callIf, isRecord, text, typeName, nonEmpty, type Rec } from '../../frame/core/records';
 
 declare module '../../frame/core/namespaces' {
   interface App {
@@ -60,7 +60,7 @@ function comingTimes(times: unknown, name: string): number[] | undefined {
 
 const transitHooks = {
   setCurrentAgency(agencyKey: unknown, callback?: MaybeCallback): void {
-    if (typeof agencyKey === 'string' && agencyKey.length > 0) {
+    if (nonEmpty(agencyKey)) {
       if (!Array.isArray(app.supportedAgencies)) app.supportedAgencies = [];
       if (app.supportedAgencies.includes(agencyKey)) app.currentAgencyKey = agencyKey;
     } else if (agencyKey === false) {
@@ -144,7 +144,7 @@ const transitHooks = {
   },
 
   getHomeNearbyTransitHTML(statusPanelKey: unknown): string {
-    if (typeof statusPanelKey === 'string' && statusPanelKey.length > 0) return '';
+    if (nonEmpty(statusPanelKey)) return '';
     const agencies = Array.isArray(app.supportedAgencies) ? [...app.supportedAgencies] : [];
     return text(TEMPLATES.homeNearbyTransit(agencies, app.currentAgencyKey));
   },

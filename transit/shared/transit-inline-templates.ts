@@ -3,14 +3,14 @@
 // and never touch the page.
 import { callOptional, TEMPLATES, utils } from '../../frame/core/namespaces';
 import { esc } from '../../frame/core/markup';
-import { isRecord, text } from '../../frame/core/records';
+import { isRecord, text, isFiniteNumber, nonEmpty } from '../../frame/core/records';
 
 
 const transitInlineTemplates = {
   bartRealtimeDepartureForLeg(departure: unknown): string {
     if (!isRecord(departure)) return '';
     const minutes = departure.minutes;
-    if (typeof minutes !== 'number' || !Number.isFinite(minutes)) return '';
+    if (!isFiniteNumber(minutes)) return '';
     return `<div class="realtime-prediction">${minutes}<span class="minutes-text">&nbsp;min</span></div>`;
   },
 
@@ -18,7 +18,7 @@ const transitInlineTemplates = {
     if (!isRecord(leg)) return '';
     const code = leg.transfercode;
     const destination = leg.destination;
-    if (typeof code !== 'string' || code === '' || typeof destination !== 'string' || destination === '') return '';
+    if (!nonEmpty(code) || !nonEmpty(destination)) return '';
     const name = text(callOptional(utils.transit, 'getStopDisplayName', agencyKey, destination));
     return `<div class="leg-info transfer">Transfer at ${esc(name)} Station</div>`;
   },

@@ -3,6 +3,7 @@
 import { app, callOptional, nativeApi, utils } from '../../frame/core/namespaces';
 import type { NearestStopsMarkerSet } from '../../frame/core/types';
 import { agencyConfig, childMap, ensureMap, isRecord, own, report, typeName } from './transit-helpers';
+import { text, nonEmpty } from '../../frame/core/records';
 
 declare module '../../frame/core/types' {
   /** The two markers of a route's nearest inbound and outbound stops, then a completion. */
@@ -13,7 +14,7 @@ type DirectionKey = 'inbound' | 'outbound';
 
 function currentKey(field: 'currentAgencyKey' | 'currentRouteKey' | 'currentStopKey'): string {
   const value = (app as unknown as Record<string, unknown>)[field];
-  return typeof value === 'string' ? value : '';
+  return text(value);
 }
 
 /** The agency's browsable item of that key, or undefined. */
@@ -41,9 +42,9 @@ const internalNames = {
     const agencyDetails = childMap(details, agencyKey);
     childMap(ensureMap('agencyBrowsableListsByItemKey'), agencyKey);
     const name = own(own(agencyDetails, routeKey), 'name');
-    if (typeof name === 'string' && name !== '') return name;
+    if (nonEmpty(name)) return name;
     const displayName = own(browsableItem(agencyKey, routeKey), 'displayName');
-    if (typeof displayName === 'string' && displayName !== '') return displayName;
+    if (nonEmpty(displayName)) return displayName;
     return routeKey;
   },
   /** The key under which a TransitTime prediction is filed: the feed's route field as given. */
@@ -80,7 +81,7 @@ const internalNames = {
 const transitNames = {
   /** The marker set of the route's nearest inbound and outbound stops, with its completion last. */
   getNearestStopsMarkers(agencyKey: unknown, routeKey: unknown): NearestStopsMarkerSet | [] | false {
-    if (typeof agencyKey !== 'string' || agencyKey === '' || typeof routeKey !== 'string' || routeKey === '') {
+    if (!nonEmpty(agencyKey) || !nonEmpty(routeKey)) {
       return false;
     }
     const routesByKey = ensureMap('agencyNearbyRoutesByKey');
@@ -107,17 +108,14 @@ const transitNames = {
   getStopDisplayName(agencyKey: unknown, stopKey: unknown): string {
     ensureMap('agencyBrowsableListsByItemKey');
     if (typeof agencyKey !== 'string' || typeof stopKey !== 'string') return '';
-    const name = own(browsableItem(agencyKey, stopKey), 'displayName');
-    return typeof name === 'string' ? name : '';
+    return text(own(browsableItem(agencyKey, stopKey), 'displayName'));
   },
   getCurrentAgencyDisplayName(): string {
-    const name = own(agencyConfig(currentKey('currentAgencyKey')), 'displayName');
-    return typeof name === 'string' && name !== '' ? name : '';
+    return text(own(agencyConfig(currentKey('currentAgencyKey')), 'displayName'));
   },
   getCurrentStopDisplayName(): string {
     ensureMap('agencyBrowsableListsByItemKey');
-    const name = own(browsableItem(currentKey('currentAgencyKey'), currentKey('currentStopKey')), 'displayName');
-    return typeof name === 'string' && name !== '' ? name : '';
+    return text(own(browsableItem(currentKey('currentAgencyKey'), currentKey('currentStopKey')), 'displayName'));
   },
   getCurrentStopLat(): number | false {
     ensureMap('agencyBrowsableListsByItemKey');
@@ -139,7 +137,7 @@ const transitNames = {
     return typeof handle === 'string' ? handle : 'N/A';
   },
   updateRouteShortNameForIcon(agencyKey: unknown, shortName: unknown, longName: unknown): string {
-    const short = typeof shortName === 'string' ? shortName : '';
+    const short = text(shortName);
     if (agencyKey !== 'sfmta') return short;
     const long = typeof longName === 'string' ? longName.toLowerCase() : '';
     if (short.toLowerCase().includes('owl')) return short.replace('_OWL', '');
@@ -149,7 +147,7 @@ const transitNames = {
     return short;
   },
   updateRouteTypeForIcon(agencyKey: unknown, shortName: unknown, longName: unknown, routeType: unknown): string {
-    const type = typeof routeType === 'string' ? routeType : '';
+    const type = text(routeType);
     if (agencyKey !== 'sfmta') return type;
     const long = typeof longName === 'string' ? longName.toLowerCase() : '';
     if (type === '5' || long.includes('cable') || shortName === 'Cable Car') return 'cable_car';

@@ -6,7 +6,7 @@
 import {
   API_HANDLERS, app, CREDENTIALS, EVENT_HANDLERS, SessionAnalytics, TEMPLATES, UI,
 } from '../../frame/core/namespaces';
-import { isNumber, isRecord, earthPosition, typeName, type Rec } from '../../frame/core/records';
+import { isNumber, isRecord, earthPosition, typeName, text, nonEmpty, isObject, type Rec } from '../../frame/core/records';
 import type { PlaceLocation } from '../../frame/core/types';
 import { statusPanel } from '../../frame/core/markup';
 import { SUPPORT_CONTACT_ADDRESS_SETTING } from '../../frame/core/constants';
@@ -44,7 +44,7 @@ function cancelPlaceDetailsTimer(): void {
 
 /** A position accessor of the maps script's LatLng, or the plain number. */
 function coordinate(location: unknown, name: 'lat' | 'lng'): unknown {
-  if (location === null || typeof location !== 'object') return undefined;
+  if (!isObject(location)) return undefined;
   const value = (location as Rec)[name];
   if (typeof value === 'function') {
     try {
@@ -71,9 +71,9 @@ function readPlace(answer: Rec): PlaceLocation | undefined {
   return {
     lat: useLat,
     lon: useLon,
-    googlePlaceId: typeof result.place_id === 'string' ? result.place_id : '',
-    name: typeof result.name === 'string' ? result.name : '',
-    address: typeof result.vicinity === 'string' ? result.vicinity : '',
+    googlePlaceId: text(result.place_id),
+    name: text(result.name),
+    address: text(result.vicinity),
   };
 }
 
@@ -101,7 +101,7 @@ function startLocation(): { lat: number; lon: number } | undefined {
 
 const destination = {
   getTripPlannerInfo(placeId?: unknown): void {
-    const id = typeof placeId === 'string' && placeId !== '' ? placeId : app.lastUsedPlaceId;
+    const id = nonEmpty(placeId) ? placeId : app.lastUsedPlaceId;
     app.lastUsedPlaceId = id;
     app.isFetchingGooglePlaceDetails = true;
     for (const flag of MODE_LOADING_FLAGS) app[flag] = true;
@@ -128,7 +128,7 @@ const destination = {
 
   /** The trip planner's alert card: the status panel of a key in a major-error card, or nothing. */
   renderTripAlert(statusPanelKey?: unknown): void {
-    const key = typeof statusPanelKey === 'string' ? statusPanelKey : '';
+    const key = text(statusPanelKey);
     const markup = key !== '' ? `<div class="card major-error">${statusPanel(key)}</div>` : '';
     const slot = app.$tripPlannerAlert instanceof Element ? app.$tripPlannerAlert : document.getElementById('trip-planner-alert');
     if (slot) app.writeIfChanged(slot, markup, 'cachedTripErrorHTML');
@@ -136,7 +136,7 @@ const destination = {
 
   /** The recommended top-mode cards, left empty while a status panel key is held. */
   renderTripRecommendedOptions(statusPanelKey?: unknown): void {
-    const key = typeof statusPanelKey === 'string' ? statusPanelKey : '';
+    const key = text(statusPanelKey);
     const slot = app.$tripRecommendedOptions instanceof Element
       ? app.$tripRecommendedOptions : document.getElementById('trip-recommended-options');
     // The transit card's minutes count down: built counted, so a new minute is set in place.

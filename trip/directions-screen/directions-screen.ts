@@ -4,7 +4,7 @@
 // markup differs from what was written last.
 import { COPY, TEMPLATES, app, utils } from '../../frame/core/namespaces';
 import { bdi, className, esc } from '../../frame/core/markup';
-import { isRecord, nonEmpty, type Rec } from '../../frame/core/records';
+import { isRecord, nonEmpty, isFiniteNumber, text, type Rec } from '../../frame/core/records';
 import {
   agencyKeyOfLine, finiteValueOf, firstAgencyName, firstLeg, instructionText, listOf, recordOf, textOf, transitDetailsOf,
   travelModeOf,
@@ -19,10 +19,6 @@ declare module '../../frame/core/namespaces' {
 }
 
 const BULLET = '&nbsp;&#8226;&nbsp;';
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
 
 function stepNumber(value: unknown): string {
   return `<span class="step-number">${String(value)}</span>`;
@@ -163,7 +159,7 @@ const directionTemplates = {
     const metres = finiteValueOf(step, 'distance');
     if (metres !== undefined) parts.push(`${stepNumber(utils.text.getMilesRoundedToFixedFromMeters(metres, 2))}&nbsp;miles`);
     const stops = isRecord(details) ? details.num_stops : undefined;
-    if (typeof stops === 'number' && Number.isFinite(stops) && stops !== 0) parts.push(`${stepNumber(stops)}&nbsp;stops`);
+    if (isFiniteNumber(stops) && stops !== 0) parts.push(`${stepNumber(stops)}&nbsp;stops`);
     return `<div class="step-details summary">${parts.join(BULLET)}</div>`;
   },
 

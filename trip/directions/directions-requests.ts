@@ -3,7 +3,7 @@
 // maps script in development), their answers, which extend the routes and
 // store them in the destination's slots, and the per-mode time-outs.
 import { AJAX, API_HANDLERS, COPY, CREDENTIALS, SessionAnalytics, TEMPLATES, app, nativeApi, utils } from '../../frame/core/namespaces';
-import { isRecord, typeName, type Rec } from '../../frame/core/records';
+import { isRecord, typeName, isFiniteNumber, type Rec } from '../../frame/core/records';
 import { firstTransitStepRecord } from './directions-records';
 import { dropAbsurdDurations, dropAbsurdTimes, finiteValueOf, firstLeg } from './step-data';
 
@@ -100,7 +100,7 @@ function destination(): Rec | undefined {
 
 function limitKm(spec: ModeSpec): number {
   const value = spec.limitConstant ? (globalThis as unknown as Rec)[spec.limitConstant] : undefined;
-  return typeof value === 'number' && Number.isFinite(value) ? value : (spec.limitDefault ?? Infinity);
+  return isFiniteNumber(value) ? value : (spec.limitDefault ?? Infinity);
 }
 
 function clearTimer(spec: ModeSpec): void {
@@ -231,7 +231,7 @@ function request(mode: DirectionsMode, startingLat: unknown, startingLon: unknow
     [startingLat, 'startingLat'], [startingLon, 'startingLon'], [endingLat, 'endingLat'], [endingLon, 'endingLon'],
   ];
   for (const [value, label] of coordinates) {
-    if (typeof value !== 'number' || !Number.isFinite(value)) {
+    if (!isFiniteNumber(value)) {
       app.error(`${name} called with non-number ${label} of type: ${typeName(value)}`);
       return false;
     }

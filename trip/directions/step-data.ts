@@ -6,7 +6,7 @@
 // members: they read what they are given; only the check of an answer's
 // durations, run once as the answer arrives, changes it.
 import { app, utils } from '../../frame/core/namespaces';
-import { isRecord, nonEmpty, numberWithin, type Rec } from '../../frame/core/records';
+import { isRecord, nonEmpty, numberWithin, text, own, finiteOr, listOrEmpty, type Rec } from '../../frame/core/records';
 
 /** A Google directions route, leg or step as the app reads and extends it. */
 export type DirectionsRoute = Rec;
@@ -16,26 +16,26 @@ export type TransitDetails = Rec;
 
 /** The list under `key`, or an empty list. */
 export function listOf(record: unknown, key: string): unknown[] {
-  const value = isRecord(record) && Object.hasOwn(record, key) ? record[key] : undefined;
-  return Array.isArray(value) ? value : [];
+  const value = own(record, key);
+  return listOrEmpty(value);
 }
 
 /** The record under `key`, or undefined. */
 export function recordOf(record: unknown, key: string): Rec | undefined {
-  const value = isRecord(record) && Object.hasOwn(record, key) ? record[key] : undefined;
+  const value = own(record, key);
   return isRecord(value) ? value : undefined;
 }
 
 /** The text under `key`, or empty text. */
 export function textOf(record: unknown, key: string): string {
-  const value = isRecord(record) && Object.hasOwn(record, key) ? record[key] : undefined;
-  return typeof value === 'string' ? value : '';
+  const value = own(record, key);
+  return text(value);
 }
 
 /** `record[key].value` when it is a finite number. */
 export function finiteValueOf(record: unknown, key: string): number | undefined {
   const value = recordOf(record, key)?.value;
-  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+  return finiteOr(value, undefined);
 }
 
 /** The first leg of a route, or undefined. */
@@ -78,7 +78,7 @@ export function coordinate(value: unknown): number | undefined {
       return undefined;
     }
   }
-  return typeof n === 'number' && Number.isFinite(n) ? n : undefined;
+  return finiteOr(n, undefined);
 }
 
 /** Latitude and longitude of a `{lat, lng}` position in either form. */

@@ -2,7 +2,7 @@
 // (San Francisco and Toronto rates), calories of a walk or ride, and the two
 // lines of a place suggestion.
 import { app, utils } from '../../frame/core/namespaces';
-import { isNumber, isRecord, isText } from '../../frame/core/records';
+import { isNumber, isRecord, isText, isFiniteNumber } from '../../frame/core/records';
 
 /** The Muni fare, in cents. */
 export const MUNI_FARE_CENTS = 225;
@@ -20,12 +20,12 @@ export function toTheCent(dollars: number): number {
 /** A BART fare that the fare answer has written: a finite, non-zero number of dollars. */
 export function bartFareOf(route: Record<string, unknown>): number | false {
   const fare = route.bartFare;
-  return typeof fare === 'number' && Number.isFinite(fare) && fare !== 0 ? fare : false;
+  return isFiniteNumber(fare) && fare !== 0 ? fare : false;
 }
 
 function constant(name: string, fallback: number): number {
   const v = (globalThis as unknown as Record<string, unknown>)[name];
-  return typeof v === 'number' && Number.isFinite(v) && v !== 0 ? v : fallback;
+  return isFiniteNumber(v) && v !== 0 ? v : fallback;
 }
 
 /** Rounds to whole dollars, halves up, without the binary remainder of a product such as 0.85 x 15.3. */
@@ -39,7 +39,7 @@ function taxi(base: number, perMileFactor: number, perMinuteFactor: number, afte
 }
 
 function calories(perMile: number, meters: unknown): string {
-  if (!isNumber(meters) || !Number.isFinite(meters)) return '';
+  if (!isFiniteNumber(meters)) return '';
   return String(Math.round((perMile * meters) / constant('METERS_PER_MILE', 1609.34)));
 }
 

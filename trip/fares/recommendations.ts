@@ -2,7 +2,8 @@
 // the destination's result slots, and the fares of transit routes: each route
 // is marked with the agencies it uses and its BART part is priced by BART.
 import { AJAX, app, utils } from '../../frame/core/namespaces';
-import { isNumber, isRecord, isText, nonEmpty, own, type Rec } from '../../frame/core/records';
+import { isNumber, isRecord, isText, nonEmpty, own, isFiniteNumber, type Rec } from '../../frame/core/records';
+import { firstLeg } from '../planner/planner-markup';
 import { slot } from '../providers/trip-slots';
 import { bartFareOf, MUNI_FARE_CENTS, toCents } from './prices';
 
@@ -28,11 +29,6 @@ export interface RecommendedRideshareOption {
 const MUNI_NAMES = ['SFMTA', 'sfmta', 'San Francisco Municipal Transportation Agency', 'San Francisco MTA'];
 const BART_NAMES = ['BART', 'bart', 'Bay Area Rapid Transit'];
 const AGENCY_FARES: Record<string, string> = { sfmta: '2.25', 'san-joaquin': '1.50', trimet: '2.50' };
-
-function firstLeg(route: unknown): Rec | false {
-  const legs = own(route, 'legs');
-  return Array.isArray(legs) && isRecord(legs[0]) ? legs[0] : false;
-}
 
 function firstRoute(slotName: string): unknown {
   const routes = slot(slotName);
@@ -115,7 +111,7 @@ const recommendations = {
     const meters = own(leg.distance, 'value');
     const fare = own(own(route, 'fare'), 'value');
     let price = app.getPublicTransitTripPrice(route);
-    if (price === '' && isNumber(fare) && Number.isFinite(fare)) price = dollars(toCents(fare));
+    if (price === '' && isFiniteNumber(fare)) price = dollars(toCents(fare));
     if (arrival === false || arrival === 0 || !Number.isFinite(arrival)) return false;
     return {
       travelTime: utils.text.getRoundedUpMinuteFromSeconds(utils.time.getSecondsUntilFutureTime(arrival)),

@@ -8,6 +8,7 @@ import { app, EVENT_HANDLERS, UI, utils } from '../../frame/core/namespaces';
 import { byId, className, esc } from '../../frame/core/markup';
 import { callIf, isRecord, isText, own, setOwn, typeName, type Rec } from '../../frame/core/records';
 import { animation } from '../../platform/animation';
+import { durationMs } from '../../frame/chrome/visibility';
 
 export type PaneKey = 'edit-top-modes' | 'edit-mode-options';
 
@@ -145,10 +146,6 @@ function activePane(): HTMLElement | null {
   return document.querySelector('#options-overlay > .pane.active');
 }
 
-function finiteMs(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
-}
-
 const overlay = {
   isConstructed: false,
 
@@ -175,7 +172,7 @@ const overlay = {
       return;
     }
     const how = isText(style) ? style : 'fadeIn';
-    const duration = finiteMs(ms);
+    const duration = durationMs(ms);
     options.isActive = true;
     UI.options.render();
     const root = byId('options-overlay') as HTMLElement;
@@ -203,7 +200,7 @@ const overlay = {
     const target = pane(key);
     if (!target || target.classList.contains('active')) return;
     if (how !== 'slideLeft' && how !== 'slideRight') return;
-    const duration = finiteMs(ms);
+    const duration = durationMs(ms);
     const old = activePane();
     const outTo = how === 'slideLeft' ? -100 : 100;
     const inFrom = how === 'slideLeft' ? 100 : -100;

@@ -38,7 +38,7 @@ const quickLinkCards = {
   },
 
   quickLinkCustom(slot?: unknown): string {
-    const key = typeof slot === 'string' ? slot : '';
+    const key = text(slot);
     const place = key !== '' ? placeOf(key) : undefined;
     if (place) {
       return card(`generic ${className(key)}`, key, placeAttributes(place), `travel-icons generic-icon white ${className(key)}`,

@@ -4,7 +4,7 @@
 import {
   API_HANDLERS, app, CREDENTIALS, EVENT_HANDLERS, UI, utils,
 } from '../../frame/core/namespaces';
-import { isNumber, isRecord, nonEmpty, earthPosition, own, setOwn, typeName, type Rec } from '../../frame/core/records';
+import { isNumber, isRecord, nonEmpty, earthPosition, own, setOwn, typeName, text, isObject, listOrEmpty, type Rec } from '../../frame/core/records';
 import type { SavedPlace, SearchHistory } from '../../frame/core/types';
 import { store } from '../../platform/store';
 import { boundElement, bridgeOperation, mapsService, QUICK_LINK_SLOTS } from '../shared/trip-state';
@@ -25,8 +25,8 @@ function slotPlace(slot: string): Rec | undefined {
 function repairText(place: Rec | undefined): string {
   if (!place) return '';
   if (nonEmpty(place.placeDesc)) return place.placeDesc;
-  const name = typeof place.placeName === 'string' ? place.placeName : '';
-  const address = typeof place.placeAddress === 'string' ? place.placeAddress : '';
+  const name = text(place.placeName);
+  const address = text(place.placeAddress);
   return name === '' && address === '' ? '' : `${name} ${address}`;
 }
 
@@ -94,7 +94,7 @@ function positionOf(answer: Rec): [number, number] | undefined {
   let lat: unknown;
   let lon: unknown;
   const browserLocation = isRecord(answer.geometry) ? answer.geometry.location : undefined;
-  if (browserLocation !== null && typeof browserLocation === 'object') {
+  if (isObject(browserLocation)) {
     const l = browserLocation as Rec;
     try {
       if (typeof l.lat === 'function') lat = (l.lat as () => unknown).call(l);
@@ -143,12 +143,12 @@ const savedPlaces = {
       app.error(`updateSearchHistory called with non-object place of type: ${typeName(place)}`);
       return;
     }
-    const id = typeof place.placeId === 'string' ? place.placeId : '';
+    const id = text(place.placeId);
     const entry: SavedPlace = {
       placeId: id,
-      placeName: typeof place.placeName === 'string' ? place.placeName : '',
-      placeAddress: typeof place.placeAddress === 'string' ? place.placeAddress : '',
-      placeDesc: typeof place.placeDesc === 'string' ? place.placeDesc : '',
+      placeName: text(place.placeName),
+      placeAddress: text(place.placeAddress),
+      placeDesc: text(place.placeDesc),
     };
     const count = own(history.placeIds, id);
     if (isNumber(count)) {
@@ -164,7 +164,7 @@ const savedPlaces = {
   },
 
   updateCurrentSavedDestinationInUse(key?: unknown): void {
-    if (typeof key !== 'string' || key === '') return;
+    if (!nonEmpty(key)) return;
     const here = app.currentLocation;
     const lat = isRecord(here) && isNumber(here.lat) ? String(here.lat) : undefined;
     const lon = isRecord(here) && isNumber(here.lon) ? String(here.lon) : undefined;
@@ -181,7 +181,7 @@ const savedPlaces = {
       const predictions = isRecord(answer) ? answer.predictions : undefined;
       const first = Array.isArray(predictions) ? predictions[0] : undefined;
       if (!isRecord(first) || !nonEmpty(first.place_id)) return;
-      const terms = Array.isArray(first.terms) ? first.terms : [];
+      const terms = listOrEmpty(first.terms);
       const term = (i: number): string => {
         const t = terms[i];
         return isRecord(t) && typeof t.value === 'string' ? t.value : '';
@@ -190,7 +190,7 @@ const savedPlaces = {
         placeId: first.place_id,
         placeName: term(0),
         placeAddress: terms.length > 2 ? `${term(1)}, ${term(2)}` : term(1),
-        placeDesc: typeof first.description === 'string' ? first.description : '',
+        placeDesc: text(first.description),
       };
       if (inSlot && slotPlace(key) === inSlot) {
         Object.assign(inSlot, repaired);
@@ -204,7 +204,7 @@ const savedPlaces = {
         setOwn(ids, repaired.placeId, ids[formerId]);
         if (formerId !== repaired.placeId) delete ids[formerId];
       }
-      for (const p of Array.isArray(stored.savedResults) ? stored.savedResults : []) {
+      for (const p of listOrEmpty(stored.savedResults)) {
         if (isRecord(p) && p.placeId === formerId) Object.assign(p, repaired);
       }
       saveSearchHistory('updateCurrentSavedDestinationInUse');

@@ -3,7 +3,7 @@
 // routes. Templates only: they build markup from state and never touch the page.
 import { API_HANDLERS, app, COPY, TEMPLATES, utils } from '../../frame/core/namespaces';
 import { className, esc } from '../../frame/core/markup';
-import { isNumber, isRecord, isText, nonEmpty, own, typeName, type Rec } from '../../frame/core/records';
+import { isNumber, isRecord, isText, nonEmpty, own, typeName, isFiniteNumber, text, isObject, finiteOr, type Rec } from '../../frame/core/records';
 import { slot } from '../providers/trip-slots';
 import { toCents, toTheCent } from '../fares/prices';
 import { analyticsElement, clockText, firstLeg, known, MIN_LABEL, NEXT_ARROW, type OptionAnalytics } from './planner-markup';
@@ -78,7 +78,7 @@ function walkPart(steps: unknown[]): { html: string; plainWalk: boolean; repeat:
 function iconsHTML(icons: IconEntry[]): string {
   return icons.map((icon, i) => {
     const arrow = i > 0 ? '<span class="icon-arrow" aria-hidden="true">&rsaquo;</span>' : '';
-    const key = isText(icon.agencyKey) ? icon.agencyKey : '';
+    const key = text(icon.agencyKey);
     const circle = key === 'bart' || key === 'caltrain'
       ? TEMPLATES.icons.agencyCircle(key, icon.routeName)
       : TEMPLATES.icons.routeCircle(key, icon.routeKey, icon.vehicleType);
@@ -97,11 +97,11 @@ function distanceRow(kind: 'walking' | 'biking', route: unknown, index: unknown)
   const leg = firstLeg(route);
   const distance = own(own(leg, 'distance'), 'value');
   const duration = own(own(leg, 'duration'), 'value');
-  const known = isNumber(distance) && Number.isFinite(distance);
+  const known = isFiniteNumber(distance);
   const miles = known ? (distance / metersPerMile()).toFixed(2) : '...';
   const caloriesFn = kind === 'walking' ? utils.text.getCaloriesFromWalkingDistance : utils.text.getCaloriesFromBikingDistance;
   const calories = known ? caloriesFn(distance) : '...';
-  const minutes = isNumber(duration) && Number.isFinite(duration) ? String(Math.round(duration / 60)) : '...';
+  const minutes = isFiniteNumber(duration) ? String(Math.round(duration / 60)) : '...';
   const icon = kind === 'walking' ? 'walk-icon' : 'bicycle-icon';
   const position = isNumber(index) ? ` data-index="${index}"` : '';
   // The list's card order moves down one when the scooter section is shown above.
@@ -110,7 +110,7 @@ function distanceRow(kind: 'walking' | 'biking', route: unknown, index: unknown)
     cardOrder, optionOrder: (isNumber(index) ? index : 0) + 1,
     travelDistance: known ? distance : 0, travelFinalWalkTime: -1, travelInitialWalkTime: -1, travelMode: kind,
     travelPriceSurge: -1, travelPrice: calories, travelProduct: 'n/a', travelProvider: 'n/a',
-    travelTime: isNumber(duration) && Number.isFinite(duration) ? duration : 0,
+    travelTime: finiteOr(duration, 0),
   });
   return `<div class="trip-planner-list-item ${kind}"${position}>${analytics}`
     + `<div class="left"><div class="icon ${icon}" aria-hidden="true"></div>`
@@ -136,7 +136,7 @@ const rows = {
       app.error(`${name} called with non-object route.legs[ 0 ] of type: ${typeName(leg)}`);
       return '';
     }
-    if (leg.steps === null || typeof leg.steps !== 'object') {
+    if (!isObject(leg.steps)) {
       app.error(`${name} called with non-object route.legs[ 0 ].steps of type: ${typeName(leg.steps)}`);
       return '';
     }
@@ -165,7 +165,7 @@ const rows = {
     const minutesText = minutes === '' ? '' : TEMPLATES.countingText(countsTo, typeof minutes === 'number' || typeof minutes === 'string' ? esc(minutes) : '');
     if (clock === '') clock = '...';
     const fare = own(route.fare, 'value');
-    let price = isNumber(fare) && Number.isFinite(fare) && fare !== 0 ? `$${toTheCent(fare).toFixed(2)}` : '';
+    let price = isFiniteNumber(fare) && fare !== 0 ? `$${toTheCent(fare).toFixed(2)}` : '';
     const tripPrice = app.getPublicTransitTripPrice(route);
     if (tripPrice !== '') price = `$${tripPrice}`;
     const meters = utils.google.getTripDistanceInMetersFromRoute(route);
@@ -203,7 +203,7 @@ const rows = {
     if (!isRecord(estimate) || !isText(estimate.display_name)) return '';
     const displayName = estimate.display_name;
     const lower = displayName.toLowerCase();
-    const pickup = isNumber(estimate.estimate) && Number.isFinite(estimate.estimate) ? estimate.estimate : undefined;
+    const pickup = finiteOr(estimate.estimate, undefined);
     const pickupText = pickup === undefined ? '...' : String(Math.ceil(pickup / 60));
     const record = own(slot('uberPrices'), displayName);
     let price = '...';
@@ -229,7 +229,7 @@ const rows = {
           surge = `<div class="surge surge-active">${esc(multiplier)}x&nbsp;Surge</div>`;
         }
       }
-      if (pickup !== undefined && isNumber(record.duration) && Number.isFinite(record.duration)) {
+      if (pickup !== undefined && isFiniteNumber(record.duration)) {
         minutes = String(Math.ceil((pickup + record.duration) / 60));
         clock = utils.time.getFutureClockTime(pickup + record.duration) || '...';
       }
@@ -256,9 +256,9 @@ const rows = {
     const duration = own(record, 'duration');
     return {
       cardOrder: 3, optionOrder: (isNumber(index) ? index : 0) + 1,
-      travelDistance: isNumber(miles) && Number.isFinite(miles) && miles !== 0 ? miles * 1609.34 : -1,
+      travelDistance: isFiniteNumber(miles) && miles !== 0 ? miles * 1609.34 : -1,
       travelFinalWalkTime: -1, travelInitialWalkTime: -1, travelMode: 'rideshare',
-      travelPriceSurge: isNumber(surge) && Number.isFinite(surge) ? surge : 1,
+      travelPriceSurge: finiteOr(surge, 1),
       travelPrice: isNumber(low) && isNumber(high) ? known(toTheCent((low + high) / 2)) : -1,
       travelProduct: nonEmpty(name) ? name.toLowerCase() : 'unknown', travelProvider: 'Uber',
       travelTime: isNumber(pickup) && isNumber(duration) ? known(pickup + duration) : -1,
@@ -307,7 +307,7 @@ function callAlerts(icons: IconEntry[]): string {
   const fn = own(alerts, 'htmlFromStepsToRender');
   if (typeof fn !== 'function') return '';
   const out: unknown = (fn as (steps: IconEntry[]) => unknown).call(alerts, icons);
-  return typeof out === 'string' ? out : '';
+  return text(out);
 }
 
 type Rows = typeof rows;

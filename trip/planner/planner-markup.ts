@@ -2,22 +2,18 @@
 // loaders, price texts and the hidden element that analytics reads.
 import { app, TEMPLATES } from '../../frame/core/namespaces';
 import { esc } from '../../frame/core/markup';
-import { isRecord, own, type Rec } from '../../frame/core/records';
+import { isRecord, own, text, finiteOr, type Rec } from '../../frame/core/records';
 
 export const NEXT_ARROW = '<div class="icon next-page-arrow" aria-hidden="true"></div>';
 export const MIN_LABEL = '<span class="label">&nbsp;min</span>';
-
-export function sectionTitle(text: string, link = ''): string {
-  return `<div class="outer-card-title"><div class="title-name">${text}</div>${link}</div>`;
-}
 
 export function loaders(): { threeDots: string; smallDot: string } {
   const held = own(TEMPLATES, 'loaders');
   const threeDots = own(held, 'threeDots');
   const smallDot = own(held, 'smallDot');
   return {
-    threeDots: typeof threeDots === 'string' ? threeDots : '',
-    smallDot: typeof smallDot === 'string' ? smallDot : '',
+    threeDots: text(threeDots),
+    smallDot: text(smallDot),
   };
 }
 
@@ -50,7 +46,7 @@ export function centsOfPriceText(price: string): number {
 /** The status panel key of a failed place look-up, or empty text. */
 export function errorKey(): string {
   const key = own(app, 'googlePlaceDetailsError');
-  return typeof key === 'string' ? key : '';
+  return text(key);
 }
 
 /** What one presented option tells session analytics, in the snapshot's field order. */
@@ -77,7 +73,7 @@ const ANALYTICS_ATTRIBUTES: [keyof OptionAnalytics, string][] = [
 
 /** A number for analytics: -1 stands for a value the option lacks. */
 export function known(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : -1;
+  return finiteOr(value, -1);
 }
 
 /** The hidden element that the choice snapshot reads from a card or row. */

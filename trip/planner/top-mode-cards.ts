@@ -1,11 +1,11 @@
 // The "Your Top Modes" card: up to four small cards in the rider's order, each
 // showing its mode's recommended option, its loader or its not-available text.
 import { API_HANDLERS, app, COPY, SessionAnalytics, TEMPLATES, utils } from '../../frame/core/namespaces';
-import { className, esc } from '../../frame/core/markup';
-import { isNumber, isRecord, isText, own } from '../../frame/core/records';
+import { className, esc, sectionTitle } from '../../frame/core/markup';
+import { isNumber, isRecord, isText, own, isFiniteNumber, finiteOr } from '../../frame/core/records';
 import { isLoading, slot } from '../providers/trip-slots';
 import { toTheCent } from '../fares/prices';
-import { analyticsElement, centsOfPriceText, firstLeg, known, loaders, MIN_LABEL, sectionTitle, type OptionAnalytics } from './planner-markup';
+import { analyticsElement, centsOfPriceText, firstLeg, known, loaders, MIN_LABEL, type OptionAnalytics } from './planner-markup';
 import { rideLinkPlaces } from './option-rows';
 
 const TOP_MODE_SLOTS = ['a', 'b', 'c', 'd', 'e'] as const;
@@ -175,9 +175,9 @@ const cards = {
       const miles = own(record, 'distance');
       analytics = {
         cardOrder: 1, optionOrder: positionOf(position),
-        travelDistance: isNumber(miles) && Number.isFinite(miles) ? miles * 1609.34 : -1,
+        travelDistance: isFiniteNumber(miles) ? miles * 1609.34 : -1,
         travelFinalWalkTime: -1, travelInitialWalkTime: -1, travelMode: 'rideshare',
-        travelPriceSurge: isNumber(option.surge) && Number.isFinite(option.surge) ? option.surge : 1,
+        travelPriceSurge: finiteOr(option.surge, 1),
         // Analytics reads dollars; the card keeps its cents for the tap event.
         travelPrice: Number.isFinite(cents) && cents !== 0 ? Math.round(cents) / 100 : -1,
         travelProduct: option.serviceKey, travelProvider: 'Uber',

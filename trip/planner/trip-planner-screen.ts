@@ -3,10 +3,10 @@
 // and written only when its markup changed, so the 1 s tick costs no page
 // writes while nothing changes.
 import { app, COPY, SessionAnalytics, TEMPLATES } from '../../frame/core/namespaces';
-import { className, esc } from '../../frame/core/markup';
+import { className, esc, sectionTitle } from '../../frame/core/markup';
 import { isRecord, isText, nonEmpty, own } from '../../frame/core/records';
 import { isLoading, slot, type LoadingFlag } from '../providers/trip-slots';
-import { errorKey, loaders, sectionTitle } from './planner-markup';
+import { errorKey, loaders } from './planner-markup';
 
 type CacheName =
   | 'cachedTripDestinationHTML' | 'cachedTripTransitOptionsHTML' | 'cachedTripRideshareOptionsHTML'

@@ -3,7 +3,7 @@
 // and the trip's start and end coordinates.
 import { app, defineGlobals, utils } from '../../frame/core/namespaces';
 import type { RegionRectangle } from '../../frame/position/gps';
-import { isNumber, isRecord, isText, own, typeName, type Rec } from '../../frame/core/records';
+import { isNumber, isRecord, isText, own, typeName, isFiniteNumber, type Rec } from '../../frame/core/records';
 
 export interface ScootProduct {
   key: string;
@@ -156,7 +156,7 @@ const scoot = {
   },
 
   calcDisplayTime(tripSeconds?: unknown): string {
-    const minutes = typeof tripSeconds === 'number' && Number.isFinite(tripSeconds) ? String(Math.ceil(tripSeconds / 60)) : '...';
+    const minutes = isFiniteNumber(tripSeconds) ? String(Math.ceil(tripSeconds / 60)) : '...';
     return `${minutes}<span class="travel-time-label">&nbsp;min</span>`;
   },
 

@@ -3,7 +3,7 @@
 // partner's own client it has a time-out, so a request that never answers
 // still ends its loading state.
 import { AJAX, API_HANDLERS, app, URL, utils } from '../../frame/core/namespaces';
-import { callIf, isNumber, isRecord, typeName, type Rec } from '../../frame/core/records';
+import { callIf, isNumber, isRecord, typeName, isFiniteNumber, type Rec } from '../../frame/core/records';
 import { http, type HttpHandle } from '../../platform/http';
 import { setLoading } from './trip-slots';
 
@@ -11,10 +11,6 @@ const SCOOT_TIMEOUT_MS = 8000;
 const DEV_ANSWER_MS = 1500;
 // The blank after "text" is part of the partner's query; it goes out encoded.
 const QUERY = '.json?alternatives=false&instructions=text%20&geometry=false&steps=false';
-
-function finite(value: unknown): boolean {
-  return typeof value === 'number' && Number.isFinite(value);
-}
 
 function available(): boolean {
   const modes = app.enabledModes as unknown;
@@ -72,7 +68,7 @@ const handlers = {
     setLoading('isFetchingScootDirections', false);
     const routes = isRecord(answer) ? answer.routes : undefined;
     const first: unknown = Array.isArray(routes) ? routes[0] : undefined;
-    if (!isRecord(first) || !finite(first.distance) || !finite(first.duration)) {
+    if (!isRecord(first) || !isFiniteNumber(first.distance) || !isFiniteNumber(first.duration)) {
       callIf(onError);
       return;
     }

@@ -40,7 +40,7 @@ const dragTexts = {
   updateDraggedDestination(place?: unknown): void {
     const instructions = copyText('drag instructions');
     const formatted = isRecord(place) ? place.formatted_address : undefined;
-    const address = typeof formatted === 'string' && formatted !== '' ? formatted : instructions;
+    const address = nonEmpty(formatted) ? formatted : instructions;
     const button = confirmButton();
     if (address !== instructions && isRecord(place)) {
       app.currentDraggedDestination = place;

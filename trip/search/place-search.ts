@@ -6,7 +6,7 @@ import {
   API_HANDLERS, app, COPY, CREDENTIALS, EVENT_HANDLERS, TEMPLATES, UI, utils,
 } from '../../frame/core/namespaces';
 import { byId, copyText, esc, statusPanel, threeDots } from '../../frame/core/markup';
-import { isRecord, setOwn, text, typeName, type Rec } from '../../frame/core/records';
+import { isRecord, setOwn, text, typeName, nonEmpty, listOrEmpty, type Rec } from '../../frame/core/records';
 import type { SavedPlace } from '../../frame/core/types';
 import { boundElement, bridgeOperation, mapsService, QUICK_LINK_SLOTS, stopEvent } from '../shared/trip-state';
 
@@ -151,10 +151,10 @@ const searchScreen = {
 
   renderAutocompleteResults(): void {
     let markup = '';
-    if (typeof app.googleAutocompleteError === 'string' && app.googleAutocompleteError !== '') {
+    if (nonEmpty(app.googleAutocompleteError)) {
       markup = statusPanel(app.googleAutocompleteError);
     } else {
-      const rows = (Array.isArray(app.autocompleteResults) ? app.autocompleteResults : [])
+      const rows = (listOrEmpty(app.autocompleteResults))
         .filter(isRecord)
         .map((p) => TEMPLATES.searchResult(p.place_id, suggestionLine('first', p), suggestionLine('second', p), p.description, false))
         .join('');

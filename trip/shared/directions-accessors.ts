@@ -3,7 +3,7 @@
 // never test the answer's shape themselves. They read both forms: the
 // web-service answer the bridge passes on and the maps script's answer.
 import { utils } from '../../frame/core/namespaces';
-import { isRecord, nonEmpty, type Rec } from '../../frame/core/records';
+import { isRecord, nonEmpty, isFiniteNumber, text, finiteOr, type Rec } from '../../frame/core/records';
 
 // The group is created anew when the code loads; the trip planner adds the rest.
 (utils as unknown as Rec).google = isRecord((utils as unknown as Rec).google) ? (utils as unknown as Rec).google : {};
@@ -25,18 +25,17 @@ function firstLeg(route: unknown): Rec | undefined {
   return isRecord(route.legs[0]) ? route.legs[0] : undefined;
 }
 
-const textOr = (value: unknown): string => (nonEmpty(value) ? value : '');
 const trimmedOr = (value: unknown): string => (nonEmpty(value) ? value.trim() : '');
 
 const directionsAccessors = {
   getTripDistanceInMetersFromRoute(route?: unknown): number {
     const leg = firstLeg(route);
     const value = leg && isRecord(leg.distance) ? leg.distance.value : undefined;
-    return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+    return finiteOr(value, 0);
   },
 
   getDestinationAddressFromLeg(leg?: unknown): string {
-    return isRecord(leg) ? textOr(leg.end_address) : '';
+    return isRecord(leg) ? text(leg.end_address) : '';
   },
 
   getArrivalTimeEpochMillisecondsFromRouteLeg(leg?: unknown): number | false {
@@ -56,27 +55,27 @@ const directionsAccessors = {
   },
 
   getRouteNameFromTransitStep(step?: unknown): string {
-    return textOr(lineOf(step)?.name);
+    return text(lineOf(step)?.name);
   },
 
   getDepartureHeadsignFromTransitStep(step?: unknown): string {
-    return textOr(transitDetails(step)?.headsign);
+    return text(transitDetails(step)?.headsign);
   },
 
   getDepartureStopNameFromTransitStep(step?: unknown): string {
     const stop = transitDetails(step)?.departure_stop;
-    return isRecord(stop) ? textOr(stop.name) : '';
+    return isRecord(stop) ? text(stop.name) : '';
   },
 
   getDepartureTimeTextFromStep(step?: unknown): string {
     const time = transitDetails(step)?.departure_time;
-    return isRecord(time) ? textOr(time.text) : '';
+    return isRecord(time) ? text(time.text) : '';
   },
 
   getDepartureTimeEpochMillisecondsFromStep(step?: unknown): number {
     const time = transitDetails(step)?.departure_time;
     const value = isRecord(time) ? time.value : undefined;
-    return typeof value === 'number' && Number.isFinite(value) ? value * 1000 : Number.NaN;
+    return isFiniteNumber(value) ? value * 1000 : Number.NaN;
   },
 
   getLineFromStepObject(step?: unknown): Rec | false {
@@ -84,20 +83,20 @@ const directionsAccessors = {
   },
 
   getHeadsignNameFromTransitObject(details?: unknown): string {
-    return isRecord(details) ? textOr(details.headsign) : '';
+    return isRecord(details) ? text(details.headsign) : '';
   },
 
   getAgencyReadAbleNameFromLine(line?: unknown): string {
     if (!isRecord(line) || !Array.isArray(line.agencies)) return '';
     const agency = line.agencies[0];
-    return isRecord(agency) ? textOr(agency.name) : '';
+    return isRecord(agency) ? text(agency.name) : '';
   },
 
   getAgencyKeyFromLine(line?: unknown): string {
     if (!isRecord(line)) return '';
     const agencyName = utils.google.getAgencyReadAbleNameFromLine(line);
     const key: unknown = utils.google.getAgencyKeyFromReadableName(agencyName, nonEmpty(line.name) ? line.name : undefined);
-    return typeof key === 'string' ? key : '';
+    return text(key);
   },
 
   getVehicleNameFromLine(line?: unknown): string {

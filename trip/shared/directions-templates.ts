@@ -3,7 +3,7 @@
 // lines of a transit step. They return text and never touch the page.
 import { callOptional, TEMPLATES } from '../../frame/core/namespaces';
 import { bdi, esc } from '../../frame/core/markup';
-import { isRecord, nonEmpty, type Rec } from '../../frame/core/records';
+import { isRecord, nonEmpty, text, type Rec } from '../../frame/core/records';
 
 function stopLine(details: unknown, field: 'departure_stop' | 'arrival_stop', label: string): string {
   if (!isRecord(details)) return '';
@@ -14,7 +14,7 @@ function stopLine(details: unknown, field: 'departure_stop' | 'arrival_stop', la
 
 function feedbackLine(): string {
   const line = callOptional(TEMPLATES, 'feedbackLine');
-  return typeof line === 'string' ? line : '';
+  return text(line);
 }
 
 const finalStep = {

@@ -3,7 +3,7 @@
 // defaults (frame/start/state.ts); the plain helpers here are shared by the
 // trip folders and are no namespace members.
 import { app, nativeApi, type NativeApiNamespace } from '../../frame/core/namespaces';
-import { isRecord, own, type Rec } from '../../frame/core/records';
+import { isRecord, own, isObject, type Rec } from '../../frame/core/records';
 
 declare module '../../frame/core/types' {
   interface SavedPlace {
@@ -142,7 +142,7 @@ export function bridgeOperation(name: string): ((...args: unknown[]) => unknown)
 /** A service object of the browser maps script held by the app (development only). */
 export function mapsService(field: 'autocompleteService' | 'placesService' | 'directionsService', method: string): ((...args: unknown[]) => unknown) | undefined {
   const service = (app as unknown as Rec)[field];
-  if (service === null || typeof service !== 'object') return undefined;
+  if (!isObject(service)) return undefined;
   const fn = (service as Rec)[method];
   return typeof fn === 'function' ? (fn as (...args: unknown[]) => unknown).bind(service) : undefined;
 }

@@ -4,7 +4,7 @@
 // with one ride.
 import { TEMPLATES, app, utils } from '../../frame/core/namespaces';
 import { esc } from '../../frame/core/markup';
-import { isRecord, nonEmpty, own, typeName, type Rec } from '../../frame/core/records';
+import { isRecord, nonEmpty, own, typeName, isFiniteNumber, type Rec } from '../../frame/core/records';
 import {
   agencyKeyOfLine, coordinate, finiteValueOf, firstLeg, listOf, recordOf, textOf, transitDetailsOf, travelModeOf,
 } from '../directions/step-data';
@@ -243,7 +243,7 @@ const stepHelpers = {
     );
     if (!Array.isArray(times) || times.length === 0) return false;
     const earliest = Date.now() + 1000 * firstWalk;
-    const departure = times.slice(0, 4).find((t) => typeof t === 'number' && Number.isFinite(t) && t >= earliest);
+    const departure = times.slice(0, 4).find((t) => isFiniteNumber(t) && t >= earliest);
     if (departure === undefined) return false;
     const arrival = departure + 1000 * rideSeconds + 1000 * lastWalk;
     const minutes = utils.time.getMinutesRoundedUpUntilFutureTime(arrival);
