@@ -99,6 +99,19 @@ function postComment(r: UserReport, comment: ReportComment): void {
 /** Generation ids of the replies whose post is under way. */
 const posting = new Set<string>();
 
+/**
+ * Sends again the refused or failed replies held for the agencies the test
+ * names (those not asked for here): their own agency's reports answer, which
+ * would send them, does not come while the rider is away from it. A reply
+ * goes only to a report the service has given an id.
+ */
+export function resendRepliesElsewhere(away: (agencyKey: string) => boolean): void {
+  for (const reply of Object.values(unsent().comments)) {
+    if (!isRecord(reply) || !isRecord(reply.comment) || reply.comment.notSent !== true || !away(reply.agencyKey)) continue;
+    if (isRecord(reply.report) && nonEmpty(reply.report._id)) postComment(reply.report, reply.comment);
+  }
+}
+
 const commentRequests = {
   userReportComments(commentGenerationIds: unknown, onSuccess?: unknown, onError?: unknown): void {
     if (!Array.isArray(commentGenerationIds)) {

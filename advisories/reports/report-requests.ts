@@ -10,6 +10,7 @@ import {
 } from '../shared/advisory-util';
 import { noteListing } from './report-listing';
 import { unsent } from './unsent-posts';
+import { resendRepliesElsewhere } from '../comments/comments';
 
 export interface UserReportMetadata {
   confirmations: number;
@@ -78,6 +79,22 @@ export function newestFirst<T>(list: T[], timeOf: (item: T) => number): T[] {
 
 export function reportTime(r: unknown): number {
   return isRecord(r) && typeof r.createdAt === 'number' && !Number.isNaN(r.createdAt) ? r.createdAt : 0;
+}
+
+/**
+ * A report or reply held for an agency not asked for here (the rider has moved
+ * away from it) goes again with every reports answer of the agencies that are:
+ * its own agency's answer, which sends the others, does not come, and the
+ * words would be given up after a day unsent. Each post is sent once at a time.
+ */
+function resendHeldElsewhere(): void {
+  const asked: unknown = app.supportedAgencies;
+  if (!Array.isArray(asked)) return;
+  const away = (agencyKey: unknown): boolean => typeof agencyKey === 'string' && !asked.includes(agencyKey);
+  for (const held of Object.values(unsent().reports)) {
+    if (isRecord(held) && held.notSent === true && away(held.agency)) AJAX.transit.userReportSubmit(held);
+  }
+  resendRepliesElsewhere(away);
 }
 
 const reportRequests = {
@@ -175,6 +192,7 @@ const reportHandlers = {
     for (const item of stillPending) if (item.notSent === true) AJAX.transit.userReportSubmit(item);
     // A vote given while the report had no service id is sent now that it has one.
     for (const item of fromService) utils.userReports.syncVotes(agencyKey, item as UserReport);
+    resendHeldElsewhere();
   },
 
   onFetchUserReportsError(onError: unknown, _request?: HttpHandle | unknown, statusText?: unknown): void {

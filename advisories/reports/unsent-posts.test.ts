@@ -170,6 +170,38 @@ describe('what is not sent yet outlives a reload', () => {
     expect(restored).toEqual([['Same at Post St', true]]);
   });
 
+  it('sends a report and a reply of an agency no longer served here with the reports answers of the agencies that are', () => {
+    const AC_LISTED = { ...LISTED, generationId: 'acListedReport000001', _id: 'db9', agency: 'ac-transit', routeKey: '51A' };
+    a.supportedAgencies = ['sfmta', 'ac-transit'];
+    API_HANDLERS.onFetchUserReportsSuccess('ac-transit', undefined, undefined, { reports: [structuredClone(AC_LISTED)] });
+    const report: UserReport = {
+      generationId: utils.text.generateRandomStringOfCharacters(20), location: [-122.27, 37.8], agency: 'ac-transit',
+      routeShortName: '51A', routeDirection: 'inbound', tags: ['delay'], message: 'Bus full',
+    };
+    utils.userReports.createLocally(report);
+    AJAX.transit.userReportSubmit(report);
+    AJAX.transit.userReportCommentSubmit('ac-transit', utils.userReports.getByKey('ac-transit', AC_LISTED.generationId), 'Same here');
+    vi.advanceTimersByTime(7500);
+    // The rider goes where AC Transit is not served, and the app starts again there.
+    reload();
+    a.supportedAgencies = ['sfmta'];
+
+    answerReports([LISTED]);
+    expect(postsTo('/reports').map((r) => [field(r, 'generationId'), field(r, 'message')])).toEqual([[report.generationId, 'Bus full']]);
+    expect(postsTo('/reports/comment/').map((r) => [field(r, 'reportDatabaseId'), field(r, 'newComment[message]')])).toEqual([['db9', 'Same here']]);
+    // Once at a time: the next answer while they are under way sends nothing more.
+    answerReports([LISTED]);
+    expect(fake.requests.filter((r) => r.method === 'POST')).toHaveLength(2);
+    for (const r of pending('/reports').concat(pending('/reports/comment/'))) r.respond(json({ success: true }));
+    vi.advanceTimersByTime(0);
+    // Taken by the service: kept until it lists them, and not sent again.
+    fake.requests.length = 0;
+    answerReports([LISTED]);
+    expect(fake.requests.filter((r) => r.method === 'POST')).toEqual([]);
+    expect(Object.keys(stored().reports as Rec)).toEqual([report.generationId]);
+    expect(Object.keys(stored().comments as Rec)).toHaveLength(1);
+  });
+
   it('takes a stored report back after the agency tables were emptied', () => {
     const report = newReport('Doors stuck');
     vi.advanceTimersByTime(7500);
