@@ -191,6 +191,12 @@ describe('Android buttons', () => {
     ['home with the drawer open closes the drawer', drawerOpen, 'catcher'],
     ['the report-issue screen taps its close control', () => go('report-issue-screen'), 'report-close'],
     ['the partner screen taps its close control', () => go('partner-not-installed-screen'), 'partner-close'],
+    ['the report-issue screen over a tagged route detail taps its close control, not the tag of the screen under it', () => {
+      go('route-detail-screen', 'top-bar-transit-detail'); tagged(); go('report-issue-screen');
+    }, 'report-close'],
+    ['the partner screen over the tagged trip planner taps its close control', () => {
+      go('trip-planner-screen', 'top-bar-trip-planner'); tagged(); go('partner-not-installed-screen');
+    }, 'partner-close'],
     ['home with nothing open exits the app', () => undefined, 'exit'],
   ])('back: %s', (_case, setUp, expected) => {
     const hits = watch();

@@ -255,20 +255,22 @@ const backHandlers = {
       callOptional(EVENT_HANDLERS, 'onSearchInputCancel');
       return;
     }
-    if (tag() !== '') {
-      tapOn(topLeftButton());
-      return;
-    }
-    if (UI.leftDrawer.isOpen()) {
-      tapOn(catcher());
-      return;
-    }
+    // The overlays too: they slide up over a screen whose tag stays on the
+    // button, and back closes the overlay, not the screen under it.
     if (shown('$reportIssueScreen', '#report-issue-screen')) {
       tapOn(element('$reportIssueScreen', '#report-issue-screen')?.querySelector('.close'));
       return;
     }
     if (shown('$partnerNotInstalledScreen', '#partner-not-installed-screen')) {
       tapOn(element('$partnerNotInstalledScreen', '#partner-not-installed-screen')?.querySelector('.close'));
+      return;
+    }
+    if (tag() !== '') {
+      tapOn(topLeftButton());
+      return;
+    }
+    if (UI.leftDrawer.isOpen()) {
+      tapOn(catcher());
       return;
     }
     runtime.exitApp();

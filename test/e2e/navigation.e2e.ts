@@ -148,4 +148,32 @@ describe('navigation on Android', () => {
     }
     await context.close();
   });
+  it('back on the report form opened from route detail closes the form and stays on route detail', async () => {
+    await standIn.reset();
+    const { context, page } = await phone(browser());
+    await returningRider(context);
+    await openApp(page, '?shell=android&fix=37.787994,-122.407437');
+    const muni = page.locator('#home-nearby-transit .agencies-list .agency[data-agency-key="sfmta"]');
+    await muni.waitFor({ timeout: 20000 });
+    if (await page.evaluate(() => (window as unknown as Win).app.currentAgencyKey) !== 'sfmta') await muni.click();
+    const row = page.locator('#home-nearby-transit .route').first();
+    await row.waitFor({ timeout: 20000 });
+    await row.click();
+    expect(await settled(page)).toMatchObject({ screens: ['route-detail'] });
+    const button = page.locator('#report-issue-button');
+    await button.waitFor({ state: 'visible', timeout: 5000 });
+    await button.click();
+    expect(await settled(page)).toMatchObject({ screens: ['report-issue'] });
+    await page.locator('#report-message').fill('Doors stuck at Powell');
+    await page.evaluate(() => (window as unknown as Win).__standInShell.pressBackButton());
+    expect(await settled(page)).toMatchObject({ screens: ['route-detail'], styled: [] });
+    expect(await page.evaluate(() => (window as unknown as Win).__standInShell.exitCalls)).toBe(0);
+    await screenshot(page, 'navigation-report-form-back-to-route-detail');
+    // What was typed is still there when the form opens again.
+    await button.click();
+    expect(await settled(page)).toMatchObject({ screens: ['report-issue'] });
+    expect(await page.locator('#report-message').inputValue()).toBe('Doors stuck at Powell');
+    expect(await axeFindings(page)).toEqual([]);
+    await context.close();
+  });
 });
