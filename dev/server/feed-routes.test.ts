@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { standInFeeds, type FakeRequest } from '../../test/fakes/xhr';
+import { standInFeeds, standInRoutes, type FakeRequest } from '../../test/fakes/xhr';
+import { routes as notificationRoutes, subscriptionSyncs } from './notification-routes';
 import { reset, setScripted, urlQueryPairs } from './state';
 import { nearbyAnswer } from './transit-routes';
 import { AREA_POSITIONS } from './fixtures/transit-area';
@@ -78,6 +79,33 @@ describe('stand-in feeds', () => {
     expect(ask('/stand-in/bart/api/etd.aspx', [['cmd', 'etd'], ['orig', 'POWL']]).body).toMatch(/<station><name>Powell St\.<\/name><abbr>POWL<\/abbr><etd>/);
     setScripted({ 'bart.unavailable': true });
     expect(ask('/stand-in/bart/api/etd.aspx', [['cmd', 'etd'], ['orig', 'POWL']]).body).toContain('<error>Updates are temporarily unavailable.</error>');
+  });
+});
+
+describe('scripted failures of the BART fare and the notifications service', () => {
+  const sync = (): { status: number; body: string } | undefined => standInRoutes(notificationRoutes)({
+    method: 'POST', path: '/stand-in/backend/user', query: [], form: [['trameloInstanceId', 'rider1'], ['subscriptions[]', 'sfmta|N']],
+  } as unknown as FakeRequest);
+  const fare = (): { status: number; body: string } | undefined => standInFeeds({
+    method: 'GET', path: '/stand-in/bart/api/sched.aspx', query: [['cmd', 'fare'], ['orig', 'POWL'], ['dest', 'CIVC']],
+  } as unknown as FakeRequest);
+
+  it.each([
+    ['the BART fare', 'bart.fare', fare],
+    ['a subscriptions sync', 'notifications.user', sync],
+  ])('%s answers normally, then the failure scripted for it, and hangs when told to', (_name, key, send) => {
+    expect(send()?.status).toBe(200);
+    setScripted({ [key]: { status: 503, body: 'down' } });
+    expect(send()).toEqual({ status: 503, body: 'down' });
+    setScripted({ [key]: { hang: true } });
+    expect(send()).toBeUndefined();
+  });
+
+  it('keeps no sync the service failed', () => {
+    const before = subscriptionSyncs().length;
+    setScripted({ 'notifications.user': { status: 500, body: 'x' } });
+    sync();
+    expect(subscriptionSyncs()).toHaveLength(before);
   });
 });
 

@@ -6,7 +6,7 @@
 //   "transittime.predictions" / "nextbus.predictions" / "bart.etd": a failed
 //   answer {"status", "body"} for every live-predictions request of that feed,
 //   or {"hang": true} for none at all (the request stays open)
-//   "bart.depart": the same for every BART schedule request
+//   "bart.depart": the same for every BART schedule request, "bart.fare" for every fare request
 //   "nextbus.slowRouteConfigs": route tag to milliseconds: that route's
 //   configuration is answered only after so long
 import type { StandInContext, StandInRoute } from './types';
@@ -87,6 +87,7 @@ export const routes: StandInRoute[] = [
       const orig = ctx.query.get('orig') ?? '';
       const dest = ctx.query.get('dest') ?? '';
       if (ctx.query.get('cmd') === 'fare') {
+        if (answerScripted(ctx, 'bart.fare')) return;
         ctx.send(bartFareXml(orig, dest), XML);
         return;
       }

@@ -1,8 +1,11 @@
 import type { StandInRoute } from './types';
+import { answerScriptedFailure } from './state';
 
 // The notifications service's user endpoint. Every SubscriptionSync form is
 // kept in the order received (the request log has it too, with its fields in
-// the order sent); tests read them from the log or from GET /user.
+// the order sent); tests read them from the log or from GET /user. A test
+// scripts a failed answer {"status", "body"}, or {"hang": true} for none, under
+// "notifications.user"; such a form is not kept.
 export interface SubscriptionSyncRecord {
   trameloInstanceId: string;
   firebaseInstanceId: string;
@@ -39,6 +42,7 @@ export const routes: StandInRoute[] = [
         ctx.json({ success: false, error: 'missing trameloInstanceId' }, 400);
         return;
       }
+      if (answerScriptedFailure(ctx, 'notifications.user', 'application/json; charset=utf-8')) return;
       received.push(record);
       if (received.length > 500) received.splice(0, received.length - 500);
       ctx.json({ success: true, subscriptions: record.subscriptions });
