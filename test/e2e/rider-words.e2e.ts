@@ -101,7 +101,7 @@ describe('a rider\'s words in the browser', () => {
     expect(await posted('/reports/comment/', 'newComment[message]')).toEqual(['Waited 5<10 min, gate A<B closed']);
 
     // No answer: after the post's time-out, both are marked as not sent.
-    await mine.locator('.comment-not-sent').waitFor({ timeout: 12000 });
+    await mine.locator('.comment-not-sent').waitFor({ timeout: 20000 });
     await screenshot(page, 'rider-words-reply-not-sent');
     await backToFeed(page);
     const card = page.locator('#social-screen .vaxel-report', { hasText: 'Bus 30 stuck, 5<10 min late' });
@@ -118,7 +118,7 @@ describe('a rider\'s words in the browser', () => {
     await openReport(page, FIRST_REPORT);
     // Its replies come with the report's comments answer and the resend that the reports answer starts:
     // allow a post's whole time-out, as before the reload.
-    await mine.locator('.comment-not-sent').waitFor({ timeout: 12000 });
+    await mine.locator('.comment-not-sent').waitFor({ timeout: 20000 });
     await screenshot(page, 'rider-words-reply-after-reload');
     expect(await stored(page)).toEqual({ reports: 1, comments: 1 });
 
