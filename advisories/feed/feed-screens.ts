@@ -93,8 +93,9 @@ const feedScreens = {
         const comment = comments[id];
         if (app.isValidComment(comment)) replies += TEMPLATES.reportComment(comment);
       }
-      // Replies not known because the request failed: say so, with a way to ask again.
-      if (replies === '' && app.reportCommentsFailed === true) replies = REPLIES_FAILED;
+      // Replies not known because the request failed: say so, with a way to ask again, also under
+      // the replies this device holds (its own, or those of an earlier answer), which may not be all.
+      if (app.reportCommentsFailed === true) replies += REPLIES_FAILED;
       else if (replies === '') replies = TEMPLATES.errorMessage('No replies');
     }
     const html = `${cardHtml}${sectionTitle('Replies')}<div class="card user-comments">${replies}</div>`;

@@ -210,4 +210,33 @@ describe('a rider\'s words in the browser', () => {
     await screenshot(page, 'rider-words-replies-retried');
     await context.close();
   }, 90000);
+  it('offline, a report\'s replies say they could not be loaded, also under a reply written meanwhile; back online, Retry brings them all', async () => {
+    await standIn.reset();
+    const { context, page } = await phone(browser());
+    await returningRider(context);
+    await openApp(page);
+    await atUnionSquare(page);
+    await tapNav(page, 'social');
+    await context.setOffline(true);
+    await openReport(page, FIRST_REPORT);
+    const replies = page.locator('#vaxel-report-detail-screen .card.user-comments');
+    await replies.locator('.replies-failed').waitFor({ timeout: 12000 });
+    await page.locator('#enter-comment').click();
+    await page.locator('#enter-comment.open').waitFor({ timeout: 5000 });
+    await page.locator('#enter-comment textarea').fill('Written offline, 5<10 min');
+    await page.locator('#submit-comment-button').click();
+    const mine = replies.locator('.comment', { hasText: 'Written offline, 5<10 min' });
+    await mine.locator('.comment-not-sent').waitFor({ timeout: 12000 });
+    // The replies the service holds are still unknown: the failure line stays, with its Retry.
+    await replies.locator('.replies-failed').waitFor({ timeout: 5000 });
+    await screenshot(page, 'rider-words-reply-offline');
+
+    await context.setOffline(false);
+    await replies.getByRole('button', { name: 'Retry' }).click();
+    await expect.poll(() => replies.locator('.comment-message').allInnerTexts(), { timeout: 10000 })
+      .toEqual(expect.arrayContaining(['Same here, waited 15 minutes.', 'Cleared up now.', 'Written offline, 5<10 min']));
+    expect(await replies.locator('.replies-failed').count()).toBe(0);
+    await screenshot(page, 'rider-words-replies-back-online');
+    await context.close();
+  }, 60000);
 });
