@@ -204,6 +204,19 @@ describe('the replies loader', () => {
     expect(document.querySelector('.comment-message')?.textContent).toBe('Cleared now');
   });
 
+  it('keeps the failure line, with Retry, under the rider\'s own reply written while the others could not be loaded', () => {
+    listReports([report('rep', { comments: ['c1', 'c2'] })]);
+    openById('rep');
+    fake.to('/reports/comments')[0].respond(json({}, 500));
+    vi.advanceTimersByTime(0);
+    send('Mine, written offline');
+    expect(replies()).toContain('Mine, written offline');
+    expect(replies()).toContain('Replies could not be loaded.Retry');
+    a.currentScreenName = 'report-detail';
+    EVENT_HANDLERS.onRetryButtonClick(new Event('click'));
+    expect(fake.to('/reports/comments')).toHaveLength(2);
+  });
+
   it('does not show a failure for a fetch that a newer one replaced', () => {
     listReports([report('one', { comments: ['c1'] }), report('two', { comments: ['c2'] })]);
     openById('one');

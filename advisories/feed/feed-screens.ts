@@ -38,6 +38,16 @@ function reportsFailed(): boolean {
   return agencies.some((key) => typeof key === 'string' && Object.hasOwn(failed, key) && failed[key] === true);
 }
 
+/** A report of this device that the service has not listed yet. */
+function isPending(agencyKey: string, r: Rec): boolean {
+  const gid = r.generationId;
+  if (typeof gid !== 'string') return false;
+  return [agencyKey, r.agency].some((key) => {
+    const pending = typeof key === 'string' ? agencyEntry('agencyUserReportsByGenerationIdLocal', key) : undefined;
+    return isRecord(pending) && Object.hasOwn(pending, gid);
+  });
+}
+
 /** The Feed's card for a report listed under an agency key. */
 function feedCard(agencyKey: string, r: Rec): string {
   // Only "bart" has a card of its own; every other key, "caltrain" included, goes through the route card's rules.
@@ -50,6 +60,7 @@ const feedScreens = {
     if (app.animatingReportAction === true) return;
     const reports: unknown = app.mergedUsableUserReports;
     let cards = '';
+    let fromService = false;
     for (const r of listOrEmpty(reports)) {
       if (!isRecord(r)) continue;
       const listed = listedAgencyKey(r);
@@ -59,11 +70,17 @@ const feedScreens = {
         report('renderSocial unable to determine agencyKey while iterating on userReport', r);
         continue;
       }
+      if (!isPending(key, r)) fromService = true;
       cards += feedCard(key, r);
     }
     let html = `${sectionTitle('User Reports Near You')}<div class="card nearby-reports">${cards}</div>`;
-    // No reports known because the request failed: say so, with a way to ask again, rather than "No recent activity".
-    if (cards === '') html = app.retryingUserReports === true ? threeDots() : reportsFailed() ? REPORTS_FAILED : TEMPLATES.errorMessage('No recent activity');
+    // No reports of the service known because the request failed: say so, with a way to ask again, rather
+    // than "No recent activity", and also under this device's own reports not listed yet, which are not all.
+    if (!fromService) {
+      const status = app.retryingUserReports === true ? threeDots() : reportsFailed() ? REPORTS_FAILED : '';
+      if (cards === '') html = status || TEMPLATES.errorMessage('No recent activity');
+      else html += status;
+    }
     const inner = element('$socialScreenInner', '#social-screen .inner-wrap');
     if (inner) app.writeIfChanged(inner, html, 'cachedSocialHTML');
   },
@@ -93,8 +110,9 @@ const feedScreens = {
         const comment = comments[id];
         if (app.isValidComment(comment)) replies += TEMPLATES.reportComment(comment);
       }
-      // Replies not known because the request failed: say so, with a way to ask again.
-      if (replies === '' && app.reportCommentsFailed === true) replies = REPLIES_FAILED;
+      // Replies not known because the request failed: say so, with a way to ask again, also under
+      // the replies this device holds (its own, or those of an earlier answer), which may not be all.
+      if (app.reportCommentsFailed === true) replies += REPLIES_FAILED;
       else if (replies === '') replies = TEMPLATES.errorMessage('No replies');
     }
     const html = `${cardHtml}${sectionTitle('Replies')}<div class="card user-comments">${replies}</div>`;

@@ -290,6 +290,33 @@ describe('a Feed whose reports request fails', () => {
     }
   });
 
+  it('says so under the rider\'s own report the service has not listed yet, rather than show that report as all there is', () => {
+    const fake = installFakeTransport();
+    try {
+      utils.userReports.createLocally({ generationId: 'mine', agency: 'sfmta', routeShortName: '30', routeDirection: 'inbound', tags: ['delay'], message: 'Stuck at Sutter' } as never);
+      app.refreshUserReports();
+      for (const r of fake.requests) r.respond({ status: 500, body: '' });
+      vi.runOnlyPendingTimers();
+      UPDATE.agencyMergedUserReports();
+      app.renderSocial();
+      expect(feed().querySelector('.vaxel-report .report-message')?.textContent).toBe('Stuck at Sutter');
+      expect(feed().querySelector('.reports-failed .message')?.textContent).toBe('Reports could not be loaded.');
+
+      // Answered: the service's reports come in beside it and the failure line goes.
+      answer('sfmta', [{ generationId: 'r', agency: 'sfmta', routeShortName: '38', tags: ['crowding'], createdAt: NOW - MIN }]);
+      answer('bart', []);
+      UPDATE.agencyMergedUserReports();
+      app.renderSocial();
+      expect(feed().querySelectorAll('.vaxel-report')).toHaveLength(2);
+      expect(feed().querySelector('.reports-failed')).toBeNull();
+    } finally {
+      fake.restore();
+      // The stored copy of the rider's report would come back in the next test's answers.
+      localStorage.removeItem('unsentPosts');
+      a.unsentPosts = undefined;
+    }
+  });
+
   it('keeps the cards of the agencies that answered, and an aborted request is no failure', () => {
     const fake = installFakeTransport();
     try {

@@ -260,4 +260,31 @@ describe('transit detail journeys on the stand-in shell', () => {
       .sort()), { timeout: 5000 }).toEqual(expect.arrayContaining(['BICYCLING', 'WALKING']));
     await context.close();
   });
+  it.each([
+    ['route detail', 'sfmta', '#home-nearby-transit .route[data-route-key="30"]', 'route-detail', '.route-details .arrival-info'],
+    ['stop detail', 'bart', '#home-nearby-transit .nearby-stops .stop', 'stop-detail', '.bart-stop-card'],
+  ] as const)('%s, once the rider is out where its agency is not served, says there is no real-time information', async (_name, agencyKey, row, screenName, content) => {
+    await standIn.reset();
+    const { context, page } = await phone(browser());
+    await returningRider(context);
+    await openApp(page, `${ON_SHELL}&fix-every=1000`);
+    await homeWithAgency(page, agencyKey);
+    await page.locator(row).first().click({ timeout: 15000 });
+    await page.waitForFunction((n) => window.app.currentScreenName === n && !window.app.inTransition, screenName, { timeout: 5000 });
+    const screen = page.locator(`#${screenName}-screen`);
+    await screen.locator(content).first().waitFor({ timeout: 10000 });
+
+    // Out at sea, where no agency is served: the shell's next fixes are there.
+    await page.evaluate(() => (window as unknown as { __standInShell: { setLocationFix(fix: object): void } }).__standInShell
+      .setLocationFix({ lat: 37.5, lon: -123.3 }));
+    await page.waitForFunction(() => window.app.currentAgencyKey === false && (window.app.supportedAgencies ?? []).length === 0, undefined, { timeout: 15000 });
+    await screen.locator('.error-message', { hasText: 'Real-time information not available at this time' }).waitFor({ timeout: 5000 });
+    expect(await screen.locator(content).count()).toBe(0);
+    await screenshot(page, `${screenName}-not-served-here`);
+    // Back leads home, which says why.
+    await page.locator('#top-left-button').click();
+    await page.waitForFunction(() => window.app.currentScreenName === 'home' && !window.app.inTransition, undefined, { timeout: 5000 });
+    await page.waitForSelector('#home-alert .city-not-supported', { state: 'attached', timeout: 5000 });
+    await context.close();
+  });
 });

@@ -210,4 +210,71 @@ describe('a rider\'s words in the browser', () => {
     await screenshot(page, 'rider-words-replies-retried');
     await context.close();
   }, 90000);
+  it('offline, a report\'s replies say they could not be loaded, also under a reply written meanwhile; back online, Retry brings them all', async () => {
+    await standIn.reset();
+    const { context, page } = await phone(browser());
+    await returningRider(context);
+    await openApp(page);
+    await atUnionSquare(page);
+    await tapNav(page, 'social');
+    await context.setOffline(true);
+    await openReport(page, FIRST_REPORT);
+    const replies = page.locator('#vaxel-report-detail-screen .card.user-comments');
+    await replies.locator('.replies-failed').waitFor({ timeout: 12000 });
+    await page.locator('#enter-comment').click();
+    await page.locator('#enter-comment.open').waitFor({ timeout: 5000 });
+    await page.locator('#enter-comment textarea').fill('Written offline, 5<10 min');
+    await page.locator('#submit-comment-button').click();
+    const mine = replies.locator('.comment', { hasText: 'Written offline, 5<10 min' });
+    await mine.locator('.comment-not-sent').waitFor({ timeout: 12000 });
+    // The replies the service holds are still unknown: the failure line stays, with its Retry.
+    await replies.locator('.replies-failed').waitFor({ timeout: 5000 });
+    await screenshot(page, 'rider-words-reply-offline');
+
+    await context.setOffline(false);
+    await replies.getByRole('button', { name: 'Retry' }).click();
+    await expect.poll(() => replies.locator('.comment-message').allInnerTexts(), { timeout: 10000 })
+      .toEqual(expect.arrayContaining(['Same here, waited 15 minutes.', 'Cleared up now.', 'Written offline, 5<10 min']));
+    expect(await replies.locator('.replies-failed').count()).toBe(0);
+    await screenshot(page, 'rider-words-replies-back-online');
+    await context.close();
+  }, 60000);
+  it('after a reload with the reports service failing, the Feed says its reports could not be loaded under the rider\'s report not sent yet; Retry brings them', async () => {
+    await standIn.reset();
+    await standIn.script({ 'backend.reportSubmit': { status: 500, body: 'x' } });
+    const { context, page } = await phone(browser());
+    await returningRider(context);
+    await openApp(page);
+    await atUnionSquare(page);
+    const sfmta = page.locator('#home-nearby-transit .agencies-list .agency[data-agency-key="sfmta"]');
+    if (await sfmta.count()) await sfmta.click();
+    await page.locator('#home-nearby-transit .route[data-route-key="30"]').first().click();
+    await settledOn(page, 'route-detail');
+    await page.locator('#report-issue-button').click();
+    await settledOn(page, 'report-issue');
+    await page.locator('#report-issue-screen .report-tag-wrap[data-tag-name="delay"]').click();
+    await page.locator('#report-issue-screen .back').waitFor({ state: 'visible', timeout: 5000 });
+    await page.locator('#report-message').fill('Bus 30 stuck at Sutter');
+    await page.locator('#report-issue-screen .send-button').click();
+    await settledOn(page, 'route-detail');
+    await expect.poll(() => stored(page), { timeout: 5000 }).toEqual({ reports: 1, comments: 0 });
+
+    await standIn.script({ 'backend.reports': { status: 500, body: 'x' } });
+    await page.reload();
+    await nearbyAnswered(page);
+    await moveTo(page, UNION_SQUARE.lat, UNION_SQUARE.lon);
+    await tapNav(page, 'social');
+    const feed = page.locator('#social-screen');
+    await feed.locator('.vaxel-report', { hasText: 'Bus 30 stuck at Sutter' }).locator('.report-not-sent').waitFor({ timeout: 12000 });
+    await feed.locator('.reports-failed').waitFor({ timeout: 12000 });
+    expect(await feed.locator('.reports-failed .message').innerText()).toBe('Reports could not be loaded.');
+    await screenshot(page, 'rider-words-feed-reports-failed-own-report');
+
+    await standIn.reset();
+    await feed.getByRole('button', { name: 'Retry' }).click();
+    await feed.locator('.vaxel-report', { hasText: 'Packed after Union Square' }).waitFor({ timeout: 12000 });
+    expect(await feed.locator('.reports-failed').count()).toBe(0);
+    await screenshot(page, 'rider-words-feed-reports-retried');
+    await context.close();
+  }, 90000);
 });

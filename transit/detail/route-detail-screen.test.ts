@@ -175,6 +175,27 @@ describe('view choice and render', () => {
     expect(inner.querySelector('.see-all-stops')).toBe(link);
     delete state.$routeDetailScreenInner;
   });
+
+  it('once the rider is where the route\'s agency is not served, says there is no real-time information instead of freezing the last arrivals', () => {
+    document.body.innerHTML = '<section id="route-detail-screen"><div class="inner-wrap"></div></section>';
+    state.$routeDetailScreenInner = document.querySelector('#route-detail-screen .inner-wrap');
+    const inner = state.$routeDetailScreenInner as HTMLElement;
+    state.currentScreenName = 'route-detail';
+    state.agencyPredictionsSortedByHeadSign = { sfmta: { N: { 5240: { inbound: { 'Ocean Beach': [pred(inMin(4))] } } } } };
+    app.renderRouteDetail();
+    expect(inner.querySelector('.prediction.index-0')).not.toBeNull();
+    // The nearby answer of the new position no longer lists the agency.
+    state.currentAgencyKey = false;
+    app.renderRouteDetail();
+    expect(inner.querySelector('.prediction')).toBeNull();
+    expect(inner.querySelector('.error-message')?.textContent).toBe('Real-time information not available at this time');
+    // Served again: the arrivals come back.
+    state.currentAgencyKey = 'sfmta';
+    app.renderRouteDetail();
+    expect(inner.querySelector('.prediction.index-0')).not.toBeNull();
+    delete state.$routeDetailScreenInner;
+    delete state.currentScreenName;
+  });
 });
 
 describe('stop list', () => {

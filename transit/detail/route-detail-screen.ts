@@ -7,6 +7,7 @@ import { TEMPLATES, UI, app, utils, reportError as report } from '../../frame/co
 import { esc, arrivingText } from '../../frame/core/markup';
 import { isRecord, nonEmpty, own, text, typeName, isFiniteNumber, type Rec } from '../../frame/core/records';
 import { FORWARD_ARROW } from '../nearby/nearby-cards';
+import { notAvailableView } from './route-stop-list';
 
 declare module '../../frame/core/namespaces' {
   interface App {
@@ -43,7 +44,15 @@ const routeDetailRender = {
     const agencyKey = app.currentAgencyKey;
     const routeKey = app.currentRouteKey;
     const directionKey = app.currentDirectionKey as unknown;
-    if (typeof agencyKey !== 'string' || typeof routeKey !== 'string' || typeof directionKey !== 'string') return;
+    if (typeof routeKey !== 'string' || typeof directionKey !== 'string') return;
+    if (agencyKey === false && app.currentScreenName === 'route-detail') {
+      // The rider has moved where the route's agency is not served: its arrivals would stand still as last
+      // shown, counting as live, so the screen says there is nothing to show.
+      const container = routeContainer();
+      if (container) app.writeCountedIfChanged(container, notAvailableView, 'cachedRouteDetailHTML');
+      return;
+    }
+    if (typeof agencyKey !== 'string') return;
     app.setTopBarTransitDetailTitle();
     UI.directionSelector.refresh();
     const container = routeContainer();

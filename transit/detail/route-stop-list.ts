@@ -15,6 +15,11 @@ function wrap(inner: string): string {
   return `<div class="tab-content-wrap">${inner}</div>`;
 }
 
+/** The view of a detail screen with no real-time information to show. */
+export function notAvailableView(): string {
+  return wrap(TEMPLATES.errorMessage(NOT_AVAILABLE));
+}
+
 /** The map under `name` of `parent`, created where missing. */
 function level(parent: Rec, name: string): Rec {
   const at = Object.hasOwn(parent, name) ? parent[name] : undefined;
@@ -25,7 +30,7 @@ function level(parent: Rec, name: string): Rec {
 const routeStopTemplates = {
   routeStops(agencyKey: unknown, routeKey: unknown): string {
     if (app.fetchingAgencyRouteDetails === true) return wrap(TEMPLATES.loaders.threeDots);
-    const fallback = wrap(TEMPLATES.errorMessage(NOT_AVAILABLE));
+    const fallback = notAvailableView();
     if (typeof agencyKey !== 'string') return fallback;
     if (typeof routeKey !== 'string') {
       if (routeKey !== false) report(`routeStops called with non-string routeKey of type: ${typeName(routeKey)}`);

@@ -231,6 +231,25 @@ describe('app.renderStopDetail', () => {
     expect(rows[1]).toBe(second);
     expect(app.cachedStopDetailHTML).toBe(html);
   });
+
+  it('once the rider is where the station\'s agency is not served, says there is no real-time information instead of a blank screen', () => {
+    document.body.innerHTML = '<section id="stop-detail-screen"><div class="inner-wrap"></div></section>';
+    const body = document.querySelector('.inner-wrap') as HTMLElement;
+    setFields(state, {
+      $stopDetailScreenInner: body, cachedStopDetailHTML: undefined, animatingReportAction: false, currentScreenName: 'stop-detail',
+      currentAgencyKey: 'bart', currentStopKey: 'POWL', currentDestinationStopKey: false,
+    });
+    stub(TEMPLATES, 'stopDetail', (agency: unknown) => (agency === 'bart' ? '<p class="departures">Richmond 4 min</p>' : ''));
+    app.renderStopDetail();
+    expect(body.querySelector('.departures')).not.toBeNull();
+    state.currentAgencyKey = false;
+    app.renderStopDetail();
+    expect(body.querySelector('.departures')).toBeNull();
+    expect(body.querySelector('.error-message')?.textContent).toBe('Real-time information not available at this time');
+    state.currentAgencyKey = 'bart';
+    app.renderStopDetail();
+    expect(body.querySelector('.departures')).not.toBeNull();
+  });
 });
 
 describe('app.resetRedlistedTransit', () => {

@@ -7,6 +7,7 @@ import { AJAX, TEMPLATES, app, callOptional, utils, reportError as report } from
 import { arrivingText } from '../../frame/core/markup';
 import type { MaybeCallback, StopMarker } from '../../frame/core/types';
 import { callIf, isRecord, text, typeName, nonEmpty, type Rec } from '../../frame/core/records';
+import { notAvailableView } from '../detail/route-stop-list';
 
 declare module '../../frame/core/namespaces' {
   interface App {
@@ -151,9 +152,11 @@ const transitHooks = {
 
   renderStopDetail(): void {
     if (field('animatingReportAction') === true) return;
-    const build = (): unknown => callOptional(
+    // The rider has moved where the station's agency is not served: say so rather than leave the screen blank.
+    const unserved = app.currentAgencyKey === false && nonEmpty(app.currentStopKey) && app.currentScreenName === 'stop-detail';
+    const build = (): unknown => (unserved ? notAvailableView() : callOptional(
       TEMPLATES, 'stopDetail', app.currentAgencyKey, app.currentStopKey, field('currentDestinationStopKey'),
-    );
+    ));
     if (typeof TEMPLATES.stopDetail !== 'function') return;
     const body = element('$stopDetailScreenInner', '#stop-detail-screen .inner-wrap');
     if (!body) return;
