@@ -30,6 +30,13 @@ async function openReport(page: Page, generationId: string): Promise<void> {
   await settledOn(page, 'report-detail');
 }
 
+/** Opens the comment bar of the report in view and types a reply into it, unsent. */
+async function typeReply(page: Page, message: string): Promise<void> {
+  await page.locator('#enter-comment').click();
+  await page.locator('#enter-comment.open').waitFor({ timeout: 5000 });
+  await page.locator('#enter-comment textarea').fill(message);
+}
+
 async function backToFeed(page: Page): Promise<void> {
   await page.locator('#top-left-button').click();
   await settledOn(page, 'social');
@@ -91,9 +98,7 @@ describe('a rider\'s words in the browser', () => {
     // A reply on the first report, with what riders type: "<" that opens no tag.
     await tapNav(page, 'social');
     await openReport(page, FIRST_REPORT);
-    await page.locator('#enter-comment').click();
-    await page.locator('#enter-comment.open').waitFor({ timeout: 5000 });
-    await page.locator('#enter-comment textarea').fill('Waited 5<10 min, gate A<B closed');
+    await typeReply(page, 'Waited 5<10 min, gate A<B closed');
     await page.locator('#submit-comment-button').click();
     const mine = page.locator('#vaxel-report-detail-screen .comment', { hasText: 'Waited 5<10 min, gate A<B closed' });
     await mine.waitFor({ timeout: 5000 });
@@ -157,9 +162,7 @@ describe('a rider\'s words in the browser', () => {
     await settledOn(page, 'home');
     await tapNav(page, 'social');
     await openReport(page, FIRST_REPORT);
-    await page.locator('#enter-comment').click();
-    await page.locator('#enter-comment.open').waitFor({ timeout: 5000 });
-    await page.locator('#enter-comment textarea').fill('Still waiting, 5<10 min');
+    await typeReply(page, 'Still waiting, 5<10 min');
 
     // A reload before either is sent: both come back where they were being written.
     await page.reload();
@@ -221,9 +224,7 @@ describe('a rider\'s words in the browser', () => {
     await openReport(page, FIRST_REPORT);
     const replies = page.locator('#vaxel-report-detail-screen .card.user-comments');
     await replies.locator('.replies-failed').waitFor({ timeout: 12000 });
-    await page.locator('#enter-comment').click();
-    await page.locator('#enter-comment.open').waitFor({ timeout: 5000 });
-    await page.locator('#enter-comment textarea').fill('Written offline, 5<10 min');
+    await typeReply(page, 'Written offline, 5<10 min');
     await page.locator('#submit-comment-button').click();
     const mine = replies.locator('.comment', { hasText: 'Written offline, 5<10 min' });
     await mine.locator('.comment-not-sent').waitFor({ timeout: 12000 });
